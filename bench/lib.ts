@@ -1,0 +1,27 @@
+import { writeFileSync } from 'node:fs';
+
+// Shared by the benchmarks: repeated timings, medians, and one result file per benchmark.
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Runs `fn` `runs` times after one warm-up; returns the median in milliseconds. */
+export async function medianMs(runs: number, fn: () => Promise<unknown> | unknown): Promise<number> {
+  await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await fn();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+/** Writes this benchmark's figures for bench/run.mjs to merge, and prints them. */
+export function report(name: string, figures: Record<string, unknown>): void {
+  console.log(JSON.stringify(figures, null, 2));
+  writeFileSync(`bench/results/${name}.json`, JSON.stringify(figures, null, 2));
+}

@@ -1,0 +1,30 @@
+// Runs every bench/*.bench.ts in a process of its own (so peak memory is its own), then
+// merges what each wrote into bench/results.json and prints it.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+
+const only = process.argv.slice(2);
+const benches = readdirSync('bench').filter((f) => f.endsWith('.bench.ts'))
+  .filter((f) => only.length === 0 || only.some((name) => f.includes(name)));
+rmSync('bench/results', { recursive: true, force: true });
+mkdirSync('bench/results', { recursive: true });
+
+let failed = false;
+for (const file of benches) {
+  console.log(`\n== ${file}`);
+  try {
+    execFileSync('tsx', [`bench/${file}`], { stdio: 'inherit' });
+  } catch {
+    console.log(`${file} failed`);
+    failed = true;
+  }
+}
+
+const results = { date: new Date().toISOString(), node: process.version };
+for (const file of readdirSync('bench/results')) {
+  results[file.replace(/\.json$/, '')] = JSON.parse(readFileSync(`bench/results/${file}`, 'utf8'));
+}
+writeFileSync('bench/results.json', `${JSON.stringify(results, null, 2)}\n`);
+rmSync('bench/results', { recursive: true, force: true });
+console.log('\nwritten to bench/results.json');
+process.exit(failed ? 1 : 0);

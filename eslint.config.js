@@ -1,0 +1,47 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+const nodeBuiltins = [
+  'node:*', 'fs', 'fs/*', 'path', 'os', 'crypto', 'stream', 'stream/*', 'buffer', 'child_process',
+  'util', 'url', 'http', 'https', 'net', 'worker_threads', 'events', 'zlib',
+];
+const adapters = ['**/platform/web', '**/platform/web/**', '**/platform/native', '**/platform/native/**',
+  '**/platform/node', '**/platform/node/**'];
+const uiAndPlugins = ['react', 'react/*', 'react-dom', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*',
+  '@capacitor/*', '@aparajita/*', '@capawesome/*', 'zustand', 'zustand/react', 'zustand/middleware'];
+const upperLayers = ['**/app', '**/app/**', '**/screens/**'];
+
+const restrict = (patterns, message) => ({
+  'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }],
+});
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', 'android/', 'ios/', 'coverage/', 'bench/work/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { console: 'readonly', process: 'readonly' } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // The core reaches the device only through the ports.
+    files: ['src/storage/**/*.ts', 'src/crypto/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/testing/**'],
+    rules: restrict([...nodeBuiltins, ...adapters, ...uiAndPlugins, ...upperLayers],
+      'storage/ and crypto/ are plain TypeScript: use the ports in platform/types.ts'),
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: restrict(adapters, 'screens never touch an adapter: go through the ports'),
+  },
+  {
+    // An adapter imports only the ports and its own libraries.
+    files: ['src/platform/{web,native,node}/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: restrict(['**/storage/**', '**/crypto/**', ...upperLayers],
+      'adapters import only the ports and their own libraries'),
+  },
+);

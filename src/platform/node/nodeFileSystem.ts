@@ -1,0 +1,101 @@
+import { createWriteStream, promises as fs } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
+import { Writable } from 'node:stream';
+import type { FileStat, FileSystemPort } from '../types';
+
+// node:fs under a root folder: documents and cache are real directories beneath it.
+
+const READ_CHUNK = 1 << 20;
+
+const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+async function statOf(path: string): Promise<FileStat> {
+  const s = await fs.stat(path);
+  return { path, name: baseName(path), size: s.size, mtime: s.mtimeMs, isFile: s.isFile(), isDirectory: s.isDirectory() };
+}
+
+async function assertFree(path: string): Promise<void> {
+  if (await exists(path)) throw new Error(`EEXIST: ${path} already exists`);
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await fs.lstat(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function nodeFileSystem(root: string): FileSystemPort {
+  return {
+    documentPath: `${root}/documents`,
+    cachePath: `${root}/cache`,
+    downloadPath: `${root}/downloads`,
+    exists,
+    async mkdir(path) {
+      await fs.mkdir(path, { recursive: true });
+    },
+    async list(path) {
+      const names = await fs.readdir(path);
+      return Promise.all(names.map((name) => statOf(`${path}/${name}`)));
+    },
+    stat: statOf,
+    async remove(path) {
+      await fs.lstat(path);
+      await fs.rm(path, { recursive: true, force: true });
+    },
+    async move(from, to) {
+      await assertFree(to);
+      await fs.rename(from, to);
+    },
+    async copy(from, to) {
+      await assertFree(to);
+      await fs.cp(from, to, { recursive: true, errorOnExist: true, force: false });
+    },
+    async write(path, data) {
+      await fs.writeFile(path, data);
+    },
+    async append(path, data) {
+      await fs.appendFile(path, data);
+    },
+    async read(path) {
+      return new Uint8Array(await fs.readFile(path));
+    },
+    async readRange(path, offset, length) {
+      const handle = await fs.open(path, 'r');
+      try {
+        const buffer = new Uint8Array(length);
+        const { bytesRead } = await handle.read(buffer, 0, length, offset);
+        return buffer.subarray(0, bytesRead);
+      } finally {
+        await handle.close();
+      }
+    },
+    openRead(path) {
+      // Pull-based, so a slow reader holds back the disk instead of filling memory.
+      let handle: FileHandle | undefined;
+      let position = 0;
+      return new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          handle ??= await fs.open(path, 'r');
+          const buffer = new Uint8Array(READ_CHUNK);
+          const { bytesRead } = await handle.read(buffer, 0, READ_CHUNK, position);
+          if (bytesRead === 0) {
+            await handle.close();
+            controller.close();
+            return;
+          }
+          position += bytesRead;
+          controller.enqueue(buffer.subarray(0, bytesRead));
+        },
+        async cancel() {
+          await handle?.close();
+        },
+      });
+    },
+    openWrite(path) {
+      return Writable.toWeb(createWriteStream(path)) as WritableStream<Uint8Array>;
+    },
+  };
+}

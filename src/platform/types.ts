@@ -1,0 +1,174 @@
+// The ports: everything the core and the screens need from the device, in the app's own terms.
+// Paths are absolute, "/"-separated, without scheme or trailing "/". Bytes are Uint8Array.
+// A capability a platform lacks is reported as unavailable (an empty result), never faked.
+
+/** Status of one file or directory. */
+export interface FileStat {
+  path: string;
+  name: string;
+  size: number;
+  /** Time of the last change, in milliseconds since the epoch. */
+  mtime: number;
+  isFile: boolean;
+  isDirectory: boolean;
+}
+
+/** The app's private file system: documents, cache and, where there is one, a public download folder. */
+export interface FileSystemPort {
+  readonly documentPath: string;
+  readonly cachePath: string;
+  /** The public download directory (Android); absent where downloads take another road. */
+  readonly downloadPath?: string;
+  exists(path: string): Promise<boolean>;
+  /** Makes the directory and any missing parents; an existing directory is no error. */
+  mkdir(path: string): Promise<void>;
+  /** The entries directly inside a directory, in no particular order. */
+  list(path: string): Promise<FileStat[]>;
+  stat(path: string): Promise<FileStat>;
+  /** Removes a file, or a directory with everything in it. Fails when nothing is there. */
+  remove(path: string): Promise<void>;
+  /** Moves a file or directory to a path where nothing exists; the parent must exist. */
+  move(from: string, to: string): Promise<void>;
+  /** Copies a file or directory to a path where nothing exists; the parent must exist. */
+  copy(from: string, to: string): Promise<void>;
+  /** Creates or truncates a file with these bytes. */
+  write(path: string, data: Uint8Array): Promise<void>;
+  append(path: string, data: Uint8Array): Promise<void>;
+  read(path: string): Promise<Uint8Array>;
+  /** Up to `length` bytes from `offset`; fewer at the end of the file. */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /** The file's bytes as a stream, for data larger than memory should hold. */
+  openRead(path: string): ReadableStream<Uint8Array>;
+  /** A new file (replacing any) filled from a stream; closing the stream completes the file. */
+  openWrite(path: string): WritableStream<Uint8Array>;
+}
+
+/** One generic credential of the app in the platform's secure credential storage. */
+export interface SecureStoragePort {
+  /** The stored credential, or null when there is none. */
+  getCredential(): Promise<{ username: string; secret: string } | null>;
+  /** Replaces the credential; failures go to the caller. */
+  setCredential(username: string, secret: string): Promise<void>;
+}
+
+/** A persistent store of small texts. */
+export interface SettingsPort {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type ToastType = 'success' | 'error' | 'info';
+
+/** The toast host, as far as the core needs it. */
+export interface NotifyPort {
+  show(text: string, options?: { type?: ToastType; duration?: number }): void;
+  hide(): void;
+}
+
+/** One item a picker or the camera gave, copied into the cache. */
+export interface PickedFile {
+  name: string;
+  size: number;
+  path: string;
+  type?: string;
+  uri?: string;
+}
+
+/** Document picker, photo-library picker and camera. Cancelling gives an empty list. */
+export interface PickerPort {
+  pickDocuments(): Promise<PickedFile[]>;
+  pickImages(): Promise<PickedFile[]>;
+  takePhoto(): Promise<PickedFile[]>;
+}
+
+/** The share sheet; false when the platform cannot share files or the user cancelled. */
+export interface SharePort {
+  shareFile(path: string, options?: { title?: string; mimeType?: string }): Promise<boolean>;
+}
+
+/** Puts a copy of a file outside the app (public downloads, save-to-files, a browser download). */
+export interface DownloadPort {
+  downloadFile(path: string, name: string): Promise<boolean>;
+}
+
+/** Opens a file in the viewer the user has for its type. */
+export interface ViewerPort {
+  open(path: string, mimeType?: string): Promise<void>;
+}
+
+/** The phone's browser and mail app. */
+export interface LinkPort {
+  openUrl(url: string): Promise<void>;
+}
+
+/** Downloads a web address into a file; the result carries the HTTP status. */
+export interface HttpPort {
+  download(url: string, toPath: string): Promise<{ status: number }>;
+}
+
+export interface ClipboardPort {
+  readText(): Promise<string>;
+  writeText(text: string): Promise<void>;
+}
+
+/** A cryptographically secure random source. */
+export interface RandomPort {
+  fill(bytes: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer>;
+}
+
+/** Re-encodes a picture as JPEG no wider than `maxWidth`. */
+export interface ImageCompressorPort {
+  toJpeg(data: Uint8Array, maxWidth: number, quality?: number): Promise<Uint8Array>;
+}
+
+export type PlatformName = 'android' | 'ios' | 'web' | 'node';
+
+export interface DeviceInfoPort {
+  getInfo(): Promise<{ platform: PlatformName; version: string; build: string }>;
+}
+
+/** Keyboard shown and hidden events; each subscription returns its own unsubscribe. */
+export interface KeyboardPort {
+  onShow(listener: (height: number) => void): () => void;
+  onHide(listener: () => void): () => void;
+}
+
+export interface SplashPort {
+  hide(): Promise<void>;
+}
+
+export interface Product {
+  id: string;
+  title: string;
+  price: string;
+}
+
+/** In-app purchases of consumable products; a platform without a store reports no products. */
+export interface PurchasePort {
+  getProducts(ids: string[]): Promise<Product[]>;
+  purchase(id: string): Promise<boolean>;
+  onPurchase(listener: (productId: string) => void): () => void;
+}
+
+/** Every port, as one platform provides them. */
+export interface Platform {
+  name: PlatformName;
+  fs: FileSystemPort;
+  secureStorage: SecureStoragePort;
+  settings: SettingsPort;
+  notify: NotifyPort;
+  pickers: PickerPort;
+  share: SharePort;
+  downloads: DownloadPort;
+  viewer: ViewerPort;
+  links: LinkPort;
+  http: HttpPort;
+  clipboard: ClipboardPort;
+  random: RandomPort;
+  imageCompressor: ImageCompressorPort;
+  device: DeviceInfoPort;
+  keyboard: KeyboardPort;
+  splash: SplashPort;
+  purchases: PurchasePort;
+}

@@ -1,0 +1,22 @@
+import type { Platform } from './types';
+
+// Ports a platform cannot offer: each answers with an empty result, never a fake success.
+const unsupported = (what: string) => () => Promise.reject(new Error(`${what} is not available on this platform`));
+const noSubscription = () => () => {};
+
+export const unavailablePorts: Omit<Platform, 'name' | 'fs' | 'secureStorage' | 'settings'> = {
+  notify: { show() {}, hide() {} },
+  pickers: { pickDocuments: async () => [], pickImages: async () => [], takePhoto: async () => [] },
+  share: { shareFile: async () => false },
+  downloads: { downloadFile: async () => false },
+  viewer: { open: unsupported('a file viewer') },
+  links: { openUrl: unsupported('opening links') },
+  http: { download: unsupported('downloading') },
+  clipboard: { readText: unsupported('the clipboard'), writeText: unsupported('the clipboard') },
+  random: { fill: (bytes) => globalThis.crypto.getRandomValues(bytes) },
+  imageCompressor: { toJpeg: unsupported('image compression') },
+  device: { getInfo: async () => ({ platform: 'web', version: '', build: '' }) },
+  keyboard: { onShow: noSubscription, onHide: noSubscription },
+  splash: { hide: async () => {} },
+  purchases: { getProducts: async () => [], purchase: async () => false, onPurchase: noSubscription },
+};

@@ -1,0 +1,66 @@
+import { getPlatform } from '../platform/current';
+import type { FileEntry } from './fileEntry';
+import { getParentPath, moveFile } from './files';
+import { extractFileNameAndExtension, isSafePathSegment } from './names';
+import { vaultPaths } from './vaultPaths';
+
+const fs = () => getPlatform().fs;
+
+async function directorySize(path: string): Promise<number> {
+  let entries;
+  try {
+    entries = await fs().list(path);
+  } catch {
+    return 0;
+  }
+  const sizes = await Promise.all(entries.map((entry) => (entry.isFile ? entry.size : directorySize(entry.path))));
+  return sizes.reduce((sum, size) => sum + size, 0);
+}
+
+/** Bytes of a file or of a whole tree; unreadable parts count as 0. */
+export async function getFolderSize(path: string | undefined): Promise<number> {
+  if (!path) return 0;
+  try {
+    const status = await fs().stat(path);
+    if (status.isFile) return status.size;
+  } catch {
+    return 0;
+  }
+  return directorySize(path);
+}
+
+/** Removes everything inside a directory, keeping it; true when all of it went. */
+export async function emptyFolder(path: string): Promise<boolean> {
+  let entries;
+  try {
+    entries = await fs().list(path);
+  } catch {
+    return false;
+  }
+  let allRemoved = true;
+  for (const entry of entries) {
+    await fs().remove(entry.path).catch(() => {
+      allRemoved = false;
+    });
+  }
+  return allRemoved;
+}
+
+export function emptyCache(): Promise<boolean> {
+  return emptyFolder(vaultPaths().cachePath);
+}
+
+/**
+ * Renames a file in its folder, keeping its extension. Refuses a name that is not one path
+ * segment, and never replaces another entry.
+ */
+export async function renameFile(file: FileEntry, newName: string): Promise<boolean> {
+  const name = newName.trim() + extractFileNameAndExtension(file.name).extension;
+  const target = `${getParentPath(file.path)}/${name}`;
+  if (target === file.path) return true;
+  if (!isSafePathSegment(name) || (await fs().exists(target))) {
+    console.log('move file failed', new Error(`cannot rename ${file.name} to ${name}`));
+    return false;
+  }
+  return moveFile(file.path, target);
+}

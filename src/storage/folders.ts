@@ -1,0 +1,66 @@
+import { getPlatform } from '../platform/current';
+import { type FileEntry, toFileEntry } from './fileEntry';
+import { largeFileExtension, noteExtension, sortKeys } from './extensions';
+import { moveFile, readFolder, statFile } from './files';
+import { isSafePathSegment } from './names';
+import { sortWith } from './sorting';
+import { vaultPaths } from './vaultPaths';
+
+const fs = () => getPlatform().fs;
+
+/** Makes sure the vault directories exist and takes over the oldest layout's files directory. */
+export async function makeFolders(): Promise<void> {
+  const { tarnwickFolder, filesFolder, legacyFilesFolder } = vaultPaths();
+  if (!(await fs().exists(tarnwickFolder))) await fs().mkdir(tarnwickFolder);
+  if (!(await fs().exists(filesFolder))) await fs().mkdir(filesFolder);
+  // The old files directory takes the place of an empty files folder only; one that holds
+  // folders already is never replaced, and the old directory then stays where it is.
+  if ((await fs().exists(legacyFilesFolder)) && (await fs().list(filesFolder)).length === 0) {
+    await moveFile(legacyFilesFolder, filesFolder);
+  }
+}
+
+/**
+ * Makes the folder `name` inside `parentPath` (the files folder when not given). Blank names make
+ * nothing; a name that is not one path segment is refused. File-system failures go to the caller.
+ */
+export async function createFolder(name: string, parentPath?: string): Promise<FileEntry | undefined> {
+  if (!name || !name.trim()) return undefined;
+  if (!isSafePathSegment(name)) throw new Error(`"${name}" cannot be a folder name`);
+  await makeFolders();
+  const path = `${parentPath ?? vaultPaths().filesFolder}/${name}`;
+  if (!(await fs().exists(path))) await fs().mkdir(path);
+  return statFile(path);
+}
+
+/** The root folders, newest first. File-system failures go to the caller. */
+export async function readFolders(): Promise<FileEntry[]> {
+  await makeFolders();
+  const entries = await fs().list(vaultPaths().filesFolder);
+  return sortWith(entries.filter((entry) => entry.isDirectory).map(toFileEntry), sortKeys.mtime);
+}
+
+export interface FolderContents {
+  files: FileEntry[];
+  folders: FileEntry[];
+  notes: FileEntry[];
+}
+
+export async function readFiles(path: string): Promise<FolderContents> {
+  const contents: FolderContents = { files: [], folders: [], notes: [] };
+  if (!(await fs().exists(path))) return contents;
+  for (const entry of await readFolder(path)) {
+    if (entry.isDirectory() && !entry.name.endsWith(largeFileExtension)) contents.folders.push(entry);
+    else if (entry.name.endsWith(noteExtension)) contents.notes.push(entry);
+    else contents.files.push(entry);
+  }
+  return contents;
+}
+
+export async function viewFile(path: string, mimeType?: string): Promise<void> {
+  try {
+    await getPlatform().viewer.open(path, mimeType);
+  } catch (error) {
+    console.log('open file failed', error);
+  }
+}

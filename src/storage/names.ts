@@ -1,0 +1,81 @@
+import type { FileEntry } from './fileEntry';
+import { largeFileExtension, tarnwickExtension } from './extensions';
+import { getParentPath } from './files';
+import { vaultPaths } from './vaultPaths';
+
+// Name rules shared by every screen that shows or renames a file and by the encryption steps.
+
+export interface SplitName {
+  fileName: string;
+  extension: string;
+  extensionWithoutDot: string;
+}
+
+const encryptedSuffixes = [tarnwickExtension, largeFileExtension];
+
+export function extractFileNameAndExtension(name: string | undefined): SplitName {
+  if (!name) return { fileName: '', extension: '', extensionWithoutDot: '' };
+  const parts = name.split('.');
+  const last = parts[parts.length - 1].toLowerCase();
+  let suffix = '';
+  if (encryptedSuffixes.includes(last)) {
+    parts.pop();
+    suffix = `.${last}`;
+  }
+  if (parts.length === 1) {
+    return { fileName: parts[0], extension: suffix, extensionWithoutDot: suffix.slice(1) };
+  }
+  const own = parts[parts.length - 1];
+  return {
+    fileName: parts.slice(0, -1).join('.'),
+    extension: `.${own}${suffix}`,
+    extensionWithoutDot: `${own}${suffix}`,
+  };
+}
+
+/** The name without its last dot-separated part: the decrypted copy's or unpacked folder's name. */
+export function getOriginalFileName(name: string): string {
+  return name.split('.').slice(0, -1).join('.');
+}
+
+export function getFileName(path: string | undefined): string | undefined {
+  if (!path) return undefined;
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** A "file:" address as a plain path. */
+export function extractFilePath(uri: string): string {
+  if (uri.startsWith('file:///')) return uri.slice(7);
+  if (uri.startsWith('file://')) return uri.slice(6);
+  if (uri.startsWith('file:/')) return uri.slice(5);
+  return uri;
+}
+
+export function isLargeFile(entry: Partial<Pick<FileEntry, 'isDirectory' | 'name'>> | undefined): boolean {
+  return !!entry?.isDirectory?.() && !!entry.name?.endsWith(largeFileExtension);
+}
+
+export function isRootFolder(path: string | undefined): boolean {
+  if (!path) return false;
+  return getParentPath(path) === vaultPaths().filesFolder;
+}
+
+/** Rounds bytes / unit to two decimals, ties up, in whole-number arithmetic so no float error creeps in. */
+function twoDecimals(bytes: number, unit: number): string {
+  return String(Math.floor((bytes * 100 + unit / 2) / unit) / 100);
+}
+
+export function getSizeText(bytes: number | undefined): string {
+  if (!bytes) return '0KB';
+  if (bytes / 1024 < 1024) return `${twoDecimals(bytes, 1024)}KB`;
+  return `${twoDecimals(bytes, 1024 * 1024)}MB`;
+}
+
+export function getNoteTitle(note: Pick<FileEntry, 'name'> | undefined): string {
+  return note ? extractFileNameAndExtension(note.name).fileName : '';
+}
+
+/** A name that can stand as one path segment: not empty, not "." or "..", no separators or NUL. */
+export function isSafePathSegment(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
