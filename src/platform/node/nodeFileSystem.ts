@@ -51,6 +51,7 @@ export function nodeFileSystem(root: string): FileSystemPort {
     },
     async copy(from, to) {
       await assertFree(to);
+      await fs.access(to.slice(0, to.lastIndexOf('/')) || '/'); // fs.cp would make missing parents
       await fs.cp(from, to, { recursive: true, errorOnExist: true, force: false });
     },
     async write(path, data) {

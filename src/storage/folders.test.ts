@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installTempPlatform, type TempPlatform } from '../platform/testing/tempPlatform';
+import { readTree, writeTree } from '../platform/testing/tree';
+import { createFolder, makeFolders, readFiles, readFolders, viewFile } from './folders';
+import { vaultPaths } from './vaultPaths';
+
+let temp: TempPlatform;
+let documents: string;
+beforeEach(() => {
+  temp = installTempPlatform();
+  documents = temp.platform.fs.documentPath;
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  temp.dispose();
+});
+
+describe('makeFolders', () => {
+  it('makes the vault directories on a fresh install', async () => {
+    expect(await readFolders()).toEqual([]);
+    expect(readTree(documents)).toEqual({ 'TARNWICK/files/': '' });
+  });
+
+  it("takes over the oldest layout's files directory while the files folder is empty", async () => {
+    writeTree(documents, { 'files/Work/a.jpg.tarnwick': 'A', 'TARNWICK/files/': '' });
+    await makeFolders();
+    expect(readTree(documents)).toEqual({ 'TARNWICK/files/Work/a.jpg.tarnwick': 'A' });
+  });
+
+  it('never removes a files folder that holds anything for the old directory', async () => {
+    const tree = { 'files/Old/a.tarnwick': 'A', 'TARNWICK/files/New/b.tarnwick': 'B' };
+    writeTree(documents, tree);
+    await makeFolders();
+    expect(readTree(documents)).toEqual(tree);
+  });
+});
+
+describe('createFolder', () => {
+  it('makes a root folder and a sub-folder, and returns their entries', async () => {
+    const root = await createFolder('Inbox');
+    expect(root).toMatchObject({ name: 'Inbox', path: `${vaultPaths().filesFolder}/Inbox` });
+    expect(root?.isDirectory()).toBe(true);
+    const sub = await createFolder('Scans', root!.path);
+    expect(sub).toMatchObject({ name: 'Scans', path: `${root!.path}/Scans` });
+    expect(readTree(documents)).toEqual({ 'TARNWICK/files/Inbox/Scans/': '' });
+  });
+
+  it('leaves an existing folder as it is', async () => {
+    writeTree(documents, { 'TARNWICK/files/Inbox/a.tarnwick': 'A' });
+    expect((await createFolder('Inbox'))?.name).toBe('Inbox');
+    expect(readTree(documents)).toEqual({ 'TARNWICK/files/Inbox/a.tarnwick': 'A' });
+  });
+
+  it.each(['', '   '])('makes nothing for the name %j', async (name) => {
+    expect(await createFolder(name)).toBeUndefined();
+    expect(readTree(documents)).toEqual({});
+  });
+
+  it.each(['.', '..', 'a/b', '../escape', 'a\\b'])('refuses the name %j before any path is built', async (name) => {
+    await expect(createFolder(name)).rejects.toThrow('cannot be a folder name');
+    expect(Object.keys(readTree(temp.root)).filter((p) => p.startsWith('documents/'))).toEqual([]);
+  });
+
+  it('passes a file-system failure on', async () => {
+    temp.platform.fs = { ...temp.platform.fs, mkdir: () => Promise.reject(new Error('EROFS')) };
+    await expect(createFolder('Inbox')).rejects.toThrow('EROFS');
+  });
+});
+
+describe('readFolders', () => {
+  it('lists the root directories newest first, leaving out files', async () => {
+    writeTree(documents, { 'TARNWICK/files/Old/': '', 'TARNWICK/files/New/': '', 'TARNWICK/files/stray.txt': 's' });
+    const { utimesSync } = await import('node:fs');
+    utimesSync(`${vaultPaths().filesFolder}/Old`, 10, 10);
+    utimesSync(`${vaultPaths().filesFolder}/New`, 20, 20);
+    expect((await readFolders()).map((f) => f.name)).toEqual(['New', 'Old']);
+  });
+
+  it('passes a listing failure on', async () => {
+    temp.platform.fs = { ...temp.platform.fs, list: () => Promise.reject(new Error('EIO')) };
+    await expect(readFolders()).rejects.toThrow('EIO');
+  });
+});
+
+describe('readFiles', () => {
+  it('sorts a folder into files, folders and notes', async () => {
+    writeTree(documents, {
+      'F/a.jpg.tarnwick': 'a',
+      'F/b.tarnwicknote': 'b',
+      'F/c.mp4.tarnwicklarge/c.mp4.0.tarnwick': 'c',
+      'F/Sub/': '',
+      'F/Odd.tarnwicknote/': '',
+      'F/plain.txt': 'p',
+    });
+    const { files, folders, notes } = await readFiles(`${documents}/F`);
+    expect(files.map((e) => e.name).sort()).toEqual(['a.jpg.tarnwick', 'c.mp4.tarnwicklarge', 'plain.txt']);
+    expect(notes.map((e) => e.name)).toEqual(['b.tarnwicknote']);
+    expect(folders.map((e) => e.name).sort()).toEqual(['Odd.tarnwicknote', 'Sub']);
+  });
+
+  it('gives three empty lists for a folder that does not exist', async () => {
+    expect(await readFiles(`${documents}/nothing`)).toEqual({ files: [], folders: [], notes: [] });
+  });
+});
+
+describe('viewFile', () => {
+  it('logs when no viewer can open the file', async () => {
+    await viewFile(`${documents}/a.pdf`);
+    expect(console.log).toHaveBeenCalledWith('open file failed', expect.any(Error));
+  });
+});

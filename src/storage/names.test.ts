@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installTempPlatform, type TempPlatform } from '../platform/testing/tempPlatform';
+import { makeEntry } from './fileEntry';
+import {
+  extractFileNameAndExtension, extractFilePath, getFileName, getNoteTitle, getOriginalFileName, getSizeText,
+  isLargeFile, isRootFolder, isSafePathSegment,
+} from './names';
+import { vaultPaths } from './vaultPaths';
+
+describe('extractFileNameAndExtension', () => {
+  it.each([
+    ['photo.jpg', 'photo', '.jpg', 'jpg'],
+    ['photo.jpg.tarnwick', 'photo', '.jpg.tarnwick', 'jpg.tarnwick'],
+    ['Photo.JPG.TARNWICK', 'Photo', '.JPG.tarnwick', 'JPG.tarnwick'],
+    ['clip.mov.Tarnwick', 'clip', '.mov.tarnwick', 'mov.tarnwick'],
+    ['video.mp4.tarnwicklarge', 'video', '.mp4.tarnwicklarge', 'mp4.tarnwicklarge'],
+    ['video.mp4.TarnwickLarge', 'video', '.mp4.tarnwicklarge', 'mp4.tarnwicklarge'],
+    ['report.tarnwick', 'report', '.tarnwick', 'tarnwick'],
+    ['report', 'report', '', ''],
+    ['archive.tar.gz', 'archive.tar', '.gz', 'gz'],
+    ['Plan.tarnwicknote', 'Plan', '.tarnwicknote', 'tarnwicknote'],
+    ['.env', '', '.env', 'env'],
+    ['x.', 'x', '.', ''],
+    // only the last encrypted part counts as the suffix
+    ['a.tarnwick.tarnwick', 'a', '.tarnwick.tarnwick', 'tarnwick.tarnwick'],
+    ['.tarnwick', '', '.tarnwick', 'tarnwick'],
+    ['', '', '', ''],
+  ])('%j', (name, fileName, extension, extensionWithoutDot) => {
+    expect(extractFileNameAndExtension(name)).toEqual({ fileName, extension, extensionWithoutDot });
+  });
+});
+
+describe('pure name rules', () => {
+  it.each([
+    ['photo.jpg.tarnwick', 'photo.jpg'],
+    ['video.mp4.tarnwicklarge', 'video.mp4'],
+    ['backup.zip', 'backup'],
+    ['nodot', ''],
+  ])('getOriginalFileName(%j) is %j', (name, original) => {
+    expect(getOriginalFileName(name)).toBe(original);
+  });
+
+  it.each([
+    ['/a/b/c.txt', 'c.txt'],
+    ['c.txt', 'c.txt'],
+    ['/a/b/', ''],
+    ['', undefined],
+  ])('getFileName(%j) is %j', (path, name) => {
+    expect(getFileName(path)).toBe(name);
+  });
+
+  it.each([
+    ['file:///data/x.jpg', '/data/x.jpg'],
+    ['file://localhost/x.jpg', '/localhost/x.jpg'],
+    ['file:/data/x.jpg', '/data/x.jpg'],
+    ['/already/a/path', '/already/a/path'],
+    ['content://media/1', 'content://media/1'],
+  ])('extractFilePath(%j) is %j', (uri, path) => {
+    expect(extractFilePath(uri)).toBe(path);
+  });
+
+  it.each([
+    [0, '0KB'],
+    [undefined, '0KB'],
+    [4, '0KB'],
+    [128, '0.13KB'],
+    [512, '0.5KB'],
+    [1536, '1.5KB'],
+    [384, '0.38KB'], // an exact tie goes up
+    [1029, '1KB'], // no trailing zeros
+    [1048575, '1024KB'],
+    [1048576, '1MB'],
+    [5000000, '4.77MB'],
+    [1073741824, '1024MB'],
+  ])('getSizeText(%j) is %j', (bytes, text) => {
+    expect(getSizeText(bytes)).toBe(text);
+  });
+
+  it('isLargeFile needs a directory whose name ends with the chunk extension', () => {
+    expect(isLargeFile(makeEntry('/v/a.mp4.tarnwicklarge', 0, true))).toBe(true);
+    expect(isLargeFile(makeEntry('/v/a.mp4.tarnwicklarge', 0, false))).toBe(false);
+    expect(isLargeFile(makeEntry('/v/a.mp4.TARNWICKLARGE', 0, true))).toBe(false);
+    expect(isLargeFile({ name: 'a.tarnwicklarge' })).toBe(false);
+    expect(isLargeFile(undefined)).toBe(false);
+  });
+
+  it('getNoteTitle keeps dots inside the title', () => {
+    expect(getNoteTitle({ name: 'Shopping list.tarnwicknote' })).toBe('Shopping list');
+    expect(getNoteTitle({ name: 'Plan 2.0.tarnwicknote' })).toBe('Plan 2.0');
+    expect(getNoteTitle(undefined)).toBe('');
+  });
+
+  it.each([
+    ['Inbox', true], ['My photos', true], ['.hidden', true], ['..x', true],
+    ['', false], ['.', false], ['..', false], ['a/b', false], ['a\\b', false], ['a\0b', false],
+  ])('isSafePathSegment(%j) is %j', (name, safe) => {
+    expect(isSafePathSegment(name)).toBe(safe);
+  });
+});
+
+describe('isRootFolder', () => {
+  let temp: TempPlatform;
+  beforeEach(() => {
+    temp = installTempPlatform();
+  });
+  afterEach(() => temp.dispose());
+
+  it('is true only directly inside the files folder', () => {
+    const { filesFolder } = vaultPaths();
+    expect(isRootFolder(`${filesFolder}/Inbox`)).toBe(true);
+    expect(isRootFolder(`${filesFolder}/Inbox/Sub`)).toBe(false);
+    expect(isRootFolder(filesFolder)).toBe(false);
+    expect(isRootFolder('')).toBe(false);
+  });
+});
