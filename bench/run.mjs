@@ -1,7 +1,7 @@
 // Runs every bench/*.bench.ts in a process of its own (so peak memory is its own), then
 // merges what each wrote into bench/results.json and prints it.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 
 const only = process.argv.slice(2);
 const benches = readdirSync('bench').filter((f) => f.endsWith('.bench.ts'))
@@ -20,7 +20,9 @@ for (const file of benches) {
   }
 }
 
-const results = { date: new Date().toISOString(), node: process.version };
+// A partial run (named benchmarks only) keeps the figures of the others.
+const previous = only.length && existsSync('bench/results.json') ? JSON.parse(readFileSync('bench/results.json', 'utf8')) : {};
+const results = { ...previous, date: new Date().toISOString(), node: process.version };
 for (const file of readdirSync('bench/results')) {
   results[file.replace(/\.json$/, '')] = JSON.parse(readFileSync(`bench/results/${file}`, 'utf8'));
 }
