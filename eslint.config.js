@@ -8,7 +8,7 @@ const nodeBuiltins = [
 const adapters = ['**/platform/web', '**/platform/web/**', '**/platform/native', '**/platform/native/**',
   '**/platform/node', '**/platform/node/**'];
 const uiAndPlugins = ['react', 'react/*', 'react-dom', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*',
-  '@capacitor/*', '@aparajita/*', '@capawesome/*', 'zustand', 'zustand/react', 'zustand/middleware'];
+  '@capacitor/*', '@aparajita/*', '@capawesome/*', 'zustand', '!zustand/vanilla'];
 const upperLayers = ['**/app', '**/app/**', '**/screens/**'];
 
 const restrict = (patterns, message) => ({
