@@ -8,11 +8,16 @@ const nodeBuiltins = [
 const adapters = ['**/platform/web', '**/platform/web/**', '**/platform/native', '**/platform/native/**',
   '**/platform/node', '**/platform/node/**'];
 const uiAndPlugins = ['react', 'react/*', 'react-dom', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*',
-  '@capacitor/*', '@aparajita/*', '@capawesome/*', 'zustand', '!zustand/vanilla'];
+  '@capacitor/*', '@aparajita/*', '@capawesome/*'];
+// zustand/vanilla is React-free and allowed; its React entry points are not.
+const reactStores = ['zustand', 'zustand/react', 'zustand/traditional'];
 const upperLayers = ['**/app', '**/app/**', '**/screens/**'];
 
-const restrict = (patterns, message) => ({
-  'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }],
+const restrict = (patterns, message, paths = []) => ({
+  'no-restricted-imports': ['error', {
+    paths: paths.map((name) => ({ name, message })),
+    patterns: [{ group: patterns, message }],
+  }],
 });
 
 export default tseslint.config(
@@ -30,7 +35,7 @@ export default tseslint.config(
     files: ['src/storage/**/*.ts', 'src/crypto/**/*.ts'],
     ignores: ['**/*.test.ts', '**/testing/**'],
     rules: restrict([...nodeBuiltins, ...adapters, ...uiAndPlugins, ...upperLayers],
-      'storage/ and crypto/ are plain TypeScript: use the ports in platform/types.ts'),
+      'storage/ and crypto/ are plain TypeScript: use the ports in platform/types.ts', reactStores),
   },
   {
     files: ['src/screens/**/*.{ts,tsx}'],
