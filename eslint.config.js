@@ -11,7 +11,8 @@ const uiAndPlugins = ['react', 'react/*', 'react-dom', 'react-dom/*', '@ionic/*'
   '@capacitor/*', '@aparajita/*', '@capawesome/*'];
 // zustand/vanilla is React-free and allowed; its React entry points are not.
 const reactStores = ['zustand', 'zustand/react', 'zustand/traditional'];
-const upperLayers = ['**/app', '**/app/**', '**/screens/**'];
+// Relative imports of the upper layers (so that '@capacitor/app' is not caught).
+const upperLayers = ['../**/app', '../**/app/**', './app', './app/**', '../**/screens/**'];
 
 const restrict = (patterns, message, paths = []) => ({
   'no-restricted-imports': ['error', {
