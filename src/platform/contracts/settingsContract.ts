@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import type { SettingsPort } from '../types';
+
+// What the core relies on from every settings adapter. `open` gives an adapter over the same
+// persistent store each time; each test uses keys of its own.
+
+let counter = 0;
+
+export function settingsContract(label: string, open: () => SettingsPort): void {
+  describe(`${label}: settings contract`, () => {
+    const key = (name: string) => `contract-${Date.now().toString(36)}-${(counter += 1)}-${name}`;
+
+    it('gives null for a key never set, and removing it is no error', async () => {
+      const settings = open();
+      const k = key('absent');
+      expect(await settings.get(k)).toBeNull();
+      await settings.remove(k);
+      expect(await settings.get(k)).toBeNull();
+    });
+
+    it('stores, overwrites and removes a value, keeping other keys', async () => {
+      const settings = open();
+      const [a, b] = [key('a'), key('b')];
+      await settings.set(a, '"first"');
+      await settings.set(b, '42');
+      await settings.set(a, '"second"');
+      expect(await settings.get(a)).toBe('"second"');
+      await settings.remove(a);
+      expect(await settings.get(a)).toBeNull();
+      expect(await settings.get(b)).toBe('42');
+    });
+
+    const values = ['', ' padded ', '"Inbox"', '{"nested":[1,"two"]}', 'Ümlaut ✓ 日本 🔐', 'line\nbreak', 'x'.repeat(10_000)];
+
+    it.each(values)('keeps the text %j exactly, also for a new adapter', async (value) => {
+      const k = key('value');
+      await open().set(k, value);
+      expect(await open().get(k)).toBe(value);
+    });
+  });
+}

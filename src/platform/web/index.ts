@@ -1,0 +1,18 @@
+import { unavailablePorts } from '../unavailable';
+import type { Platform } from '../types';
+import { opfsFileSystem } from './opfsFileSystem';
+import { webSecureStorage } from './webSecureStorage';
+import { webSettings } from './webSettings';
+
+/** The browser platform: the vault in OPFS, settings in localStorage, the credential sealed in IndexedDB. */
+export function webPlatform(): Platform {
+  // Without it the browser may evict the vault under storage pressure; a refusal changes nothing else.
+  navigator.storage?.persist?.().catch(() => false);
+  return {
+    ...unavailablePorts,
+    name: 'web',
+    fs: opfsFileSystem(),
+    settings: webSettings(),
+    secureStorage: webSecureStorage(),
+  };
+}

@@ -1,0 +1,379 @@
+import type { FileStat, FileSystemPort } from '../types';
+
+// The file system on the Origin Private File System: "/documents" and "/cache" are directories at
+// the OPFS root. Only worker-safe APIs are used, so the same adapter runs in a Web Worker; there
+// writes go through sync access handles (in place, no swap-file copy), elsewhere through
+// createWritable.
+//
+// Directory times: OPFS keeps no time for directories, yet folders are shown newest first. Every
+// directory this adapter makes holds a hidden record file, DIR_RECORD, whose text is the time the
+// directory was made. A move carries the time along (as a rename does), a copy is a new directory
+// with a new time, and the time does not change when entries come and go, so the order of folders
+// stays put. list() and every lookup skip the record; a directory made by other code has no record
+// and reports mtime 0.
+
+const ROOTS = ['documents', 'cache'];
+const DIR_RECORD = '.tarnwick-directory';
+const READ_CHUNK = 1 << 20;
+
+// Declared here because the DOM library leaves out the worker-only and Chromium-only members.
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options?: { at?: number }): number;
+  write(buffer: Uint8Array, options?: { at?: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+interface WorkerFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle?: () => Promise<SyncAccessHandle>;
+  move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
+}
+
+type Entry =
+  | { kind: 'file'; handle: FileSystemFileHandle; parent: FileSystemDirectoryHandle; name: string }
+  | { kind: 'directory'; handle: FileSystemDirectoryHandle; parent: FileSystemDirectoryHandle; name: string };
+
+const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+const isInside = (path: string, base: string) => path === base || path.startsWith(`${base}/`);
+const errorName = (error: unknown) => (error as { name?: string } | null)?.name;
+
+function segmentsOf(path: string): string[] {
+  const segments = path.split('/').slice(1);
+  if (!path.startsWith('/') || !ROOTS.includes(segments[0])) throw new Error(`${path} is outside /documents and /cache`);
+  if (segments.some((s) => s === '' || s === '.' || s === '..')) throw new Error(`${path} is not a valid path`);
+  return segments;
+}
+
+/** Rethrows a DOMException with the path in its message, keeping its name for callers that test it. */
+async function at<T>(path: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof DOMException && !error.message.includes(path)) {
+      throw new DOMException(`${path}: ${error.message}`, error.name);
+    }
+    throw error;
+  }
+}
+
+async function writeBytes(handle: FileSystemFileHandle, data: Uint8Array | Blob, append: boolean): Promise<void> {
+  const syncHandle = (handle as WorkerFileHandle).createSyncAccessHandle;
+  if (typeof syncHandle === 'function') {
+    const access = await syncHandle.call(handle);
+    try {
+      let position = append ? access.getSize() : 0;
+      if (!append) access.truncate(0);
+      if (data instanceof Blob) {
+        for (let offset = 0; offset < data.size; offset += READ_CHUNK) {
+          const piece = new Uint8Array(await data.slice(offset, offset + READ_CHUNK).arrayBuffer());
+          position += access.write(piece, { at: position });
+        }
+      } else {
+        access.write(data, { at: position });
+      }
+      access.flush();
+    } finally {
+      access.close();
+    }
+    return;
+  }
+  const writable = await handle.createWritable({ keepExistingData: append });
+  try {
+    if (append) await writable.seek((await handle.getFile()).size);
+    await writable.write(data as Uint8Array<ArrayBuffer> | Blob);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => {});
+    throw error;
+  }
+}
+
+async function readRecord(dir: FileSystemDirectoryHandle): Promise<number> {
+  try {
+    const time = Number(await (await (await dir.getFileHandle(DIR_RECORD)).getFile()).text());
+    return Number.isFinite(time) ? time : 0;
+  } catch {
+    return 0;
+  }
+}
+
+async function writeRecord(dir: FileSystemDirectoryHandle, time: number): Promise<void> {
+  const handle = await dir.getFileHandle(DIR_RECORD, { create: true });
+  await writeBytes(handle, new TextEncoder().encode(String(time)), false);
+}
+
+async function childOf(parent: FileSystemDirectoryHandle, name: string): Promise<Entry> {
+  if (name === DIR_RECORD) throw new DOMException(`${name} is not there`, 'NotFoundError');
+  try {
+    return { kind: 'directory', handle: await parent.getDirectoryHandle(name), parent, name };
+  } catch (error) {
+    if (errorName(error) !== 'TypeMismatchError') throw error;
+  }
+  return { kind: 'file', handle: await parent.getFileHandle(name), parent, name };
+}
+
+async function childExists(parent: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await childOf(parent, name);
+    return true;
+  } catch (error) {
+    if (errorName(error) === 'NotFoundError') return false;
+    throw error;
+  }
+}
+
+async function childEntries(dir: FileSystemDirectoryHandle): Promise<Entry[]> {
+  const entries: Entry[] = [];
+  for await (const [name, handle] of dir.entries()) {
+    if (name === DIR_RECORD) continue;
+    entries.push(handle.kind === 'file'
+      ? { kind: 'file', handle: handle as FileSystemFileHandle, parent: dir, name }
+      : { kind: 'directory', handle: handle as FileSystemDirectoryHandle, parent: dir, name });
+  }
+  return entries;
+}
+
+async function makeDirectory(parent: FileSystemDirectoryHandle, name: string, time: number) {
+  const dir = await parent.getDirectoryHandle(name, { create: true });
+  await writeRecord(dir, time);
+  return dir;
+}
+
+/** Copies an entry into `toDir` under `name`; the caller removes a partial copy on failure. */
+async function copyEntry(entry: Entry, toDir: FileSystemDirectoryHandle, name: string): Promise<void> {
+  if (entry.kind === 'file') {
+    const target = await toDir.getFileHandle(name, { create: true });
+    await writeBytes(target, await entry.handle.getFile(), false);
+    return;
+  }
+  const dir = await makeDirectory(toDir, name, Date.now());
+  for (const child of await childEntries(entry.handle)) await copyEntry(child, dir, child.name);
+}
+
+/** Moves one file; the result is its handle at the new place. */
+async function moveFileHandle(
+  handle: FileSystemFileHandle, fromDir: FileSystemDirectoryHandle, name: string,
+  toDir: FileSystemDirectoryHandle, toName: string,
+): Promise<FileSystemFileHandle> {
+  const move = (handle as WorkerFileHandle).move;
+  if (typeof move === 'function') {
+    await move.call(handle, toDir, toName);
+    return handle;
+  }
+  const target = await toDir.getFileHandle(toName, { create: true });
+  try {
+    await writeBytes(target, await handle.getFile(), false);
+  } catch (error) {
+    await toDir.removeEntry(toName).catch(() => {});
+    throw error;
+  }
+  await fromDir.removeEntry(name);
+  return target;
+}
+
+/**
+ * Chromium has no move() for directory handles: the tree is rebuilt at the target and its files
+ * are moved one by one, which costs no copying where files can move. If a step fails, the files
+ * already moved go back and the new tree is removed; a file that cannot go back stays in the new
+ * tree, so nothing is deleted.
+ */
+async function moveDirectory(source: Entry & { kind: 'directory' }, toDir: FileSystemDirectoryHandle, toName: string) {
+  const undo: (() => Promise<unknown>)[] = [];
+  const moveChildren = async (from: FileSystemDirectoryHandle, to: FileSystemDirectoryHandle) => {
+    for (const child of await childEntries(from)) {
+      if (child.kind === 'file') {
+        const moved = await moveFileHandle(child.handle, from, child.name, to, child.name);
+        undo.push(() => moveFileHandle(moved, to, child.name, from, child.name));
+      } else {
+        await moveChildren(child.handle, await makeDirectory(to, child.name, await readRecord(child.handle)));
+      }
+    }
+  };
+  try {
+    await moveChildren(source.handle, await makeDirectory(toDir, toName, await readRecord(source.handle)));
+  } catch (error) {
+    try {
+      for (const step of undo.reverse()) await step();
+      await toDir.removeEntry(toName, { recursive: true });
+    } catch {
+      // Both trees stay: the files that could not go back are at the target.
+    }
+    throw error;
+  }
+  await source.parent.removeEntry(source.name, { recursive: true });
+}
+
+export function opfsFileSystem(): FileSystemPort {
+  let ready: Promise<FileSystemDirectoryHandle> | undefined;
+  const opfsRoot = () => (ready ??= (async () => {
+    const root = await navigator.storage.getDirectory();
+    for (const name of ROOTS) {
+      if (!(await childExists(root, name))) await makeDirectory(root, name, Date.now());
+    }
+    return root;
+  })().catch((error) => {
+    ready = undefined;
+    throw error;
+  }));
+
+  const directoryAt = async (segments: string[]) => {
+    let dir = await opfsRoot();
+    for (const segment of segments) {
+      if (segment === DIR_RECORD) throw new DOMException(`${segment} is not there`, 'NotFoundError');
+      dir = await dir.getDirectoryHandle(segment);
+    }
+    return dir;
+  };
+  const entryAt = async (path: string) => {
+    const segments = segmentsOf(path);
+    return childOf(await directoryAt(segments.slice(0, -1)), segments[segments.length - 1]);
+  };
+  const parentAt = async (path: string) => {
+    const segments = segmentsOf(path);
+    if (segments.length < 2) throw new Error(`${path} is a root`);
+    return { dir: await directoryAt(segments.slice(0, -1)), name: segments[segments.length - 1] };
+  };
+  const fileAt = async (path: string) => {
+    const entry = await entryAt(path);
+    if (entry.kind !== 'file') throw new DOMException(`${path} is a directory`, 'TypeMismatchError');
+    return entry.handle.getFile();
+  };
+  const statOf = async (path: string, entry: Entry): Promise<FileStat> => {
+    if (entry.kind === 'directory') {
+      return { path, name: baseName(path), size: 0, mtime: await readRecord(entry.handle), isFile: false, isDirectory: true };
+    }
+    const file = await entry.handle.getFile();
+    return { path, name: baseName(path), size: file.size, mtime: file.lastModified, isFile: true, isDirectory: false };
+  };
+  /** Where `to` will go: its parent must exist and nothing may be at `to` yet. */
+  const freeTarget = async (from: string, to: string) => {
+    if (isInside(to, from)) throw new Error(`cannot put ${from} at ${to}`);
+    const target = await parentAt(to);
+    if (await childExists(target.dir, target.name)) throw new Error(`EEXIST: ${to} already exists`);
+    return target;
+  };
+
+  return {
+    documentPath: '/documents',
+    cachePath: '/cache',
+    async exists(path) {
+      try {
+        await entryAt(path);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    mkdir: (path) => at(path, async () => {
+      let dir = await opfsRoot();
+      for (const segment of segmentsOf(path)) {
+        try {
+          dir = await dir.getDirectoryHandle(segment);
+        } catch (error) {
+          if (errorName(error) !== 'NotFoundError') throw error;
+          dir = await makeDirectory(dir, segment, Date.now());
+        }
+      }
+    }),
+    list: (path) => at(path, async () => {
+      const entries = await childEntries(await directoryAt(segmentsOf(path)));
+      return Promise.all(entries.map((entry) => statOf(`${path}/${entry.name}`, entry)));
+    }),
+    stat: (path) => at(path, async () => statOf(path, await entryAt(path))),
+    remove: (path) => at(path, async () => {
+      const entry = await entryAt(path);
+      await entry.parent.removeEntry(entry.name, { recursive: true });
+    }),
+    move: (from, to) => at(from, async () => {
+      const source = await entryAt(from);
+      const target = await freeTarget(from, to);
+      if (source.kind === 'file') await moveFileHandle(source.handle, source.parent, source.name, target.dir, target.name);
+      else await moveDirectory(source, target.dir, target.name);
+    }),
+    copy: (from, to) => at(from, async () => {
+      const source = await entryAt(from);
+      const target = await freeTarget(from, to);
+      try {
+        await copyEntry(source, target.dir, target.name);
+      } catch (error) {
+        await target.dir.removeEntry(target.name, { recursive: true }).catch(() => {});
+        throw error;
+      }
+    }),
+    write: (path, data) => at(path, async () => {
+      const { dir, name } = await parentAt(path);
+      await writeBytes(await dir.getFileHandle(name, { create: true }), data, false);
+    }),
+    append: (path, data) => at(path, async () => {
+      const { dir, name } = await parentAt(path);
+      await writeBytes(await dir.getFileHandle(name, { create: true }), data, true);
+    }),
+    read: (path) => at(path, async () => new Uint8Array(await (await fileAt(path)).arrayBuffer())),
+    readRange: (path, offset, length) => at(path, async () => {
+      const file = await fileAt(path);
+      return new Uint8Array(await file.slice(offset, offset + Math.max(length, 0)).arrayBuffer());
+    }),
+    openRead(path) {
+      // Pull-based slices of the File: a slow reader holds back the disk instead of filling memory.
+      let file: File | undefined;
+      let position = 0;
+      return new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          file ??= await at(path, () => fileAt(path));
+          if (position >= file.size) {
+            controller.close();
+            return;
+          }
+          const chunk = new Uint8Array(await file.slice(position, position + READ_CHUNK).arrayBuffer());
+          position += chunk.length;
+          controller.enqueue(chunk);
+        },
+      });
+    },
+    openWrite(path) {
+      // createWritable fills a swap file that takes the file's place on close; in a worker
+      // without it, a sync access handle writes in place.
+      let target: { dir: FileSystemDirectoryHandle; name: string; created: boolean } | undefined;
+      let writable: FileSystemWritableFileStream | undefined;
+      let access: SyncAccessHandle | undefined;
+      let position = 0;
+      const forgetNew = async () => {
+        if (target?.created) await target.dir.removeEntry(target.name).catch(() => {});
+      };
+      return new WritableStream<Uint8Array>({
+        async start() {
+          await at(path, async () => {
+            const { dir, name } = await parentAt(path);
+            target = { dir, name, created: !(await childExists(dir, name)) };
+            const handle = await dir.getFileHandle(name, { create: true }) as WorkerFileHandle;
+            if (typeof handle.createWritable === 'function') {
+              writable = await handle.createWritable();
+            } else if (typeof handle.createSyncAccessHandle === 'function') {
+              access = await handle.createSyncAccessHandle();
+              access.truncate(0);
+            } else {
+              throw new Error('this browser cannot write files here');
+            }
+          });
+        },
+        async write(chunk) {
+          if (writable) await writable.write(chunk as Uint8Array<ArrayBuffer>);
+          else if (access) position += access.write(chunk, { at: position });
+        },
+        async close() {
+          if (writable) await writable.close();
+          if (access) {
+            access.flush();
+            access.close();
+          }
+        },
+        async abort(reason) {
+          await writable?.abort(reason).catch(() => {});
+          access?.close();
+          await forgetNew();
+        },
+      });
+    },
+  };
+}
