@@ -3,6 +3,7 @@ import type { Platform } from '../types';
 import { opfsFileSystem } from './opfsFileSystem';
 import { webSecureStorage } from './webSecureStorage';
 import { webSettings } from './webSettings';
+import { webSystemPorts } from './system';
 
 /** The browser platform: the vault in OPFS, settings in localStorage, the credential sealed in IndexedDB. */
 export function webPlatform(): Platform {
@@ -10,6 +11,7 @@ export function webPlatform(): Platform {
   navigator.storage?.persist?.().catch(() => false);
   return {
     ...unavailablePorts,
+    ...webSystemPorts,
     name: 'web',
     fs: opfsFileSystem(),
     settings: webSettings(),
