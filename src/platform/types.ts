@@ -77,7 +77,7 @@ export interface PickedFile {
 
 /** Document picker, photo-library picker and camera. Cancelling gives an empty list. */
 export interface PickerPort {
-  pickDocuments(): Promise<PickedFile[]>;
+  pickDocuments(options?: { multiple?: boolean }): Promise<PickedFile[]>;
   pickImages(): Promise<PickedFile[]>;
   takePhoto(): Promise<PickedFile[]>;
 }

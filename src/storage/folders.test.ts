@@ -59,7 +59,7 @@ describe('createFolder', () => {
 
   it.each(['.', '..', 'a/b', '../escape', 'a\\b'])('refuses the name %j before any path is built', async (name) => {
     await expect(createFolder(name)).rejects.toThrow('cannot be a folder name');
-    expect(Object.keys(readTree(temp.root)).filter((p) => p.startsWith('documents/'))).toEqual([]);
+    expect(readTree(temp.root)).toEqual({ 'documents/': '', 'cache/': '' });
   });
 
   it('passes a file-system failure on', async () => {

@@ -92,13 +92,17 @@ export async function zipFolder(name: string, path: string): Promise<ZipResult |
     if (!isSafePathSegment(archiveName)) throw new Error(`not a file name: ${JSON.stringify(archiveName)}`);
     if (!(await fs().stat(path)).isDirectory) throw new Error(`${path} is not a directory`);
     if (!(await deleteFile(archivePath))) throw new Error(`cannot replace ${archivePath}`);
+    // The archive is written in a work directory: a failure removes the directory, and with it
+    // any file a stream still opens late; packing the cache itself skips it.
     work = asidePath(archivePath);
-    output = guardedWritable(work);
+    await fs().mkdir(work);
+    const workFile = `${work}/${archiveName}`;
+    output = guardedWritable(workFile);
     const zip = new ZipWriter(output.stream, { ...common, level: 0, keepOrder: true });
-    // The archive is written aside: packing the cache itself must not pack the archive too.
     await addTree(zip, path, '', work);
     await zip.close();
-    if (!(await moveFile(work, archivePath))) throw new Error(`cannot move the archive to ${archivePath}`);
+    if (!(await moveFile(workFile, archivePath))) throw new Error(`cannot move the archive to ${archivePath}`);
+    await deleteFile(work);
     return { name: archiveName, path: archivePath };
   } catch (error) {
     console.log('zip folder failed', error);

@@ -5,6 +5,7 @@ import { nativeFileSystem } from './filesystem';
 import { nativePreferences } from './preferences';
 import { nativeSecureStorage } from './secureStorage';
 import { nativeSystemPorts } from './system';
+import { nativeExchangePorts } from './exchange';
 
 /** The Capacitor platform (Android, iOS); in a browser it runs on the plugins' web versions. */
 export function nativePlatform(): Platform {
@@ -12,6 +13,7 @@ export function nativePlatform(): Platform {
   return {
     ...unavailablePorts,
     ...nativeSystemPorts,
+    ...nativeExchangePorts,
     name: platform === 'android' || platform === 'ios' ? platform : 'web',
     fs: nativeFileSystem(),
     settings: nativePreferences(),

@@ -1,6 +1,5 @@
-import { createWriteStream, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
-import { Writable } from 'node:stream';
 import type { FileStat, FileSystemPort } from '../types';
 
 // node:fs under a root folder: documents and cache are real directories beneath it.
@@ -96,7 +95,22 @@ export function nodeFileSystem(root: string): FileSystemPort {
       });
     },
     openWrite(path) {
-      return Writable.toWeb(createWriteStream(path)) as WritableStream<Uint8Array>;
+      // The file is open before the first write, so an abort never races a late create.
+      let handle: FileHandle;
+      return new WritableStream<Uint8Array>({
+        async start() {
+          handle = await fs.open(path, 'w');
+        },
+        async write(chunk) {
+          await handle.write(chunk);
+        },
+        async close() {
+          await handle.close();
+        },
+        async abort() {
+          await handle.close();
+        },
+      });
     },
   };
 }

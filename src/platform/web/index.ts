@@ -4,16 +4,19 @@ import { opfsFileSystem } from './opfsFileSystem';
 import { webSecureStorage } from './webSecureStorage';
 import { webSettings } from './webSettings';
 import { webSystemPorts } from './system';
+import { webExchangePorts } from './exchange';
 
 /** The browser platform: the vault in OPFS, settings in localStorage, the credential sealed in IndexedDB. */
 export function webPlatform(): Platform {
   // Without it the browser may evict the vault under storage pressure; a refusal changes nothing else.
   navigator.storage?.persist?.().catch(() => false);
+  const fs = opfsFileSystem();
   return {
     ...unavailablePorts,
     ...webSystemPorts,
+    ...webExchangePorts(fs),
     name: 'web',
-    fs: opfsFileSystem(),
+    fs,
     settings: webSettings(),
     secureStorage: webSecureStorage(),
   };

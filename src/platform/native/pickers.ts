@@ -1,0 +1,87 @@
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { FilePicker, type PickedFile as PluginFile } from '@capawesome/capacitor-file-picker';
+import type { PickedFile, PickerPort } from '../types';
+import { nativeFileSystem } from './filesystem';
+import { isCancel } from './share';
+
+// Document picker, photo library and camera through their plugins. Each item is copied into
+// the cache, because the port works on "/cache/…" paths only; `uri` keeps the plugin's address.
+
+const MAX_PHOTO_SIDE = 10_000;
+
+const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+/** A picked name as one path segment: separators and NUL become "_"; "", "." and ".." become "file". */
+function safeSegment(name: string): string {
+  const safe = name.replace(/[/\\\0]/g, '_');
+  return safe === '' || safe === '.' || safe === '..' ? 'file' : safe;
+}
+
+/** Copies a file the platform gave (an absolute path or address, or a blob on the web) into the cache. */
+async function intoCache(segment: string, source: { path?: string; blob?: Blob }): Promise<string> {
+  const target = `/cache/${segment}`;
+  if (source.path) {
+    await Filesystem.deleteFile({ path: segment, directory: Directory.Cache }).catch(() => {});
+    await Filesystem.copy({ from: source.path, to: segment, toDirectory: Directory.Cache });
+  } else if (source.blob) {
+    await source.blob.stream().pipeTo(nativeFileSystem().openWrite(target));
+  } else {
+    throw new Error('the picker gave no file');
+  }
+  return target;
+}
+
+async function copyPicked(files: PluginFile[], media: boolean): Promise<PickedFile[]> {
+  const taken = new Set<string>();
+  const picked: PickedFile[] = [];
+  for (const file of files) {
+    const name = safeSegment(file.name);
+    let segment = name;
+    for (let n = 1; taken.has(segment); n++) segment = `${n}-${name}`;
+    taken.add(segment);
+    const path = await intoCache(segment, file);
+    const item: PickedFile = { name: file.name, size: file.size, path };
+    picked.push(media ? { ...item, type: file.mimeType, uri: file.path ?? file.webPath ?? path } : item);
+  }
+  return picked;
+}
+
+/** A cancelled picker is an empty list; other failures go to the caller. */
+async function orNone<T>(work: () => Promise<T[]>): Promise<T[]> {
+  try {
+    return await work();
+  } catch (error) {
+    if (isCancel(error)) return [];
+    throw error;
+  }
+}
+
+export const nativePickers: PickerPort & { pickDocuments(options?: { multiple?: boolean }): Promise<PickedFile[]> } = {
+  pickDocuments: ({ multiple = true } = {}) => orNone(async () => {
+    const { files } = await FilePicker.pickFiles({ limit: multiple ? 0 : 1, readData: false });
+    return copyPicked(files, false);
+  }),
+  pickImages: () => orNone(async () => {
+    const { files } = await FilePicker.pickMedia({ limit: 0, readData: false });
+    return copyPicked(files, true);
+  }),
+  takePhoto: () => orNone(async () => {
+    const photo = await Camera.getPhoto({
+      resultType: CameraResultType.Uri,
+      source: CameraSource.Camera,
+      saveToGallery: false,
+      width: MAX_PHOTO_SIDE,
+      height: MAX_PHOTO_SIDE,
+      quality: 90,
+    });
+    const address = photo.path ?? photo.webPath;
+    if (!address) return [];
+    const name = safeSegment(baseName(address.split('?')[0]));
+    const path = photo.path
+      ? await intoCache(name, { path: photo.path })
+      : await intoCache(name, { blob: await (await fetch(photo.webPath!)).blob() });
+    const { size } = await nativeFileSystem().stat(path);
+    return [{ name, size, path, type: `image/${photo.format}`, uri: address }];
+  }),
+};

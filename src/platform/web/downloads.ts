@@ -1,0 +1,23 @@
+import type { DownloadPort, FileSystemPort } from '../types';
+import { fileAt } from './share';
+
+// Long enough for the browser to start saving the file; revoking at once may cancel it.
+const REVOKE_AFTER_MS = 60_000;
+
+/** A browser download of the file, saved under `name`. */
+export function webDownloads(fs: FileSystemPort): DownloadPort {
+  return {
+    async downloadFile(path, name) {
+      const url = URL.createObjectURL(await fileAt(fs, path));
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = name;
+      link.style.display = 'none';
+      document.body.append(link);
+      link.click();
+      link.remove();
+      setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+      return true;
+    },
+  };
+}
