@@ -1,0 +1,129 @@
+// The engine in Chromium: a 100 MiB file encrypted and decrypted on OPFS by the crypto worker,
+// as a ratio to the Node engine on the same size in the same run, and the longest main-thread
+// task meanwhile (Long Tasks API: tasks over 50 ms are recorded; none means the longest was shorter).
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { installPlatform } from '../src/platform/current';
+import { nodePlatform } from '../src/platform/node';
+import { decryptFile, encryptFile } from '../src/crypto/bridge';
+import { median, medianMs, report } from './lib';
+
+const MiB = 1024 * 1024;
+const SIZE = 100 * MiB;
+const RUNS = 3;
+const password = 'bench password';
+
+const pageSource = `<!doctype html><meta charset="utf-8"><script type="module">
+import { installPlatform } from '/src/platform/current.ts';
+import { unavailablePorts } from '/src/platform/unavailable.ts';
+import { opfsFileSystem } from '/src/platform/web/opfsFileSystem.ts';
+import { startCryptoWorker } from '/src/workers/startCryptoWorker.ts';
+const fs = opfsFileSystem();
+installPlatform({ ...unavailablePorts, name: 'web', fs, settings: {}, secureStorage: {} });
+let longest = 0, count = 0;
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) { longest = Math.max(longest, e.duration); count++; }
+}).observe({ type: 'longtask', buffered: false });
+window.bench = async (size, runs, password) => {
+  await fs.mkdir('/cache'); await fs.mkdir('/documents');
+  const writer = fs.openWrite('/cache/plain.bin').getWriter();
+  for (let done = 0; done < size; done += 65536) await writer.write(crypto.getRandomValues(new Uint8Array(65536)));
+  await writer.close();
+  const client = startCryptoWorker();
+  await client.bridge.encryptText('warm-up', password);
+  longest = 0; count = 0;
+  const times = { encrypt: [], decrypt: [] };
+  for (let i = 0; i <= runs; i++) {
+    let t = performance.now();
+    if (!(await client.bridge.encryptFile('/cache/plain.bin', '/documents/plain.bin.tarnwick', password))) throw new Error('encrypt failed');
+    if (i > 0) times.encrypt.push(performance.now() - t);
+    t = performance.now();
+    if (!(await client.bridge.decryptFile('/documents/plain.bin.tarnwick', '/cache/back.bin', password))) throw new Error('decrypt failed');
+    if (i > 0) times.decrypt.push(performance.now() - t);
+  }
+  await new Promise((r) => setTimeout(r, 200));
+  const a = await fs.readRange('/cache/plain.bin', size - 4096, 4096), b = await fs.readRange('/cache/back.bin', size - 4096, 4096);
+  const sizes = [(await fs.stat('/cache/plain.bin')).size, (await fs.stat('/cache/back.bin')).size];
+  client.terminate();
+  for (const p of ['/cache/plain.bin', '/cache/back.bin', '/documents/plain.bin.tarnwick']) await fs.remove(p).catch(() => {});
+  return { times, longest, count, tailEqual: a.every((x, i) => x === b[i]) && sizes[0] === sizes[1] };
+};
+window.ready = true;
+</script>`;
+
+async function nodeFigures(): Promise<{ encryptMs: number; decryptMs: number }> {
+  const root = mkdtempSync(join(tmpdir(), 'tarnwick-bench-'));
+  try {
+    installPlatform(nodePlatform(root));
+    const plain = `${root}/cache/plain.bin`;
+    writeFileSync(plain, randomBytes(SIZE));
+    const encryptMs = await medianMs(RUNS, () => encryptFile(plain, `${root}/documents/p.tarnwick`, password));
+    const decryptMs = await medianMs(RUNS, () => decryptFile(`${root}/documents/p.tarnwick`, `${root}/cache/back.bin`, password));
+    return { encryptMs, decryptMs };
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    report('crypto-browser', { skipped: 'no chromium found (PATH or CHROME_PATH)' });
+    return;
+  }
+  mkdirSync('bench/work', { recursive: true });
+  writeFileSync('bench/work/crypto-browser.html', pageSource);
+  // No hot reload and no late dependency discovery: either would reload the page mid-run.
+  const server = await createServer({
+    server: { port: 0, host: '127.0.0.1', hmr: false, watch: null },
+    optimizeDeps: { include: ['openpgp'] },
+    logLevel: 'error',
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  const port = typeof address === 'object' && address ? address.port : 5173;
+  const profile = mkdtempSync(join(tmpdir(), 'tarnwick-chromium-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath, args: chromiumArgs });
+  try {
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${port}/bench/work/crypto-browser.html`);
+    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, undefined, { timeout: 120_000 });
+    const result = await page.evaluate(([size, runs, pw]) =>
+      (window as unknown as { bench: (s: number, r: number, p: string) => Promise<{
+        times: { encrypt: number[]; decrypt: number[] }; longest: number; count: number; tailEqual: boolean;
+      }> }).bench(size, runs, pw), [SIZE, RUNS, password] as const);
+    const node = await nodeFigures();
+    const encryptMs = median(result.times.encrypt);
+    const decryptMs = median(result.times.decrypt);
+    const rate = (ms: number) => Math.round((SIZE / MiB / (ms / 1000)) * 10) / 10;
+    report('crypto-browser', {
+      file100MiB: {
+        chromiumEncryptMedianMs: Math.round(encryptMs),
+        chromiumDecryptMedianMs: Math.round(decryptMs),
+        chromiumEncryptMiBps: rate(encryptMs),
+        chromiumDecryptMiBps: rate(decryptMs),
+        nodeEncryptMedianMs: Math.round(node.encryptMs),
+        nodeDecryptMedianMs: Math.round(node.decryptMs),
+        encryptRatioVsNode: Math.round((node.encryptMs / encryptMs) * 100) / 100,
+        decryptRatioVsNode: Math.round((node.decryptMs / decryptMs) * 100) / 100,
+        longestMainThreadTaskMs: Math.round(result.longest),
+        mainThreadLongTasks: result.count,
+        goal: 'main thread never blocked longer than 100 ms',
+        tailBytesEqual: result.tailEqual,
+        how: `crypto worker on OPFS, ${RUNS} runs after a warm-up each way; ratio = Node time / Chromium time`,
+      },
+    });
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(profile, { recursive: true, force: true });
+    rmSync('bench/work/crypto-browser.html', { force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,132 @@
+// File encryption against GnuPG on the same random files in the same run: a 100 MiB file whole
+// (median of 3 after a warm-up, each side), and a 1 GiB item in chunks and back, each way in a
+// child process of its own so its peak RSS is the engine's alone.
+import { execFileSync } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { closeSync, createReadStream, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { installPlatform } from '../src/platform/current';
+import { nodePlatform } from '../src/platform/node';
+import { decryptFile as decryptFileAt, encryptFile } from '../src/crypto/bridge';
+import { encryptLargeFile } from '../src/crypto/fileEncryption';
+import { decryptLargeFile } from '../src/crypto/fileDecryption';
+import { makeEntry } from '../src/storage/fileEntry';
+import { medianMs, report } from './lib';
+
+const MiB = 1024 * 1024;
+const password = 'bench password';
+const self = 'bench/crypto.bench.ts';
+
+/** Random bytes written a MiB at a time, so the bench itself holds little. */
+function randomFile(path: string, size: number): void {
+  const fd = openSync(path, 'w');
+  for (let done = 0; done < size; done += 16 * MiB) writeSync(fd, randomBytes(Math.min(16 * MiB, size - done)));
+  closeSync(fd);
+}
+
+function sha256(path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha256');
+    createReadStream(path).on('data', (d) => hash.update(d)).on('end', () => resolve(hash.digest('hex'))).on('error', reject);
+  });
+}
+
+/** Child mode: one chunked operation on `root`, then its peak RSS on stdout. */
+async function child(mode: string, root: string): Promise<void> {
+  installPlatform(nodePlatform(root));
+  const start = performance.now();
+  let ok: unknown;
+  if (mode === 'encrypt') {
+    ok = await encryptLargeFile({ name: 'big.bin', path: `${root}/cache/big.bin` }, { folder: { path: `${root}/documents` }, password });
+  } else {
+    ok = await decryptLargeFile(makeEntry(`${root}/documents/big.bin.tarnwicklarge`, 0, true), password);
+  }
+  const ms = performance.now() - start;
+  console.log(JSON.stringify({ ok: !!ok, ms, maxRssMiB: process.resourceUsage().maxRSS / 1024 }));
+}
+
+async function main(): Promise<void> {
+  const root = mkdtempSync(join(tmpdir(), 'tarnwick-bench-'));
+  try {
+    installPlatform(nodePlatform(root));
+    const gnupgHome = join(root, 'gnupg');
+    mkdirSync(gnupgHome, { mode: 0o700 });
+    const gpgBase = ['--homedir', gnupgHome, '--batch', '--yes', '--quiet', '--pinentry-mode', 'loopback', '--passphrase', password];
+    const gpg = (args: string[]) => execFileSync('gpg', [...gpgBase, ...args], { stdio: 'ignore' });
+    let hasGpg = true;
+    try {
+      execFileSync('gpg', ['--version'], { stdio: 'ignore' });
+    } catch {
+      hasGpg = false;
+    }
+
+    // 100 MiB, whole.
+    const size = 100 * MiB;
+    const plain = `${root}/cache/plain.bin`;
+    randomFile(plain, size);
+    const ours = `${root}/documents/plain.bin.tarnwick`;
+    const back = `${root}/cache/back.bin`;
+    const encryptMs = await medianMs(3, async () => {
+      if (!(await encryptFile(plain, ours, password))) throw new Error('encryption failed');
+    });
+    const decryptMs = await medianMs(3, async () => {
+      if (!(await decryptFileAt(ours, back, password))) throw new Error('decryption failed');
+    });
+    const equal = (await sha256(plain)) === (await sha256(back));
+    const theirs = `${root}/documents/plain.bin.gpg`;
+    const gpgEncryptArgs = ['--symmetric', '-z', '0', '--cipher-algo', 'AES256', '-o', theirs, plain];
+    const gpgDecryptArgs = ['--decrypt', '-o', `${root}/cache/gpg-back.bin`, theirs];
+    const gpgEncryptMs = hasGpg ? await medianMs(3, () => gpg(gpgEncryptArgs)) : undefined;
+    const gpgDecryptMs = hasGpg ? await medianMs(3, () => gpg(gpgDecryptArgs)) : undefined;
+    const rate = (ms: number) => Math.round((size / MiB / (ms / 1000)) * 10) / 10;
+    const ratio = (gpgMs: number | undefined, ms: number) => (gpgMs === undefined ? undefined : Math.round((gpgMs / ms) * 100) / 100);
+    rmSync(back, { force: true });
+    rmSync(`${root}/cache/gpg-back.bin`, { force: true });
+    rmSync(theirs, { force: true });
+    rmSync(ours, { force: true });
+    rmSync(plain, { force: true });
+
+    // 1 GiB, chunked, each way in a child process.
+    const big = `${root}/cache/big.bin`;
+    randomFile(big, 1024 * MiB);
+    const bigHash = await sha256(big);
+    const runChild = (mode: string) => JSON.parse(execFileSync('tsx', [self, 'child', mode, root], { encoding: 'utf8' }).trim().split('\n').at(-1)!);
+    const encrypted = runChild('encrypt');
+    rmSync(big);
+    const chunkCount = execFileSync('ls', [`${root}/documents/big.bin.tarnwicklarge`], { encoding: 'utf8' }).trim().split('\n').length;
+    const decrypted = runChild('decrypt');
+    const bigEqual = decrypted.ok && (await sha256(`${root}/cache/big.bin`)) === bigHash;
+
+    report('crypto', {
+      file100MiB: {
+        encryptMedianMs: Math.round(encryptMs),
+        decryptMedianMs: Math.round(decryptMs),
+        encryptMiBps: rate(encryptMs),
+        decryptMiBps: rate(decryptMs),
+        gpgEncryptMedianMs: gpgEncryptMs && Math.round(gpgEncryptMs),
+        gpgDecryptMedianMs: gpgDecryptMs && Math.round(gpgDecryptMs),
+        encryptRatioVsGpg: ratio(gpgEncryptMs, encryptMs),
+        decryptRatioVsGpg: ratio(gpgDecryptMs, decryptMs),
+        goals: 'encryptRatioVsGpg >= 1.0, decryptRatioVsGpg >= 0.5 (ratio = gpg time / our time)',
+        bytesEqual: equal,
+        gpgCommands: [`gpg ${gpgBase.slice(0, -1).join(' ')} *** ${gpgEncryptArgs.join(' ')}`, `gpg ... ${gpgDecryptArgs.join(' ')}`],
+      },
+      chunked1GiB: {
+        chunks: chunkCount,
+        encryptMs: Math.round(encrypted.ms),
+        decryptMs: Math.round(decrypted.ms),
+        encryptPeakRssMiB: Math.round(encrypted.maxRssMiB),
+        decryptPeakRssMiB: Math.round(decrypted.maxRssMiB),
+        goal: 'peak RSS <= 250 MiB each way',
+        bytesEqual: bigEqual,
+        how: `tsx ${self} child encrypt|decrypt <root>: one process per direction, process.resourceUsage().maxRSS`,
+      },
+    });
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === 'child') await child(process.argv[3], process.argv[4]);
+else await main();

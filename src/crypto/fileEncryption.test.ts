@@ -1,0 +1,189 @@
+import { existsSync, statSync } from 'node:fs';
+import { afterEach, describe, expect, test } from 'vitest';
+import { decryptFile as decryptFileAt } from './bridge';
+import { CHUNK_SIZE_IN_BYTES } from './constants';
+import { encryptFiles, encryptLargeFile } from './fileEncryption';
+import { bytesOf, type FsHooks, hookedFs, namesIn, pattern, put, sameBytes, useTempPlatform } from './testing/cryptoTesting';
+
+const hooks: FsHooks = {};
+const ctx = useTempPlatform(hookedFs(hooks));
+afterEach(() => {
+  delete hooks.fault;
+});
+const password = 'pass phrase';
+// Scaled like the real sizes: 6 chunks just above the large-file size, 52 at the limit.
+const limits = { chunkSize: 64, largeFileSize: 320, encryptionLimit: 64 * 52 };
+
+const item = (name: string, bytes: Uint8Array, size: number | undefined = bytes.length) =>
+  ({ name, path: put(`${ctx.cache}/${name}`, bytes), size });
+const options = (extra = {}) => ({ folder: { path: ctx.folder }, password, limits, ...extra });
+
+async function plainOf(path: string): Promise<Uint8Array> {
+  const out = `${ctx.t.root}/check-${Math.random()}`;
+  expect(await decryptFileAt(path, out, password)).toBe(true);
+  return bytesOf(out);
+}
+
+/** The plain bytes of each chunk of a chunk directory, in name order. */
+async function chunksOf(directory: string): Promise<Uint8Array[]> {
+  const chunks: Uint8Array[] = [];
+  for (const name of namesIn(directory)) chunks.push(await plainOf(`${directory}/${name}`));
+  return chunks;
+}
+
+const toastTexts = () => ctx.t.toasts.map(({ text, type }) => `${type}: ${text}`);
+
+describe('encryptFiles', () => {
+  test('an empty or missing list answers an empty list and shows nothing', async () => {
+    expect(await encryptFiles([], options())).toEqual([]);
+    expect(await encryptFiles(undefined, options())).toEqual([]);
+    expect(ctx.t.toasts).toEqual([]);
+  });
+
+  test.each([
+    ['at the large-file size: one file', 320, 'file', undefined],
+    ['one byte above: 6 chunks, the last of 1 byte', 321, 'chunks', [64, 64, 64, 64, 64, 1]],
+    ['at the limit: 52 chunks, the last full', 64 * 52, 'chunks', [...Array(52).fill(64)]],
+  ])('%s', async (_, size, kind, chunkSizes) => {
+    const plain = pattern(size);
+    const [entry] = await encryptFiles([item('clip.mov', plain)], options());
+    if (kind === 'file') {
+      expect(entry).toMatchObject({ name: 'clip.mov.tarnwick', path: `${ctx.folder}/clip.mov.tarnwick` });
+      expect(entry.isFile()).toBe(true);
+      expect(entry.size).toBe(statSync(entry.path).size);
+      expect(await plainOf(entry.path)).toEqual(plain);
+      expect(ctx.t.toasts).toEqual([]);
+    } else {
+      expect(entry).toMatchObject({ name: 'clip.mov.tarnwicklarge', path: `${ctx.folder}/clip.mov.tarnwicklarge` });
+      expect(entry.isDirectory()).toBe(true);
+      const chunks = await chunksOf(entry.path);
+      expect(chunks.map((c) => c.length)).toEqual(chunkSizes);
+      expect(sameBytes(Buffer.concat(chunks), plain)).toBe(true);
+      const names = namesIn(entry.path);
+      expect(entry.size).toBe(names.reduce((sum, n) => sum + statSync(`${entry.path}/${n}`).size, 0));
+      expect(toastTexts()).toEqual(['info: clip.mov is a large file, encryption may take a while, keep Tarnwick active and be patient :)']);
+    }
+    expect(namesIn(ctx.cache)).toEqual(['clip.mov']);
+  });
+
+  test('an item above the limit is refused with both toasts, and the batch goes on', async () => {
+    const entries = await encryptFiles([item('huge.bin', pattern(64 * 52 + 1)), item('small.txt', pattern(10))], options());
+    expect(entries.map((e) => e.name)).toEqual(['small.txt.tarnwick']);
+    expect(toastTexts()).toEqual([
+      "info: huge.bin is bigger than 1GB, Tarnwick can't encrypt such large files for now.",
+      'error: Encrypting huge.bin failed.',
+    ]);
+    expect(namesIn(ctx.folder)).toEqual(['small.txt.tarnwick']);
+  });
+
+  test('the size on disk decides, not the size the picker reported', async () => {
+    const [entry] = await encryptFiles([item('a.bin', pattern(400), 10)], options());
+    expect(entry.isDirectory()).toBe(true);
+    const [unsized] = await encryptFiles([item('c.bin', pattern(64 * 53), undefined)], options());
+    expect(unsized).toBeUndefined();
+  });
+
+  test('already-encrypted items move in unchanged; the dot marks them, in that case only', async () => {
+    const encrypted = pattern(50, 7);
+    const chunkDir = `${ctx.cache}/film.mov.tarnwicklarge`;
+    put(`${chunkDir}/0000000000.mov.tarnwick`, pattern(30));
+    put(`${chunkDir}/0000000001.mov.tarnwick`, pattern(20));
+    const entries = await encryptFiles([
+      item('report.pdf.tarnwick', encrypted),
+      { name: 'film.mov.tarnwicklarge', path: chunkDir, size: 4096 },
+      item('report.TARNWICK', pattern(5)),
+      item('notes_tarnwick', pattern(5)),
+    ], options());
+    expect(entries.map((e) => [e.name, e.isDirectory(), e.size])).toEqual([
+      ['report.pdf.tarnwick', false, 50],
+      ['film.mov.tarnwicklarge', true, 50],
+      ['report.TARNWICK.tarnwick', false, statSync(`${ctx.folder}/report.TARNWICK.tarnwick`).size],
+      ['notes_tarnwick.tarnwick', false, statSync(`${ctx.folder}/notes_tarnwick.tarnwick`).size],
+    ]);
+    expect(bytesOf(`${ctx.folder}/report.pdf.tarnwick`)).toEqual(encrypted);
+    expect(namesIn(`${ctx.folder}/film.mov.tarnwicklarge`)).toEqual(['0000000000.mov.tarnwick', '0000000001.mov.tarnwick']);
+    expect(existsSync(chunkDir)).toBe(false);
+  });
+
+  test('an already-encrypted item whose move fails gives no entry, so its only copy is not deleted', async () => {
+    const seen: string[] = [];
+    const source = item('only.jpg.tarnwick', pattern(20));
+    hooks.fault = (method, path) => method === 'move' && path === source.path;
+    const entries = await encryptFiles([source, item('next.txt', pattern(3))], options({ onEncrypted: (e: { name: string }) => seen.push(e.name) }));
+    expect(entries.map((e) => e.name)).toEqual(['next.txt.tarnwick']);
+    expect(seen).toEqual(['next.txt.tarnwick']);
+    expect(existsSync(source.path)).toBe(true);
+    expect(toastTexts()).toEqual(['error: Encrypting only.jpg.tarnwick failed.']);
+  });
+
+  test('onEncrypted sees each entry before the next item starts; failed items never reach it', async () => {
+    const seen: string[] = [];
+    const entries = await encryptFiles([item('a.txt', pattern(5)), { name: 'gone.txt', path: `${ctx.cache}/gone.txt`, size: 5 }, item('b.txt', pattern(5))], options({
+      onEncrypted: (entry: { name: string }) => {
+        seen.push(`${entry.name} (b exists: ${existsSync(`${ctx.folder}/b.txt.tarnwick`)})`);
+      },
+    }));
+    expect(seen).toEqual(['a.txt.tarnwick (b exists: false)', 'b.txt.tarnwick (b exists: true)']);
+    expect(entries.map((e) => e.name)).toEqual(['a.txt.tarnwick', 'b.txt.tarnwick']);
+    expect(toastTexts()).toEqual(['error: Encrypting gone.txt failed.']);
+  });
+
+  test('a failed small encryption leaves the older encrypted file of that name', async () => {
+    put(`${ctx.folder}/doc.txt.tarnwick`, 'older encrypted file');
+    hooks.fault = (method, path) => method === 'openRead' && path.endsWith('/doc.txt');
+    expect(await encryptFiles([item('doc.txt', pattern(5))], options())).toEqual([]);
+    expect(new TextDecoder().decode(bytesOf(`${ctx.folder}/doc.txt.tarnwick`))).toBe('older encrypted file');
+    expect(namesIn(ctx.folder)).toEqual(['doc.txt.tarnwick']);
+  });
+});
+
+describe('encryptLargeFile', () => {
+  test.each([
+    ['holiday.mov', ['0000000000.mov.tarnwick', '0000000001.mov.tarnwick', '0000000002.mov.tarnwick']],
+    ['Photo.JPG', ['0000000000.JPG.tarnwick', '0000000001.JPG.tarnwick', '0000000002.JPG.tarnwick']],
+    ['README', ['0000000000.tarnwick', '0000000001.tarnwick', '0000000002.tarnwick']],
+  ])('chunk names for %s', async (name, expected) => {
+    const entry = await encryptLargeFile(item(name, pattern(150)), options());
+    expect(entry?.name).toBe(`${name}.tarnwicklarge`);
+    expect(namesIn(entry!.path)).toEqual(expected);
+  });
+
+  test('a failing chunk 3 leaves no chunk directory, no work files, and the older directory whole; the batch goes on', async () => {
+    const older = await encryptLargeFile(item('v.mp4', pattern(64 * 8, 2)), options());
+    const before = namesIn(older!.path).map((n) => bytesOf(`${older!.path}/${n}`));
+    hooks.fault = (method, path) => method === 'openWrite' && path.includes('/0000000003.');
+    const entries = await encryptFiles([item('v.mp4', pattern(64 * 6 + 1, 3)), item('w.mp4', pattern(64 * 6 + 1, 4))], options());
+    delete hooks.fault;
+    expect(entries).toEqual([]);
+    expect(ctx.t.toasts.filter((t) => t.type === 'error').map((t) => t.text)).toEqual(['Encrypting v.mp4 failed.', 'Encrypting w.mp4 failed.']);
+    expect(namesIn(ctx.folder)).toEqual(['v.mp4.tarnwicklarge']);
+    expect(namesIn(older!.path).map((n) => bytesOf(`${older!.path}/${n}`))).toEqual(before);
+    expect(ctx.lines()).toContain('encrypt large file failed');
+  });
+
+  test('an older chunk directory of the same name is replaced whole, never mixed', async () => {
+    await encryptLargeFile(item('x.bin', pattern(64 * 10, 5)), options());
+    const fresh = pattern(64 * 6 + 1, 6);
+    const entry = await encryptLargeFile(item('x.bin', fresh), options());
+    expect(namesIn(entry!.path)).toHaveLength(7);
+    expect(sameBytes(Buffer.concat(await chunksOf(entry!.path)), fresh)).toBe(true);
+    expect(namesIn(ctx.folder)).toEqual(['x.bin.tarnwicklarge']);
+  });
+
+  test('leaves no plaintext in the cache, and two at once do not disturb each other', async () => {
+    const a = pattern(64 * 9 + 3, 8);
+    const b = pattern(64 * 7 + 5, 9);
+    const [ea, eb] = await Promise.all([encryptLargeFile(item('a.bin', a), options()), encryptLargeFile(item('b.bin', b), options())]);
+    expect(namesIn(ctx.cache)).toEqual(['a.bin', 'b.bin']);
+    expect(sameBytes(Buffer.concat(await chunksOf(ea!.path)), a)).toBe(true);
+    expect(sameBytes(Buffer.concat(await chunksOf(eb!.path)), b)).toBe(true);
+  });
+
+  test('at the real chunk size', async () => {
+    const plain = pattern(CHUNK_SIZE_IN_BYTES + 1);
+    const entry = await encryptLargeFile(item('real.bin', plain), { folder: { path: ctx.folder }, password });
+    const chunks = await chunksOf(entry!.path);
+    expect(chunks.map((c) => c.length)).toEqual([CHUNK_SIZE_IN_BYTES, 1]);
+    expect(sameBytes(Buffer.concat(chunks), plain)).toBe(true);
+  });
+});

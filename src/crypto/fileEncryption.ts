@@ -1,0 +1,134 @@
+// Encrypts the items a user adds to a folder: whole up to the large-file size, in chunks up to the
+// limit, refused above it. Items already encrypted are moved in unchanged.
+import { getPlatform } from '../platform/current';
+import type { PickedFile } from '../platform/types';
+import { type FileEntry, makeEntry } from '../storage/fileEntry';
+import { largeFileExtension, tarnwickExtension } from '../storage/extensions';
+import { getFolderSize } from '../storage/fileTools';
+import { asidePath, deleteFile, moveFile, statFile } from '../storage/files';
+import { extractFileNameAndExtension } from '../storage/names';
+import { encryptFile, encryptStreamToFile } from './bridge';
+import { chunkLabel, chunkName, defaultLimits, ENCRYPTION_LIMIT_IN_GIGABYTES, type EngineLimits, openpgpStatus } from './constants';
+import { rangeStream } from './streams';
+
+export type EncryptItem = Pick<PickedFile, 'name' | 'path'> & { size?: number };
+
+export interface EncryptOptions {
+  /** The target folder; only its path is used. */
+  folder: Pick<FileEntry, 'path'>;
+  password: string;
+  limits?: Partial<EngineLimits>;
+}
+
+export interface EncryptFilesOptions extends EncryptOptions {
+  /** Called with each new entry as soon as it exists, before the next item starts. */
+  onEncrypted?: (entry: FileEntry) => void;
+}
+
+const fs = () => getPlatform().fs;
+const toast = (text: string, type: 'info' | 'error') => getPlatform().notify.show(text, { type });
+const limitsOf = (options: EncryptOptions): EngineLimits => ({ ...defaultLimits, ...options.limits });
+
+/** The item's size on disk now, or the picker's when the file cannot be read. */
+async function currentSize(item: EncryptItem): Promise<number | undefined> {
+  try {
+    return (await fs().stat(item.path)).size;
+  } catch {
+    return item.size;
+  }
+}
+
+/** Moves an already-encrypted item into the folder; an entry only when it arrived, so the caller keeps its copy otherwise. */
+async function moveEncrypted(item: EncryptItem, folder: string): Promise<FileEntry | undefined> {
+  const target = `${folder}/${item.name}`;
+  if (!(await moveFile(item.path, target))) return undefined;
+  const arrived = await statFile(target);
+  if (arrived?.isDirectory()) return makeEntry(target, await getFolderSize(target), true);
+  return makeEntry(target, item.size ?? arrived?.size ?? 0, false);
+}
+
+async function encryptOne(item: EncryptItem, options: EncryptOptions): Promise<FileEntry | undefined> {
+  const { folder } = options;
+  const limits = limitsOf(options);
+  // The dot is part of the test: a plain file merely named "...tarnwick" must not enter the vault unencrypted.
+  if (item.name.endsWith(`.${tarnwickExtension}`)) return moveEncrypted(item, folder.path);
+  if (item.name.endsWith(`.${largeFileExtension}`)) return moveEncrypted(item, folder.path);
+  const size = await currentSize(item);
+  if (size !== undefined && size > limits.encryptionLimit) {
+    toast(`${item.name} is bigger than ${ENCRYPTION_LIMIT_IN_GIGABYTES}GB, Tarnwick can't encrypt such large files for now.`, 'info');
+    return undefined;
+  }
+  if (size !== undefined && size > limits.largeFileSize) {
+    toast(`${item.name} is a large file, encryption may take a while, keep Tarnwick active and be patient :)`, 'info');
+    return encryptLargeFile(item, options);
+  }
+  return encryptSmallFile(item, options);
+}
+
+/** Encrypts the items one after another; answers the new entries in item order. */
+export async function encryptFiles(items: EncryptItem[] | undefined, options: EncryptFilesOptions): Promise<FileEntry[]> {
+  const entries: FileEntry[] = [];
+  if (!items || items.length === 0) return entries;
+  for (const item of items) {
+    let entry: FileEntry | undefined;
+    try {
+      entry = await encryptOne(item, options);
+    } catch (error) {
+      console.log('encrypt files failed', error);
+    }
+    if (!entry) {
+      toast(`Encrypting ${item.name} failed.`, 'error');
+      continue;
+    }
+    entries.push(entry);
+    try {
+      options.onEncrypted?.(entry);
+    } catch (error) {
+      console.log('on encrypted failed', error);
+    }
+  }
+  return entries;
+}
+
+/** One encrypted file, the item's name followed by ".tarnwick". */
+export async function encryptSmallFile(item: EncryptItem, options: EncryptOptions): Promise<FileEntry | undefined> {
+  const output = `${options.folder.path}/${item.name}.${tarnwickExtension}`;
+  if (!(await encryptFile(item.path, output, options.password))) return undefined;
+  const written = await statFile(output);
+  return written && makeEntry(output, written.size, false);
+}
+
+/**
+ * A chunk directory: each chunk of the item encrypted as a message of its own, streamed from the
+ * source so memory holds at most one chunk. The directory is built aside and replaces any older
+ * one of the same name only when complete.
+ */
+export async function encryptLargeFile(item: EncryptItem, options: EncryptOptions): Promise<FileEntry | undefined> {
+  const { chunkSize } = limitsOf(options);
+  const directory = `${options.folder.path}/${item.name}.${largeFileExtension}`;
+  const work = asidePath(directory);
+  try {
+    await fs().mkdir(work);
+    const { extension } = extractFileNameAndExtension(item.name);
+    const size = (await fs().stat(item.path)).size;
+    // An empty item still gets one (empty) chunk, so that it reads back.
+    const count = Math.max(1, Math.ceil(size / chunkSize));
+    const tag = Array.from(getPlatform().random.fill(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join('');
+    for (let i = 0; i < count; i++) {
+      const offset = i * chunkSize;
+      const plain = rangeStream(item.path, offset, Math.min(chunkSize, size - offset));
+      try {
+        await encryptStreamToFile(plain, `${work}/${chunkName(i, extension)}`, options.password, chunkLabel(i, count, tag));
+      } catch (error) {
+        console.log('encrypt file failed', error);
+        throw new Error(openpgpStatus.error, { cause: error });
+      }
+    }
+    if (!(await moveFile(work, directory))) throw new Error(openpgpStatus.error);
+    return makeEntry(directory, await getFolderSize(directory), true);
+  } catch (error) {
+    console.log('encrypt large file failed', error);
+    await deleteFile(work);
+    return undefined;
+  }
+}

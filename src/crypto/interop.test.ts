@@ -1,0 +1,119 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, test } from 'vitest';
+import { decryptFile, decryptText, encryptFile, encryptText } from './bridge';
+import { encryptLargeFile } from './fileEncryption';
+import { bytesOf, fixture, namesIn, pattern, put, useTempPlatform } from './testing/cryptoTesting';
+
+const ctx = useTempPlatform();
+const fixturePassword = 'fixture-password';
+const plainText = fixture('plain.txt');
+const plainBin = fixture('plain.bin');
+
+/** "Tarnwick:" and the body of a standard armor, as a compact text. */
+function compactOf(armor: string): string {
+  const lines = armor.replace(/\r/g, '').trimEnd().split('\n');
+  const blank = lines.indexOf('');
+  return `Tarnwick:${lines.slice(blank + 1, -1).join('\n')}`;
+}
+
+describe('fixtures made by GnuPG and Sequoia', () => {
+  test.each([
+    ['gpg-text.asc', plainText],
+    ['gpg-binary.gpg', plainBin],
+    ['gpg-zip.gpg', plainText],
+    ['gpg-zlib.gpg', plainBin],
+    ['sq-text.asc', plainText],
+    ['sq-binary.pgp', plainBin],
+  ])('%s decrypts to the known bytes', async (name, plain) => {
+    const input = put(`${ctx.folder}/${name}.tarnwick`, fixture(name));
+    expect(await decryptFile(input, `${ctx.cache}/out`, fixturePassword)).toBe(true);
+    expect(bytesOf(`${ctx.cache}/out`)).toEqual(plain);
+  });
+
+  test.each(['gpg-text.asc', 'sq-text.asc'])('the body of %s decrypts as a compact text', async (name) => {
+    const compact = compactOf(new TextDecoder().decode(fixture(name)));
+    expect(await decryptText(compact, fixturePassword)).toBe(new TextDecoder().decode(plainText));
+    expect(await decryptText(compact, 'wrong')).toBeUndefined();
+  });
+});
+
+const hasGpg = (() => {
+  try {
+    execFileSync('gpg', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+const hasSq = (() => {
+  try {
+    execFileSync('sq', ['--version'], { stdio: 'ignore' });
+    execFileSync('python3', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+describe.skipIf(!hasGpg)('with GnuPG on this machine', () => {
+  const home = mkdtempSync(join(tmpdir(), 'tarnwick-gnupg-'));
+  afterAll(() => rmSync(home, { recursive: true, force: true }));
+  const password = 'interop pass';
+  const gpg = (args: string[], input?: Uint8Array | string) => execFileSync('gpg',
+    ['--homedir', home, '--batch', '--quiet', '--pinentry-mode', 'loopback', '--passphrase', password, ...args],
+    { input, stdio: ['pipe', 'pipe', 'pipe'] });
+
+  test('gpg opens our files: AES-256, integrity protected, not compressed', async () => {
+    const plain = pattern(70_000);
+    const output = `${ctx.folder}/x.bin.tarnwick`;
+    expect(await encryptFile(put(`${ctx.cache}/x.bin`, plain), output, password)).toBe(true);
+    expect(new Uint8Array(gpg(['--decrypt', output]))).toEqual(plain);
+    const packets = gpg(['--list-packets', output]).toString();
+    expect(packets).toMatch(/symkey enc packet: version 4, cipher 9/);
+    expect(packets).toMatch(/mdc_method: 2/);
+    expect(packets).not.toMatch(/compressed packet/);
+  });
+
+  test.each([['no compression', ['-z', '0']], ['ZIP', ['--compress-algo', 'zip']], ['ZLIB', ['--compress-algo', 'zlib']]])(
+    'we open gpg files with %s', async (_, options) => {
+      const plain = pattern(70_000, 3);
+      const input = put(`${ctx.cache}/in.bin`, plain);
+      gpg(['--symmetric', ...options, '-o', `${ctx.folder}/in.bin.tarnwick`, input]);
+      expect(await decryptFile(`${ctx.folder}/in.bin.tarnwick`, `${ctx.cache}/out.bin`, password)).toBe(true);
+      expect(bytesOf(`${ctx.cache}/out.bin`)).toEqual(plain);
+    },
+  );
+
+  test('texts both ways', async () => {
+    const text = 'Meet at the old mill, 7 pm. ✓';
+    const compact = (await encryptText(text, password))!;
+    const armor = `-----BEGIN PGP MESSAGE-----\n\n${compact.slice(9)}\n-----END PGP MESSAGE-----\n`;
+    expect(gpg(['--decrypt'], armor).toString()).toBe(text.replace(/\n/g, '\r\n'));
+    const theirs = gpg(['--symmetric', '--armor'], text).toString();
+    expect(await decryptText(compactOf(theirs), password)).toBe(text);
+  });
+
+  test('every chunk of a chunk directory is a message gpg opens', async () => {
+    const plain = pattern(1000, 4);
+    const entry = await encryptLargeFile({ name: 'c.bin', path: put(`${ctx.cache}/c.bin`, plain) },
+      { folder: { path: ctx.folder }, password, limits: { chunkSize: 300 } });
+    const parts = namesIn(entry!.path).map((name) => gpg(['--decrypt', `${entry!.path}/${name}`]));
+    expect(new Uint8Array(Buffer.concat(parts))).toEqual(plain);
+  });
+});
+
+describe.skipIf(!hasSq)('with Sequoia on this machine', () => {
+  test('sq opens our files', async () => {
+    const plain = pattern(50_000, 5);
+    const output = `${ctx.folder}/s.bin.tarnwick`;
+    expect(await encryptFile(put(`${ctx.cache}/s.bin`, plain), output, 'sq pass')).toBe(true);
+    const helper = fileURLToPath(new URL('./fixtures/with-password.py', import.meta.url));
+    const out = `${ctx.cache}/s.out`;
+    execFileSync('python3', [helper, 'sq pass', 'sq', 'decrypt', '-o', out, output], { stdio: 'ignore' });
+    expect(existsSync(out) && new Uint8Array(readFileSync(out))).toEqual(plain);
+  });
+});
