@@ -1,20 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTempPlatform, type TempPlatform } from '../platform/testing/tempPlatform';
+import { describe, expect, it, vi } from 'vitest';
+import { useTempPlatform } from '../platform/testing/tempPlatform';
 import { writeTree } from '../platform/testing/tree';
 import { SecurePasswordEntry } from '../storage/securePasswordEntry';
 import { createStateStore, stateStore } from '../storage/stateStore';
 import { runStartup, startApp } from './startup';
 
-let temp: TempPlatform;
-beforeEach(() => {
-  temp = installTempPlatform();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  temp.dispose();
-});
-
+const temp = useTempPlatform();
 
 describe('startApp', () => {
   it('hides the splash, loads passwords, and lists root folders only after notebooks moved', async () => {

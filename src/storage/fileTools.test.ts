@@ -1,20 +1,14 @@
 import { chmodSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTempPlatform, type TempPlatform } from '../platform/testing/tempPlatform';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTempPlatform } from '../platform/testing/tempPlatform';
 import { readTree, writeTree } from '../platform/testing/tree';
 import { makeEntry } from './fileEntry';
 import { emptyCache, emptyFolder, getFolderSize, renameFile } from './fileTools';
 
-let temp: TempPlatform;
 let base: string;
+const temp = useTempPlatform();
 beforeEach(() => {
-  temp = installTempPlatform();
   base = temp.platform.fs.documentPath;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  temp.dispose();
 });
 
 describe('getFolderSize', () => {

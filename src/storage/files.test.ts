@@ -1,21 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTempPlatform, type TempPlatform } from '../platform/testing/tempPlatform';
+import { beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { useTempPlatform } from '../platform/testing/tempPlatform';
 import { readTree, writeTree } from '../platform/testing/tree';
 import { copyFile, deleteFile, getParentPath, moveFile, readFolder, statFile, writeFile } from './files';
 
-let temp: TempPlatform;
 let base: string;
-let log: ReturnType<typeof vi.spyOn>;
+let log: MockInstance<typeof console.log>;
 const loggedTexts = () => log.mock.calls.map((call: unknown[]) => call[0]);
 
+const temp = useTempPlatform();
 beforeEach(() => {
-  temp = installTempPlatform();
   base = temp.platform.fs.documentPath;
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  log.mockRestore();
-  temp.dispose();
+  log = vi.mocked(console.log);
 });
 
 describe('getParentPath', () => {

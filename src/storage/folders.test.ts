@@ -1,19 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTempPlatform, type TempPlatform } from '../platform/testing/tempPlatform';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTempPlatform } from '../platform/testing/tempPlatform';
 import { readTree, writeTree } from '../platform/testing/tree';
 import { createFolder, makeFolders, readFiles, readFolders, viewFile } from './folders';
 import { vaultPaths } from './vaultPaths';
 
-let temp: TempPlatform;
 let documents: string;
+const temp = useTempPlatform();
 beforeEach(() => {
-  temp = installTempPlatform();
   documents = temp.platform.fs.documentPath;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  temp.dispose();
 });
 
 describe('makeFolders', () => {

@@ -1,18 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTempPlatform, type TempPlatform } from '../platform/testing/tempPlatform';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTempPlatform } from '../platform/testing/tempPlatform';
 import { readTree, type Tree, writeTree } from '../platform/testing/tree';
 import { migrateNotesToFolders } from './migration';
 
-let temp: TempPlatform;
 let documents: string;
+const temp = useTempPlatform();
 beforeEach(() => {
-  temp = installTempPlatform();
   documents = temp.platform.fs.documentPath;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  temp.dispose();
 });
 
 describe('migrateNotesToFolders', () => {

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTempPlatform, type TempPlatform } from '../platform/testing/tempPlatform';
+import { describe, expect, it } from 'vitest';
+import { useTempPlatform } from '../platform/testing/tempPlatform';
 import { makeEntry } from './fileEntry';
 import {
   extractFileNameAndExtension, extractFilePath, getFileName, getNoteTitle, getOriginalFileName, getSizeText,
@@ -99,11 +99,7 @@ describe('pure name rules', () => {
 });
 
 describe('isRootFolder', () => {
-  let temp: TempPlatform;
-  beforeEach(() => {
-    temp = installTempPlatform();
-  });
-  afterEach(() => temp.dispose());
+  useTempPlatform();
 
   it('is true only directly inside the files folder', () => {
     const { filesFolder } = vaultPaths();

@@ -1,16 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTempPlatform, type TempPlatform } from '../platform/testing/tempPlatform';
+import { describe, expect, it, vi } from 'vitest';
+import { useTempPlatform } from '../platform/testing/tempPlatform';
 import fixtures from './fixtures/secure-secrets.json';
 import { parsePasswords, SecurePasswordEntry, serialisePasswords } from './securePasswordEntry';
 
-let temp: TempPlatform;
-beforeEach(() => {
-  temp = installTempPlatform();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  temp.dispose();
-});
+const temp = useTempPlatform();
 
 describe('secrets written by earlier versions', () => {
   it.each(fixtures.cases)('$name', async ({ secret, records }) => {

@@ -1,12 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTempPlatform, type TempPlatform } from '../platform/testing/tempPlatform';
+import { describe, expect, it } from 'vitest';
+import { useTempPlatform } from '../platform/testing/tempPlatform';
 import { asyncForEach, randomiseArray, sortWith } from './sorting';
 
-let temp: TempPlatform;
-beforeEach(() => {
-  temp = installTempPlatform();
-});
-afterEach(() => temp.dispose());
+// randomiseArray draws from the platform's secure random source
+useTempPlatform();
 
 const entries = (...specs: [string, number][]) => specs.map(([name, mtime]) => ({ name, mtime }));
 

@@ -1,26 +1,20 @@
 import { utimesSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTempPlatform, type TempPlatform } from '../platform/testing/tempPlatform';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTempPlatform } from '../platform/testing/tempPlatform';
 import { readTree, writeTree } from '../platform/testing/tree';
 import { SecurePasswordEntry } from './securePasswordEntry';
 import { createStateStore } from './stateStore';
 import { vaultPaths } from './vaultPaths';
 
-let temp: TempPlatform;
 let store: ReturnType<typeof createStateStore>;
 const state = () => store.getState();
 const setting = async (key: string) => temp.platform.settings.get(key);
 const stored = () => SecurePasswordEntry.getPasswords();
 const active = () => [state().activePasswordId, state().activePasswordLabel, state().activePassword];
 
+const temp = useTempPlatform();
 beforeEach(() => {
-  temp = installTempPlatform();
   store = createStateStore();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  temp.dispose();
 });
 
 async function withPasswords(...labels: string[]) {

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installPlatform } from '../current';
@@ -29,4 +30,30 @@ export function installTempPlatform(wrapFs?: (fs: FileSystemPort) => FileSystemP
   const platform = wrapFs ? { ...base, fs: wrapFs(base.fs) } : base;
   installPlatform(platform);
   return { root, platform, toasts, dispose: () => rmSync(root, { recursive: true, force: true }) };
+}
+
+/**
+ * Gives every test of a file a fresh temp platform, with console.log silenced (tests read it
+ * through `vi.mocked(console.log)`), and cleans up after each.
+ */
+export function useTempPlatform(wrapFs?: (fs: FileSystemPort) => FileSystemPort): TempPlatform {
+  let current: TempPlatform | undefined;
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    current = installTempPlatform(wrapFs);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    current?.dispose();
+  });
+  const get = () => {
+    if (!current) throw new Error('the temp platform exists only inside a test');
+    return current;
+  };
+  return {
+    get root() { return get().root; },
+    get platform() { return get().platform; },
+    get toasts() { return get().toasts; },
+    dispose: () => get().dispose(),
+  };
 }
