@@ -1,6 +1,7 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FilePicker, type PickedFile as PluginFile } from '@capawesome/capacitor-file-picker';
+import { safeSegment, uniqueSegments } from '../cacheNames';
 import type { PickedFile, PickerPort } from '../types';
 import { nativeFileSystem } from './filesystem';
 import { isCancel } from './share';
@@ -11,12 +12,6 @@ import { isCancel } from './share';
 const MAX_PHOTO_SIDE = 10_000;
 
 const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
-
-/** A picked name as one path segment: separators and NUL become "_"; "", "." and ".." become "file". */
-function safeSegment(name: string): string {
-  const safe = name.replace(/[/\\\0]/g, '_');
-  return safe === '' || safe === '.' || safe === '..' ? 'file' : safe;
-}
 
 /** Copies a file the platform gave (an absolute path or address, or a blob on the web) into the cache. */
 async function intoCache(segment: string, source: { path?: string; blob?: Blob }): Promise<string> {
@@ -33,14 +28,10 @@ async function intoCache(segment: string, source: { path?: string; blob?: Blob }
 }
 
 async function copyPicked(files: PluginFile[], media: boolean): Promise<PickedFile[]> {
-  const taken = new Set<string>();
+  const segments = uniqueSegments(files.map((file) => file.name));
   const picked: PickedFile[] = [];
-  for (const file of files) {
-    const name = safeSegment(file.name);
-    let segment = name;
-    for (let n = 1; taken.has(segment); n++) segment = `${n}-${name}`;
-    taken.add(segment);
-    const path = await intoCache(segment, file);
+  for (const [index, file] of files.entries()) {
+    const path = await intoCache(segments[index], file);
     const item: PickedFile = { name: file.name, size: file.size, path };
     picked.push(media ? { ...item, type: file.mimeType, uri: file.path ?? file.webPath ?? path } : item);
   }

@@ -1,3 +1,4 @@
+import { uniqueSegments } from '../cacheNames';
 import type { FileSystemPort, PickedFile, PickerPort } from '../types';
 
 // Pickers as file inputs: the browser's own chooser (and, on phones, its camera through
@@ -7,12 +8,6 @@ interface InputOptions {
   multiple: boolean;
   accept?: string;
   capture?: 'environment' | 'user';
-}
-
-/** A picked name as one path segment: separators and NUL become "_"; "", "." and ".." become "file". */
-export function safeSegment(name: string): string {
-  const safe = name.replace(/[/\\\0]/g, '_');
-  return safe === '' || safe === '.' || safe === '..' ? 'file' : safe;
 }
 
 /** Opens the chooser; the files, or none when it is dismissed. */
@@ -39,14 +34,10 @@ function choose({ multiple, accept, capture }: InputOptions): Promise<File[]> {
 
 /** Streams each file into the cache under its own name (made unique within one pick). */
 async function intoCache(fs: FileSystemPort, files: File[], media: boolean): Promise<PickedFile[]> {
-  const taken = new Set<string>();
+  const segments = uniqueSegments(files.map((file) => file.name));
   const picked: PickedFile[] = [];
-  for (const file of files) {
-    const name = safeSegment(file.name);
-    let segment = name;
-    for (let n = 1; taken.has(segment); n++) segment = `${n}-${name}`;
-    taken.add(segment);
-    const path = `${fs.cachePath}/${segment}`;
+  for (const [index, file] of files.entries()) {
+    const path = `${fs.cachePath}/${segments[index]}`;
     await file.stream().pipeTo(fs.openWrite(path));
     picked.push(media ? { name: file.name, size: file.size, path, type: file.type, uri: path } : { name: file.name, size: file.size, path });
   }
