@@ -1,4 +1,3 @@
-import { getMimeType } from '@zip.js/zip.js';
 import type { FileSystemPort, ViewerPort } from '../types';
 import { fileAt } from './share';
 
@@ -10,7 +9,9 @@ export function webViewer(fs: FileSystemPort): ViewerPort {
   return {
     async open(path, mimeType) {
       const extension = path.includes('.') ? path.slice(path.lastIndexOf('.') + 1).toLowerCase() : '';
-      const file = await fileAt(fs, path, mimeType ?? getMimeType(extension));
+      // zip.js knows the types; it loads only when a file is first viewed.
+      const type = mimeType ?? (await import('@zip.js/zip.js')).getMimeType(extension);
+      const file = await fileAt(fs, path, type);
       const url = URL.createObjectURL(file);
       const tab = window.open(url, '_blank');
       if (!tab) {

@@ -1,0 +1,5 @@
+package app.tarnwick;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,124 @@
+// Start-up of the web app in Chromium at a phone's size: the gzipped JavaScript loaded before the
+// folders tab is drawn (counted up to the password card, so the adapter and storage code are in), and the time from navigation to that first drawing, as a ratio to an empty
+// Ionic page built the same way (same Vite, React and Ionic setup) and served the same way, in the
+// same run. Each load runs in a fresh browser context: nothing cached, a fresh vault.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import { preview } from 'vite';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { median, report } from './lib';
+
+const RUNS = 9;
+const work = 'bench/work/startup';
+const appDist = join(work, 'app');
+const emptyRoot = join(work, 'empty');
+
+// The empty page: Ionic's app shell with one line of text, nothing of ours.
+const emptyMain = `import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+setupIonicReact({ mode: 'md' });
+createRoot(document.getElementById('root')!).render(
+  <IonApp><IonContent><p id="drawn">Empty</p></IonContent></IonApp>,
+);
+`;
+
+function buildBoth() {
+  rmSync(work, { recursive: true, force: true });
+  mkdirSync(emptyRoot, { recursive: true });
+  writeFileSync(join(emptyRoot, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>');
+  writeFileSync(join(emptyRoot, 'main.tsx'), emptyMain);
+  const env = { ...process.env };
+  delete env.NODE_ENV;
+  const vite = ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'];
+  execFileSync(process.execPath, [...vite, '--outDir', appDist, '--emptyOutDir'], { env, stdio: 'inherit' });
+  // Same config file (React plugin, Ionic tree-shaking), the empty page as the root.
+  execFileSync(process.execPath, [...vite, emptyRoot, '--config', 'vite.config.ts', '--outDir', join(process.cwd(), work, 'empty-dist'), '--emptyOutDir'], { env, stdio: 'inherit' });
+}
+
+async function serve(dir: string) {
+  const server = await preview({ logLevel: 'silent', build: { outDir: dir }, preview: { host: '127.0.0.1', port: 4900, strictPort: false } });
+  return { url: server.resolvedUrls!.local[0], close: () => server.close() };
+}
+
+/** Time from the start of navigation to the frame after `selector` is in the page; the JS files fetched by then. */
+async function load(browser: Browser, url: string, selector: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  // As text: the bench's own transpiler would wrap functions in helpers the page lacks.
+  await page.addInitScript(`(() => {
+    const selector = ${JSON.stringify(selector)};
+    const check = () => {
+      if (document.querySelector(selector)) requestAnimationFrame(() => { window.drawnAt = performance.now(); });
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();`);
+  await page.goto(url);
+  await page.waitForFunction('window.drawnAt !== undefined', null, { timeout: 30_000 });
+  const drawnAt = (await page.evaluate('window.drawnAt')) as number;
+  const loadedBefore = [...scripts];
+  await context.close();
+  return { ms: drawnAt, scripts: loadedBefore };
+}
+
+function gzippedKB(dir: string, paths: string[]) {
+  const unique = [...new Set(paths)];
+  const bytes = unique.reduce((sum, path) => sum + gzipSync(readFileSync(join(dir, path.replace(/^\//, '')))).length, 0);
+  return Math.round((bytes / 1024) * 10) / 10;
+}
+
+buildBoth();
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+const app = await serve(appDist);
+const empty = await serve(join(work, 'empty-dist'));
+// The folders tab is drawn with its first frame (app bar, content, tab bar); the password card
+// (here the set-up prompt of a fresh vault) follows once secure storage has been read.
+const folderTab = '[data-route="folders"] .tw-app-bar-title';
+const passwordCard = '[data-testid="setup-password"], [data-testid="active-password"]';
+const appTimes: number[] = [];
+const emptyTimes: number[] = [];
+const tabTimes: number[] = [];
+let appScripts: string[] = [];
+let emptyScripts: string[] = [];
+await load(browser, app.url, passwordCard); // warm-up of the browser and the servers
+for (let run = 0; run < RUNS; run++) {
+  // Alternate so drift in the machine affects both alike.
+  const a = await load(browser, app.url, passwordCard);
+  tabTimes.push((await load(browser, app.url, folderTab)).ms);
+  const e = await load(browser, empty.url, '#drawn');
+  appTimes.push(a.ms);
+  emptyTimes.push(e.ms);
+  appScripts = a.scripts;
+  emptyScripts = e.scripts;
+}
+await app.close();
+await empty.close();
+await browser.close();
+
+const cardMs = median(appTimes);
+const tabMs = median(tabTimes);
+const emptyMs = median(emptyTimes);
+const tenths = (value: number) => Math.round(value * 10) / 10;
+report('startup', {
+  runs: RUNS,
+  firstScreenJsGzipKB: gzippedKB(appDist, appScripts),
+  firstScreenJsFiles: appScripts,
+  emptyIonicPageJsGzipKB: gzippedKB(join(work, 'empty-dist'), emptyScripts),
+  foldersTabDrawnMs: tenths(tabMs),
+  passwordCardShownMs: tenths(cardMs),
+  emptyIonicPageDrawnMs: tenths(emptyMs),
+  ratio: Math.round((tabMs / emptyMs) * 100) / 100,
+  ratioWithPasswordCard: Math.round((cardMs / emptyMs) * 100) / 100,
+  goals: { firstScreenJsGzipKB: 350, ratio: 1.5 },
+});

@@ -1,0 +1,96 @@
+// Helpers for driving the built app in Chromium as a user would.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { preview, type PreviewServer } from 'vite';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+
+export interface Served {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves dist/ (built by the global setup) on 127.0.0.1. */
+export async function serveDist(): Promise<Served> {
+  const server: PreviewServer = await preview({
+    logLevel: 'silent',
+    preview: { host: '127.0.0.1', port: 4300 + Math.floor(Math.random() * 1000), strictPort: false },
+  });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('preview server has no address');
+  return { url, close: () => server.close() };
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  profileDir: string;
+  /** Closes the browser, keeping the profile. */
+  close(): Promise<void>;
+  /** Closes the browser and deletes the profile. */
+  dispose(): Promise<void>;
+}
+
+/** A phone-sized Chromium on a profile of its own (a fresh one unless `profileDir` is given). */
+export async function openPhone(url: string, profileDir = mkdtempSync(join(tmpdir(), 'tarnwick-e2e-'))): Promise<Phone> {
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    args: chromiumArgs,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(url).origin });
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.setDefaultTimeout(8000);
+  page.on('pageerror', (error) => console.log('page error:', error.message));
+  await page.goto(url);
+  const close = () => context.close();
+  return {
+    context,
+    page,
+    profileDir,
+    close,
+    dispose: async () => {
+      await context.close().catch(() => {});
+      rmSync(profileDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The title of the app bar in view. */
+export const title = (page: Page) => page.locator('.tw-app-bar-title:visible');
+export const toast = (page: Page) => page.getByRole('status');
+export const tab = (page: Page, name: 'Folders' | 'Take photo' | 'Settings') =>
+  page.getByRole('navigation', { name: 'Tabs' }).getByRole('tab', { name });
+export const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+export const back = (page: Page) => page.locator('button[aria-label="Back"]:visible');
+
+/** Hides the toast showing, so the next one can be checked alone. */
+export async function dismissToast(page: Page): Promise<void> {
+  const showing = toast(page);
+  if (await showing.count()) await showing.click({ timeout: 2000 }).catch(() => {}); // it may hide itself meanwhile
+  await showing.waitFor({ state: 'detached' });
+}
+
+/** From the passwords screen: creates a password and comes back. */
+export async function createPassword(page: Page, name: string, password: string): Promise<void> {
+  await page.getByRole('button', { name: /^Create (new|your first) password$/ }).click();
+  await page.getByPlaceholder('Password name').fill(name);
+  await page.getByPlaceholder('Enter password').fill(password);
+  await button(page, 'Save').click();
+  await title(page).getByText('Manage passwords').waitFor();
+}
+
+/** From the folders tab of a fresh profile: sets up passwords through the card and returns to the tab. */
+export async function setUpPasswords(page: Page, records: [name: string, password: string][]): Promise<void> {
+  await button(page, 'Create now').click();
+  for (const [name, password] of records) await createPassword(page, name, password);
+  await back(page).click();
+}
+
+/** The labels of the passwords list, in order. */
+export const passwordLabels = (page: Page) => page.getByRole('radiogroup', { name: 'Passwords' }).getByRole('radio').allInnerTexts();
+
+export const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());

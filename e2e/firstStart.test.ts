@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { back, button, openPhone, passwordLabels, serveDist, tab, title, toast, type Phone, type Served } from './app';
+import { buildApp } from './build';
+
+let served: Served;
+let phone: Phone;
+
+beforeAll(async () => {
+  await buildApp();
+  served = await serveDist();
+  phone = await openPhone(served.url);
+});
+
+afterAll(async () => {
+  await phone?.dispose();
+  await served?.close();
+});
+
+const tabIcon = (name: string) => phone.page.getByTestId(`tab-icon-${name}`).locator('ion-icon');
+
+describe('a first start on a fresh phone', () => {
+  it('opens on the folders tab asking for a password, with Inbox as the default folder', async () => {
+    const { page } = phone;
+    await expect.poll(() => title(page).innerText()).toBe('Encrypt files');
+    await page.getByText('Setup your password first').waitFor();
+    await expect.poll(() => button(page, 'Create new folder').isDisabled()).toBe(true);
+    const inbox = page.getByRole('listitem').filter({ hasText: 'Inbox' });
+    expect(await inbox.innerText()).toBe('Inbox\nDefault');
+    // Without a password a tile opens nothing.
+    await inbox.getByRole('button').click({ force: true }); // it is marked disabled but still takes the press
+    expect(await title(page).innerText()).toBe('Encrypt files');
+    await page.screenshot({ path: 'e2e/screenshots/folders-first-start.png' });
+  });
+
+  it('draws the three icon tabs and marks the current one', async () => {
+    const icons = async () => [await tabIcon('folders').getAttribute('data-icon'), await tabIcon('takePhoto').getAttribute('data-icon'), await tabIcon('settings').getAttribute('data-icon')];
+    expect(await icons()).toEqual(['lock-closed', 'camera-outline', 'heart-outline']);
+    await tab(phone.page, 'Settings').click();
+    await expect.poll(icons).toEqual(['lock-closed-outline', 'camera-outline', 'heart']);
+    expect(await title(phone.page).innerText()).toBe('Settings');
+    const sizes = await Promise.all(['folders', 'takePhoto', 'settings'].map((name) => tabIcon(name).evaluate((icon) => icon.getBoundingClientRect().width)));
+    expect(sizes).toEqual([32, 40, 32]);
+    const colors = await Promise.all(['folders', 'settings'].map((name) => tabIcon(name).evaluate((icon) => getComputedStyle(icon).color)));
+    expect(colors).toEqual(['rgb(23, 23, 23)', 'rgb(234, 88, 12)']);
+    const bar = await phone.page.getByRole('navigation', { name: 'Tabs' }).boundingBox();
+    expect(bar).toMatchObject({ height: 60, y: 844 - 60 });
+  });
+
+  it('shows the take-photo hint when the tab is chosen beside its icon', async () => {
+    const { page } = phone;
+    const button = tab(page, 'Take photo');
+    const box = (await button.boundingBox())!;
+    await page.mouse.click(box.x + 4, box.y + 4);
+    await expect.poll(() => title(page).innerText()).toBe('Take photo');
+    expect(await page.getByText(/Press the/).innerText()).toBe('Press the  below again.');
+    await page.screenshot({ path: 'e2e/screenshots/take-photo.png' });
+    await tab(page, 'Folders').click();
+  });
+
+  it('sets up the first password from the card; it becomes active at once', async () => {
+    const { page } = phone;
+    await button(page, 'Create now').click();
+    await expect.poll(() => title(page).innerText()).toBe('Manage passwords');
+    await page.getByText('Save your passwords in a safe place!').waitFor();
+    expect(await page.getByRole('radiogroup', { name: 'Passwords' }).count()).toBe(0);
+    await page.screenshot({ path: 'e2e/screenshots/passwords-empty.png' });
+
+    await button(page, 'Create your first password').click();
+    await expect.poll(() => title(page).innerText()).toBe('Create new password');
+    const save = button(page, 'Save');
+    const secret = page.getByPlaceholder('Enter password');
+    await page.getByPlaceholder('Password name').fill('Work');
+    expect(await save.isDisabled()).toBe(true);
+    await secret.fill('correct horse battery staple');
+    expect(await secret.getAttribute('type')).toBe('password');
+    await button(page, 'Show password').click();
+    expect(await secret.getAttribute('type')).toBe('text');
+    await page.screenshot({ path: 'e2e/screenshots/password-form.png' });
+    await save.click();
+
+    await expect.poll(() => title(page).innerText()).toBe('Manage passwords');
+    expect(await toast(page).innerText()).toBe('Password is saved in secure storage.');
+    expect(await passwordLabels(page)).toEqual(['Work']);
+    expect(await page.getByRole('radio', { name: 'Work' }).getAttribute('aria-checked')).toBe('true');
+    expect(await button(page, 'Create new password').count()).toBe(1);
+    await page.screenshot({ path: 'e2e/screenshots/passwords-one.png' });
+
+    await back(page).click();
+    await expect.poll(() => page.getByTestId('active-password').textContent()).toBe('Active password:  Work  Change');
+    expect(await button(page, 'Create new folder').isDisabled()).toBe(false);
+  });
+
+  it('keeps the password, the active choice and the default folder across a restart', async () => {
+    await phone.close();
+    phone = await openPhone(served.url, phone.profileDir);
+    const { page } = phone;
+    await expect.poll(() => page.getByTestId('active-password').textContent()).toBe('Active password:  Work  Change');
+    await expect.poll(() => page.getByRole('listitem').allInnerTexts()).toEqual(['Inbox\nDefault']);
+    await page.getByRole('button', { name: 'Change' }).click();
+    expect(await page.getByRole('radio', { name: 'Work' }).getAttribute('aria-checked')).toBe('true');
+  });
+});
+
+describe('the browser back button', () => {
+  it('walks the stack, then returns to the folders tab', async () => {
+    const { page } = phone;
+    await back(page).click();
+    await tab(page, 'Settings').click();
+    await button(page, 'Manage passwords').click();
+    await button(page, 'Create new password').click();
+    await expect.poll(() => title(page).innerText()).toBe('Create new password');
+    for (const expected of ['Manage passwords', 'Settings', 'Encrypt files']) {
+      await page.goBack();
+      await expect.poll(() => title(page).innerText()).toBe(expected);
+    }
+  });
+});

@@ -1,0 +1,142 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appStoreLink } from '../src/app/config';
+import { recommendText } from '../src/screens/settings/recommendText';
+import { button, clipboardText, openPhone, serveDist, tab, title, toast, type Phone, type Served } from './app';
+import { buildApp } from './build';
+
+let served: Served;
+let phone: Phone;
+let page: Page;
+
+beforeAll(async () => {
+  await buildApp();
+  served = await serveDist();
+});
+
+afterAll(async () => {
+  await phone?.dispose();
+  await served?.close();
+});
+
+/** Puts files of these sizes into the cache directory, some of them in a sub-directory. */
+function fillCache(sizes: number[]) {
+  return page.evaluate(async (sizes) => {
+    const root = await navigator.storage.getDirectory();
+    const cache = await root.getDirectoryHandle('cache', { create: true });
+    const nested = await cache.getDirectoryHandle('picked', { create: true });
+    for (const [index, size] of sizes.entries()) {
+      const file = await (index % 2 ? nested : cache).getFileHandle(`file-${index}.bin`, { create: true });
+      const writable = await file.createWritable();
+      await writable.write(new Uint8Array(size));
+      await writable.close();
+    }
+  }, sizes);
+}
+
+const cacheEntries = () =>
+  page.evaluate(async () => {
+    const cache = await (await navigator.storage.getDirectory()).getDirectoryHandle('cache');
+    const names: string[] = [];
+    for await (const name of (cache as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  });
+
+const cacheLine = () => page.getByTestId('cache-size').textContent();
+const clear = () => button(page, 'Clear');
+
+describe('the settings tab', () => {
+  it('reads the cache size when first shown and clears it', async () => {
+    phone = await openPhone(served.url);
+    page = phone.page;
+    await title(page).getByText('Encrypt files').waitFor();
+    await fillCache([512, 1024]);
+    await tab(page, 'Settings').click();
+    await expect.poll(cacheLine).toBe('Cache: 1.5KB');
+    await page.screenshot({ path: 'e2e/screenshots/settings-top.png' });
+    await clear().click();
+    await expect.poll(cacheLine).toBe('Cache: 0KB');
+    expect(await clear().count()).toBe(0);
+    expect(await cacheEntries()).toEqual([]);
+  });
+
+  it('shows every entry in order', async () => {
+    const texts = (await page.locator('.tw-settings > *:not(hr)').allInnerTexts()).filter((text) => text !== '');
+    expect(texts.slice(0, 5)).toEqual([
+      'Tarnwick: Encrypt before upload',
+      'Open source, no tracking, no server and free forever.',
+      'Manage passwords',
+      'Generate password',
+      'Cache: 0KB',
+    ]);
+    expect(texts.slice(5, 13)).toEqual([
+      'What‘s new?',
+      'Enjoying the app? Give it 5 🌟',
+      'Or write to me, I reply to all emails\n\nhello@tarnwick.app',
+      'My twitter',
+      'And recommend it to friends',
+      'What is Tarnwick?',
+      'How are you using Tarnwick?',
+      'How much does it cost to build this free app? 🤑',
+    ]);
+    expect(texts[13]).toMatch(/^This is my cat, \w+\n\nWant to show your pets\? Send it to me!$/);
+    expect(await page.getByRole('img', { name: 'My cat' }).count()).toBe(1);
+    expect(texts.slice(14, 16)).toEqual(['Source code', 'Privacy policy']);
+    expect(texts[16]).toMatch(/^v\d+\.\d+\.\d+\(\d+\)$/);
+    expect(texts[17]).toMatch(/^Released at [A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2} [AP]M$/);
+    await page.locator('ion-content:visible').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+    await page.screenshot({ path: 'e2e/screenshots/settings-bottom.png' });
+  });
+
+  it('opens the passwords and generator screens', async () => {
+    for (const [link, screen] of [['Manage passwords', 'Manage passwords'], ['Generate password', 'Password generator']]) {
+      await page.locator('ion-content:visible').evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
+      await button(page, link).click();
+      await expect.poll(() => title(page).innerText()).toBe(screen);
+      await page.locator('button[aria-label="Back"]:visible').click();
+      await expect.poll(() => title(page).innerText()).toBe('Settings');
+    }
+  });
+
+  it('rates the app on the store page of the platform (the iOS one off Android)', async () => {
+    // The phone has no network here: outside pages answer with a stand-in.
+    await phone.context.route(/^https:\/\//, (route) => route.fulfill({ body: 'outside page' }));
+    const opened = phone.context.waitForEvent('page');
+    await button(page, 'Give it 5 🌟').click();
+    const store = await opened;
+    await store.waitForLoadState();
+    expect(store.url()).toBe(appStoreLink.ios);
+    await store.close();
+  });
+
+  it('copies the recommendation from the pop-over, which stays open', async () => {
+    await button(page, 'friends').click();
+    const popover = page.locator('ion-popover.tw-recommend');
+    await popover.getByRole('button', { name: 'Copy' }).waitFor();
+    expect(await popover.locator('.tw-recommend-text').textContent()).toBe(recommendText);
+    await page.screenshot({ path: 'e2e/screenshots/settings-recommend.png' });
+    await popover.getByRole('button', { name: 'Copy' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('Copied!');
+    expect(await clipboardText(page)).toBe(
+      'Tarnwick: Encrypt before upload\n\niOS: https://apps.apple.com/app/tarnwick/id0000000000\n\nAndroid: https://play.google.com/store/apps/details?id=app.tarnwick',
+    );
+    expect(await popover.isVisible()).toBe(true);
+    await page.mouse.click(20, 800);
+    await popover.waitFor({ state: 'hidden' });
+  });
+
+  it('reads 3MB after a restart with a full cache, and does not read again on coming back', async () => {
+    await fillCache([3 * 1024 * 1024 - 1000, 1000]);
+    await phone.close();
+    phone = await openPhone(served.url, phone.profileDir);
+    page = phone.page;
+    await tab(page, 'Settings').click();
+    await expect.poll(cacheLine).toBe('Cache: 3MB');
+    await fillCache([1024, 1024]);
+    await tab(page, 'Folders').click();
+    await tab(page, 'Settings').click();
+    expect(await cacheLine()).toBe('Cache: 3MB');
+    await clear().click();
+    await expect.poll(cacheLine).toBe('Cache: 0KB');
+  });
+});

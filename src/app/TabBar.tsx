@@ -1,0 +1,108 @@
+import { Suspense, useEffect, useState, type ComponentType, type MouseEvent } from 'react';
+import { getPlatform } from '../platform/current';
+import { FoldersScreen } from '../screens/folders/FoldersScreen';
+import { onTakePhotoTabPress } from '../screens/folders/onTakePhotoTabPress';
+import { Icon, type IconName } from './kit';
+import { lazyScreens } from './lazyScreens';
+import { platformReady } from './platformReady';
+import { routeNames, ScreenProvider, tabKey, tabNames, useNavigationState, useNavigator, type TabName } from './navigation';
+import { tabbarHeight, ThemeColors } from './theme';
+
+const tabs: Record<TabName, { screen: ComponentType; icon: (current: boolean) => IconName; size: number; label: string }> = {
+  folders: { screen: FoldersScreen, icon: (current) => (current ? 'lock-closed' : 'lock-closed-outline'), size: 32, label: 'Folders' },
+  takePhoto: { screen: lazyScreens.takePhoto, icon: () => 'camera-outline', size: 40, label: 'Take photo' },
+  settings: { screen: lazyScreens.settings, icon: (current) => (current ? 'heart' : 'heart-outline'), size: 32, label: 'Settings' },
+};
+
+function useKeyboardShown(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let live = true;
+    let off = () => {};
+    void platformReady.then(() => {
+      if (!live) return;
+      const { keyboard } = getPlatform();
+      const offShow = keyboard.onShow(() => setShown(true));
+      const offHide = keyboard.onHide(() => setShown(false));
+      off = () => {
+        offShow();
+        offHide();
+      };
+    });
+    return () => {
+      live = false;
+      off();
+    };
+  }, []);
+  return shown;
+}
+
+/** The first screen of the stack: the three tabs, each built the first time it is chosen and kept. */
+export function TabBar() {
+  const navigator = useNavigator();
+  const { tab } = useNavigationState();
+  const [built, setBuilt] = useState<ReadonlySet<TabName>>(() => new Set([tab]));
+  const keyboardShown = useKeyboardShown();
+  if (!built.has(tab)) setBuilt(new Set([...built, tab]));
+
+  const onTakePhotoIcon = (event: MouseEvent) => {
+    event.stopPropagation();
+    void onTakePhotoTabPress();
+  };
+
+  return (
+    <div className="tw-tabs">
+      <div className="tw-tab-screens">
+        {tabNames.map((name) => {
+          if (!built.has(name) && name !== tab) return null;
+          const Screen = tabs[name].screen;
+          const current = name === tab;
+          return (
+            <div key={name} className="tw-stack-screen" data-route={name} hidden={!current} inert={!current}>
+              <ScreenProvider screen={{ key: tabKey(name), name, params: undefined }}>
+                <Suspense fallback={null}>
+                  <Screen />
+                </Suspense>
+              </ScreenProvider>
+            </div>
+          );
+        })}
+      </div>
+      {!keyboardShown && (
+        <nav
+          className="tw-tab-bar"
+          aria-label="Tabs"
+          style={{
+            background: ThemeColors.primary,
+            height: `calc(${tabbarHeight}px + var(--ion-safe-area-bottom, 0px))`,
+            paddingBottom: 'var(--ion-safe-area-bottom, 0px)',
+          }}
+        >
+          {tabNames.map((name) => {
+            const current = name === tab;
+            const { icon, size, label } = tabs[name];
+            return (
+              <button
+                key={name}
+                type="button"
+                role="tab"
+                aria-selected={current}
+                aria-label={label}
+                className="tw-tab-button"
+                onClick={() => navigator.navigate(name)}
+              >
+                <span
+                  className="tw-tab-icon"
+                  data-testid={`tab-icon-${name}`}
+                  onClick={name === routeNames.takePhoto ? onTakePhotoIcon : undefined}
+                >
+                  <Icon name={icon(current)} size={size} color={current ? 'orange' : 'text'} />
+                </span>
+              </button>
+            );
+          })}
+        </nav>
+      )}
+    </div>
+  );
+}

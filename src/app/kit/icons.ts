@@ -1,0 +1,35 @@
+import {
+  add, addOutline, arrowBackOutline, arrowDownOutline, arrowUpOutline, cameraOutline, chevronBackOutline,
+  copyOutline, createOutline, ellipsisVerticalOutline, eye, eyeOff, folderOutline, heart, heartOutline,
+  informationCircleOutline, lockClosed, lockClosedOutline, star, starOutline, trash, trashOutline, warningOutline,
+} from 'ionicons/icons';
+
+// The icons the app draws, by their ionicons names. Only these are bundled; add a name here
+// when a screen needs another.
+export const icons = {
+  add: add,
+  'add-outline': addOutline,
+  'arrow-back-outline': arrowBackOutline,
+  'arrow-down-outline': arrowDownOutline,
+  'arrow-up-outline': arrowUpOutline,
+  'camera-outline': cameraOutline,
+  'chevron-back-outline': chevronBackOutline,
+  'copy-outline': copyOutline,
+  'create-outline': createOutline,
+  'ellipsis-vertical-outline': ellipsisVerticalOutline,
+  eye: eye,
+  'eye-off': eyeOff,
+  'folder-outline': folderOutline,
+  heart: heart,
+  'heart-outline': heartOutline,
+  'information-circle-outline': informationCircleOutline,
+  'lock-closed': lockClosed,
+  'lock-closed-outline': lockClosedOutline,
+  star: star,
+  'star-outline': starOutline,
+  trash: trash,
+  'trash-outline': trashOutline,
+  'warning-outline': warningOutline,
+} as const;
+
+export type IconName = keyof typeof icons;

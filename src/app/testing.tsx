@@ -1,0 +1,50 @@
+// Test helpers for the screen kit in the browser: a platform with a keyboard the test drives,
+// and the root tree around a component.
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import type { ReactNode } from 'react';
+import { installPlatform } from '../platform/current';
+import type { FileSystemPort, Platform } from '../platform/types';
+import { unavailablePorts } from '../platform/unavailable';
+import { ToastHost } from './kit/toast';
+import { NavigationContainer, type NavigationRef } from './navigation';
+import { markPlatformReady } from './platformReady';
+import './styles.css';
+
+setupIonicReact({ mode: 'md' });
+
+const noFiles = new Proxy({}, { get: () => () => Promise.reject(new Error('no file system in this test')) }) as FileSystemPort;
+
+/** Installs a platform whose keyboard events the test raises. */
+export function installKeyboardPlatform(name: Platform['name'] = 'web') {
+  const show = new Set<(height: number) => void>();
+  const hide = new Set<() => void>();
+  installPlatform({
+    ...unavailablePorts,
+    name,
+    fs: noFiles,
+    settings: { get: async () => null, set: async () => {}, remove: async () => {} },
+    secureStorage: { getCredential: async () => null, setCredential: async () => {} },
+    keyboard: {
+      onShow: (listener) => (show.add(listener), () => show.delete(listener)),
+      onHide: (listener) => (hide.add(listener), () => hide.delete(listener)),
+    },
+  });
+  markPlatformReady();
+  return {
+    showKeyboard: () => show.forEach((listener) => listener(300)),
+    hideKeyboard: () => hide.forEach((listener) => listener()),
+  };
+}
+
+export function InTree({ navigationRef, children }: { navigationRef: NavigationRef; children: ReactNode }) {
+  return (
+    <div style={{ width: '100%', height: 844, position: 'relative' }}>
+      <NavigationContainer navigationRef={navigationRef}>
+        {children}
+        <ToastHost />
+      </NavigationContainer>
+    </div>
+  );
+}

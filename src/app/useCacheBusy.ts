@@ -1,0 +1,7 @@
+import { useSyncExternalStore } from 'react';
+import { isCacheBusy, subscribeCacheWork } from '../storage/cacheWork';
+
+/** Whether cache work is running, redrawn when that changes. */
+export function useCacheBusy(): boolean {
+  return useSyncExternalStore(subscribeCacheWork, isCacheBusy);
+}

@@ -1,0 +1,95 @@
+import { IonButton, IonInput } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { AppBar, ScreenContent, ScreenLayout, showToast } from '../../app/kit';
+import { useNavigation, useRoute } from '../../app/navigation';
+import { getParentPath, statFile } from '../../storage/files';
+import { isSafePathSegment } from '../../storage/names';
+import { stateStore } from '../../storage/stateStore';
+
+export const usedNameError = 'This name is used, please choose another one.';
+export const folderFailedError = 'Folder creation failed, please try again';
+
+/** Create a root folder, create a sub-folder of `parentPath`, or rename `folder`. */
+export function FolderFormScreen() {
+  const { goBack, replace } = useNavigation();
+  const { params } = useRoute<'folderForm'>();
+  const folder = params?.folder;
+  const parentPath = params?.parentPath;
+  const [name, setName] = useState('');
+  const saving = useRef(false);
+  const [isSaving, setSaving] = useState(false);
+
+  useEffect(() => setName(folder?.name ?? ''), [folder]);
+
+  const save = async () => {
+    const newName = name.trim();
+    const { rootFolders, renameFolder, createFolder } = stateStore.getState();
+    if (rootFolders.some((root) => root.name === newName)) {
+      showToast(usedNameError, 'error');
+      return;
+    }
+    if (!isSafePathSegment(newName)) {
+      showToast(folderFailedError, 'error');
+      return;
+    }
+    try {
+      if (folder) {
+        // A rename never replaces an entry: not a sibling, nor the folder itself under its own name.
+        if (await statFile(`${getParentPath(folder.path)}/${newName}`)) {
+          showToast(usedNameError, 'error');
+          return;
+        }
+        await renameFolder({ ...folder, size: 0, isFile: () => false, isDirectory: () => true }, newName);
+        goBack();
+        showToast(`Folder "${folder.name}" is renamed to "${newName}"!`);
+      } else {
+        const created = await createFolder(newName, parentPath);
+        // A file of that name in the parent is no folder to open.
+        if (!created?.isDirectory()) throw new Error(`"${newName}" is not a folder`);
+        replace('folder', { path: created.path });
+        showToast(`Folder ${newName} is created!`);
+      }
+    } catch (error) {
+      console.log('save folder failed', error);
+      showToast(folderFailedError, 'error');
+    }
+  };
+
+  const onSave = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    setSaving(true);
+    try {
+      await save();
+    } finally {
+      saving.current = false;
+      setSaving(false);
+    }
+  };
+
+  return (
+    <ScreenLayout>
+      <AppBar title={folder ? 'Rename folder' : 'Create new folder'} hasBack />
+      <ScreenContent>
+        <form
+          className="tw-form"
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (name.trim()) void onSave();
+          }}
+        >
+          <IonInput
+            label="Folder name"
+            labelPlacement="stacked"
+            value={name}
+            autocomplete="off"
+            onIonInput={(event) => setName(String(event.detail.value ?? ''))}
+          />
+          <IonButton type="submit" expand="block" className="tw-space-top" disabled={!name.trim() || isSaving}>
+            Save
+          </IonButton>
+        </form>
+      </ScreenContent>
+    </ScreenLayout>
+  );
+}

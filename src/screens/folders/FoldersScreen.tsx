@@ -1,0 +1,20 @@
+import { useStore } from 'zustand';
+import { AppBar, ScreenContent, ScreenLayout } from '../../app/kit';
+import { useNavigation } from '../../app/navigation';
+import { stateStore } from '../../storage/stateStore';
+import { ActivePasswordCard } from './ActivePasswordCard';
+import { RootFoldersPanel } from './RootFoldersPanel';
+
+export function FoldersScreen() {
+  const navigation = useNavigation();
+  const rootFolders = useStore(stateStore, (state) => state.rootFolders);
+  return (
+    <ScreenLayout>
+      <AppBar title="Encrypt files" />
+      <ScreenContent>
+        <ActivePasswordCard navigate={navigation.navigate} />
+        <RootFoldersPanel rootFolders={rootFolders} navigation={navigation} />
+      </ScreenContent>
+    </ScreenLayout>
+  );
+}

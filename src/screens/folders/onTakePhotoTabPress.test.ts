@@ -1,0 +1,52 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigationRef, Navigator } from '../../app/navigation';
+import { installPlatform } from '../../platform/current';
+import type { PickedFile, Platform } from '../../platform/types';
+import { unavailablePorts } from '../../platform/unavailable';
+import { makeEntry } from '../../storage/fileEntry';
+import { initialState, stateStore } from '../../storage/stateStore';
+import { onTakePhotoTabPress } from './onTakePhotoTabPress';
+
+const photo: PickedFile = { name: 'photo.jpeg', size: 3, path: '/cache/photo.jpeg', type: 'image/jpeg' };
+const inbox = makeEntry('/documents/Tarnwick/files/Inbox', 0, true);
+
+let navigator: Navigator;
+let takePhoto: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  takePhoto = vi.fn(async () => [photo]);
+  // Only the camera is reached; the rest of the platform stays unavailable.
+  installPlatform({ ...unavailablePorts, pickers: { ...unavailablePorts.pickers, takePhoto }, name: 'android' } as unknown as Platform);
+  navigator = new Navigator();
+  navigationRef.current = navigator;
+  stateStore.setState({ ...initialState, rootFolders: [inbox], defaultFolder: 'Inbox' });
+});
+afterEach(() => {
+  navigationRef.current = null;
+});
+
+describe('onTakePhotoTabPress', () => {
+  it('opens the default folder with the photo to encrypt', async () => {
+    await onTakePhotoTabPress();
+    expect(navigator.getState().routes.at(-1)).toMatchObject({ name: 'folder', params: { path: inbox.path, selectedFiles: [photo] } });
+  });
+
+  it.each([
+    ['no root folder carries the default name', { defaultFolder: 'Work' }],
+    ['the folders are not loaded yet', { rootFolders: [], defaultFolder: undefined }],
+  ])('does nothing, not even the camera, when %s', async (_, state) => {
+    stateStore.setState(state);
+    await onTakePhotoTabPress();
+    expect(takePhoto).not.toHaveBeenCalled();
+    expect(navigator.getState().routes).toHaveLength(1);
+  });
+
+  it.each([
+    ['is cancelled', async () => []],
+    ['fails', async () => Promise.reject(new Error('camera broke'))],
+  ])('leaves the screens as they are when the camera %s', async (_, result) => {
+    takePhoto.mockImplementation(result);
+    await onTakePhotoTabPress();
+    expect(navigator.getState().routes).toHaveLength(1);
+  });
+});

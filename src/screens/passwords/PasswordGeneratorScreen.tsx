@@ -1,0 +1,69 @@
+import { IonButton, IonCheckbox, IonRange } from '@ionic/react';
+import { useState } from 'react';
+import { AppBar, ScreenContent, ScreenLayout, showToast } from '../../app/kit';
+import { getPlatform } from '../../platform/current';
+import { generatePassword, passwordLength } from './generatePassword';
+
+export function PasswordGeneratorScreen() {
+  const [length, setLength] = useState<number>(passwordLength.default);
+  const [hasSpecialCharacters, setHasSpecialCharacters] = useState(true);
+  const [password, setPassword] = useState(() => generatePassword(passwordLength.default, true));
+
+  const changeLength = (value: number) => {
+    if (value === length) return;
+    setLength(value);
+    setPassword(generatePassword(value, hasSpecialCharacters));
+  };
+
+  const copy = () => {
+    getPlatform()
+      .clipboard.writeText(password)
+      .then(() => showToast('Copied!'))
+      .catch((error) => {
+        console.log('copy password failed', error);
+        showToast('Copy failed, please try again', 'error');
+      });
+  };
+
+  return (
+    <ScreenLayout>
+      <AppBar title="Password generator" hasBack />
+      <ScreenContent>
+        <p className="tw-text-large">Password length: {length}</p>
+        <IonRange
+          aria-label="Password length"
+          min={passwordLength.min}
+          max={passwordLength.max}
+          step={passwordLength.step}
+          value={length}
+          onIonInput={(event) => changeLength(Number(event.detail.value))}
+          onIonChange={(event) => changeLength(Number(event.detail.value))}
+        />
+        <IonCheckbox
+          labelPlacement="end"
+          justify="start"
+          checked={hasSpecialCharacters}
+          onIonChange={(event) => {
+            setHasSpecialCharacters(event.detail.checked);
+            setPassword(generatePassword(length, event.detail.checked));
+          }}
+        >
+          Has special characters
+        </IonCheckbox>
+        <IonButton expand="block" className="tw-space-top" onClick={() => setPassword(generatePassword(length, hasSpecialCharacters))}>
+          Generate
+        </IonButton>
+        {password && (
+          <div className="tw-generated">
+            <p className="tw-generated-password" data-testid="generated-password">
+              {password}
+            </p>
+            <IonButton fill="outline" expand="block" onClick={copy}>
+              Copy
+            </IonButton>
+          </div>
+        )}
+      </ScreenContent>
+    </ScreenLayout>
+  );
+}
