@@ -16,6 +16,14 @@ export default defineConfig({
         },
       },
       {
+        // Found up front, so Vite never re-optimises (and reloads) in the middle of a run.
+        optimizeDeps: {
+          include: [
+            'openpgp', '@zip.js/zip.js', 'react', 'react-dom', 'react-dom/client', 'react/jsx-dev-runtime',
+            '@ionic/react', 'ionicons/icons', 'zustand', 'vitest-browser-react', '@capacitor/core',
+            '@capacitor/filesystem', '@capacitor/preferences', '@aparajita/capacitor-secure-storage',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],

@@ -39,7 +39,8 @@ const cacheEntries = () =>
     const cache = await (await navigator.storage.getDirectory()).getDirectoryHandle('cache');
     const names: string[] = [];
     for await (const name of (cache as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names;
+    // the file-system adapter keeps the directory's own time in a hidden record
+    return names.filter((name) => name !== '.tarnwick-directory');
   });
 
 const cacheLine = () => page.getByTestId('cache-size').textContent();

@@ -158,7 +158,8 @@ describe('showToast and hideToast', () => {
     showToast('Copied!');
     await expect.element(screen.getByRole('status')).toHaveAttribute('data-type', 'success');
     vi.advanceTimersByTime(3999);
-    await screen.getByRole('status').click();
+    // a DOM click: the driver's click waits on timers, which are fake here
+    (screen.getByRole('status').element() as HTMLElement).click();
     await expect.element(screen.getByRole('status')).not.toBeInTheDocument();
   });
 });
