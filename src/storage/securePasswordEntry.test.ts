@@ -39,6 +39,15 @@ describe('SecurePasswordEntry', () => {
     expect(console.log).toHaveBeenCalledWith('read keychain failed', expect.any(Error));
   });
 
+  it('logs a damaged entry without quoting any of it', async () => {
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(`${temp.root}/secure-storage.json`, '{"username":"tarnwick","secret":hunter2}');
+    expect(await SecurePasswordEntry.getPasswords()).toEqual([]);
+    const logged = vi.mocked(console.log).mock.calls.map((call) => call.map((part) => String(part)).join(' '));
+    expect(logged).toEqual([expect.stringMatching(/^read keychain failed/)]);
+    expect(logged.join('')).not.toContain('hunter2');
+  });
+
   it('lands writes in the order they were started, even when an earlier one is slower', async () => {
     const { secureStorage } = temp.platform;
     let delay = 30;

@@ -1,4 +1,5 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { credentialFromText, credentialToText } from '../credentialText';
 import type { SecureStoragePort } from '../types';
 
 // The credential in the Keychain (iOS) or under a Keystore key (Android), as one JSON text under
@@ -9,12 +10,10 @@ export function nativeSecureStorage({ key = 'tarnwick.credential' }: { key?: str
     async getCredential() {
       const text = await SecureStorage.getItem(key);
       if (text === null) return null;
-      const { username, secret } = JSON.parse(text) as { username?: unknown; secret?: unknown };
-      if (typeof username !== 'string' || typeof secret !== 'string') throw new Error('the stored credential is damaged');
-      return { username, secret };
+      return credentialFromText(text);
     },
     async setCredential(username, secret) {
-      await SecureStorage.setItem(key, JSON.stringify({ username, secret }));
+      await SecureStorage.setItem(key, credentialToText({ username, secret }));
     },
   };
 }

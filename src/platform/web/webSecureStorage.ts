@@ -1,3 +1,4 @@
+import { credentialFromText, credentialToText } from '../credentialText';
 import type { SecureStoragePort } from '../types';
 
 // The best a browser offers for a secret: the credential is sealed with AES-GCM under a
@@ -73,14 +74,12 @@ export function webSecureStorage({ databaseName = 'tarnwick-secure-storage' }: {
       if (!key) throw new Error('the key of the secure storage is gone');
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv, additionalData: ASSOCIATED_DATA }, key, sealed.ciphertext);
-      const { username, secret } = JSON.parse(new TextDecoder().decode(plain)) as { username?: unknown; secret?: unknown };
-      if (typeof username !== 'string' || typeof secret !== 'string') throw new Error('the stored credential is damaged');
-      return { username, secret };
+      return credentialFromText(new TextDecoder().decode(plain));
     },
     async setCredential(username, secret) {
       const key = await keyForWriting();
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const plain = new TextEncoder().encode(JSON.stringify({ username, secret }));
+      const plain = new TextEncoder().encode(credentialToText({ username, secret }));
       const ciphertext = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: ASSOCIATED_DATA }, key, plain);
       plain.fill(0);
       const sealed: SealedCredential = { iv, ciphertext };
