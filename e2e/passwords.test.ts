@@ -1,3 +1,4 @@
+import { arrowDownOutline, arrowUpOutline, copyOutline, createOutline, trashOutline } from 'ionicons/icons';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -27,6 +28,14 @@ afterAll(async () => {
 });
 
 const menuEntries = () => page.locator('ion-action-sheet:not(.overlay-hidden) .action-sheet-button').allInnerTexts();
+const entryIcons: Record<string, string> = {
+  Rename: createOutline, 'Move to top': arrowUpOutline, 'Move to bottom': arrowDownOutline, Copy: copyOutline, Delete: trashOutline,
+};
+/** The icon of each open menu entry, and the colour it is drawn in. */
+const menuIcons = () =>
+  page
+    .locator('ion-action-sheet:not(.overlay-hidden) .action-sheet-icon')
+    .evaluateAll((shown) => shown.map((icon) => [(icon as unknown as { icon: string }).icon, getComputedStyle(icon).color]));
 const menuGone = () => page.locator('ion-action-sheet:not(.overlay-hidden)').waitFor({ state: 'detached' });
 async function openMenu(label: string) {
   await menuGone();
@@ -53,6 +62,7 @@ describe('the passwords screen', () => {
   ])('the menu of %s offers %j', async (label, entries) => {
     await openMenu(label);
     await expect.poll(menuEntries).toEqual(entries);
+    expect(await menuIcons()).toEqual(entries.map((entry) => [entryIcons[entry], 'rgb(23, 23, 23)']));
     if (label === 'Home') await page.screenshot({ path: 'e2e/screenshots/password-menu.png' });
     await closeMenu();
   });

@@ -39,6 +39,7 @@ export function FolderPlaceholderScreen() {
       </ScreenContent>
       <IonActionSheet
         isOpen={isMenuOpen}
+        cssClass="tw-menu"
         onWillDismiss={() => setMenuOpen(false)}
         buttons={[
           {

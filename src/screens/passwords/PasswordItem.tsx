@@ -85,6 +85,7 @@ export function PasswordItem({ password, index, navigate }: PasswordItemProps) {
       </button>
       <IonActionSheet
         isOpen={isMenuOpen}
+        cssClass="tw-menu"
         buttons={buttons}
         onWillDismiss={() => setMenuOpen(false)}
         onDidDismiss={() => {
