@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { buildApp } from './build';
 
 export interface Served {
   url: string;
@@ -56,6 +58,44 @@ export async function openPhone(url: string, profileDir = mkdtempSync(join(tmpdi
       await context.close().catch(() => {});
       rmSync(profileDir, { recursive: true, force: true });
     },
+  };
+}
+
+export interface PhoneSession {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** Closes the browser and opens the app again on the same profile. */
+  restart(): Promise<void>;
+  /** Stops serving the app, as a phone that went offline would find it. */
+  stopServing(): Promise<void>;
+}
+
+/** For the tests of one file: the built app served, and open on a fresh phone; all gone after. */
+export function usePhone(): PhoneSession {
+  let served: Served | undefined;
+  let phone: Phone | undefined;
+  beforeAll(async () => {
+    await buildApp();
+    served = await serveDist();
+    phone = await openPhone(served.url);
+  });
+  afterAll(async () => {
+    await phone?.dispose();
+    await served?.close().catch(() => {});
+  });
+  const open = () => {
+    if (!phone || !served) throw new Error('the phone is open only while the tests of its file run');
+    return { phone, served };
+  };
+  return {
+    get page() { return open().phone.page; },
+    get context() { return open().phone.context; },
+    async restart() {
+      const { phone: old, served: server } = open();
+      await old.close();
+      phone = await openPhone(server.url, old.profileDir);
+    },
+    stopServing: () => open().served.close(),
   };
 }
 

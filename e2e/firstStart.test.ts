@@ -1,20 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { back, button, openPhone, passwordLabels, serveDist, tab, title, toast, type Phone, type Served } from './app';
-import { buildApp } from './build';
+import { describe, expect, it } from 'vitest';
+import { back, button, passwordLabels, tab, title, toast, usePhone } from './app';
 
-let served: Served;
-let phone: Phone;
-
-beforeAll(async () => {
-  await buildApp();
-  served = await serveDist();
-  phone = await openPhone(served.url);
-});
-
-afterAll(async () => {
-  await phone?.dispose();
-  await served?.close();
-});
+const phone = usePhone();
 
 const tabIcon = (name: string) => phone.page.getByTestId(`tab-icon-${name}`).locator('ion-icon');
 
@@ -91,8 +78,7 @@ describe('a first start on a fresh phone', () => {
   });
 
   it('keeps the password, the active choice and the default folder across a restart', async () => {
-    await phone.close();
-    phone = await openPhone(served.url, phone.profileDir);
+    await phone.restart();
     const { page } = phone;
     await expect.poll(() => page.getByTestId('active-password').textContent()).toBe('Active password:  Work  Change');
     await expect.poll(() => page.getByRole('listitem').allInnerTexts()).toEqual(['Inbox\nDefault']);

@@ -1,23 +1,13 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { back, button, dismissToast, openPhone, serveDist, setUpPasswords, title, toast, type Phone, type Served } from './app';
-import { buildApp } from './build';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { back, button, dismissToast, setUpPasswords, title, toast, usePhone } from './app';
 
-let served: Served;
-let phone: Phone;
+const phone = usePhone();
 let page: Page;
 
 beforeAll(async () => {
-  await buildApp();
-  served = await serveDist();
-  phone = await openPhone(served.url);
   page = phone.page;
   await setUpPasswords(page, [['Work', 'secret']]);
-});
-
-afterAll(async () => {
-  await phone?.dispose();
-  await served?.close();
 });
 
 const tiles = () => page.locator('.tw-stack-screen:visible .tw-folder-tile').allInnerTexts();
@@ -169,8 +159,7 @@ describe('renaming', () => {
 
   it('keeps the folders and the default across a restart', async () => {
     const before = await tiles();
-    await phone.close();
-    phone = await openPhone(served.url, phone.profileDir);
+    await phone.restart();
     page = phone.page;
     await expect.poll(tiles).toEqual(before);
     expect(await tile('Mail').innerText()).toBe('Mail\nDefault');

@@ -1,30 +1,17 @@
 import { arrowDownOutline, arrowUpOutline, copyOutline, createOutline, trashOutline } from 'ionicons/icons';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  back, button, clipboardText, createPassword, dismissToast, openPhone, passwordLabels, serveDist, title, toast,
-  type Phone, type Served,
-} from './app';
-import { buildApp } from './build';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { back, button, clipboardText, createPassword, dismissToast, passwordLabels, title, toast, usePhone } from './app';
 
-let served: Served;
-let phone: Phone;
+const phone = usePhone();
 let page: Page;
 
 beforeAll(async () => {
-  await buildApp();
-  served = await serveDist();
-  phone = await openPhone(served.url);
   page = phone.page;
   await button(page, 'Create now').click();
   for (const [name, secret] of [['Work', 'w0rk secret'], ['Home', 'h0me secret'], ['Travel', 'tr4vel secret']]) {
     await createPassword(page, name, secret);
   }
-});
-
-afterAll(async () => {
-  await phone?.dispose();
-  await served?.close();
 });
 
 const menuEntries = () => page.locator('ion-action-sheet:not(.overlay-hidden) .action-sheet-button').allInnerTexts();

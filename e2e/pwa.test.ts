@@ -1,20 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, serveDist, title, type Phone, type Served } from './app';
-import { buildApp } from './build';
+import { describe, expect, it } from 'vitest';
+import { title, usePhone } from './app';
 
-let served: Served;
-let phone: Phone;
-
-beforeAll(async () => {
-  await buildApp();
-  served = await serveDist();
-  phone = await openPhone(served.url);
-});
-
-afterAll(async () => {
-  await phone?.dispose();
-  await served?.close();
-});
+const phone = usePhone();
 
 describe('the installable web app', () => {
   it('links a manifest with its name, start address and icons', async () => {
@@ -44,7 +31,7 @@ describe('the installable web app', () => {
       }
     });
     await context.setOffline(true);
-    await served.close();
+    await phone.stopServing();
     await page.reload();
     await expect.poll(() => title(page).innerText()).toBe('Encrypt files');
     await page.getByText('Setup your password first').waitFor();

@@ -1,20 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { back, button, openPhone, passwordLabels, serveDist, title, type Phone, type Served } from './app';
-import { buildApp } from './build';
+import { describe, expect, it } from 'vitest';
+import { back, button, passwordLabels, title, usePhone } from './app';
 
-let served: Served;
-let phone: Phone;
-
-beforeAll(async () => {
-  await buildApp();
-  served = await serveDist();
-  phone = await openPhone(served.url);
-});
-
-afterAll(async () => {
-  await phone?.dispose();
-  await served?.close();
-});
+const phone = usePhone();
 
 /** Makes the browser refuse to seal the secure-storage entry, as a full or locked store would. */
 const refuseSecureWrites = (refuse: boolean) =>

@@ -1,22 +1,14 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { appStoreLink } from '../src/app/config';
 import { recommendText } from '../src/screens/settings/recommendText';
-import { button, clipboardText, openPhone, serveDist, tab, title, toast, type Phone, type Served } from './app';
-import { buildApp } from './build';
+import { button, clipboardText, tab, title, toast, usePhone } from './app';
 
-let served: Served;
-let phone: Phone;
+const phone = usePhone();
 let page: Page;
 
-beforeAll(async () => {
-  await buildApp();
-  served = await serveDist();
-});
-
-afterAll(async () => {
-  await phone?.dispose();
-  await served?.close();
+beforeAll(() => {
+  page = phone.page;
 });
 
 /** Puts files of these sizes into the cache directory, some of them in a sub-directory. */
@@ -48,8 +40,6 @@ const clear = () => button(page, 'Clear');
 
 describe('the settings tab', () => {
   it('reads the cache size when first shown and clears it', async () => {
-    phone = await openPhone(served.url);
-    page = phone.page;
     await title(page).getByText('Encrypt files').waitFor();
     await fillCache([512, 1024]);
     await tab(page, 'Settings').click();
@@ -128,8 +118,7 @@ describe('the settings tab', () => {
 
   it('reads 3MB after a restart with a full cache, and does not read again on coming back', async () => {
     await fillCache([3 * 1024 * 1024 - 1000, 1000]);
-    await phone.close();
-    phone = await openPhone(served.url, phone.profileDir);
+    await phone.restart();
     page = phone.page;
     await tab(page, 'Settings').click();
     await expect.poll(cacheLine).toBe('Cache: 3MB');
