@@ -3,8 +3,8 @@
 import { getPlatform } from '../platform/current';
 import type { PickedFile } from '../platform/types';
 import type { FileEntry } from './fileEntry';
-import { copyFile, deleteFile, moveFile, statFile } from './files';
-import { extractFileNameAndExtension, extractFilePath, getFileName, isSafePathSegment } from './names';
+import { copyFile, deleteFile, getParentPath, moveFile, statFile } from './files';
+import { extractFileNameAndExtension, extractFilePath, getFileName, getOriginalFileName, isSafePathSegment } from './names';
 import { asyncForEach } from './sorting';
 import { vaultPaths } from './vaultPaths';
 import { unzipFolder } from './zip';
@@ -118,13 +118,19 @@ export async function pickFiles({ allowMultiSelection = true }: { allowMultiSele
       else console.log('pick files failed', new Error(`not a file name: ${JSON.stringify(file.name)}`));
     }
     const kept: PickedItem[] = [];
+    // Paths this pick uses: an archive is never unpacked over another picked item or unpacked archive.
+    const taken = new Set(items.map((item) => item.path));
     await asyncForEach(items, async (item) => {
       // Only a copy that really is a zip archive is unpacked: a gzip file named *.gzip stays a file.
       if (!item.name.endsWith('zip') || !(await looksLikeZip(item.path))) {
         kept.push(item);
         return;
       }
-      const dir = await unzipFolder(item.name, item.path);
+      const dirName = getOriginalFileName(item.name);
+      let free = dirName;
+      for (let n = 1; dirName && taken.has(`${getParentPath(item.path)}/${free}`); n++) free = `${n}-${dirName}`;
+      const dir = await unzipFolder(free === dirName ? item.name : `${free}.zip`, item.path);
+      if (dir) taken.add(dir.path);
       // Unpacked or not, the archive copy has served its purpose.
       await deleteFile(item.path);
       if (dir) {

@@ -59,6 +59,18 @@ const scenarios: Scenario[] = [
     run: () => migrateNotesToFolders(),
   },
   {
+    name: 'migrateNotesToFolders keeping what is not a note',
+    tree: {
+      'documents/TARNWICK/notes/Work/plan.tarnwicknote': 'plan',
+      'documents/TARNWICK/notes/Work/scan.pdf': 'scan',
+      'documents/TARNWICK/notes/Diary/day.tarnwicknote': 'day',
+      [vault('Work/photo.jpg.tarnwick')]: 'photo',
+    },
+    // Only notes move into an existing folder; anything else stays in its notebook.
+    newPlace: (path) => (path.endsWith('.pdf') ? undefined : path.replace('TARNWICK/notes/', 'TARNWICK/files/')),
+    run: () => migrateNotesToFolders(),
+  },
+  {
     name: 'createFolder',
     tree: { [vault('Inbox/a.tarnwick')]: 'a', 'documents/files/Old/b.tarnwick': 'b' },
     newPlace: () => undefined,

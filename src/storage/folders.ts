@@ -30,7 +30,10 @@ export async function createFolder(name: string, parentPath?: string): Promise<F
   await makeFolders();
   const path = `${parentPath ?? vaultPaths().filesFolder}/${name}`;
   if (!(await fs().exists(path))) await fs().mkdir(path);
-  return statFile(path);
+  const folder = await statFile(path);
+  // A file of that name is not the folder asked for.
+  if (folder && !folder.isDirectory()) throw new Error(`"${name}" is taken by a file`);
+  return folder;
 }
 
 /** The root folders, newest first. File-system failures go to the caller. */

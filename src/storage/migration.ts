@@ -7,9 +7,19 @@ import { vaultPaths } from './vaultPaths';
 
 const fs = () => getPlatform().fs;
 
-/** Deletes a directory the migration has emptied; one that still holds anything stays for the next start. */
+/**
+ * Deletes a directory the migration has emptied; one that still holds anything, or whose listing
+ * failed, stays for the next start.
+ */
 async function deleteIfEmptied(path: string): Promise<void> {
-  if ((await readFolder(path)).length === 0) await deleteFile(path);
+  let left;
+  try {
+    left = await fs().list(path);
+  } catch (error) {
+    console.log('read folder failed', error);
+    return;
+  }
+  if (left.length === 0) await deleteFile(path);
 }
 
 /** Moves the notebooks of the earlier layouts into the files folder, one source per start. */

@@ -28,7 +28,19 @@ const pickOptions = ({ folder, password, limits }: EncryptOptions) => ({ folder:
 /** A client on `worker`, which runs the crypto worker (src/workers/cryptoWorker.ts). */
 export function cryptoClient(worker: Worker): CryptoClient {
   let nextId = 1;
-  const pending = new Map<number, { resolve: (value: unknown) => void; onEncrypted?: (entry: FileEntry) => void }>();
+  const pending = new Map<number, { resolve: (value: unknown) => void; empty: unknown; onEncrypted?: (entry: FileEntry) => void }>();
+  // A worker that failed (its code did not load, an error escaped it) answers nothing more: it is
+  // stopped, and every call waiting on it, or made later, gets its empty result.
+  let broken = false;
+  const fail = (event: Event) => {
+    console.log('crypto worker failed', event);
+    broken = true;
+    worker.terminate();
+    for (const call of pending.values()) call.resolve(call.empty);
+    pending.clear();
+  };
+  worker.onerror = fail;
+  worker.onmessageerror = fail;
 
   worker.onmessage = (event: MessageEvent<Reply>) => {
     const reply = event.data;
@@ -44,10 +56,13 @@ export function cryptoClient(worker: Worker): CryptoClient {
     }
   };
 
-  const call = <T>(op: Operation, args: unknown[], onEncrypted?: (entry: FileEntry) => void) =>
+  const call = <T>(op: Operation, args: unknown[], empty: T, onEncrypted?: (entry: FileEntry) => void) =>
     new Promise<T>((resolve) => {
+      if (broken) return resolve(empty);
       const id = nextId++;
-      pending.set(id, { resolve: resolve as (value: unknown) => void, onEncrypted });
+      // The worker answers no value when an operation threw; the caller gets the empty result then.
+      const settle = (value: unknown) => resolve((value ?? empty) as T);
+      pending.set(id, { resolve: settle, empty, onEncrypted });
       worker.postMessage({ id, op, args });
     });
   const entry = async (result: Promise<EntryData | undefined>) => {
@@ -57,10 +72,10 @@ export function cryptoClient(worker: Worker): CryptoClient {
 
   return {
     bridge: {
-      encryptFile: (input, output, password) => call('encryptFile', [input, output, password]),
-      decryptFile: (input, output, password) => call('decryptFileAt', [input, output, password]),
-      encryptText: (text, password) => call('encryptText', [text, password]),
-      decryptText: (compact, password) => call('decryptText', [compact, password]),
+      encryptFile: (input, output, password) => call('encryptFile', [input, output, password], false),
+      decryptFile: (input, output, password) => call('decryptFileAt', [input, output, password], false),
+      encryptText: (text, password) => call<string | undefined>('encryptText', [text, password], undefined),
+      decryptText: (compact, password) => call<string | undefined>('decryptText', [compact, password], undefined),
     },
     async encryptFiles(items, options) {
       const onEncrypted = options.onEncrypted;
@@ -71,12 +86,12 @@ export function cryptoClient(worker: Worker): CryptoClient {
           console.log('on encrypted failed', error);
         }
       });
-      const data = await call<EntryData[]>('encryptFiles', [items?.map(pickItem), pickOptions(options)], safeOnEncrypted);
+      const data = await call<EntryData[]>('encryptFiles', [items?.map(pickItem), pickOptions(options)], [], safeOnEncrypted);
       return data.map(fromEntryData);
     },
-    encryptSmallFile: (item, options) => entry(call('encryptSmallFile', [pickItem(item), pickOptions(options)])),
-    encryptLargeFile: (item, options) => entry(call('encryptLargeFile', [pickItem(item), pickOptions(options)])),
-    decryptFile: (file, password, options) => call('decryptFile', [toEntryData(file), password, options ?? {}]),
+    encryptSmallFile: (item, options) => entry(call<EntryData | undefined>('encryptSmallFile', [pickItem(item), pickOptions(options)], undefined)),
+    encryptLargeFile: (item, options) => entry(call<EntryData | undefined>('encryptLargeFile', [pickItem(item), pickOptions(options)], undefined)),
+    decryptFile: (file, password, options) => call<DecryptedFile | undefined>('decryptFile', [toEntryData(file), password, options ?? {}], undefined),
     terminate: () => worker.terminate(),
   };
 }

@@ -1,0 +1,117 @@
+// Paths on which a user's notebook or picked file could go without the user asking.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTempPlatform } from '../platform/testing/tempPlatform';
+import { readTree, writeTree } from '../platform/testing/tree';
+import { uniqueSegments } from '../platform/cacheNames';
+import { installPlatform } from '../platform/current';
+import type { FileSystemPort, PickedFile } from '../platform/types';
+import { pickFiles } from './exchange';
+import { createFolder } from './folders';
+import { migrateNotesToFolders } from './migration';
+import { zipFolder } from './zip';
+
+// A file system whose listing of chosen directories fails once they have been listed `after` times.
+const failingLists = new Map<string, { after: number; seen: number }>();
+function failListing(inner: FileSystemPort): FileSystemPort {
+  return {
+    ...inner,
+    documentPath: inner.documentPath,
+    cachePath: inner.cachePath,
+    downloadPath: inner.downloadPath,
+    list: async (path) => {
+      const rule = failingLists.get(path);
+      if (rule && rule.seen++ >= rule.after) throw new Error(`injected failure listing ${path}`);
+      return inner.list(path);
+    },
+  };
+}
+
+const temp = useTempPlatform(failListing);
+beforeEach(() => failingLists.clear());
+
+describe('migration when a listing fails', () => {
+  it('keeps a notebook whose emptiness could not be checked', async () => {
+    const documents = temp.platform.fs.documentPath;
+    writeTree(documents, {
+      'TARNWICK/notes/Work/plan.tarnwicknote': 'plan',
+      'TARNWICK/notes/Work/scan.pdf': 'scan',
+      'TARNWICK/files/Work/photo.jpg.tarnwick': 'photo',
+    });
+    // The first listing finds the notes; the second, which asks whether the notebook is empty, fails.
+    failingLists.set(`${documents}/TARNWICK/notes/Work`, { after: 1, seen: 0 });
+    await migrateNotesToFolders();
+    const after = readTree(documents);
+    expect(after['TARNWICK/files/Work/plan.tarnwicknote']).toBe('plan');
+    expect(after['TARNWICK/notes/Work/scan.pdf']).toBe('scan');
+  });
+
+  it('keeps the source directory when its emptiness could not be checked', async () => {
+    const documents = temp.platform.fs.documentPath;
+    writeTree(documents, {
+      'TARNWICK/notes/Work/plan.tarnwicknote': 'plan',
+      'TARNWICK/notes/Work/scan.pdf': 'scan',
+      'TARNWICK/files/Work/photo.jpg.tarnwick': 'photo',
+    });
+    failingLists.set(`${documents}/TARNWICK/notes`, { after: 1, seen: 0 });
+    await migrateNotesToFolders();
+    expect(readTree(documents)['TARNWICK/notes/Work/scan.pdf']).toBe('scan');
+  });
+});
+
+describe('pickFiles with names that meet in the cache', () => {
+  // A picker that copies each given (name, bytes) into the cache the way the adapters do.
+  async function pickOf(files: [string, Uint8Array][]) {
+    const cache = temp.platform.fs.cachePath;
+    const segments = uniqueSegments(files.map(([name]) => name));
+    return async (): Promise<PickedFile[]> => Promise.all(files.map(async ([name, bytes], i) => {
+      const path = `${cache}/${segments[i]}`;
+      await temp.platform.fs.mkdir(cache);
+      await temp.platform.fs.write(path, bytes);
+      return { name, size: bytes.length, path };
+    }));
+  }
+
+  async function archiveOf(files: Record<string, string>): Promise<Uint8Array> {
+    const source = `${temp.platform.fs.documentPath}/source-${Math.random().toString(36).slice(2)}`;
+    writeTree(source, files);
+    const archive = await zipFolder('made', source);
+    const bytes = await temp.platform.fs.read(archive!.path);
+    await temp.platform.fs.remove(archive!.path);
+    return bytes;
+  }
+
+  const text = (value: string) => new TextEncoder().encode(value);
+
+  it('keeps both of two picked archives of the same name', async () => {
+    const first = await archiveOf({ 'a.txt': 'first' });
+    const second = await archiveOf({ 'b.txt': 'second' });
+    const pickDocuments = await pickOf([['notes.zip', first], ['notes.zip', second]]);
+    installPlatform({ ...temp.platform, pickers: { ...temp.platform.pickers, pickDocuments } });
+    const items = await pickFiles();
+    expect(items).toHaveLength(2);
+    expect(new Set(items.map((item) => item.path)).size).toBe(2);
+    const contents = items.map((item) => readTree(item.path));
+    expect(contents).toEqual([{ 'a.txt': 'first' }, { 'b.txt': 'second' }]);
+  });
+
+  it('does not unpack an archive over another picked file', async () => {
+    const archive = await archiveOf({ 'a.txt': 'inside' });
+    const pickDocuments = await pickOf([['notes', text('plain notes')], ['notes.zip', archive]]);
+    installPlatform({ ...temp.platform, pickers: { ...temp.platform.pickers, pickDocuments } });
+    const items = await pickFiles();
+    expect(items).toHaveLength(2);
+    expect(new TextDecoder().decode(await temp.platform.fs.read(items[0].path))).toBe('plain notes');
+    expect(readTree(items[1].path)).toEqual({ 'a.txt': 'inside' });
+  });
+});
+
+describe('createFolder over a file of that name', () => {
+  it('fails rather than answering the file as the new folder', async () => {
+    const documents = temp.platform.fs.documentPath;
+    writeTree(documents, { 'TARNWICK/files/Inbox/scan.pdf.tarnwick': 'cipher' });
+    const parent = `${documents}/TARNWICK/files/Inbox`;
+    const made = await createFolder('scan.pdf.tarnwick', parent).catch(() => undefined);
+    expect(made?.isDirectory() ?? false).toBe(made !== undefined);
+    expect(readTree(documents)['TARNWICK/files/Inbox/scan.pdf.tarnwick']).toBe('cipher');
+  });
+});
