@@ -19,8 +19,9 @@ export async function encryptStreamToFile(plain: ReadableStream<Uint8Array>, out
 
 /** The plain bytes of the encrypted file at `path`, as a stream that errors on any damage, and its literal file name. */
 export async function openDecrypted(path: string, password: string): Promise<{ data: ReadableStream<Uint8Array>; filename: string }> {
-  const head = await fs().readRange(path, 0, 64);
-  return decryptStream(fs().openRead(path), looksArmored(head), password);
+  // Enough for the session-key packets of several passwords and the first cipher blocks.
+  const head = await fs().readRange(path, 0, 512);
+  return decryptStream(fs().openRead(path), looksArmored(head) ? undefined : head, password);
 }
 
 async function removeQuietly(path: string): Promise<void> {

@@ -4,12 +4,16 @@
 import {
   createMessage,
   decrypt,
+  decryptSessionKeys,
   encrypt,
   enums,
   readMessage,
+  type Message,
   type PartialConfig,
+  type SessionKey,
 } from 'openpgp';
 import { unarmor } from './armor';
+import { passesQuickCheck, seipdPrefix } from './quickCheck';
 
 export const ARMOR_VERSION = 'openpgp-mobile';
 
@@ -55,18 +59,31 @@ export function looksArmored(head: Uint8Array): boolean {
   return ARMOR_START.every((byte, k) => head[i + k] === byte);
 }
 
+/** The session keys the password gives that pass the quick check against the message's first cipher bytes. */
+async function checkedSessionKeys(message: Message<ReadableStream<Uint8Array>>, password: string, prefix: Uint8Array): Promise<SessionKey[]> {
+  const checked: SessionKey[] = [];
+  for (const { data, algorithm } of await decryptSessionKeys({ message, passwords: [password] })) {
+    if (algorithm && (await passesQuickCheck(prefix, { data, algorithm }))) checked.push({ data, algorithm });
+  }
+  if (checked.length === 0) throw new Error('Error decrypting message: wrong password or damaged message');
+  return checked;
+}
+
 /**
  * The plain bytes of an encrypted message given as a stream, binary or armored. The stream errors
- * when the message is damaged, including at its very end when the integrity check fails.
+ * when the message is damaged, including at its very end when the integrity check fails. `head`
+ * (the first bytes of a binary message) lets a wrong password fail before any byte is parsed.
  */
 export async function decryptStream(
   encrypted: ReadableStream<Uint8Array>,
-  armored: boolean,
+  head: Uint8Array | undefined,
   password: string,
 ): Promise<{ data: ReadableStream<Uint8Array>; filename: string }> {
-  const message = armored
-    ? await readMessage({ armoredMessage: encrypted.pipeThrough(new TextDecoderStream() as unknown as TransformStream<Uint8Array, string>), config: streamReadConfig })
-    : await readMessage({ binaryMessage: encrypted, config: streamReadConfig });
-  const { data, filename } = await decrypt({ message, passwords: [password], format: 'binary', config: streamReadConfig });
+  const message = head
+    ? await readMessage({ binaryMessage: encrypted, config: streamReadConfig })
+    : await readMessage({ armoredMessage: encrypted.pipeThrough(new TextDecoderStream() as unknown as TransformStream<Uint8Array, string>), config: streamReadConfig });
+  const prefix = head && seipdPrefix(head);
+  const keys = prefix ? { sessionKeys: await checkedSessionKeys(message, password, prefix) } : { passwords: [password] };
+  const { data, filename } = await decrypt({ message, ...keys, format: 'binary', config: streamReadConfig });
   return { data: data as ReadableStream<Uint8Array>, filename };
 }

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { decryptStream } from './pgp';
+import { seipdPrefix } from './quickCheck';
+import { fixture } from './testing/cryptoTesting';
+
+const streamOf = (bytes: Uint8Array) => new ReadableStream<Uint8Array>({
+  start(controller) {
+    controller.enqueue(bytes);
+    controller.close();
+  },
+});
+
+async function readAll(stream: ReadableStream<Uint8Array>): Promise<number> {
+  let total = 0;
+  for await (const chunk of stream as unknown as AsyncIterable<Uint8Array>) total += chunk.length;
+  return total;
+}
+
+// Binary messages from GnuPG (old-format and partial-length headers) and Sequoia, AES-128 and AES-256.
+const binaries = ['gpg-binary.gpg', 'gpg-zip.gpg', 'gpg-zlib.gpg', 'sq-binary.pgp'];
+
+describe('the quick check before streaming', () => {
+  it.each(binaries)('finds the cipher prefix of %s', (name) => {
+    expect(seipdPrefix(fixture(name).subarray(0, 512))).toHaveLength(18);
+  });
+
+  it.each(binaries)('lets the right password through for %s', async (name) => {
+    const message = fixture(name);
+    const { data } = await decryptStream(streamOf(message), message.subarray(0, 512), 'fixture-password');
+    expect(await readAll(data)).toBeGreaterThan(0);
+  });
+
+  it.each(binaries)('fails a wrong password for %s before any plain byte is parsed', async (name) => {
+    const message = fixture(name);
+    // the session-key packet or the quick check refuses it; no stream is handed out
+    await expect(decryptStream(streamOf(message), message.subarray(0, 512), 'not the password')).rejects.toThrow(
+      /wrong password or damaged message|Session key decryption failed/,
+    );
+  });
+
+  it.each([
+    ['an armored message', new TextEncoder().encode('-----BEGIN PGP MESSAGE-----\n\nwcBMA')],
+    ['no packet at all', new Uint8Array([0x00, 0x01, 0x02])],
+    ['a public-key session key first', new Uint8Array([0xc1, 0x05, 3, 0, 0, 0, 0])],
+    ['a SEIPD v2 body', new Uint8Array([0xd2, 0x40, 2, ...new Array(63).fill(0)])],
+    ['a SEIPD packet cut short', new Uint8Array([0xd2, 0x40, 1, 1, 2, 3])],
+  ])('leaves %s to the library', (_case, head) => {
+    expect(seipdPrefix(head)).toBeUndefined();
+  });
+});
