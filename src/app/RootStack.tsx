@@ -1,7 +1,8 @@
-import { Suspense, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { ComingSoonScreen } from './ComingSoonScreen';
 import { lazyScreens } from './lazyScreens';
-import { ScreenProvider, useNavigationState, type StackRouteName } from './navigation';
+import { MountedScreen } from './MountedScreen';
+import { useNavigationState, type StackRouteName } from './navigation';
 import { TabBar } from './TabBar';
 
 // Routes whose screens are not built yet show ComingSoonScreen.
@@ -24,19 +25,9 @@ export function RootStack() {
   const { routes } = useNavigationState();
   return (
     <div className="tw-stack">
-      {routes.map((route, index) => {
-        const Screen = screens[route.name];
-        const top = index === routes.length - 1;
-        return (
-          <div key={route.key} className="tw-stack-screen" data-route={route.name} hidden={!top} inert={!top}>
-            <ScreenProvider screen={route}>
-              <Suspense fallback={null}>
-                <Screen />
-              </Suspense>
-            </ScreenProvider>
-          </div>
-        );
-      })}
+      {routes.map((route, index) => (
+        <MountedScreen key={route.key} screen={route} Screen={screens[route.name]} shown={index === routes.length - 1} />
+      ))}
     </div>
   );
 }

@@ -1,11 +1,12 @@
-import { Suspense, useEffect, useState, type ComponentType, type MouseEvent } from 'react';
+import { useEffect, useState, type ComponentType, type MouseEvent } from 'react';
 import { getPlatform } from '../platform/current';
 import { FoldersScreen } from '../screens/folders/FoldersScreen';
 import { onTakePhotoTabPress } from '../screens/folders/onTakePhotoTabPress';
 import { Icon, type IconName } from './kit';
 import { lazyScreens } from './lazyScreens';
+import { MountedScreen } from './MountedScreen';
 import { platformReady } from './platformReady';
-import { routeNames, ScreenProvider, tabKey, tabNames, useNavigationState, useNavigator, type TabName } from './navigation';
+import { routeNames, tabKey, tabNames, useNavigationState, useNavigator, type TabName } from './navigation';
 import { tabbarHeight, ThemeColors } from './theme';
 
 const tabs: Record<TabName, { screen: ComponentType; icon: (current: boolean) => IconName; size: number; label: string }> = {
@@ -55,16 +56,8 @@ export function TabBar() {
       <div className="tw-tab-screens">
         {tabNames.map((name) => {
           if (!built.has(name) && name !== tab) return null;
-          const Screen = tabs[name].screen;
-          const current = name === tab;
           return (
-            <div key={name} className="tw-stack-screen" data-route={name} hidden={!current} inert={!current}>
-              <ScreenProvider screen={{ key: tabKey(name), name, params: undefined }}>
-                <Suspense fallback={null}>
-                  <Screen />
-                </Suspense>
-              </ScreenProvider>
-            </div>
+            <MountedScreen key={name} screen={{ key: tabKey(name), name, params: undefined }} Screen={tabs[name].screen} shown={name === tab} />
           );
         })}
       </div>

@@ -4,7 +4,7 @@ import type { RouteArgs, RouteName, RouteParams } from './routes';
 
 const NavigatorContext = createContext<Navigator | null>(null);
 
-interface ScreenInfo {
+export interface ScreenInfo {
   key: string;
   name: RouteName;
   params: unknown;
