@@ -1,4 +1,5 @@
 export { AppBar, goBackOrHome, type AppBarProps } from './AppBar';
+export { copyText } from './copyText';
 export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
 export { Icon, type IconProps } from './Icon';
 export { icons, type IconName } from './icons';

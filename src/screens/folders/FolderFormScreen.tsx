@@ -2,7 +2,8 @@ import { IonButton, IonInput } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { AppBar, ScreenContent, ScreenLayout, showToast } from '../../app/kit';
 import { useNavigation, useRoute } from '../../app/navigation';
-import { getParentPath, statFile } from '../../storage/files';
+import { getPlatform } from '../../platform/current';
+import { getParentPath } from '../../storage/files';
 import { isSafePathSegment } from '../../storage/names';
 import { stateStore } from '../../storage/stateStore';
 
@@ -35,7 +36,7 @@ export function FolderFormScreen() {
     try {
       if (folder) {
         // A rename never replaces an entry: not a sibling, nor the folder itself under its own name.
-        if (await statFile(`${getParentPath(folder.path)}/${newName}`)) {
+        if (await getPlatform().fs.exists(`${getParentPath(folder.path)}/${newName}`)) {
           showToast(usedNameError, 'error');
           return;
         }
@@ -43,9 +44,9 @@ export function FolderFormScreen() {
         goBack();
         showToast(`Folder "${folder.name}" is renamed to "${newName}"!`);
       } else {
+        // Refuses a name a file already has; no value only when the new folder cannot be read back.
         const created = await createFolder(newName, parentPath);
-        // A file of that name in the parent is no folder to open.
-        if (!created?.isDirectory()) throw new Error(`"${newName}" is not a folder`);
+        if (!created) throw new Error(`"${newName}" cannot be read back`);
         replace('folder', { path: created.path });
         showToast(`Folder ${newName} is created!`);
       }

@@ -1,7 +1,6 @@
 import { IonButton, IonCheckbox, IonRange } from '@ionic/react';
 import { useState } from 'react';
-import { AppBar, ScreenContent, ScreenLayout, showToast } from '../../app/kit';
-import { getPlatform } from '../../platform/current';
+import { AppBar, ScreenContent, ScreenLayout, copyText } from '../../app/kit';
 import { generatePassword, passwordLength } from './generatePassword';
 
 export function PasswordGeneratorScreen() {
@@ -15,15 +14,7 @@ export function PasswordGeneratorScreen() {
     setPassword(generatePassword(value, hasSpecialCharacters));
   };
 
-  const copy = () => {
-    getPlatform()
-      .clipboard.writeText(password)
-      .then(() => showToast('Copied!'))
-      .catch((error) => {
-        console.log('copy password failed', error);
-        showToast('Copy failed, please try again', 'error');
-      });
-  };
+  const copy = () => copyText(password, 'password');
 
   return (
     <ScreenLayout>

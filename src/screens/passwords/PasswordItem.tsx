@@ -1,8 +1,7 @@
 import { IonActionSheet, IonRadio, type ActionSheetButton } from '@ionic/react';
 import { useState } from 'react';
-import { icons, showToast, ConfirmDialog, Icon } from '../../app/kit';
+import { icons, ConfirmDialog, Icon, copyText } from '../../app/kit';
 import type { Navigation } from '../../app/navigation';
-import { getPlatform } from '../../platform/current';
 import type { PasswordRecord } from '../../storage/securePasswordEntry';
 import { stateStore } from '../../storage/stateStore';
 import { useStore } from 'zustand';
@@ -42,15 +41,7 @@ export function PasswordItem({ password, index, navigate }: PasswordItemProps) {
   buttons.push({
     text: 'Copy',
     icon: icons['copy-outline'],
-    handler: () => {
-      getPlatform()
-        .clipboard.writeText(noted.password)
-        .then(() => showToast('Copied!'))
-        .catch((error) => {
-          console.log('copy password failed', error);
-          showToast('Copy failed, please try again', 'error');
-        });
-    },
+    handler: () => copyText(noted.password, 'password'),
   });
   if (count > 1) {
     buttons.push({

@@ -2,7 +2,7 @@ import { IonButton, IonPopover } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import catPicture from '../../assets/cat.svg';
 import { appSlogan, buildDate, buildNumber, buildVersion, myEmail, pages, petName } from '../../app/config';
-import { AppBar, Icon, ScreenContent, ScreenLayout, showToast } from '../../app/kit';
+import { AppBar, Icon, ScreenContent, ScreenLayout, copyText } from '../../app/kit';
 import { useNavigation, useRoute } from '../../app/navigation';
 import { getStoreLink, ThemeColors } from '../../app/theme';
 import { getPlatform } from '../../platform/current';
@@ -46,15 +46,7 @@ export function SettingsScreen() {
   const route = useRoute();
   const version = useVersion();
 
-  const copyRecommendText = () => {
-    getPlatform()
-      .clipboard.writeText(recommendText)
-      .then(() => showToast('Copied!'))
-      .catch((error) => {
-        console.log('copy text failed', error);
-        showToast('Copy failed, please try again', 'error');
-      });
-  };
+  const copyRecommendText = () => copyText(recommendText, 'text');
 
   return (
     <ScreenLayout>
