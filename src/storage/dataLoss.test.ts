@@ -30,31 +30,23 @@ const temp = useTempPlatform(failListing);
 beforeEach(() => failingLists.clear());
 
 describe('migration when a listing fails', () => {
-  it('keeps a notebook whose emptiness could not be checked', async () => {
+  // The first listing of each directory finds what is there; the second, which asks whether it
+  // has been emptied, fails.
+  it.each([
+    ['a notebook', 'TARNWICK/notes/Work'],
+    ['the source directory', 'TARNWICK/notes'],
+  ])('keeps %s whose emptiness could not be checked', async (_case, failing) => {
     const documents = temp.platform.fs.documentPath;
     writeTree(documents, {
       'TARNWICK/notes/Work/plan.tarnwicknote': 'plan',
       'TARNWICK/notes/Work/scan.pdf': 'scan',
       'TARNWICK/files/Work/photo.jpg.tarnwick': 'photo',
     });
-    // The first listing finds the notes; the second, which asks whether the notebook is empty, fails.
-    failingLists.set(`${documents}/TARNWICK/notes/Work`, { after: 1, seen: 0 });
+    failingLists.set(`${documents}/${failing}`, { after: 1, seen: 0 });
     await migrateNotesToFolders();
     const after = readTree(documents);
     expect(after['TARNWICK/files/Work/plan.tarnwicknote']).toBe('plan');
     expect(after['TARNWICK/notes/Work/scan.pdf']).toBe('scan');
-  });
-
-  it('keeps the source directory when its emptiness could not be checked', async () => {
-    const documents = temp.platform.fs.documentPath;
-    writeTree(documents, {
-      'TARNWICK/notes/Work/plan.tarnwicknote': 'plan',
-      'TARNWICK/notes/Work/scan.pdf': 'scan',
-      'TARNWICK/files/Work/photo.jpg.tarnwick': 'photo',
-    });
-    failingLists.set(`${documents}/TARNWICK/notes`, { after: 1, seen: 0 });
-    await migrateNotesToFolders();
-    expect(readTree(documents)['TARNWICK/notes/Work/scan.pdf']).toBe('scan');
   });
 });
 

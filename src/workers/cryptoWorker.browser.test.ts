@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { installPlatform } from '../platform/current';
-import type { Platform } from '../platform/types';
-import { unavailablePorts } from '../platform/unavailable';
+import { opfsTestPlatform } from '../platform/testing/opfsPlatform';
 import { opfsFileSystem } from '../platform/web/opfsFileSystem';
 import type { CryptoClient } from '../crypto/worker/client';
 import { startCryptoWorker } from './startCryptoWorker';
@@ -10,14 +9,7 @@ import { startCryptoWorker } from './startCryptoWorker';
 
 const fs = opfsFileSystem();
 const toasts: string[] = [];
-const platform: Platform = {
-  ...unavailablePorts,
-  name: 'web',
-  fs,
-  settings: { get: async () => null, set: async () => {}, remove: async () => {} },
-  secureStorage: { getCredential: async () => null, setCredential: async () => {} },
-  notify: { show: (text, options) => toasts.push(`${options?.type}: ${text}`), hide() {} },
-};
+const platform = opfsTestPlatform(fs, { show: (text, options) => toasts.push(`${options?.type}: ${text}`), hide() {} });
 const password = 'worker pass';
 const run = `${Date.now()}`;
 const folder = `/documents/crypto-${run}`;

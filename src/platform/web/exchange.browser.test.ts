@@ -3,8 +3,8 @@ import { userEvent } from 'vitest/browser';
 import { downloadRemoteFile, pickFiles, pickImages, takePhoto } from '../../storage/exchange';
 import { unzipFolder, zipFolder } from '../../storage/zip';
 import { installPlatform } from '../current';
-import type { Platform, ToastType } from '../types';
-import { unavailablePorts } from '../unavailable';
+import { opfsTestPlatform } from '../testing/opfsPlatform';
+import type { ToastType } from '../types';
 import { webExchangePorts } from './exchange';
 import { opfsFileSystem } from './opfsFileSystem';
 
@@ -22,16 +22,8 @@ async function emptyCache() {
 beforeEach(async () => {
   await emptyCache();
   toasts = [];
-  const platform: Platform = {
-    ...unavailablePorts,
-    name: 'web',
-    fs,
-    settings: { get: async () => null, set: async () => {}, remove: async () => {} },
-    secureStorage: { getCredential: async () => null, setCredential: async () => {} },
-    notify: { show: (text, options) => toasts.push({ text, ...options }), hide: () => {} },
-    ...ports,
-  };
-  installPlatform(platform);
+  const notify = { show: (text: string, options?: { type?: ToastType; duration?: number }) => toasts.push({ text, ...options }), hide: () => {} };
+  installPlatform(opfsTestPlatform(fs, notify, ports));
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
