@@ -40,7 +40,7 @@ async function child(mode: string, root: string): Promise<void> {
   if (mode === 'encrypt') {
     ok = await encryptLargeFile({ name: 'big.bin', path: `${root}/cache/big.bin` }, { folder: { path: `${root}/documents` }, password });
   } else {
-    ok = await decryptLargeFile(makeEntry(`${root}/documents/big.bin.tarnwicklarge`, 0, true), password);
+    ok = await decryptLargeFile(makeEntry(`${root}/documents/big.bin.tarnwicklarge`, 0, 'directory'), password);
   }
   const ms = performance.now() - start;
   console.log(JSON.stringify({ ok: !!ok, ms, maxRssMiB: process.resourceUsage().maxRSS / 1024 }));

@@ -26,7 +26,7 @@ async function encryptedFile(name: string, plain: Uint8Array) {
   const source = put(`${ctx.t.root}/sources/${name}`, plain);
   const path = `${ctx.folder}/${name}.tarnwick`;
   expect(await encryptFile(source, path, password)).toBe(true);
-  return makeEntry(path, 0, false);
+  return makeEntry(path, 0, 'file');
 }
 
 describe('decryptFile', () => {
@@ -113,7 +113,7 @@ describe('bad input leaves no result and no plaintext', () => {
   test('an unencrypted OpenPGP message is refused', async () => {
     const literal = await import('openpgp').then(async ({ createMessage }) => (await createMessage({ binary: plain })).write());
     const path = put(`${ctx.folder}/plain.bin.tarnwick`, literal);
-    expect(await decryptFile(makeEntry(path, 0, false), password)).toBeUndefined();
+    expect(await decryptFile(makeEntry(path, 0, 'file'), password)).toBeUndefined();
     expect(namesIn(ctx.cache)).toEqual([]);
   });
 
@@ -121,7 +121,7 @@ describe('bad input leaves no result and no plaintext', () => {
     const compact = (await encryptText('text', password))!;
     const armored = `-----BEGIN PGP MESSAGE-----\n\n${compact.slice(9, 30)}!!garbage!!${compact.slice(30)}\n-----END PGP MESSAGE-----\n`;
     const path = put(`${ctx.folder}/t.txt.tarnwick`, armored);
-    expect(await decryptFile(makeEntry(path, 0, false), password)).toBeUndefined();
+    expect(await decryptFile(makeEntry(path, 0, 'file'), password)).toBeUndefined();
     expect(namesIn(ctx.cache)).toEqual([]);
   });
 

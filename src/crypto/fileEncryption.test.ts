@@ -49,13 +49,13 @@ describe('encryptFiles', () => {
     const [entry] = await encryptFiles([item('clip.mov', plain)], options());
     if (kind === 'file') {
       expect(entry).toMatchObject({ name: 'clip.mov.tarnwick', path: `${ctx.folder}/clip.mov.tarnwick` });
-      expect(entry.isFile()).toBe(true);
+      expect(entry.kind).toBe('file');
       expect(entry.size).toBe(statSync(entry.path).size);
       expect(await plainOf(entry.path)).toEqual(plain);
       expect(ctx.t.toasts).toEqual([]);
     } else {
       expect(entry).toMatchObject({ name: 'clip.mov.tarnwicklarge', path: `${ctx.folder}/clip.mov.tarnwicklarge` });
-      expect(entry.isDirectory()).toBe(true);
+      expect(entry.kind).toBe('directory');
       const chunks = await chunksOf(entry.path);
       expect(chunks.map((c) => c.length)).toEqual(chunkSizes);
       expect(sameBytes(Buffer.concat(chunks), plain)).toBe(true);
@@ -78,7 +78,7 @@ describe('encryptFiles', () => {
 
   test('the size on disk decides, not the size the picker reported', async () => {
     const [entry] = await encryptFiles([item('a.bin', pattern(400), 10)], options());
-    expect(entry.isDirectory()).toBe(true);
+    expect(entry.kind).toBe('directory');
     const [unsized] = await encryptFiles([item('c.bin', pattern(64 * 53), undefined)], options());
     expect(unsized).toBeUndefined();
   });
@@ -94,7 +94,7 @@ describe('encryptFiles', () => {
       item('report.TARNWICK', pattern(5)),
       item('notes_tarnwick', pattern(5)),
     ], options());
-    expect(entries.map((e) => [e.name, e.isDirectory(), e.size])).toEqual([
+    expect(entries.map((e) => [e.name, e.kind === 'directory', e.size])).toEqual([
       ['report.pdf.tarnwick', false, 50],
       ['film.mov.tarnwicklarge', true, 50],
       ['report.TARNWICK.tarnwick', false, statSync(`${ctx.folder}/report.TARNWICK.tarnwick`).size],

@@ -2,7 +2,7 @@
 // limit, refused above it. Items already encrypted are moved in unchanged.
 import { getPlatform } from '../platform/current';
 import type { PickedFile } from '../platform/types';
-import { type FileEntry, makeEntry } from '../storage/fileEntry';
+import { type FileEntry, isDirectory, makeEntry } from '../storage/fileEntry';
 import { largeFileExtension, tarnwickExtension } from '../storage/extensions';
 import { getFolderSize } from '../storage/fileTools';
 import { asidePath, deleteFile, moveFile, statFile } from '../storage/files';
@@ -43,8 +43,8 @@ async function moveEncrypted(item: EncryptItem, folder: string): Promise<FileEnt
   const target = `${folder}/${item.name}`;
   if (!(await moveFile(item.path, target))) return undefined;
   const arrived = await statFile(target);
-  if (arrived?.isDirectory()) return makeEntry(target, await getFolderSize(target), true);
-  return makeEntry(target, item.size ?? arrived?.size ?? 0, false);
+  if (isDirectory(arrived)) return makeEntry(target, await getFolderSize(target), 'directory');
+  return makeEntry(target, item.size ?? arrived?.size ?? 0, 'file');
 }
 
 async function encryptOne(item: EncryptItem, options: EncryptOptions): Promise<FileEntry | undefined> {
@@ -95,7 +95,7 @@ export async function encryptSmallFile(item: EncryptItem, options: EncryptOption
   const output = `${options.folder.path}/${item.name}.${tarnwickExtension}`;
   if (!(await encryptFile(item.path, output, options.password))) return undefined;
   const written = await statFile(output);
-  return written && makeEntry(output, written.size, false);
+  return written && makeEntry(output, written.size, 'file');
 }
 
 /**
@@ -125,7 +125,7 @@ export async function encryptLargeFile(item: EncryptItem, options: EncryptOption
       }
     }
     if (!(await moveFile(work, directory))) throw new Error(openpgpStatus.error);
-    return makeEntry(directory, await getFolderSize(directory), true);
+    return makeEntry(directory, await getFolderSize(directory), 'directory');
   } catch (error) {
     console.log('encrypt large file failed', error);
     await deleteFile(work);

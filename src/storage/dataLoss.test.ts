@@ -103,7 +103,7 @@ describe('createFolder over a file of that name', () => {
     writeTree(documents, { 'TARNWICK/files/Inbox/scan.pdf.tarnwick': 'cipher' });
     const parent = `${documents}/TARNWICK/files/Inbox`;
     const made = await createFolder('scan.pdf.tarnwick', parent).catch(() => undefined);
-    expect(made?.isDirectory() ?? false).toBe(made !== undefined);
+    expect(made?.kind === 'directory').toBe(made !== undefined);
     expect(readTree(documents)['TARNWICK/files/Inbox/scan.pdf.tarnwick']).toBe('cipher');
   });
 });

@@ -172,7 +172,7 @@ describe('downloadRemoteFile against a real server', () => {
     writeFileSync(join(cache, name), 'an older download');
     const entry = await downloadRemoteFile(base + path);
     expect(entry).toMatchObject({ name, path: `${cache}/${name}`, size: body.length });
-    expect(entry!.isFile()).toBe(true);
+    expect(entry!.kind === 'file').toBe(true);
     expect(readFileSync(join(cache, name)).equals(body)).toBe(true);
   });
 
@@ -224,9 +224,8 @@ describe('pickFiles', () => {
       { name: 'photos', path: `${cache}/photos`, size: readFileSync(join(dir, 'photos.gzip')).length },
       { name: 'real.gzip', path: `${cache}/real.gzip`, size: readFileSync(join(dir, 'real.gzip')).length },
     ]);
-    expect(items[0].isDirectory).toBeUndefined();
-    expect(items[1].isDirectory!()).toBe(true);
-    expect(items[1].isFile!()).toBe(false);
+    expect(items[0].kind).toBeUndefined();
+    expect(items[1].kind).toBe('directory');
     expect(readFileSync(join(cache, 'notes', 'a.txt'), 'utf8')).toBe('note a');
     // The archive copies are gone; the unpacked directories and the plain files stay.
     expect(readdirSync(cache).sort()).toEqual(['notes', 'photos', 'plain.txt', 'real.gzip']);

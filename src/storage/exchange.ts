@@ -3,6 +3,7 @@
 import { getPlatform } from '../platform/current';
 import type { PickedFile } from '../platform/types';
 import type { FileEntry } from './fileEntry';
+import { orEmpty } from './failure';
 import { copyFile, deleteFile, getParentPath, moveFile, statFile } from './files';
 import { extractFileNameAndExtension, extractFilePath, getFileName, getOriginalFileName, isSafePathSegment } from './names';
 import { asyncForEach } from './sorting';
@@ -10,7 +11,7 @@ import { vaultPaths } from './vaultPaths';
 import { unzipFolder } from './zip';
 
 /** A picked item; an unpacked archive carries the directory tests. */
-export type PickedItem = PickedFile & Partial<Pick<FileEntry, 'isFile' | 'isDirectory'>>;
+export type PickedItem = PickedFile & Partial<Pick<FileEntry, 'kind'>>;
 
 /**
  * A name from outside (a picker, a camera, a web address) as one path segment: separators and
@@ -39,12 +40,7 @@ export interface ShareRequest {
 }
 
 export async function shareFile({ name, path }: ShareRequest): Promise<boolean> {
-  try {
-    return await getPlatform().share.shareFile(path, { title: name });
-  } catch (error) {
-    console.log('share file failed', error);
-    return false;
-  }
+  return orEmpty('share file', false, () => getPlatform().share.shareFile(path, { title: name }));
 }
 
 /** Puts a copy where the user can reach it; the result is the message to show, or no value. */
@@ -134,7 +130,7 @@ export async function pickFiles({ allowMultiSelection = true }: { allowMultiSele
       // Unpacked or not, the archive copy has served its purpose.
       await deleteFile(item.path);
       if (dir) {
-        kept.push({ name: dir.name, path: dir.path, size: item.size, isDirectory: () => true, isFile: () => false });
+        kept.push({ name: dir.name, path: dir.path, size: item.size, kind: 'directory' });
       }
     });
     return kept;

@@ -29,7 +29,7 @@ interface Scenario {
 const vault = (path: string) => `documents/TARNWICK/files/${path}`;
 const documentsPath = (temp: TempPlatform) => temp.platform.fs.documentPath;
 const folderEntry = (temp: TempPlatform, name: string) => ({
-  name, path: `${documentsPath(temp)}/TARNWICK/files/${name}`, size: 0, isFile: () => false, isDirectory: () => true,
+  name, path: `${documentsPath(temp)}/TARNWICK/files/${name}`, size: 0, kind: 'directory' as const,
 });
 
 const scenarios: Scenario[] = [

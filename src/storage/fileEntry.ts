@@ -1,27 +1,24 @@
 import type { FileStat } from '../platform/types';
 
-/** One file or directory of the vault or the cache. */
+export type EntryKind = 'file' | 'directory';
+
+/** One file or directory of the vault or the cache, as plain data (it crosses to the worker as is). */
 export interface FileEntry {
   name: string;
   path: string;
   size: number;
   mtime?: number;
-  isFile(): boolean;
-  isDirectory(): boolean;
+  kind: EntryKind;
 }
 
-export function toFileEntry(stat: FileStat): FileEntry {
-  const { isFile, isDirectory, ...fields } = stat;
-  return { ...fields, isFile: () => isFile, isDirectory: () => isDirectory };
+export const isFile = (entry: Pick<FileEntry, 'kind'> | undefined): boolean => entry?.kind === 'file';
+export const isDirectory = (entry: Pick<FileEntry, 'kind'> | undefined): boolean => entry?.kind === 'directory';
+
+export function toFileEntry({ path, name, size, mtime, isDirectory: directory }: FileStat): FileEntry {
+  return { path, name, size, mtime, kind: directory ? 'directory' : 'file' };
 }
 
 /** A record the app makes itself (an encryption result, an unpacked archive). */
-export function makeEntry(path: string, size: number, directory: boolean): FileEntry {
-  return {
-    name: path.slice(path.lastIndexOf('/') + 1),
-    path,
-    size,
-    isFile: () => !directory,
-    isDirectory: () => directory,
-  };
+export function makeEntry(path: string, size: number, kind: EntryKind): FileEntry {
+  return { name: path.slice(path.lastIndexOf('/') + 1), path, size, kind };
 }

@@ -54,7 +54,7 @@ describe('emptyFolder', () => {
 });
 
 describe('renameFile', () => {
-  const file = (name: string) => makeEntry(`${base}/F/${name}`, 1, false);
+  const file = (name: string) => makeEntry(`${base}/F/${name}`, 1, 'file');
 
   it.each([
     ['photo.jpg.tarnwick', ' holiday ', 'holiday.jpg.tarnwick'],

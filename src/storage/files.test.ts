@@ -116,7 +116,7 @@ describe('readFolder and statFile', () => {
     utimesSync(`${base}/C`, 2000, 2000);
     expect((await readFolder(base)).map((e) => e.name)).toEqual(['a.txt', 'C', 'b.txt']);
     const byName = await readFolder(base, 'name');
-    expect(byName.map((e) => [e.name, e.isFile(), e.isDirectory()])).toEqual([
+    expect(byName.map((e) => [e.name, e.kind === 'file', e.kind === 'directory'])).toEqual([
       ['C', false, true], ['a.txt', true, false], ['b.txt', true, false],
     ]);
     expect(byName[2]).toMatchObject({ path: `${base}/b.txt`, size: 2, mtime: 1_000_000 });
@@ -131,7 +131,7 @@ describe('readFolder and statFile', () => {
     writeTree(base, { 'dir/a b.txt': 'abc' });
     const entry = await statFile(`${base}/dir/a b.txt`);
     expect(entry).toMatchObject({ name: 'a b.txt', path: `${base}/dir/a b.txt`, size: 3 });
-    expect(entry?.isFile()).toBe(true);
+    expect(entry?.kind === 'file').toBe(true);
     expect(await statFile(`${base}/nothing`)).toBeUndefined();
     expect(loggedTexts()).toEqual(['stat file failed']);
   });

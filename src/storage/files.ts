@@ -2,6 +2,7 @@ import { getPlatform } from '../platform/current';
 import { bytesToBase64, base64ToBytes } from './base64';
 import { type FileEntry, toFileEntry } from './fileEntry';
 import { type SortKey, sortKeys } from './extensions';
+import { orEmpty } from './failure';
 import { sortWith } from './sorting';
 
 // The file primitives every vault operation rests on. Each catches its own failures, logs one
@@ -52,14 +53,11 @@ function checkTransfer(from: string, to: string): void {
 
 export async function moveFile(from: string, to: string): Promise<boolean> {
   if (from === to) return true;
-  try {
+  return orEmpty('move file', false, async () => {
     checkTransfer(from, to);
     await moveInto(from, to);
     return true;
-  } catch (error) {
-    console.log('move file failed', error);
-    return false;
-  }
+  });
 }
 
 export async function copyFile(from: string, to: string): Promise<boolean> {
@@ -80,13 +78,10 @@ export async function copyFile(from: string, to: string): Promise<boolean> {
 /** Removes a file or a directory with everything in it; true when nothing is left there. */
 export async function deleteFile(path: string): Promise<boolean> {
   if (!path) return true;
-  try {
+  return orEmpty(`delete ${path}`, false, async () => {
     if (await fs().exists(path)) await fs().remove(path);
     return true;
-  } catch (error) {
-    console.log(`delete ${path} failed`, error);
-    return false;
-  }
+  });
 }
 
 /** Writes aside, then renames over `path`, so a failed write leaves what was there. */
@@ -103,19 +98,9 @@ export async function writeFile(path: string, content: string, encoding: 'base64
 }
 
 export async function readFolder(path: string, key: SortKey | string = sortKeys.mtime): Promise<FileEntry[]> {
-  try {
-    return sortWith((await fs().list(path)).map(toFileEntry), key);
-  } catch (error) {
-    console.log('read folder failed', error);
-    return [];
-  }
+  return orEmpty('read folder', [], async () => sortWith((await fs().list(path)).map(toFileEntry), key));
 }
 
 export async function statFile(path: string): Promise<FileEntry | undefined> {
-  try {
-    return toFileEntry(await fs().stat(path));
-  } catch (error) {
-    console.log('stat file failed', error);
-    return undefined;
-  }
+  return orEmpty('stat file', undefined, async () => toFileEntry(await fs().stat(path)));
 }

@@ -34,7 +34,7 @@ describe('createFolder', () => {
   it('makes a root folder and a sub-folder, and returns their entries', async () => {
     const root = await createFolder('Inbox');
     expect(root).toMatchObject({ name: 'Inbox', path: `${vaultPaths().filesFolder}/Inbox` });
-    expect(root?.isDirectory()).toBe(true);
+    expect(root?.kind === 'directory').toBe(true);
     const sub = await createFolder('Scans', root!.path);
     expect(sub).toMatchObject({ name: 'Scans', path: `${root!.path}/Scans` });
     expect(readTree(documents)).toEqual({ 'TARNWICK/files/Inbox/Scans/': '' });

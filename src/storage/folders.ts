@@ -1,5 +1,5 @@
 import { getPlatform } from '../platform/current';
-import { type FileEntry, toFileEntry } from './fileEntry';
+import { type FileEntry, isDirectory, toFileEntry } from './fileEntry';
 import { largeFileExtension, noteExtension, sortKeys } from './extensions';
 import { moveFile, readFolder, statFile } from './files';
 import { isSafePathSegment } from './names';
@@ -32,7 +32,7 @@ export async function createFolder(name: string, parentPath?: string): Promise<F
   if (!(await fs().exists(path))) await fs().mkdir(path);
   const folder = await statFile(path);
   // A file of that name is not the folder asked for.
-  if (folder && !folder.isDirectory()) throw new Error(`"${name}" is taken by a file`);
+  if (folder && !isDirectory(folder)) throw new Error(`"${name}" is taken by a file`);
   return folder;
 }
 
@@ -53,7 +53,7 @@ export async function readFiles(path: string): Promise<FolderContents> {
   const contents: FolderContents = { files: [], folders: [], notes: [] };
   if (!(await fs().exists(path))) return contents;
   for (const entry of await readFolder(path)) {
-    if (entry.isDirectory() && !entry.name.endsWith(largeFileExtension)) contents.folders.push(entry);
+    if (isDirectory(entry) && !entry.name.endsWith(largeFileExtension)) contents.folders.push(entry);
     else if (entry.name.endsWith(noteExtension)) contents.notes.push(entry);
     else contents.files.push(entry);
   }

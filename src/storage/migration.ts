@@ -1,5 +1,6 @@
 import { getPlatform } from '../platform/current';
 import { noteExtension } from './extensions';
+import { isDirectory, isFile } from './fileEntry';
 import { deleteFile, moveFile, readFolder } from './files';
 import { makeFolders } from './folders';
 import { asyncForEach } from './sorting';
@@ -33,7 +34,7 @@ export async function migrateNotesToFolders(): Promise<void> {
   if (!source) return;
   // On the first start after the oldest layout nothing has made the vault yet.
   await makeFolders();
-  const notebooks = (await readFolder(source)).filter((entry) => entry.isDirectory());
+  const notebooks = (await readFolder(source)).filter(isDirectory);
   await asyncForEach(notebooks, async (notebook) => {
     const target = `${filesFolder}/${notebook.name}`;
     if (!(await fs().exists(target))) {
@@ -41,7 +42,7 @@ export async function migrateNotesToFolders(): Promise<void> {
       return;
     }
     const notes = (await readFolder(notebook.path)).filter(
-      (entry) => entry.isFile() && entry.name.endsWith(noteExtension),
+      (entry) => isFile(entry) && entry.name.endsWith(noteExtension),
     );
     await asyncForEach(notes, (note) => moveFile(note.path, `${target}/${note.name}`));
     await deleteIfEmptied(notebook.path);

@@ -77,9 +77,9 @@ describe('pure name rules', () => {
   });
 
   it('isLargeFile needs a directory whose name ends with the chunk extension', () => {
-    expect(isLargeFile(makeEntry('/v/a.mp4.tarnwicklarge', 0, true))).toBe(true);
-    expect(isLargeFile(makeEntry('/v/a.mp4.tarnwicklarge', 0, false))).toBe(false);
-    expect(isLargeFile(makeEntry('/v/a.mp4.TARNWICKLARGE', 0, true))).toBe(false);
+    expect(isLargeFile(makeEntry('/v/a.mp4.tarnwicklarge', 0, 'directory'))).toBe(true);
+    expect(isLargeFile(makeEntry('/v/a.mp4.tarnwicklarge', 0, 'file'))).toBe(false);
+    expect(isLargeFile(makeEntry('/v/a.mp4.TARNWICKLARGE', 0, 'directory'))).toBe(false);
     expect(isLargeFile({ name: 'a.tarnwicklarge' })).toBe(false);
     expect(isLargeFile(undefined)).toBe(false);
   });

@@ -51,8 +51,8 @@ export function extractFilePath(uri: string): string {
   return uri;
 }
 
-export function isLargeFile(entry: Partial<Pick<FileEntry, 'isDirectory' | 'name'>> | undefined): boolean {
-  return !!entry?.isDirectory?.() && !!entry.name?.endsWith(largeFileExtension);
+export function isLargeFile(entry: Partial<Pick<FileEntry, 'kind' | 'name'>> | undefined): boolean {
+  return entry?.kind === 'directory' && !!entry.name?.endsWith(largeFileExtension);
 }
 
 export function isRootFolder(path: string | undefined): boolean {

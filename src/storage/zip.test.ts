@@ -74,8 +74,7 @@ describe('zipFolder', () => {
     expect(archive).toEqual({ name: 'Tarnwick-backup-202401311545.zip', path: `${cache}/Tarnwick-backup-202401311545.zip` });
     const unpacked = await unzipFolder(archive!.name, archive!.path);
     expect(unpacked).toMatchObject({ name: 'Tarnwick-backup-202401311545', path: `${cache}/Tarnwick-backup-202401311545` });
-    expect(unpacked!.isDirectory()).toBe(true);
-    expect(unpacked!.isFile()).toBe(false);
+    expect(unpacked!.kind).toBe('directory');
     expect(readdirSync(unpacked!.path)).toEqual(['files']);
     expect(tree(unpacked!.path)).toEqual(tree(vault));
     // Work files are gone: only the archive and the directory lie in the cache.

@@ -182,7 +182,7 @@ export async function unzipFolder(name: string, path: string): Promise<FileEntry
     await unpackInto(path, work);
     if (!(await moveFile(work, target))) throw new Error(`cannot move the unpacked directory to ${target}`);
     work = undefined;
-    return makeEntry(target, 0, true);
+    return makeEntry(target, 0, 'directory');
   } catch (error) {
     console.log('unzip folder failed', error);
     if (work) await deleteFile(work);

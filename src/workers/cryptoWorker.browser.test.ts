@@ -58,7 +58,7 @@ describe('crypto worker', () => {
       limits: { chunkSize: 1000, largeFileSize: 5000, encryptionLimit: 52_000 },
       onEncrypted: (entry) => seen.push(entry.name),
     });
-    expect(entries.map((e) => [e.name, e.isDirectory()])).toEqual([[`small-${run}.txt.tarnwick`, false], [`large-${run}.mov.tarnwicklarge`, true]]);
+    expect(entries.map((e) => [e.name, e.kind === 'directory'])).toEqual([[`small-${run}.txt.tarnwick`, false], [`large-${run}.mov.tarnwicklarge`, true]]);
     expect(seen).toEqual(entries.map((e) => e.name));
     expect(toasts).toEqual([`info: large-${run}.mov is a large file, encryption may take a while, keep Tarnwick active and be patient :)`]);
     expect((await fs.list(entries[1].path)).map((e) => e.name).sort()).toHaveLength(6);
@@ -81,7 +81,7 @@ describe('crypto worker', () => {
     bytes[bytes.length - 2] ^= 1;
     await fs.write(output, bytes);
     const before = (await fs.list(cache)).map((e) => e.name).sort();
-    expect(await client.decryptFile({ name: `d-${run}.bin.tarnwick`, path: output, size: 0, isFile: () => true, isDirectory: () => false }, password)).toBeUndefined();
+    expect(await client.decryptFile({ name: `d-${run}.bin.tarnwick`, path: output, size: 0, kind: 'file' }, password)).toBeUndefined();
     expect((await fs.list(cache)).map((e) => e.name).sort()).toEqual(before);
   });
 });

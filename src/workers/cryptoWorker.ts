@@ -4,11 +4,10 @@
 import { installPlatform } from '../platform/current';
 import { unavailablePorts } from '../platform/unavailable';
 import { opfsFileSystem } from '../platform/web/opfsFileSystem';
-import type { FileEntry } from '../storage/fileEntry';
 import { decryptFile as decryptFileAt, decryptText, encryptFile, encryptText } from '../crypto/bridge';
 import { decryptFile } from '../crypto/fileDecryption';
 import { encryptFiles, encryptLargeFile, encryptSmallFile } from '../crypto/fileEncryption';
-import { fromEntryData, type EntryData, type Reply, type Request, toEntryData } from '../crypto/worker/protocol';
+import type { Reply, Request } from '../crypto/worker/protocol';
 
 const post = (reply: Reply) => (self as unknown as Worker).postMessage(reply);
 
@@ -25,7 +24,6 @@ installPlatform({
 });
 
 type Options = { folder: { path: string }; password: string; limits?: Record<string, number> };
-const entryOrNothing = (entry: FileEntry | undefined) => entry && toEntryData(entry);
 
 async function run({ id, op, args }: Request): Promise<unknown> {
   // The client sends the arguments each operation takes, in order.
@@ -35,15 +33,15 @@ async function run({ id, op, args }: Request): Promise<unknown> {
     case 'decryptFileAt': return decryptFileAt(x, y, z);
     case 'encryptText': return encryptText(x, y);
     case 'decryptText': return decryptText(x, y);
-    case 'encryptSmallFile': return entryOrNothing(await encryptSmallFile(x, y));
-    case 'encryptLargeFile': return entryOrNothing(await encryptLargeFile(x, y));
-    case 'decryptFile': return decryptFile(fromEntryData(x as EntryData), y, z);
+    case 'encryptSmallFile': return encryptSmallFile(x, y);
+    case 'encryptLargeFile': return encryptLargeFile(x, y);
+    case 'decryptFile': return decryptFile(x, y, z);
     case 'encryptFiles': {
       const entries = await encryptFiles(x, {
         ...(y as Options),
-        onEncrypted: (entry) => post({ id, kind: 'encrypted', entry: toEntryData(entry) }),
+        onEncrypted: (entry) => post({ id, kind: 'encrypted', entry }),
       });
-      return entries.map(toEntryData);
+      return entries;
     }
   }
 }

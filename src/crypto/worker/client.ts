@@ -5,7 +5,7 @@ import { getPlatform } from '../../platform/current';
 import type { FileEntry } from '../../storage/fileEntry';
 import type { DecryptedFile, DecryptOptions } from '../fileDecryption';
 import type { EncryptFilesOptions, EncryptItem, EncryptOptions } from '../fileEncryption';
-import { type EntryData, fromEntryData, type Operation, type Reply, toEntryData } from './protocol';
+import type { Operation, Reply } from './protocol';
 
 export interface CryptoClient {
   /** The bridge's operations, by path. */
@@ -49,7 +49,7 @@ export function cryptoClient(worker: Worker): CryptoClient {
     } else if (reply.kind === 'hide') {
       getPlatform().notify.hide();
     } else if (reply.kind === 'encrypted') {
-      pending.get(reply.id)?.onEncrypted?.(fromEntryData(reply.entry));
+      pending.get(reply.id)?.onEncrypted?.(reply.entry);
     } else {
       pending.get(reply.id)?.resolve(reply.value);
       pending.delete(reply.id);
@@ -65,10 +65,6 @@ export function cryptoClient(worker: Worker): CryptoClient {
       pending.set(id, { resolve: settle, empty, onEncrypted });
       worker.postMessage({ id, op, args });
     });
-  const entry = async (result: Promise<EntryData | undefined>) => {
-    const data = await result;
-    return data && fromEntryData(data);
-  };
 
   return {
     bridge: {
@@ -86,12 +82,11 @@ export function cryptoClient(worker: Worker): CryptoClient {
           console.log('on encrypted failed', error);
         }
       });
-      const data = await call<EntryData[]>('encryptFiles', [items?.map(pickItem), pickOptions(options)], [], safeOnEncrypted);
-      return data.map(fromEntryData);
+      return call<FileEntry[]>('encryptFiles', [items?.map(pickItem), pickOptions(options)], [], safeOnEncrypted);
     },
-    encryptSmallFile: (item, options) => entry(call<EntryData | undefined>('encryptSmallFile', [pickItem(item), pickOptions(options)], undefined)),
-    encryptLargeFile: (item, options) => entry(call<EntryData | undefined>('encryptLargeFile', [pickItem(item), pickOptions(options)], undefined)),
-    decryptFile: (file, password, options) => call<DecryptedFile | undefined>('decryptFile', [toEntryData(file), password, options ?? {}], undefined),
+    encryptSmallFile: (item, options) => call<FileEntry | undefined>('encryptSmallFile', [pickItem(item), pickOptions(options)], undefined),
+    encryptLargeFile: (item, options) => call<FileEntry | undefined>('encryptLargeFile', [pickItem(item), pickOptions(options)], undefined),
+    decryptFile: (file, password, options) => call<DecryptedFile | undefined>('decryptFile', [file, password, options ?? {}], undefined),
     terminate: () => worker.terminate(),
   };
 }

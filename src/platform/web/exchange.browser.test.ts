@@ -126,7 +126,7 @@ describe('web pickers', () => {
     const [item] = await result;
     expect(toasts).toEqual([{ text: 'Copying files ...', type: 'info', duration: 300 }]);
     expect(item).toMatchObject({ name: 'notes', path: '/cache/notes', size: bytes.length });
-    expect(item.isDirectory!()).toBe(true);
+    expect(item.kind).toBe('directory');
     expect(await text('/cache/notes/notes/a.txt')).toBe('note a');
     expect((await fs.list('/cache')).map((e) => e.name)).toEqual(['notes']);
   });

@@ -40,7 +40,7 @@ export function FolderFormScreen() {
           showToast(usedNameError, 'error');
           return;
         }
-        await renameFolder({ ...folder, size: 0, isFile: () => false, isDirectory: () => true }, newName);
+        await renameFolder({ ...folder, size: 0, kind: 'directory' }, newName);
         goBack();
         showToast(`Folder "${folder.name}" is renamed to "${newName}"!`);
       } else {

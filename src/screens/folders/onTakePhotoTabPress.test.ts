@@ -8,7 +8,7 @@ import { initialState, stateStore } from '../../storage/stateStore';
 import { onTakePhotoTabPress } from './onTakePhotoTabPress';
 
 const photo: PickedFile = { name: 'photo.jpeg', size: 3, path: '/cache/photo.jpeg', type: 'image/jpeg' };
-const inbox = makeEntry('/documents/Tarnwick/files/Inbox', 0, true);
+const inbox = makeEntry('/documents/Tarnwick/files/Inbox', 0, 'directory');
 
 let navigator: Navigator;
 let takePhoto: ReturnType<typeof vi.fn>;
