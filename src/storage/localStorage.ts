@@ -1,34 +1,46 @@
 import { getPlatform } from '../platform/current';
 
-export const LocalStorageKeys = {
-  activePassword: 'activePassword',
-  defaultFileFolder: 'defaultFileFolder',
-  donateBannerCheckDate: 'donateBannerCheckDate',
-  donateBannerDonateDate: 'donateBannerDonateDate',
-} as const;
+/** A settings key with the parser of its value: a stored value of another shape reads as absent. */
+export interface SettingKey<T> {
+  readonly name: string;
+  parse(value: unknown): T | undefined;
+}
 
-export type LocalStorageKey = (typeof LocalStorageKeys)[keyof typeof LocalStorageKeys];
+const key = <T>(name: string, parse: (value: unknown) => T | undefined): SettingKey<T> => ({ name, parse });
+const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+const time = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
+
+export const LocalStorageKeys = {
+  /** The active password's id, or "" when there is none. */
+  activePassword: key('activePassword', text),
+  /** The default folder's name. */
+  defaultFileFolder: key('defaultFileFolder', text),
+  /** Milliseconds since the epoch. */
+  donateBannerCheckDate: key('donateBannerCheckDate', time),
+  /** Milliseconds since the epoch. */
+  donateBannerDonateDate: key('donateBannerDonateDate', time),
+} as const;
 
 /** Small JSON settings; it never reports a failure: a failed read is an absent key. */
 export const LocalStorage = {
-  async set(key: LocalStorageKey, value: unknown): Promise<void> {
+  async set<T>(key: SettingKey<T>, value: T): Promise<void> {
     try {
-      await getPlatform().settings.set(key, JSON.stringify(value));
+      await getPlatform().settings.set(key.name, JSON.stringify(value));
     } catch {
       // a lost setting is chosen again on the next start
     }
   },
-  async get<T = unknown>(key: LocalStorageKey): Promise<T | undefined> {
+  async get<T>(key: SettingKey<T>): Promise<T | undefined> {
     try {
-      const text = await getPlatform().settings.get(key);
-      return text === null ? undefined : (JSON.parse(text) as T);
+      const stored = await getPlatform().settings.get(key.name);
+      return stored === null ? undefined : key.parse(JSON.parse(stored));
     } catch {
       return undefined;
     }
   },
-  async remove(key: LocalStorageKey): Promise<void> {
+  async remove(key: SettingKey<unknown>): Promise<void> {
     try {
-      await getPlatform().settings.remove(key);
+      await getPlatform().settings.remove(key.name);
     } catch {
       // nothing to undo
     }

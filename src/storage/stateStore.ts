@@ -89,7 +89,7 @@ export function createStateStore() {
     const chooseDefaultFolder = async (folders: FileEntry[]) => {
       if (folders.length > 0) {
         const stored = await LocalStorage.get(LocalStorageKeys.defaultFileFolder);
-        if (typeof stored === 'string' && folders.some((folder) => folder.name === stored)) {
+        if (stored !== undefined && folders.some((folder) => folder.name === stored)) {
           return { name: stored, folders };
         }
         await LocalStorage.set(LocalStorageKeys.defaultFileFolder, folders[0].name);
