@@ -1,0 +1,2 @@
+export { useBusy, type Busy } from './useBusy';
+export { useFocusLoad, type FocusLoad } from './useFocusLoad';
