@@ -1,4 +1,6 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+// A type import only: the CLI reads this file in Node, where the plugin's code must not load.
+import type { KeyboardResize } from '@capacitor/keyboard';
 
 const config: CapacitorConfig = {
   appId: 'app.tarnwick',
@@ -14,7 +16,7 @@ const config: CapacitorConfig = {
     },
     Keyboard: {
       // The web view shrinks above the keyboard, so focused inputs stay in view.
-      resize: 'native',
+      resize: 'native' as KeyboardResize.Native,
       resizeOnFullScreen: true,
     },
   },

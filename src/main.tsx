@@ -33,7 +33,7 @@ if (native) {
   installWebBackButton();
   if ('serviceWorker' in navigator && import.meta.env.PROD) {
     // After the page has loaded, so installing it does not compete with the first screen.
-    const register = () => navigator.serviceWorker.register('./sw.js').catch((error) => console.log('service worker failed', error));
+    const register = () => void navigator.serviceWorker.register('./sw.js').catch((error) => console.log('service worker failed', error));
     if (document.readyState === 'complete') setTimeout(register, 1000);
     else window.addEventListener('load', register);
   }

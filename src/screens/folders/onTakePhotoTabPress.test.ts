@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { navigationRef, Navigator } from '../../app/navigation';
 import { installPlatform } from '../../platform/current';
 import type { PickedFile, Platform } from '../../platform/types';
@@ -11,7 +11,7 @@ const photo: PickedFile = { name: 'photo.jpeg', size: 3, path: '/cache/photo.jpe
 const inbox = makeEntry('/documents/Tarnwick/files/Inbox', 0, 'directory');
 
 let navigator: Navigator;
-let takePhoto: ReturnType<typeof vi.fn>;
+let takePhoto: Mock<() => Promise<PickedFile[]>>;
 
 beforeEach(() => {
   takePhoto = vi.fn(async () => [photo]);
