@@ -1,22 +1,17 @@
-import { navigationRef, routeNames } from './navigation';
+import { installBackButton } from './backButton';
 
 /**
- * The browser's back button and the phone's back gesture in the installed web app walk the screen
- * stack, then return to the folders tab, then leave: one guard entry in the history stands for
- * "inside the app", and each back press that the app uses puts it back.
+ * The browser's back button and the phone's back gesture in the installed web app: one guard
+ * entry in the history stands for "inside the app". Each back press puts it back at once and goes
+ * the same road as Android's back button (Ionic's `backbutton` event); leaving steps over the
+ * guard and the entry it stands on.
  */
 export function installWebBackButton(): void {
   const guard = { tarnwick: true };
   history.pushState(guard, '');
+  installBackButton(() => history.go(-2));
   window.addEventListener('popstate', () => {
-    const navigator = navigationRef.current;
-    if (!navigator) return;
-    if (navigator.canGoBack()) navigator.goBack();
-    else if (navigator.getState().tab !== routeNames.folders) navigator.navigate(routeNames.folders);
-    else {
-      history.back();
-      return;
-    }
     history.pushState(guard, '');
+    document.dispatchEvent(new Event('backbutton'));
   });
 }

@@ -7,3 +7,4 @@ export { PlatformOnly } from './PlatformOnly';
 export { ScreenContent } from './ScreenContent';
 export { ScreenLayout } from './ScreenLayout';
 export { hideToast, showToast, ToastHost } from './toast';
+export { useFirstField } from './useFirstField';
