@@ -2,16 +2,21 @@ import { installBackButton } from './backButton';
 
 /**
  * The browser's back button and the phone's back gesture in the installed web app: one guard
- * entry in the history stands for "inside the app". Each back press puts it back at once and goes
- * the same road as Android's back button (Ionic's `backbutton` event); leaving steps over the
- * guard and the entry it stands on.
+ * entry in the history stands for "inside the app". A back press goes the same road as Android's
+ * back button (Ionic's `backbutton` event, whose handler runs before `dispatchEvent` returns);
+ * each press the app uses puts the guard back, and at the folders tab the press leaves.
  */
 export function installWebBackButton(): void {
   const guard = { tarnwick: true };
+  let leaving = false;
   history.pushState(guard, '');
-  installBackButton(() => history.go(-2));
+  installBackButton(() => {
+    leaving = true;
+  });
   window.addEventListener('popstate', () => {
-    history.pushState(guard, '');
+    leaving = false;
     document.dispatchEvent(new Event('backbutton'));
+    if (leaving) history.back();
+    else history.pushState(guard, '');
   });
 }
