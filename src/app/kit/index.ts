@@ -1,3 +1,4 @@
+export { useCloseOnBack } from '../backButton';
 export { AppBar, goBackOrHome, type AppBarProps } from './AppBar';
 export { copyText } from './copyText';
 export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
