@@ -32,6 +32,7 @@ export function useCloseOnBack(isOpen: boolean, close: () => void): void {
 /** Back through the stack, then to the folders tab; false when there is nowhere left to go. */
 function stepBack(): boolean {
   const navigator = navigationRef.current;
+  // Before the first screen is shown there is nothing to step back from, and no reason to leave.
   if (!navigator) return true;
   if (navigator.canGoBack()) navigator.goBack();
   else if (navigator.getState().tab !== routeNames.folders) navigator.navigate(routeNames.folders);
