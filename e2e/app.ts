@@ -103,14 +103,18 @@ export function usePhone(): PhoneSession {
 export const title = (page: Page) => page.locator('.tw-app-bar-title:visible');
 export const toast = (page: Page) => page.getByRole('status');
 export const tab = (page: Page, name: 'Folders' | 'Take photo' | 'Settings') =>
-  page.getByRole('navigation', { name: 'Tabs' }).getByRole('tab', { name });
+  page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name });
 export const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 export const back = (page: Page) => page.locator('button[aria-label="Back"]:visible');
 
-/** Hides the toast showing, so the next one can be checked alone. */
+/**
+ * Hides the toast showing, so the next one can be checked alone: a tap on its top edge, which lies
+ * over the app bar's title (the tap goes on to what is under the toast).
+ */
 export async function dismissToast(page: Page): Promise<void> {
   const showing = toast(page);
-  if (await showing.count()) await showing.click({ timeout: 2000 }).catch(() => {}); // it may hide itself meanwhile
+  const box = (await showing.count()) ? await showing.boundingBox({ timeout: 1000 }).catch(() => null) : null; // it may hide itself meanwhile
+  if (box) await page.mouse.click(box.x + box.width / 2, box.y + 4);
   await showing.waitFor({ state: 'detached' });
 }
 

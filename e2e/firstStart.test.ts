@@ -88,7 +88,7 @@ describe('a first start on a fresh phone', () => {
 });
 
 describe('the browser back button', () => {
-  it('walks the stack, then returns to the folders tab', async () => {
+  it('walks the stack, then returns to the folders tab, then leaves the app', async () => {
     const { page } = phone;
     await back(page).click();
     await tab(page, 'Settings').click();
@@ -99,5 +99,7 @@ describe('the browser back button', () => {
       await page.goBack();
       await expect.poll(() => title(page).innerText()).toBe(expected);
     }
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
   });
 });

@@ -27,7 +27,7 @@ async function expectToast(text: string, type: 'success' | 'error') {
 
 async function folderMenu(entry: 'Add sub folder' | 'Rename') {
   await page.locator('ion-action-sheet:not(.overlay-hidden)').waitFor({ state: 'detached' });
-  await page.locator('button[aria-label="ellipsis-vertical-outline"]:visible').click();
+  await page.locator('button[aria-label="Folder menu"]:visible').click();
   await button(page, entry).click();
 }
 
@@ -50,9 +50,11 @@ describe('creating root folders', () => {
   it.each([
     ['Inbox', 'This name is used, please choose another one.'],
     ['Photos', 'This name is used, please choose another one.'],
-    ['a/b', 'Folder creation failed, please try again'],
-    ['.', 'Folder creation failed, please try again'],
-    ['..', 'Folder creation failed, please try again'],
+    ['a/b', "This name can't be used, please choose another one."],
+    ['a\\b', "This name can't be used, please choose another one."],
+    ['a\0b', "This name can't be used, please choose another one."],
+    ['.', "This name can't be used, please choose another one."],
+    [' .. ', "This name can't be used, please choose another one."],
   ])('refuses %j with "%s" and stays on the form', async (name, message) => {
     if ((await title(page).innerText()) !== 'Create new folder') await button(page, 'Create new folder').click();
     await save(name);
@@ -91,7 +93,7 @@ describe('sub-folders', () => {
     await expect.poll(tiles).toEqual(['Trips']);
   });
 
-  it('refuses a sub-folder named like a file in the folder', async () => {
+  it('refuses a sub-folder named like a file in the folder, keeping the text', async () => {
     await page.evaluate(async () => {
       let dir = await navigator.storage.getDirectory();
       for (const name of ['documents', 'TARNWICK', 'files', 'Photos']) dir = await dir.getDirectoryHandle(name);
@@ -101,17 +103,18 @@ describe('sub-folders', () => {
     });
     await folderMenu('Add sub folder');
     await save('Plan');
-    await expectToast('Folder creation failed, please try again', 'error');
+    await expectToast('This name is used, please choose another one.', 'error');
+    expect(await nameField().inputValue()).toBe('Plan');
     await back(page).click();
     await expect.poll(() => title(page).innerText()).toBe('Photos');
   });
 
-  it('a sibling name opens the existing sub-folder', async () => {
+  it('refuses a sibling sub-folder name instead of opening that folder', async () => {
     await folderMenu('Add sub folder');
     await save('Trips');
-    await expect.poll(() => title(page).innerText()).toBe('Trips');
-    await expectToast('Folder Trips is created!', 'success');
-    await expect.poll(tiles).toEqual(['2024']);
+    await expectToast('This name is used, please choose another one.', 'error');
+    expect(await title(page).innerText()).toBe('Create new folder');
+    expect(await nameField().inputValue()).toBe('Trips');
     await back(page).click();
     await expect.poll(tiles).toEqual(['Trips']);
   });
@@ -130,7 +133,7 @@ describe('renaming', () => {
       await expectToast('This name is used, please choose another one.', 'error');
     }
     await save('Sea/side');
-    await expectToast('Folder creation failed, please try again', 'error');
+    await expectToast("This name can't be used, please choose another one.", 'error');
   });
 
   it('renames a sub-folder and lands on its parent, which shows the new name', async () => {

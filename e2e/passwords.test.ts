@@ -26,7 +26,7 @@ const menuIcons = () =>
 const menuGone = () => page.locator('ion-action-sheet:not(.overlay-hidden)').waitFor({ state: 'detached' });
 async function openMenu(label: string) {
   await menuGone();
-  await page.getByRole('button', { name: `Actions for ${label}`, exact: true }).click();
+  await page.getByRole('button', { name: `Password menu for ${label}`, exact: true }).click();
 }
 /** Taps beside the open menu, which closes it. */
 async function closeMenu() {

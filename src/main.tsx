@@ -13,7 +13,8 @@ import { Root } from './app/Root';
 import { installWebBackButton } from './app/webBackButton';
 import { installPlatform } from './platform/current';
 
-setupIonicReact({ mode: 'md' });
+// Ionic's back-button priorities on every platform: the browser's back feeds them too (webBackButton.ts).
+setupIonicReact({ mode: 'md', hardwareBackButton: true });
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <Root />

@@ -78,8 +78,7 @@ export function TabBar() {
               <button
                 key={name}
                 type="button"
-                role="tab"
-                aria-selected={current}
+                aria-current={current ? 'page' : undefined}
                 aria-label={label}
                 className="tw-tab-button"
                 onClick={() => navigator.navigate(name)}

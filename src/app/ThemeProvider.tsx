@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { getTheme, ThemeColors } from './theme';
+import { columnWidth, getTheme, linkColor, ThemeColors } from './theme';
 
 const theme = getTheme();
 
@@ -8,10 +8,13 @@ const variables = {
   '--tw-primary': ThemeColors.primary,
   '--tw-text': ThemeColors.text,
   '--tw-orange': ThemeColors.orange,
-  '--ion-color-primary': theme.colors.primary[600],
-  '--ion-color-primary-shade': theme.colors.primary[700],
-  '--ion-color-primary-tint': theme.colors.primary[500],
+  '--tw-link': linkColor,
+  // Buttons, checkboxes and sliders in the link green: white text on it keeps 4.5:1.
+  '--ion-color-primary': linkColor,
+  '--ion-color-primary-shade': theme.colors.primary[800],
+  '--ion-color-primary-tint': theme.colors.primary[600],
   '--ion-text-color': ThemeColors.text,
+  maxWidth: columnWidth,
 } as CSSProperties;
 
 export function ThemeProvider({ children }: { children: ReactNode }) {

@@ -1,20 +1,18 @@
 import { App } from '@capacitor/app';
 import { SystemBars, SystemBarsStyle } from '@capacitor/core';
-import { navigationRef, routeNames } from './navigation';
+import { installBackButton } from './backButton';
 
 /** Dark status-bar icons over the primary strip that every screen draws under the bar. */
 function styleStatusBar(): void {
   SystemBars.setStyle({ style: SystemBarsStyle.Light }).catch((error) => console.log('set status bar style failed', error));
 }
 
-/** Android's back button walks the stack, then the tabs, then leaves the app. */
+/**
+ * Android's back button closes the top-most overlay, or walks the stack, then the tabs, then
+ * leaves the app. No App plugin listener of our own: Capacitor's bridge adds one for Ionic's
+ * `backbutton` listener and raises that event, and a second listener would act on the same press.
+ */
 export function installNativeShell(): void {
   styleStatusBar();
-  void App.addListener('backButton', () => {
-    const navigator = navigationRef.current;
-    if (!navigator) return;
-    if (navigator.canGoBack()) navigator.goBack();
-    else if (navigator.getState().tab !== routeNames.folders) navigator.navigate(routeNames.folders);
-    else void App.exitApp();
-  });
+  installBackButton(() => void App.exitApp());
 }

@@ -55,7 +55,12 @@ export const ThemeColors = {
 
 export type ThemeColorName = keyof typeof ThemeColors;
 
+/** The theme's green dark enough for text on white, and for white text on it (6.5:1; the primary is 1.8:1). */
+export const linkColor = theme.colors.primary[700];
+
 export const heights = { appBar: 40, editorToolBar: 44 } as const;
+/** The app's width at most: on a wide screen it is a centred column of phone width. */
+export const columnWidth = 600;
 export const tabbarHeight = 60;
 export const imageLimitInNote = 100;
 export const platforms = { ios: 'ios', android: 'android' } as const;

@@ -1,22 +1,22 @@
-import { navigationRef, routeNames } from './navigation';
+import { installBackButton } from './backButton';
 
 /**
- * The browser's back button and the phone's back gesture in the installed web app walk the screen
- * stack, then return to the folders tab, then leave: one guard entry in the history stands for
- * "inside the app", and each back press that the app uses puts it back.
+ * The browser's back button and the phone's back gesture in the installed web app: one guard
+ * entry in the history stands for "inside the app". A back press goes the same road as Android's
+ * back button (Ionic's `backbutton` event, whose handler runs before `dispatchEvent` returns);
+ * each press the app uses puts the guard back, and at the folders tab the press leaves.
  */
 export function installWebBackButton(): void {
   const guard = { tarnwick: true };
+  let leaving = false;
   history.pushState(guard, '');
+  installBackButton(() => {
+    leaving = true;
+  });
   window.addEventListener('popstate', () => {
-    const navigator = navigationRef.current;
-    if (!navigator) return;
-    if (navigator.canGoBack()) navigator.goBack();
-    else if (navigator.getState().tab !== routeNames.folders) navigator.navigate(routeNames.folders);
-    else {
-      history.back();
-      return;
-    }
-    history.pushState(guard, '');
+    leaving = false;
+    document.dispatchEvent(new Event('backbutton'));
+    if (leaving) history.back();
+    else history.pushState(guard, '');
   });
 }

@@ -36,6 +36,11 @@ export async function createFolder(name: string, parentPath?: string): Promise<F
   return folder;
 }
 
+/** Whether `parentPath` (the files folder when not given) holds a file or folder called `name`. */
+export async function isNameTaken(name: string, parentPath?: string): Promise<boolean> {
+  return fs().exists(`${parentPath ?? vaultPaths().filesFolder}/${name}`);
+}
+
 /** The root folders, newest first. File-system failures go to the caller. */
 export async function readFolders(): Promise<FileEntry[]> {
   await makeFolders();

@@ -1,22 +1,21 @@
 import logo from '../../assets/logo.svg';
 import { navigationRef, routeNames } from '../navigation';
-import { heights, ThemeColors, unit } from '../theme';
+import { columnWidth, heights, ThemeColors, unit } from '../theme';
 import { Icon } from './Icon';
 import type { IconName } from './icons';
 
-export interface AppBarProps {
-  title: string;
-  hasBack?: boolean;
-  rightIconName?: IconName;
-  onRightIconPress?: () => void;
-}
+/** The right icon is a button that `rightIconLabel` names by what it does ("Folder menu"). */
+export type AppBarProps = { title: string; hasBack?: boolean } & (
+  | { rightIconName?: undefined; rightIconLabel?: undefined; onRightIconPress?: undefined }
+  | { rightIconName: IconName; rightIconLabel: string; onRightIconPress: () => void }
+);
 
 export function goBackOrHome(): void {
   if (navigationRef.canGoBack()) navigationRef.goBack();
   else navigationRef.navigate(routeNames.BottomTab, { screen: routeNames.folders });
 }
 
-export function AppBar({ title, hasBack = false, rightIconName, onRightIconPress }: AppBarProps) {
+export function AppBar({ title, hasBack = false, rightIconName, rightIconLabel, onRightIconPress }: AppBarProps) {
   return (
     <header
       className="tw-app-bar"
@@ -30,12 +29,12 @@ export function AppBar({ title, hasBack = false, rightIconName, onRightIconPress
         ) : (
           <img className="tw-logo" src={logo} alt="" style={{ width: 9 * unit, height: 9 * unit, marginRight: 2 * unit }} />
         )}
-        <h1 className="tw-app-bar-title" style={{ color: ThemeColors.text, maxWidth: 'calc(100vw - 96px)' }}>
+        <h1 className="tw-app-bar-title" style={{ color: ThemeColors.text, maxWidth: `calc(min(100vw, ${columnWidth}px) - 96px)` }}>
           {title}
         </h1>
       </div>
       {rightIconName && (
-        <button type="button" className="tw-bar-button" aria-label={rightIconName} onClick={onRightIconPress}>
+        <button type="button" className="tw-bar-button" aria-label={rightIconLabel} onClick={onRightIconPress}>
           <Icon name={rightIconName} size={24} color="text" />
         </button>
       )}

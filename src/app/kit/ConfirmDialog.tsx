@@ -1,5 +1,5 @@
-import { IonButton } from '@ionic/react';
-import { useId, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode, type RefObject } from 'react';
+import { useCloseOnBack } from '../backButton';
 
 export interface ConfirmDialogProps {
   isOpen: boolean;
@@ -10,34 +10,84 @@ export interface ConfirmDialogProps {
   isDanger?: boolean;
 }
 
-/** A modal confirmation that never closes itself: its owner closes it through `isOpen`. */
+const focusable = 'button:not([disabled]), [href], input:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Keeps the keyboard inside the open dialog: focus starts on its first control (Cancel, the
+ * harmless one), Tab wraps round, Escape closes, and focus returns where it was after.
+ */
+function useFocusTrap(dialog: RefObject<HTMLElement | null>, isOpen: boolean, onEscape: () => void) {
+  const latest = useRef(onEscape);
+  latest.current = onEscape;
+  useEffect(() => {
+    const element = dialog.current;
+    if (!isOpen || !element) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const controls = () => [...element.querySelectorAll<HTMLElement>(focusable)];
+    controls()[0]?.focus();
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        latest.current();
+      } else if (event.key === 'Tab') {
+        const list = controls();
+        const [edge, other] = event.shiftKey ? [list[0], list.at(-1)] : [list.at(-1), list[0]];
+        if (document.activeElement === edge) {
+          event.preventDefault();
+          other?.focus();
+        }
+      }
+    };
+    const onFocusIn = (event: FocusEvent) => {
+      if (!element.contains(event.target as Node)) controls()[0]?.focus();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    document.addEventListener('focusin', onFocusIn);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown);
+      document.removeEventListener('focusin', onFocusIn);
+      before?.focus();
+    };
+  }, [dialog, isOpen]);
+}
+
+/**
+ * A modal confirmation that never closes itself: its owner closes it through `isOpen`. Cancel,
+ * Escape and the back button call `onClose`.
+ */
 export function ConfirmDialog({ isOpen, title, message, onClose, onConfirm, isDanger = false }: ConfirmDialogProps) {
   const id = useId();
+  const dialog = useRef<HTMLDivElement>(null);
+  useCloseOnBack(isOpen, onClose);
+  useFocusTrap(dialog, isOpen, onClose);
   if (!isOpen) return null;
+  const titleId = `${id}-title`;
+  const messageId = `${id}-message`;
   return (
     <div className="tw-dialog-backdrop">
       <div
+        ref={dialog}
         className="tw-dialog"
         role="alertdialog"
         aria-modal="true"
-        aria-labelledby={title ? `${id}-title` : undefined}
-        aria-describedby={`${id}-message`}
+        aria-labelledby={title ? titleId : messageId}
+        aria-describedby={title ? messageId : undefined}
       >
         {title && (
-          <h2 className="tw-dialog-title" id={`${id}-title`}>
+          <h2 className="tw-dialog-title" id={titleId}>
             {title}
           </h2>
         )}
-        <div className="tw-dialog-message" id={`${id}-message`}>
+        <div className="tw-dialog-message" id={messageId}>
           {message}
         </div>
         <div className="tw-dialog-footer">
-          <IonButton fill="clear" color="medium" onClick={onClose}>
+          <button type="button" className="tw-dialog-button" onClick={onClose}>
             Cancel
-          </IonButton>
-          <IonButton fill="solid" color={isDanger ? 'danger' : 'primary'} onClick={onConfirm}>
+          </button>
+          <button type="button" className="tw-dialog-button" data-scheme={isDanger ? 'danger' : 'primary'} onClick={onConfirm}>
             Ok
-          </IonButton>
+          </button>
         </div>
       </div>
     </div>

@@ -1,3 +1,4 @@
+export { useCloseOnBack } from '../backButton';
 export { AppBar, goBackOrHome, type AppBarProps } from './AppBar';
 export { copyText } from './copyText';
 export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
@@ -7,3 +8,4 @@ export { PlatformOnly } from './PlatformOnly';
 export { ScreenContent } from './ScreenContent';
 export { ScreenLayout } from './ScreenLayout';
 export { hideToast, showToast, ToastHost } from './toast';
+export { useFirstField } from './useFirstField';

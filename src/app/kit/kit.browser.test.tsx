@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { userEvent } from 'vitest/browser';
 import { useState } from 'react';
 import { navigationRef } from '../navigation';
 import { RootStack } from '../RootStack';
@@ -25,21 +26,27 @@ describe('AppBar', () => {
   const longTitle = 'A folder name long enough that it can never fit on one line of a phone';
 
   it.each([
-    ['with a right icon', 'ellipsis-vertical-outline' as const],
-    ['without a right icon', undefined],
-  ])('cuts a long title with an ellipsis and keeps its width, %s', async (_, rightIconName) => {
+    ['with a right icon', true],
+    ['without a right icon', false],
+  ])('cuts a long title with an ellipsis and keeps its width, %s', async (_, hasRightIcon) => {
     const screen = await render(
       <InTree navigationRef={navigationRef}>
-        <AppBar title={longTitle} hasBack rightIconName={rightIconName} onRightIconPress={() => {}} />
+        {hasRightIcon ? (
+          <AppBar title={longTitle} hasBack rightIconName="ellipsis-vertical-outline" rightIconLabel="Folder menu" onRightIconPress={() => {}} />
+        ) : (
+          <AppBar title={longTitle} hasBack />
+        )}
       </InTree>,
     );
     const title = screen.getByRole('heading').element() as HTMLElement;
     expect(getComputedStyle(title).textOverflow).toBe('ellipsis');
     expect(title.scrollWidth).toBeGreaterThan(title.clientWidth);
     expect(box(title).width).toBe(window.innerWidth - 96);
-    const right = document.querySelector('button[aria-label="ellipsis-vertical-outline"]');
-    if (rightIconName) expect(box(right!).right).toBeLessThanOrEqual(box(document.querySelector('header')!).right);
-    else expect(right).toBeNull();
+    const rightButton = screen.getByRole('button', { name: 'Folder menu' }).query();
+    if (hasRightIcon) expect(box(rightButton!).right).toBeLessThanOrEqual(box(document.querySelector('header')!).right);
+    else expect(rightButton).toBeNull();
+    // The bar's buttons are touch targets of 44 by 44 in a bar 40 high.
+    expect(box(screen.getByRole('button', { name: 'Back' }).element())).toMatchObject({ width: 44, height: 44 });
     expect(box(document.querySelector('header')!).height).toBe(40);
   });
 
@@ -89,28 +96,55 @@ describe('TabBar', () => {
 });
 
 describe('ConfirmDialog', () => {
-  function Owner({ title, isDanger, onConfirm }: { title?: string; isDanger?: boolean; onConfirm: () => void }) {
+  function Owner({ title, isDanger, onConfirm = () => {} }: { title?: string; isDanger?: boolean; onConfirm?: () => void }) {
     const [isOpen, setOpen] = useState(true);
     return (
-      <ConfirmDialog isOpen={isOpen} title={title} message="Are you sure?" isDanger={isDanger} onClose={() => setOpen(false)} onConfirm={onConfirm} />
+      <>
+        <button type="button" onClick={() => setOpen(true)}>
+          Open
+        </button>
+        <ConfirmDialog isOpen={isOpen} title={title} message="Are you sure?" isDanger={isDanger} onClose={() => setOpen(false)} onConfirm={onConfirm} />
+      </>
     );
   }
 
   it.each([
-    [undefined, false, 'primary'],
-    ['Delete password', true, 'danger'],
-  ])('with title %s and isDanger %s, Ok is drawn %s', async (title, isDanger, color) => {
+    [undefined, false, 'Are you sure?', 'rgb(11, 107, 76)'],
+    ['Delete password "Work"', true, 'Delete password "Work"', 'rgb(220, 38, 38)'],
+  ])('with title %s and isDanger %s, is a modal dialog named %j whose Ok is drawn in %s', async (title, isDanger, name, background) => {
     const onConfirm = vi.fn();
     const screen = await render(<Owner title={title} isDanger={isDanger} onConfirm={onConfirm} />);
-    const dialog = screen.getByRole('alertdialog');
+    const dialog = screen.getByRole('alertdialog', { name });
+    await expect.element(dialog).toHaveAttribute('aria-modal', 'true');
     expect(dialog.element().querySelector('h2')?.textContent).toBe(title);
-    expect(dialog.element().querySelector('ion-button:last-child')?.getAttribute('color')).toBe(color);
-    await screen.getByRole('button', { name: 'Ok' }).click();
+    const ok = screen.getByRole('button', { name: 'Ok' });
+    expect(getComputedStyle(ok.element()).backgroundColor).toBe(background);
+    await ok.click();
     expect(onConfirm).toHaveBeenCalledOnce();
     // Ok does not close it: only its owner does.
     expect(dialog.query()).not.toBeNull();
     await screen.getByRole('button', { name: 'Cancel' }).click();
     expect(dialog.query()).toBeNull();
+  });
+
+  it('keeps the keyboard inside, closes on Escape and gives the focus back', async () => {
+    const screen = await render(<Owner />);
+    const [cancel, ok] = ['Cancel', 'Ok'].map((name) => screen.getByRole('button', { name }).element());
+    await expect.poll(() => document.activeElement).toBe(cancel);
+    await userEvent.tab();
+    expect(document.activeElement).toBe(ok);
+    await userEvent.tab();
+    expect(document.activeElement).toBe(cancel);
+    await userEvent.tab({ shift: true });
+    expect(document.activeElement).toBe(ok);
+    await userEvent.keyboard('{Escape}');
+    await expect.element(screen.getByRole('alertdialog')).not.toBeInTheDocument();
+
+    const opener = screen.getByRole('button', { name: 'Open' });
+    await opener.click();
+    await expect.poll(() => document.activeElement).toBe(screen.getByRole('button', { name: 'Cancel' }).element());
+    await userEvent.keyboard('{Escape}');
+    await expect.poll(() => document.activeElement).toBe(opener.element());
   });
 });
 
@@ -132,6 +166,19 @@ describe('Icon', () => {
     await screen.getByRole('button', { name: 'Copy' }).click();
     expect(onPress).toHaveBeenCalledOnce();
     expect(getComputedStyle(document.querySelector('ion-icon')!).color).toBe('rgb(234, 88, 12)');
+  });
+
+  it('is hidden from assistive technology unless it carries a text alternative', async () => {
+    const screen = await render(
+      <p>
+        <Icon name="camera-outline" label="camera" />
+        <Icon name="warning-outline" />
+        <Icon name="trash-outline" label="Delete" onPress={() => {}} />
+      </p>,
+    );
+    await expect.element(screen.getByRole('img', { name: 'camera' })).toBeInTheDocument();
+    const hidden = [...document.querySelectorAll('ion-icon')].map((icon) => icon.getAttribute('aria-hidden'));
+    expect(hidden).toEqual([null, 'true', 'true']);
   });
 });
 
@@ -158,9 +205,56 @@ describe('showToast and hideToast', () => {
     showToast('Copied!');
     await expect.element(screen.getByRole('status')).toHaveAttribute('data-type', 'success');
     vi.advanceTimersByTime(3999);
-    // a DOM click: the driver's click waits on timers, which are fake here
-    (screen.getByRole('status').element() as HTMLElement).click();
+    // a DOM press: the driver's click waits on timers, which are fake here
+    const toast = screen.getByRole('status').element();
+    const { x, y } = box(toast);
+    const under = document.elementFromPoint(x + 4, y + 4)!;
+    expect(toast.contains(under)).toBe(false);
+    under.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: x + 4, clientY: y + 4 }));
     await expect.element(screen.getByRole('status')).not.toBeInTheDocument();
+  });
+
+  it('lets the first tap reach the back button under a long toast, and hides', async () => {
+    const screen = await render(
+      <InTree navigationRef={navigationRef}>
+        <AppBar title="Manage passwords" hasBack />
+      </InTree>,
+    );
+    navigationRef.current!.push('passwords');
+    showToast('From now on you will use the "A rather long password name" password to encrypt and decrypt.', 'info');
+    const toast = screen.getByRole('status');
+    await expect.element(toast).toBeInTheDocument();
+    const back = screen.getByRole('button', { name: 'Back' });
+    const tap = { x: box(back.element()).left + 22, y: box(back.element()).top + 34 };
+    const covering = box(toast.element());
+    expect(tap.x > covering.left && tap.x < covering.right && tap.y > covering.top && tap.y < covering.bottom).toBe(true);
+    await back.click({ position: { x: 22, y: 34 } });
+    expect(navigationRef.current!.getState().routes.map((route) => route.name)).toEqual(['BottomTab']);
+    await expect.element(toast).not.toBeInTheDocument();
+  });
+
+  it('gives way to a new screen when it reports a success, and only then', async () => {
+    const screen = await render(
+      <InTree navigationRef={navigationRef}>
+        <span />
+      </InTree>,
+    );
+    const navigator = navigationRef.current!;
+    const toast = screen.getByRole('status');
+    for (const type of ['error', 'info'] as const) {
+      showToast('Stays', type);
+      navigator.push('passwords');
+      await expect.element(toast).toHaveTextContent('Stays');
+    }
+    showToast('Copied!');
+    navigator.goBack();
+    await expect.element(toast).not.toBeInTheDocument();
+    // A success raised after its navigation stays: a form says "saved" as it goes back.
+    navigator.goBack();
+    showToast('Password is saved in secure storage.');
+    await expect.element(toast).toHaveTextContent('Password is saved in secure storage.');
+    showToast('Folder creation failed, please try again', 'error');
+    await expect.element(toast).toHaveAttribute('data-type', 'error');
   });
 });
 

@@ -1,9 +1,12 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 import type { ToastType } from '../../platform/types';
-import { heights } from '../theme';
+import { useNavigator } from '../navigation';
+import { columnWidth, heights } from '../theme';
 
-// One toast at a time: a new one takes the place of the one showing. It hides itself after its
-// duration, or at once when pressed.
+// One toast at a time: a new one takes the place of the one showing, and a new screen takes the
+// place of a success toast (so raise a toast after the navigation it reports). It hides itself
+// after its duration, or at once when pressed. It never takes a tap: the press that hides it
+// goes on to the control under it (the app bar's back button, say).
 
 interface ToastState {
   id: number;
@@ -35,30 +38,55 @@ export function hideToast(): void {
   if (current) set(null);
 }
 
+function hideSuccessToast(): void {
+  if (current?.type === 'success') hideToast();
+}
+
 const subscribe = (listener: () => void) => {
   listeners.add(listener);
   return () => listeners.delete(listener);
 };
 
 const looks: Record<ToastType, { background: string; color: string }> = {
-  success: { background: '#16a34a', color: '#ffffff' },
+  // White text at 4.5:1 or more on each.
+  success: { background: '#15803d', color: '#ffffff' },
   error: { background: '#dc2626', color: '#ffffff' },
-  info: { background: '#0284c7', color: '#ffffff' },
+  info: { background: '#0369a1', color: '#ffffff' },
 };
+
+const within = (box: DOMRect, event: PointerEvent) =>
+  event.clientX >= box.left && event.clientX <= box.right && event.clientY >= box.top && event.clientY <= box.bottom;
+
+/** A press inside the toast's box hides it; the toast itself lets the press through. */
+function useHideOnPress(toast: RefObject<HTMLElement | null>, shown: boolean) {
+  useEffect(() => {
+    if (!shown) return;
+    const onPointerDown = (event: PointerEvent) => {
+      const box = toast.current?.getBoundingClientRect();
+      if (box && within(box, event)) hideToast();
+    };
+    document.addEventListener('pointerdown', onPointerDown, true);
+    return () => document.removeEventListener('pointerdown', onPointerDown, true);
+  }, [toast, shown]);
+}
 
 export function ToastHost() {
   const toast = useSyncExternalStore(subscribe, () => current);
+  const navigator = useNavigator();
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => navigator.subscribe(hideSuccessToast), [navigator]);
+  useHideOnPress(box, toast !== null);
   if (!toast) return null;
   return (
-    <div className="tw-toast-host" style={{ top: `calc(var(--ion-safe-area-top, 0px) + ${heights.appBar / 2}px)` }}>
+    <div className="tw-toast-host" style={{ top: `calc(var(--ion-safe-area-top, 0px) + ${heights.appBar / 2}px)`, maxWidth: columnWidth }}>
       <div
         key={toast.id}
+        ref={box}
         role="status"
         aria-live="polite"
         data-type={toast.type}
         className="tw-toast"
         style={looks[toast.type]}
-        onClick={hideToast}
       >
         {toast.text}
       </div>

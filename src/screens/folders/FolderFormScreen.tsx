@@ -1,13 +1,14 @@
 import { IonButton, IonInput } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { AppBar, ScreenContent, ScreenLayout, showToast } from '../../app/kit';
+import { AppBar, ScreenContent, ScreenLayout, showToast, useFirstField } from '../../app/kit';
 import { useNavigation, useRoute } from '../../app/navigation';
-import { getPlatform } from '../../platform/current';
 import { getParentPath } from '../../storage/files';
+import { isNameTaken } from '../../storage/folders';
 import { isSafePathSegment } from '../../storage/names';
 import { stateStore } from '../../storage/stateStore';
 
 export const usedNameError = 'This name is used, please choose another one.';
+export const unusableNameError = "This name can't be used, please choose another one.";
 export const folderFailedError = 'Folder creation failed, please try again';
 
 /** Create a root folder, create a sub-folder of `parentPath`, or rename `folder`. */
@@ -19,6 +20,7 @@ export function FolderFormScreen() {
   const [name, setName] = useState('');
   const saving = useRef(false);
   const [isSaving, setSaving] = useState(false);
+  const field = useFirstField<HTMLIonInputElement>();
 
   useEffect(() => setName(folder?.name ?? ''), [folder]);
 
@@ -30,16 +32,16 @@ export function FolderFormScreen() {
       return;
     }
     if (!isSafePathSegment(newName)) {
-      showToast(folderFailedError, 'error');
+      showToast(unusableNameError, 'error');
       return;
     }
     try {
+      // Nothing is replaced or reused: not a sibling, nor a folder under its own name.
+      if (await isNameTaken(newName, folder ? getParentPath(folder.path) : parentPath)) {
+        showToast(usedNameError, 'error');
+        return;
+      }
       if (folder) {
-        // A rename never replaces an entry: not a sibling, nor the folder itself under its own name.
-        if (await getPlatform().fs.exists(`${getParentPath(folder.path)}/${newName}`)) {
-          showToast(usedNameError, 'error');
-          return;
-        }
         await renameFolder({ ...folder, size: 0, kind: 'directory' }, newName);
         goBack();
         showToast(`Folder "${folder.name}" is renamed to "${newName}"!`);
@@ -80,6 +82,7 @@ export function FolderFormScreen() {
           }}
         >
           <IonInput
+            ref={field}
             label="Folder name"
             labelPlacement="stacked"
             value={name}

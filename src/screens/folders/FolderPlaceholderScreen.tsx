@@ -32,13 +32,20 @@ export function FolderPlaceholderScreen() {
 
   return (
     <ScreenLayout>
-      <AppBar title={name} hasBack rightIconName="ellipsis-vertical-outline" onRightIconPress={() => setMenuOpen(true)} />
+      <AppBar
+        title={name}
+        hasBack
+        rightIconName="ellipsis-vertical-outline"
+        rightIconLabel="Folder menu"
+        onRightIconPress={() => setMenuOpen(true)}
+      />
       <ScreenContent>
         <ActivePasswordCard navigate={navigation.navigate} />
         <FolderGrid folders={subFolders} navigate={navigation.push} />
       </ScreenContent>
       <IonActionSheet
         isOpen={isMenuOpen}
+        header={`Folder: ${name}`}
         cssClass="tw-menu"
         onWillDismiss={() => setMenuOpen(false)}
         buttons={[

@@ -7,7 +7,7 @@ export function TakePhotoScreen() {
       <AppBar title="Take photo" />
       <ScreenContent>
         <p className="tw-text-large">
-          Press the <Icon name="camera-outline" size={20} color="text" style={{ verticalAlign: 'middle' }} /> below again.
+          Press the <Icon name="camera-outline" label="camera" size={20} color="text" style={{ verticalAlign: 'middle' }} /> below again.
         </p>
       </ScreenContent>
     </ScreenLayout>

@@ -1,7 +1,7 @@
 import { IonButton, IonInput } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
 import { useStore } from 'zustand';
-import { AppBar, Icon, ScreenContent, ScreenLayout, showToast } from '../../app/kit';
+import { AppBar, Icon, ScreenContent, ScreenLayout, showToast, useFirstField } from '../../app/kit';
 import { useNavigation, useRoute } from '../../app/navigation';
 import { stateStore } from '../../storage/stateStore';
 
@@ -20,6 +20,7 @@ export function PasswordFormScreen() {
   const [showPassword, setShowPassword] = useState(false);
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
+  const field = useFirstField<HTMLIonInputElement>();
 
   useEffect(() => {
     setName(selectedPassword?.label ?? '');
@@ -62,6 +63,7 @@ export function PasswordFormScreen() {
           }}
         >
           <IonInput
+            ref={field}
             label="Name"
             labelPlacement="stacked"
             placeholder="Password name"

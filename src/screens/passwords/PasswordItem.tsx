@@ -66,7 +66,7 @@ export function PasswordItem({ password, index, navigate }: PasswordItemProps) {
       <button
         type="button"
         className="tw-icon-button"
-        aria-label={`Actions for ${password.label}`}
+        aria-label={`Password menu for ${password.label}`}
         onClick={() => {
           setNoted(password);
           setMenuOpen(true);
@@ -76,6 +76,7 @@ export function PasswordItem({ password, index, navigate }: PasswordItemProps) {
       </button>
       <IonActionSheet
         isOpen={isMenuOpen}
+        header={`Password: ${noted.label}`}
         cssClass="tw-menu"
         buttons={buttons}
         onWillDismiss={() => setMenuOpen(false)}
@@ -86,7 +87,7 @@ export function PasswordItem({ password, index, navigate }: PasswordItemProps) {
       <ConfirmDialog
         isOpen={isDeleteOpen}
         isDanger
-        title="Delete password"
+        title={toDelete && `Delete password "${toDelete.label}"`}
         message={deletePasswordMessage}
         onClose={closeDelete}
         onConfirm={() => {

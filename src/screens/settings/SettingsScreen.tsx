@@ -4,7 +4,7 @@ import catPicture from '../../assets/cat.svg';
 import { appSlogan, buildDate, buildNumber, buildVersion, myEmail, pages, petName } from '../../app/config';
 import { AppBar, Icon, ScreenContent, ScreenLayout, copyText } from '../../app/kit';
 import { useNavigation, useRoute } from '../../app/navigation';
-import { getStoreLink, ThemeColors } from '../../app/theme';
+import { getStoreLink, linkColor } from '../../app/theme';
 import { getPlatform } from '../../platform/current';
 import { CacheCard } from './CacheCard';
 import { recommendText } from './recommendText';
@@ -54,7 +54,7 @@ export function SettingsScreen() {
       <ScreenContent>
         <div className="tw-settings">
           <h2 className="tw-heading">{appSlogan}</h2>
-          <h3 className="tw-small-heading" style={{ color: ThemeColors.primary }}>
+          <h3 className="tw-small-heading" style={{ color: linkColor }}>
             Open source, no tracking, no server and free forever.
           </h3>
           <hr />
@@ -78,7 +78,14 @@ export function SettingsScreen() {
               friends
             </button>
           </p>
-          <IonPopover trigger="recommend-friends" triggerAction="click" aria-label="Recommend Tarnwick" className="tw-recommend">
+          <IonPopover
+            trigger="recommend-friends"
+            triggerAction="click"
+            aria-label="Recommend Tarnwick"
+            // The toolkit marks the pop-over modal but gives it no role.
+            htmlAttributes={{ role: 'dialog' }}
+            className="tw-recommend"
+          >
             <div className="tw-recommend-body">
               <p className="tw-recommend-text">{recommendText}</p>
               <div className="tw-recommend-actions">

@@ -1,0 +1,185 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { back, button, createPassword, tab, title, usePhone } from './app';
+
+const phone = usePhone();
+let page: Page;
+
+beforeAll(() => {
+  page = phone.page;
+});
+
+const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/** The WCAG 2.2 A and AA faults axe finds in what is shown, with the elements at fault. */
+async function axeFaults(): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
+  return violations.map((fault) => `${fault.impact} ${fault.id}: ${fault.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+}
+
+/** Controls in view smaller than a 44 by 44 touch target. */
+const smallTargets = () =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, a[href], ion-button, ion-checkbox, ion-radio, [role="button"]')]
+      .filter((control) => control.checkVisibility({ visibilityProperty: true }))
+      .map((control) => ({ control, box: control.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 44 || box.height < 44)
+      .map(({ control, box }) => `${control.textContent || control.getAttribute('aria-label')}: ${box.width}x${box.height}`),
+  );
+
+/** The entry of the files folder that would be the default folder: a folder, or a file in its way. */
+const inboxIsFile = (isFile: boolean) =>
+  page.evaluate(async (isFile) => {
+    let files = await navigator.storage.getDirectory();
+    for (const name of ['documents', 'TARNWICK', 'files']) files = await files.getDirectoryHandle(name, { create: true });
+    await files.removeEntry('Inbox', { recursive: true }).catch(() => {});
+    if (isFile) await files.getFileHandle('Inbox', { create: true });
+  }, isFile);
+
+const menuShown = () => page.locator('ion-action-sheet:not(.overlay-hidden)');
+const shown = (text: string) => page.getByText(text, { exact: true }).waitFor();
+
+// In the order a user meets them; each step starts where the one before it ended.
+const stops: { name: string; reach: () => Promise<void>; focused?: string }[] = [
+  {
+    name: 'the first-folder prompt',
+    reach: async () => {
+      await inboxIsFile(true);
+      await phone.restart();
+      page = phone.page;
+      await page.getByText('Create your first folder', { exact: false }).waitFor();
+    },
+  },
+  {
+    name: 'the folders tab without a password',
+    reach: async () => {
+      await inboxIsFile(false);
+      await phone.restart();
+      page = phone.page;
+      await shown('Setup your password first');
+      await page.getByRole('listitem').filter({ hasText: 'Inbox' }).waitFor();
+    },
+  },
+  {
+    name: 'the take-photo hint',
+    reach: async () => {
+      const box = (await tab(page, 'Take photo').boundingBox())!;
+      await page.mouse.click(box.x + 4, box.y + 4);
+      await title(page).getByText('Take photo').waitFor();
+    },
+  },
+  { name: 'the settings tab', reach: () => tab(page, 'Settings').click() },
+  {
+    name: 'the recommend pop-over',
+    reach: async () => {
+      await button(page, 'friends').click();
+      await page.locator('ion-popover.tw-recommend').getByRole('button', { name: 'Copy' }).waitFor();
+    },
+  },
+  {
+    name: 'the passwords screen without passwords',
+    reach: async () => {
+      await page.keyboard.press('Escape');
+      await page.locator('ion-popover.tw-recommend').waitFor({ state: 'hidden' });
+      await button(page, 'Manage passwords').click();
+      await button(page, 'Create your first password').waitFor();
+    },
+  },
+  {
+    name: 'the password form',
+    reach: async () => {
+      await button(page, 'Create your first password').click();
+      await title(page).getByText('Create new password').waitFor();
+    },
+    focused: 'Name',
+  },
+  {
+    name: 'the password generator',
+    reach: async () => {
+      await button(page, 'Generate').click();
+      await title(page).getByText('Password generator').waitFor();
+    },
+  },
+  {
+    name: 'the passwords screen',
+    reach: async () => {
+      await back(page).click();
+      await page.getByPlaceholder('Password name').fill('Work');
+      await page.getByPlaceholder('Enter password').fill('secret');
+      await button(page, 'Save').click();
+      await title(page).getByText('Manage passwords').waitFor();
+      await createPassword(page, 'Home', 'secret too');
+    },
+  },
+  {
+    name: 'the password actions sheet',
+    reach: async () => {
+      await menuShown().waitFor({ state: 'detached' });
+      await button(page, 'Password menu for Home').click();
+      await menuShown().getByRole('button', { name: 'Delete' }).waitFor();
+    },
+  },
+  {
+    name: 'the delete-password dialog',
+    reach: async () => {
+      await button(page, 'Delete').click();
+      await page.getByRole('alertdialog', { name: 'Delete password "Home"' }).waitFor();
+    },
+  },
+  {
+    name: 'the folders tab',
+    reach: async () => {
+      await button(page, 'Cancel').click();
+      await back(page).click();
+      await tab(page, 'Folders').click();
+      await page.getByTestId('active-password').waitFor();
+    },
+  },
+  {
+    name: 'the folder form',
+    reach: async () => {
+      await button(page, 'Create new folder').click();
+      await title(page).getByText('Create new folder').waitFor();
+    },
+    focused: 'Folder name',
+  },
+  {
+    name: 'the folder placeholder screen',
+    reach: async () => {
+      await page.getByLabel('Folder name').fill('Photos');
+      await button(page, 'Save').click();
+      await title(page).getByText('Photos').waitFor();
+    },
+  },
+  {
+    name: 'the folder actions sheet',
+    reach: async () => {
+      await button(page, 'Folder menu').click();
+      await menuShown().getByRole('button', { name: 'Rename' }).waitFor();
+    },
+  },
+];
+
+describe('every screen, sheet, dialog and pop-over', () => {
+  it.each(stops)('$name: no WCAG 2.2 AA fault, touch targets of 44 px', async ({ reach, focused }) => {
+    await reach();
+    expect(await axeFaults()).toEqual([]);
+    expect(await smallTargets()).toEqual([]);
+    if (focused) await expect.poll(() => page.getByLabel(focused, { exact: true }).evaluate((field) => field === document.activeElement)).toBe(true);
+  });
+});
+
+describe('on a wide screen', () => {
+  it('is a centred column of phone width', async () => {
+    await page.keyboard.press('Escape');
+    await menuShown().waitFor({ state: 'detached' });
+    await back(page).click();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const bar = (await page.locator('.tw-app-bar:visible').boundingBox())!;
+    const tabs = (await page.getByRole('navigation', { name: 'Tabs' }).boundingBox())!;
+    await page.setViewportSize({ width: 390, height: 844 });
+    expect(bar).toMatchObject({ x: 340, width: 600 });
+    expect(tabs).toMatchObject({ x: 340, width: 600 });
+  });
+});
