@@ -12,11 +12,12 @@ import { markPlatformReady } from './app/platformReady';
 import { Root } from './app/Root';
 import { installWebBackButton } from './app/webBackButton';
 import { installPlatform } from './platform/current';
+import { appRoutes } from './routes';
 
 setupIonicReact({ mode: 'md' });
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <Root />
+    <Root routes={appRoutes} />
   </StrictMode>,
 );
 

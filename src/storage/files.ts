@@ -75,6 +75,11 @@ export async function copyFile(from: string, to: string): Promise<boolean> {
   }
 }
 
+/** Whether anything (a file or a directory) is at `path`; a failure to look goes to the caller. */
+export function entryExists(path: string): Promise<boolean> {
+  return fs().exists(path);
+}
+
 /** Removes a file or a directory with everything in it; true when nothing is left there. */
 export async function deleteFile(path: string): Promise<boolean> {
   if (!path) return true;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { useState } from 'react';
 import { navigationRef } from '../navigation';
+import { appRoutes } from '../../routes';
 import { RootStack } from '../RootStack';
 import { InTree, installKeyboardPlatform } from '../testing';
 import { AppBar, goBackOrHome } from './AppBar';
@@ -56,7 +57,7 @@ describe('AppBar', () => {
   it('goes back when it can, and to the folders tab when it cannot', async () => {
     const screen = await render(
       <InTree navigationRef={navigationRef}>
-        <RootStack />
+        <RootStack screens={appRoutes.screens} />
       </InTree>,
     );
     const navigator = navigationRef.current!;
@@ -76,7 +77,7 @@ describe('TabBar', () => {
   it('hides while the keyboard is shown', async () => {
     const screen = await render(
       <InTree navigationRef={navigationRef}>
-        <RootStack />
+        <RootStack screens={appRoutes.screens} />
       </InTree>,
     );
     const bar = screen.getByRole('navigation', { name: 'Tabs' });

@@ -2,8 +2,7 @@ import { IonButton, IonInput } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { AppBar, ScreenContent, ScreenLayout, showToast } from '../../app/kit';
 import { useNavigation, useRoute } from '../../app/navigation';
-import { getPlatform } from '../../platform/current';
-import { getParentPath } from '../../storage/files';
+import { entryExists, getParentPath } from '../../storage/files';
 import { isSafePathSegment } from '../../storage/names';
 import { stateStore } from '../../storage/stateStore';
 
@@ -36,7 +35,7 @@ export function FolderFormScreen() {
     try {
       if (folder) {
         // A rename never replaces an entry: not a sibling, nor the folder itself under its own name.
-        if (await getPlatform().fs.exists(`${getParentPath(folder.path)}/${newName}`)) {
+        if (await entryExists(`${getParentPath(folder.path)}/${newName}`)) {
           showToast(usedNameError, 'error');
           return;
         }
