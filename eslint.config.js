@@ -12,7 +12,7 @@ const uiAndPlugins = ['react', 'react/*', 'react-dom', 'react-dom/*', '@ionic/*'
 // zustand/vanilla is React-free and allowed; its React entry points are not.
 const reactStores = ['zustand', 'zustand/react', 'zustand/traditional'];
 // Relative imports of the upper layers (so that '@capacitor/app' is not caught).
-const upperLayers = ['../**/app', '../**/app/**', './app', './app/**', '../**/screens/**'];
+const upperLayers = ['../**/app', '../**/app/**', './app', './app/**', '../**/screens/**', '../routes', '../../routes'];
 
 const restrict = (patterns, message, paths = []) => ({
   'no-restricted-imports': ['error', {
@@ -20,6 +20,8 @@ const restrict = (patterns, message, paths = []) => ({
     patterns: [{ group: patterns, message }],
   }],
 });
+// The screens, and the route table above the shell that alone knows them all.
+const screensAndRoutes = ['**/screens', '**/screens/**', '../routes', '../../routes', '../../../routes'];
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'android/', 'ios/', 'coverage/', 'bench/work/', 'src/serviceWorker/'] },
@@ -51,7 +53,20 @@ export default tseslint.config(
   {
     files: ['src/screens/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
-    rules: restrict(adapters, 'screens never touch an adapter: go through the ports'),
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: adapters, message: 'screens never touch an adapter: go through the ports' },
+          { group: ['**/platform/current'], message: 'screens reach the device through the core operations in storage/' },
+        ],
+      }],
+    },
+  },
+  {
+    // The shell is generic: only src/routes.tsx knows the screens.
+    files: ['src/app/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: restrict(screensAndRoutes, 'app/ is the generic shell: screens are known only to src/routes.tsx'),
   },
   {
     // An adapter imports only the ports and its own libraries.

@@ -44,6 +44,24 @@ describe('a first start on a fresh phone', () => {
     await tab(page, 'Folders').click();
   });
 
+  it('without a password the camera icon opens no file chooser, only the default folder with its set-up card', async () => {
+    const { page } = phone;
+    let choosers = 0;
+    const onChooser = () => (choosers += 1);
+    page.on('filechooser', onChooser);
+    try {
+      await page.getByTestId('tab-icon-takePhoto').click();
+      // The folder's screen opens only once the press has been handled, so a chooser would have opened by now.
+      await expect.poll(() => title(page).innerText()).toBe('Inbox');
+      await page.locator('[data-route="folder"]').getByText('Setup your password first').waitFor();
+    } finally {
+      page.off('filechooser', onChooser);
+    }
+    expect(choosers).toBe(0);
+    await back(page).click();
+    await expect.poll(() => title(page).innerText()).toBe('Encrypt files');
+  });
+
   it('sets up the first password from the card; it becomes active at once', async () => {
     const { page } = phone;
     await button(page, 'Create now').click();

@@ -12,12 +12,13 @@ import { markPlatformReady } from './app/platformReady';
 import { Root } from './app/Root';
 import { installWebBackButton } from './app/webBackButton';
 import { installPlatform } from './platform/current';
+import { appRoutes } from './routes';
 
 // Ionic's back-button priorities on every platform: the browser's back feeds them too (webBackButton.ts).
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <Root />
+    <Root routes={appRoutes} />
   </StrictMode>,
 );
 

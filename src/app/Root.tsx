@@ -2,25 +2,31 @@ import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
 import { ToastHost } from './kit';
 import { NavigationContainer, navigationRef } from './navigation';
-import { preloadScreens } from './lazyScreens';
+import { preloadWhenIdle } from './lazyScreens';
 import { platformReady } from './platformReady';
-import { RootStack } from './RootStack';
+import { RootStack, type ScreenTable } from './RootStack';
 import { runStartup } from './startup';
 import { ThemeProvider } from './ThemeProvider';
 
+/** What the shell is given to show: the screens of the routes, and the code to fetch once the app is idle. */
+export interface AppRoutes {
+  screens: ScreenTable;
+  idleLoads: readonly (() => Promise<unknown>)[];
+}
+
 /** The root view: navigator container, theme, screen stack and toast host, for the whole life of the app. */
-export function Root() {
+export function Root({ routes }: { routes: AppRoutes }) {
   useEffect(() => {
     void platformReady.then(() => {
       runStartup();
-      preloadScreens();
+      preloadWhenIdle(routes.idleLoads);
     });
-  }, []);
+  }, [routes]);
   return (
     <IonApp>
       <NavigationContainer navigationRef={navigationRef}>
         <ThemeProvider>
-          <RootStack />
+          <RootStack screens={routes.screens} />
           <ToastHost />
         </ThemeProvider>
       </NavigationContainer>

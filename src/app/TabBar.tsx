@@ -1,19 +1,20 @@
 import { useEffect, useState, type ComponentType, type MouseEvent } from 'react';
 import { getPlatform } from '../platform/current';
-import { FoldersScreen } from '../screens/folders/FoldersScreen';
-import { onTakePhotoTabPress } from '../screens/folders/onTakePhotoTabPress';
 import { Icon, type IconName } from './kit';
-import { lazyScreens } from './lazyScreens';
 import { MountedScreen } from './MountedScreen';
 import { platformReady } from './platformReady';
-import { routeNames, tabKey, tabNames, useNavigationState, useNavigator, type TabName } from './navigation';
+import { tabKey, tabNames, useNavigationState, useNavigator, type TabName } from './navigation';
 import { tabbarHeight, ThemeColors } from './theme';
 
-const tabs: Record<TabName, { screen: ComponentType; icon: (current: boolean) => IconName; size: number; label: string }> = {
-  folders: { screen: FoldersScreen, icon: (current) => (current ? 'lock-closed' : 'lock-closed-outline'), size: 32, label: 'Folders' },
-  takePhoto: { screen: lazyScreens.takePhoto, icon: () => 'camera-outline', size: 40, label: 'Take photo' },
-  settings: { screen: lazyScreens.settings, icon: (current) => (current ? 'heart' : 'heart-outline'), size: 32, label: 'Settings' },
-};
+/** One tab: its screen, and its icon in the bar. */
+export interface TabSpec {
+  screen: ComponentType;
+  icon: (current: boolean) => IconName;
+  size: number;
+  label: string;
+  /** A press on the icon itself does this instead of choosing the tab; a press beside it still chooses it. */
+  onIconPress?: () => void;
+}
 
 function useKeyboardShown(): boolean {
   const [shown, setShown] = useState(false);
@@ -38,18 +39,13 @@ function useKeyboardShown(): boolean {
   return shown;
 }
 
-/** The first screen of the stack: the three tabs, each built the first time it is chosen and kept. */
-export function TabBar() {
+/** The first screen of the stack: the tabs, each built the first time it is chosen and kept. */
+export function TabBar({ tabs }: { tabs: Record<TabName, TabSpec> }) {
   const navigator = useNavigator();
   const { tab } = useNavigationState();
   const [built, setBuilt] = useState<ReadonlySet<TabName>>(() => new Set([tab]));
   const keyboardShown = useKeyboardShown();
   if (!built.has(tab)) setBuilt(new Set([...built, tab]));
-
-  const onTakePhotoIcon = (event: MouseEvent) => {
-    event.stopPropagation();
-    void onTakePhotoTabPress();
-  };
 
   return (
     <div className="tw-tabs">
@@ -73,7 +69,7 @@ export function TabBar() {
         >
           {tabNames.map((name) => {
             const current = name === tab;
-            const { icon, size, label } = tabs[name];
+            const { icon, size, label, onIconPress } = tabs[name];
             return (
               <button
                 key={name}
@@ -86,7 +82,10 @@ export function TabBar() {
                 <span
                   className="tw-tab-icon"
                   data-testid={`tab-icon-${name}`}
-                  onClick={name === routeNames.takePhoto ? onTakePhotoIcon : undefined}
+                  onClick={onIconPress && ((event: MouseEvent) => {
+                    event.stopPropagation();
+                    onIconPress();
+                  })}
                 >
                   <Icon name={icon(current)} size={size} color={current ? 'orange' : 'text'} />
                 </span>

@@ -13,12 +13,10 @@ export interface FileStat {
   isDirectory: boolean;
 }
 
-/** The app's private file system: documents, cache and, where there is one, a public download folder. */
+/** The app's private file system: documents and cache. */
 export interface FileSystemPort {
   readonly documentPath: string;
   readonly cachePath: string;
-  /** The public download directory (Android); absent where downloads take another road. */
-  readonly downloadPath?: string;
   exists(path: string): Promise<boolean>;
   /** Makes the directory and any missing parents; an existing directory is no error. */
   mkdir(path: string): Promise<void>;
@@ -79,7 +77,8 @@ export interface PickedFile {
 export interface PickerPort {
   pickDocuments(options?: { multiple?: boolean }): Promise<PickedFile[]>;
   pickImages(): Promise<PickedFile[]>;
-  takePhoto(): Promise<PickedFile[]>;
+  /** The camera's picture, under the camera's own name and place (the core names and moves it). */
+  openCamera(): Promise<PickedFile[]>;
 }
 
 /** The share sheet; false when the platform cannot share files or the user cancelled. */
@@ -87,9 +86,17 @@ export interface SharePort {
   shareFile(path: string, options?: { title?: string; mimeType?: string }): Promise<boolean>;
 }
 
+/** Where a download went; `savedAt` only where the platform itself chose the place and names it. */
+export interface SavedDownload {
+  savedAt?: string;
+}
+
 /** Puts a copy of a file outside the app (public downloads, save-to-files, a browser download). */
 export interface DownloadPort {
-  downloadFile(path: string, name: string): Promise<boolean>;
+  /** Whether a file of this name already waits where downloads go; false where the user or the browser picks the place. */
+  isTaken(name: string): Promise<boolean>;
+  /** Copies the file out under `name`, never over an existing file; no value when it was not done (cancelled). */
+  downloadFile(path: string, name: string): Promise<SavedDownload | undefined>;
 }
 
 /** Opens a file in the viewer the user has for its type. */

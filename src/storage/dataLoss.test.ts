@@ -17,7 +17,6 @@ function failListing(inner: FileSystemPort): FileSystemPort {
     ...inner,
     documentPath: inner.documentPath,
     cachePath: inner.cachePath,
-    downloadPath: inner.downloadPath,
     list: async (path) => {
       const rule = failingLists.get(path);
       if (rule && rule.seen++ >= rule.after) throw new Error(`injected failure listing ${path}`);

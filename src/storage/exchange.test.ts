@@ -86,15 +86,20 @@ describe('shareFile', () => {
 });
 
 describe('downloadFile', () => {
-  it('copies into the download folder, replacing a copy of the same name, and names the target', async () => {
+  it('never replaces a file in the download folder: a clash gets a free name, which the message names', async () => {
     const { root, cache } = setUp();
-    writeFileSync(join(cache, 'a.pdf'), 'first');
-    const target = `${root}/downloads/a.pdf`;
-    expect(await downloadFile({ path: join(cache, 'a.pdf'), name: 'a.pdf' })).toBe(`File is downloaded to ${target}`);
-    writeFileSync(join(cache, 'a.pdf'), 'second');
-    expect(await downloadFile({ path: join(cache, 'a.pdf'), name: 'a.pdf' })).toBe(`File is downloaded to ${target}`);
-    expect(readFileSync(target, 'utf8')).toBe('second');
-    expect(readdirSync(`${root}/downloads`)).toEqual(['a.pdf']);
+    const downloads = `${root}/downloads`;
+    mkdirSync(downloads);
+    writeFileSync(join(downloads, 'photo.jpg.tarnwick'), 'there before');
+    writeFileSync(join(cache, 'photo.jpg.tarnwick'), 'first');
+    expect(await downloadFile({ path: join(cache, 'photo.jpg.tarnwick'), name: 'photo.jpg.tarnwick' }))
+      .toBe(`File is downloaded to ${downloads}/photo (2).jpg.tarnwick`);
+    writeFileSync(join(cache, 'photo.jpg.tarnwick'), 'second');
+    expect(await downloadFile({ path: join(cache, 'photo.jpg.tarnwick'), name: 'photo.jpg.tarnwick' }))
+      .toBe(`File is downloaded to ${downloads}/photo (3).jpg.tarnwick`);
+    expect(readdirSync(downloads).sort()).toEqual(['photo (2).jpg.tarnwick', 'photo (3).jpg.tarnwick', 'photo.jpg.tarnwick']);
+    expect(['photo.jpg.tarnwick', 'photo (2).jpg.tarnwick', 'photo (3).jpg.tarnwick'].map((name) => readFileSync(join(downloads, name), 'utf8')))
+      .toEqual(['there before', 'first', 'second']);
   });
 
   it('keeps an outside name inside the download folder', async () => {
@@ -107,25 +112,18 @@ describe('downloadFile', () => {
   it('gives no value when the copy fails', async () => {
     const { cache } = setUp();
     expect(await downloadFile({ path: join(cache, 'missing'), name: 'missing' })).toBeUndefined();
+    expect(log).toHaveBeenCalledWith('download file failed', expect.any(Error));
   });
 
   it.each([
-    ['ios', 'share', true, 'File is downloaded.'],
-    ['ios', 'share', false, undefined],
-    ['web', 'downloads', true, 'File is downloaded.'],
-    ['web', 'downloads', false, undefined],
-  ] as const)('on %s goes through %s (%s gives %j)', async (name, port, answer, message) => {
+    ['names the place the platform reports', { savedAt: '/storage/emulated/0/Download/a.pdf' }, 'File is downloaded to /storage/emulated/0/Download/a.pdf'],
+    ['says it is done where the user or the browser chose the place', {}, 'File is downloaded.'],
+    ['gives no value when it was not done', undefined, undefined],
+  ])('%s', async (_, saved, message) => {
     const calls: unknown[] = [];
-    const base = setUp().platform;
-    installPlatform({
-      ...base,
-      name,
-      fs: { ...base.fs, downloadPath: undefined },
-      share: { shareFile: async (...args) => { calls.push(['share', ...args]); return answer; } },
-      downloads: { downloadFile: async (...args) => { calls.push(['downloads', ...args]); return answer; } },
-    });
+    setUp({ downloads: { isTaken: async () => false, downloadFile: async (...args) => (calls.push(args), saved) } });
     expect(await downloadFile({ path: '/c/a.pdf', name: 'a.pdf' })).toBe(message);
-    expect(calls).toEqual([port === 'share' ? ['share', '/c/a.pdf', { title: 'a.pdf' }] : ['downloads', '/c/a.pdf', 'a.pdf']]);
+    expect(calls).toEqual([['/c/a.pdf', 'a.pdf']]);
   });
 });
 
@@ -316,9 +314,9 @@ describe('takePhoto', () => {
     const { cache, platform } = setUp();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 0, 31, 14, 23, 5));
-    installPlatform({ ...platform, pickers: { ...platform.pickers, takePhoto: camera('IMG_0001.jpeg', 'first') } });
+    installPlatform({ ...platform, pickers: { ...platform.pickers, openCamera: camera('IMG_0001.jpeg', 'first') } });
     expect(await takePhoto()).toEqual({ type: 'image/jpeg', name: '20240131_142305.jpeg', size: 5, path: `${cache}/20240131_142305.jpeg` });
-    installPlatform({ ...platform, pickers: { ...platform.pickers, takePhoto: camera('IMG_0002.jpeg', 'second!') } });
+    installPlatform({ ...platform, pickers: { ...platform.pickers, openCamera: camera('IMG_0002.jpeg', 'second!') } });
     expect(await takePhoto()).toMatchObject({ name: '20240131_142305.jpeg', size: 7 });
     expect(readFileSync(join(cache, '20240131_142305.jpeg'), 'utf8')).toBe('second!');
     expect(readdirSync(join(cache, 'camera'))).toEqual([]);
@@ -328,7 +326,7 @@ describe('takePhoto', () => {
     const { platform } = setUp();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 5, 1, 9, 8, 7));
-    installPlatform({ ...platform, pickers: { ...platform.pickers, takePhoto: camera('capture', 'x') } });
+    installPlatform({ ...platform, pickers: { ...platform.pickers, openCamera: camera('capture', 'x') } });
     expect((await takePhoto())?.name).toBe('20240601_090807');
   });
 
@@ -336,9 +334,9 @@ describe('takePhoto', () => {
     ['the user cancels', noPick, false],
     ['the camera fails', async () => { throw new Error('no camera'); }, true],
     ['the picture is not there', async () => [{ name: 'a.jpg', size: 1, path: '/nowhere/a.jpg' }], true],
-  ])('gives no value when %s', async (_, takePhotoPort, logged) => {
+  ])('gives no value when %s', async (_, openCamera, logged) => {
     const { platform } = setUp();
-    installPlatform({ ...platform, pickers: { ...platform.pickers, takePhoto: takePhotoPort } });
+    installPlatform({ ...platform, pickers: { ...platform.pickers, openCamera } });
     expect(await takePhoto()).toBeUndefined();
     expect(log.mock.calls.some(([text]) => text === 'take photo failed')).toBe(logged);
   });

@@ -4,8 +4,8 @@ import { getPlatform } from '../platform/current';
 import type { PickedFile } from '../platform/types';
 import type { FileEntry } from './fileEntry';
 import { orEmpty } from './failure';
-import { copyFile, deleteFile, getParentPath, moveFile, statFile } from './files';
-import { extractFileNameAndExtension, extractFilePath, getFileName, getOriginalFileName, isSafePathSegment } from './names';
+import { deleteFile, getParentPath, moveFile, statFile } from './files';
+import { extractFileNameAndExtension, extractFilePath, freeName, getFileName, getOriginalFileName, isSafePathSegment } from './names';
 import { asyncForEach } from './sorting';
 import { vaultPaths } from './vaultPaths';
 import { unzipFolder } from './zip';
@@ -43,25 +43,19 @@ export async function shareFile({ name, path }: ShareRequest): Promise<boolean> 
   return orEmpty('share file', false, () => getPlatform().share.shareFile(path, { title: name }));
 }
 
-/** Puts a copy where the user can reach it; the result is the message to show, or no value. */
+/**
+ * Puts a copy where the user can reach it, under a free name where the platform keeps downloads
+ * in one place; the result is the message to show, or no value.
+ */
 export async function downloadFile({ path, name }: { path: string; name: string }): Promise<string | undefined> {
-  try {
+  return orEmpty('download file', undefined, async () => {
     const safeName = toSafeFileName(name);
     if (!safeName) throw new Error(`not a file name: ${JSON.stringify(name)}`);
-    const { androidDownloadFolder } = vaultPaths();
-    if (androidDownloadFolder) {
-      const target = `${androidDownloadFolder}/${safeName}`;
-      await getPlatform().fs.mkdir(androidDownloadFolder);
-      return (await copyFile(path, target)) ? `File is downloaded to ${target}` : undefined;
-    }
-    const done = getPlatform().name === 'ios'
-      ? await shareFile({ name: safeName, path, saveToFiles: true })
-      : await getPlatform().downloads.downloadFile(path, safeName);
-    return done ? 'File is downloaded.' : undefined;
-  } catch (error) {
-    console.log('Download file failed:', error);
-    return undefined;
-  }
+    const { downloads } = getPlatform();
+    const saved = await downloads.downloadFile(path, await freeName(safeName, (candidate) => downloads.isTaken(candidate)));
+    if (!saved) return undefined;
+    return saved.savedAt ? `File is downloaded to ${saved.savedAt}` : 'File is downloaded.';
+  });
 }
 
 /** Downloads a web address into the cache, named after the address's last path segment. */
@@ -164,7 +158,7 @@ export async function pickImages(): Promise<PickedItem[]> {
 
 export async function takePhoto(): Promise<PickedItem | undefined> {
   try {
-    const [photo] = await getPlatform().pickers.takePhoto();
+    const [photo] = await getPlatform().pickers.openCamera();
     if (!photo) return undefined;
     const source = extractFilePath(photo.path);
     const cameraName = photo.name || getFileName(source) || '';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { useTempPlatform } from '../platform/testing/tempPlatform';
 import { makeEntry } from './fileEntry';
 import {
-  extractFileNameAndExtension, extractFilePath, getFileName, getNoteTitle, getOriginalFileName, getSizeText,
+  extractFileNameAndExtension, extractFilePath, freeName, getFileName, getNoteTitle, getOriginalFileName, getSizeText,
   isLargeFile, isRootFolder, isSafePathSegment,
 } from './names';
 import { vaultPaths } from './vaultPaths';
@@ -27,6 +27,33 @@ describe('extractFileNameAndExtension', () => {
     ['', '', '', ''],
   ])('%j', (name, fileName, extension, extensionWithoutDot) => {
     expect(extractFileNameAndExtension(name)).toEqual({ fileName, extension, extensionWithoutDot });
+  });
+});
+
+describe('freeName', () => {
+  it.each([
+    ['photo.jpg.tarnwick', [], 'photo.jpg.tarnwick'],
+    ['photo.jpg.tarnwick', ['photo.jpg.tarnwick'], 'photo (2).jpg.tarnwick'],
+    ['photo.jpg.tarnwick', ['photo.jpg.tarnwick', 'photo (2).jpg.tarnwick'], 'photo (3).jpg.tarnwick'],
+    // a gap is used: the first free number wins
+    ['photo.jpg.tarnwick', ['photo.jpg.tarnwick', 'photo (3).jpg.tarnwick'], 'photo (2).jpg.tarnwick'],
+    ['Shopping.tarnwicknote', ['Shopping.tarnwicknote'], 'Shopping (2).tarnwicknote'],
+    ['video.mp4.tarnwicklarge', ['video.mp4.tarnwicklarge'], 'video (2).mp4.tarnwicklarge'],
+    ['archive.tar.gz', ['archive.tar.gz'], 'archive.tar (2).gz'],
+    ['report', ['report'], 'report (2)'],
+    ['.env', ['.env'], '.env (2)'],
+    // other names in the folder do not matter
+    ['a.txt', ['b.txt', 'a (2).txt'], 'a.txt'],
+  ])('%j among %j is %j', async (name, taken, free) => {
+    expect(await freeName(name, (candidate) => taken.includes(candidate))).toBe(free);
+  });
+
+  it('asks an asynchronous test one candidate at a time, in order', async () => {
+    const asked: string[] = [];
+    const taken = new Set(['x.pdf', 'x (2).pdf']);
+    const exists = async (candidate: string) => (asked.push(candidate), taken.has(candidate));
+    expect(await freeName('x.pdf', exists)).toBe('x (3).pdf');
+    expect(asked).toEqual(['x.pdf', 'x (2).pdf', 'x (3).pdf']);
   });
 });
 

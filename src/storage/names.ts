@@ -79,3 +79,18 @@ export function getNoteTitle(note: Pick<FileEntry, 'name'> | undefined): string 
 export function isSafePathSegment(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
 }
+
+/**
+ * `name` when `exists` says it is free, else the first free of "name (2).ext", "name (3).ext", …
+ * by the vault's name split, so the encrypted suffix stays last (`photo (2).jpg.tarnwick`).
+ */
+export async function freeName(name: string, exists: (candidate: string) => boolean | Promise<boolean>): Promise<string> {
+  if (!(await exists(name))) return name;
+  const split = extractFileNameAndExtension(name);
+  // A name that is all extension (".env") is numbered as a whole.
+  const [stem, extension] = split.fileName ? [split.fileName, split.extension] : [name, ''];
+  for (let n = 2; ; n++) {
+    const candidate = `${stem} (${n})${extension}`;
+    if (!(await exists(candidate))) return candidate;
+  }
+}

@@ -5,7 +5,7 @@ export const notesFolderName = 'notes';
 
 /** The vault's paths, beneath the installed platform's documents directory. */
 export function vaultPaths() {
-  const { documentPath, cachePath, downloadPath } = getPlatform().fs;
+  const { documentPath, cachePath } = getPlatform().fs;
   const tarnwickFolder = `${documentPath}/TARNWICK`;
   return {
     documentPath,
@@ -14,7 +14,6 @@ export function vaultPaths() {
     notesFolder: `${tarnwickFolder}/${notesFolderName}`,
     legacyFilesFolder: `${documentPath}/${filesFolderName}`,
     legacyNotesFolder: `${documentPath}/${notesFolderName}`,
-    androidDownloadFolder: downloadPath,
     cachePath,
   };
 }

@@ -3,6 +3,7 @@ import { render } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
 import { useState } from 'react';
 import { navigationRef } from '../navigation';
+import { appRoutes } from '../../routes';
 import { RootStack } from '../RootStack';
 import { InTree, installKeyboardPlatform } from '../testing';
 import { AppBar, goBackOrHome } from './AppBar';
@@ -63,7 +64,7 @@ describe('AppBar', () => {
   it('goes back when it can, and to the folders tab when it cannot', async () => {
     const screen = await render(
       <InTree navigationRef={navigationRef}>
-        <RootStack />
+        <RootStack screens={appRoutes.screens} />
       </InTree>,
     );
     const navigator = navigationRef.current!;
@@ -83,7 +84,7 @@ describe('TabBar', () => {
   it('hides while the keyboard is shown', async () => {
     const screen = await render(
       <InTree navigationRef={navigationRef}>
-        <RootStack />
+        <RootStack screens={appRoutes.screens} />
       </InTree>,
     );
     const bar = screen.getByRole('navigation', { name: 'Tabs' });

@@ -133,6 +133,7 @@ export interface NavigationRef {
   current: Navigator | null;
   isReady(): boolean;
   navigate<N extends RouteName>(...args: RouteArgs<N>): void;
+  push<N extends RouteName>(...args: RouteArgs<N>): void;
   canGoBack(): boolean;
   goBack(): void;
 }
@@ -144,6 +145,10 @@ export function createNavigationRef(): NavigationRef {
     navigate: <N extends RouteName>(...args: RouteArgs<N>) => {
       if (!ref.current) console.log('navigation is not ready');
       else ref.current.navigate<N>(...args);
+    },
+    push: <N extends RouteName>(...args: RouteArgs<N>) => {
+      if (!ref.current) console.log('navigation is not ready');
+      else ref.current.push<N>(...args);
     },
     canGoBack: () => ref.current?.canGoBack() ?? false,
     goBack: () => ref.current?.goBack(),

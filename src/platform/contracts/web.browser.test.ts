@@ -2,9 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { nativeFileSystem } from '../native/filesystem';
 import { nativePreferences } from '../native/preferences';
 import { nativeSecureStorage } from '../native/secureStorage';
+import { webDownloads } from '../web/downloads';
 import { opfsFileSystem } from '../web/opfsFileSystem';
 import { webSecureStorage } from '../web/webSecureStorage';
 import { webSettings } from '../web/webSettings';
+import { downloadContract } from './downloadContract';
 import { fileSystemContract } from './fileSystemContract';
 import { secureStorageContract } from './secureStorageContract';
 import { settingsContract } from './settingsContract';
@@ -49,6 +51,21 @@ settingsContract('localStorage', () => webSettings());
 settingsContract('native on the Preferences plugin web version', () => nativePreferences());
 secureStorageContract('WebCrypto and IndexedDB', (store) => webSecureStorage({ databaseName: store }), { storedForm });
 secureStorageContract('native on the secure-storage plugin web version', (store) => nativeSecureStorage({ key: store }));
+
+// A browser download is a click on a link to the file: the links are caught and read back here
+// instead of landing in the downloads folder.
+const downloadLinks = new Map<string, string>();
+document.addEventListener('click', (event) => {
+  if (event.target instanceof HTMLAnchorElement && event.target.download) {
+    downloadLinks.set(event.target.download, event.target.href);
+    event.preventDefault();
+  }
+}, true);
+downloadContract('browser download', () => {
+  const fs = opfsFileSystem();
+  const copyOf = async (name: string) => new Uint8Array(await (await fetch(downloadLinks.get(name)!)).arrayBuffer());
+  return { downloads: webDownloads(fs), fs, copyOf };
+}, { placesFiles: false });
 
 describe('web secure storage', () => {
   const names: string[] = [];

@@ -57,7 +57,7 @@ export const nativePickers: PickerPort & { pickDocuments(options?: { multiple?: 
     const { files } = await FilePicker.pickMedia({ limit: 0, readData: false });
     return copyPicked(files, true);
   }),
-  takePhoto: () => orNone(async () => {
+  openCamera: () => orNone(async () => {
     const photo = await Camera.getPhoto({
       resultType: CameraResultType.Uri,
       source: CameraSource.Camera,

@@ -30,7 +30,6 @@ export function nodeFileSystem(root: string): FileSystemPort {
   return {
     documentPath: `${root}/documents`,
     cachePath: `${root}/cache`,
-    downloadPath: `${root}/downloads`,
     exists,
     async mkdir(path) {
       await fs.mkdir(path, { recursive: true });

@@ -7,7 +7,7 @@ export interface FaultyFileSystem extends FileSystemPort {
   failAt(n: number): void;
 }
 
-const passThrough = new Set(['documentPath', 'cachePath', 'downloadPath']);
+const passThrough = new Set(['documentPath', 'cachePath']);
 
 /** Wraps a file system so that one chosen call fails, as a full disk or a lost volume would. */
 export function faultyFileSystem(inner: FileSystemPort): FaultyFileSystem {

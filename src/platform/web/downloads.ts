@@ -4,9 +4,10 @@ import { fileAt } from './share';
 // Long enough for the browser to start saving the file; revoking at once may cancel it.
 const REVOKE_AFTER_MS = 60_000;
 
-/** A browser download of the file, saved under `name`. */
+/** A browser download of the file, offered under `name`; the browser picks the place and numbers clashes itself. */
 export function webDownloads(fs: FileSystemPort): DownloadPort {
   return {
+    isTaken: async () => false,
     async downloadFile(path, name) {
       const url = URL.createObjectURL(await fileAt(fs, path));
       const link = document.createElement('a');
@@ -17,7 +18,7 @@ export function webDownloads(fs: FileSystemPort): DownloadPort {
       link.click();
       link.remove();
       setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
-      return true;
+      return {};
     },
   };
 }

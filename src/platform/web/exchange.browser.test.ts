@@ -195,7 +195,7 @@ describe('web downloads and viewer', () => {
     };
     document.addEventListener('click', catchClick, true);
     try {
-      expect(await ports.downloads.downloadFile('/cache/report.pdf.x', 'report.pdf')).toBe(true);
+      expect(await ports.downloads.downloadFile('/cache/report.pdf.x', 'report.pdf')).toEqual({});
     } finally {
       document.removeEventListener('click', catchClick, true);
     }

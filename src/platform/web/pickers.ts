@@ -52,7 +52,7 @@ export function webPickers(fs: FileSystemPort): PickerPort {
     async pickImages() {
       return intoCache(fs, await choose({ multiple: true, accept: 'image/*,video/*' }), true);
     },
-    async takePhoto() {
+    async openCamera() {
       const files = await choose({ multiple: false, accept: 'image/*', capture: 'environment' });
       return intoCache(fs, files.slice(0, 1), true);
     },

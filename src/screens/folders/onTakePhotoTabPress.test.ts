@@ -1,43 +1,77 @@
-import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigationRef, Navigator } from '../../app/navigation';
 import { installPlatform } from '../../platform/current';
-import type { PickedFile, Platform } from '../../platform/types';
-import { unavailablePorts } from '../../platform/unavailable';
+import { useTempPlatform } from '../../platform/testing/tempPlatform';
+import type { PickedFile } from '../../platform/types';
 import { makeEntry } from '../../storage/fileEntry';
 import { initialState, stateStore } from '../../storage/stateStore';
 import { onTakePhotoTabPress } from './onTakePhotoTabPress';
 
-const photo: PickedFile = { name: 'photo.jpeg', size: 3, path: '/cache/photo.jpeg', type: 'image/jpeg' };
+const temp = useTempPlatform();
 const inbox = makeEntry('/documents/Tarnwick/files/Inbox', 0, 'directory');
+const work = makeEntry('/documents/Tarnwick/files/Work', 0, 'directory');
 
 let navigator: Navigator;
-let takePhoto: Mock<() => Promise<PickedFile[]>>;
+let openCamera: ReturnType<typeof vi.fn<() => Promise<PickedFile[]>>>;
+/** Where the camera left its picture, as the platforms do: a folder of its own, its own name. */
+let cameraFile: string;
 
 beforeEach(() => {
-  takePhoto = vi.fn(async () => [photo]);
-  // Only the camera is reached; the rest of the platform stays unavailable.
-  installPlatform({ ...unavailablePorts, pickers: { ...unavailablePorts.pickers, takePhoto }, name: 'android' } as unknown as Platform);
+  const cameraDir = join(temp.platform.fs.cachePath, 'camera');
+  cameraFile = join(cameraDir, 'IMG_0001.jpeg');
+  openCamera = vi.fn(async () => {
+    mkdirSync(cameraDir, { recursive: true });
+    writeFileSync(cameraFile, 'jpeg');
+    return [{ name: 'IMG_0001.jpeg', size: 4, path: `file://${cameraFile}`, type: 'image/jpeg' }];
+  });
+  installPlatform({ ...temp.platform, pickers: { ...temp.platform.pickers, openCamera } });
   navigator = new Navigator();
   navigationRef.current = navigator;
-  stateStore.setState({ ...initialState, rootFolders: [inbox], defaultFolder: 'Inbox' });
+  stateStore.setState({ ...initialState, rootFolders: [inbox, work], defaultFolder: 'Inbox', activePassword: 'secret' });
 });
 afterEach(() => {
   navigationRef.current = null;
+  vi.useRealTimers();
 });
 
+const top = () => navigator.getState().routes.at(-1);
+
 describe('onTakePhotoTabPress', () => {
-  it('opens the default folder with the photo to encrypt', async () => {
+  it('opens the default folder with the photo, named by the time and moved into the cache', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 0, 31, 14, 23, 5));
     await onTakePhotoTabPress();
-    expect(navigator.getState().routes.at(-1)).toMatchObject({ name: 'folder', params: { path: inbox.path, selectedFiles: [photo] } });
+    const path = `${temp.platform.fs.cachePath}/20240131_142305.jpeg`;
+    expect(top()).toMatchObject({ name: 'folder', params: { path: inbox.path, selectedFiles: [{ name: '20240131_142305.jpeg', path, size: 4 }] } });
+    expect(readFileSync(path, 'utf8')).toBe('jpeg');
+    expect(existsSync(cameraFile)).toBe(false);
+  });
+
+  it('opens a new screen for the photo, leaving another folder\'s screen in the stack as it was', async () => {
+    navigator.push('folder', { path: work.path });
+    await onTakePhotoTabPress();
+    const [, workScreen, photoScreen] = navigator.getState().routes;
+    expect(workScreen.params).toEqual({ path: work.path });
+    expect(photoScreen).toMatchObject({ name: 'folder', params: { path: inbox.path, selectedFiles: [expect.anything()] } });
+  });
+
+  it('without an active password opens the default folder\'s screen, not the camera', async () => {
+    stateStore.setState({ activePassword: '' });
+    navigator.push('folder', { path: work.path });
+    await onTakePhotoTabPress();
+    expect(openCamera).not.toHaveBeenCalled();
+    expect(navigator.getState().routes.slice(1).map((route) => route.params)).toEqual([{ path: work.path }, { path: inbox.path }]);
   });
 
   it.each([
-    ['no root folder carries the default name', { defaultFolder: 'Work' }],
+    ['no root folder carries the default name', { defaultFolder: 'Photos' }],
     ['the folders are not loaded yet', { rootFolders: [], defaultFolder: undefined }],
   ])('does nothing, not even the camera, when %s', async (_, state) => {
     stateStore.setState(state);
     await onTakePhotoTabPress();
-    expect(takePhoto).not.toHaveBeenCalled();
+    expect(openCamera).not.toHaveBeenCalled();
     expect(navigator.getState().routes).toHaveLength(1);
   });
 
@@ -45,7 +79,7 @@ describe('onTakePhotoTabPress', () => {
     ['is cancelled', async () => []],
     ['fails', async () => Promise.reject(new Error('camera broke'))],
   ])('leaves the screens as they are when the camera %s', async (_, result) => {
-    takePhoto.mockImplementation(result);
+    openCamera.mockImplementation(result);
     await onTakePhotoTabPress();
     expect(navigator.getState().routes).toHaveLength(1);
   });

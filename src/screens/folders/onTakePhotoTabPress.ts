@@ -1,19 +1,21 @@
 import { navigationRef } from '../../app/navigation';
-import { getPlatform } from '../../platform/current';
+import { takePhoto } from '../../storage/exchange';
 import { stateStore } from '../../storage/stateStore';
 
-/** The take-photo tab's icon: a camera photo, handed to the default folder's screen to encrypt. */
+/**
+ * The take-photo tab's icon: a camera photo, handed to a new screen of the default folder to
+ * encrypt. Without an active password the camera stays closed (the photo could not be encrypted
+ * and would lie in the cache as plaintext): the folder's screen opens with its set-up card.
+ */
 export async function onTakePhotoTabPress(): Promise<void> {
-  const { defaultFolder, rootFolders } = stateStore.getState();
+  const { defaultFolder, rootFolders, activePassword } = stateStore.getState();
   const folder = rootFolders.find((candidate) => candidate.name === defaultFolder);
   if (!folder) return;
-  let photos;
-  try {
-    photos = await getPlatform().pickers.takePhoto();
-  } catch (error) {
-    console.log('take photo failed', error);
+  if (!activePassword) {
+    navigationRef.push('folder', { path: folder.path });
     return;
   }
-  if (photos.length === 0) return;
-  navigationRef.navigate('folder', { path: folder.path, selectedFiles: photos.slice(0, 1) });
+  const photo = await takePhoto();
+  // Pushed, never navigated to: another folder's screen in the stack must not receive the photo.
+  if (photo) navigationRef.push('folder', { path: folder.path, selectedFiles: [photo] });
 }

@@ -1,5 +1,5 @@
-import { getPlatform } from '../../platform/current';
 import type { RandomPort } from '../../platform/types';
+import { secureRandom } from '../../storage/random';
 
 export const baseAlphabet = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 export const specialCharacters = '!@#$%^&*_-=+';
@@ -10,7 +10,7 @@ export const passwordLength = { default: 20, min: 8, max: 50, step: 1 } as const
  * A random byte above the largest multiple of the alphabet's size is thrown away and drawn again
  * (rejection sampling), so no character is more likely than another.
  */
-export function generatePassword(length: number, hasSpecialCharacters: boolean, random: RandomPort = getPlatform().random): string {
+export function generatePassword(length: number, hasSpecialCharacters: boolean, random: RandomPort = secureRandom): string {
   const alphabet = hasSpecialCharacters ? baseAlphabet + specialCharacters : baseAlphabet;
   const limit = 256 - (256 % alphabet.length);
   let password = '';

@@ -5,16 +5,12 @@ import { appSlogan, buildDate, buildNumber, buildVersion, myEmail, pages, petNam
 import { AppBar, Icon, ScreenContent, ScreenLayout, copyText } from '../../app/kit';
 import { useNavigation, useRoute } from '../../app/navigation';
 import { getStoreLink, linkColor } from '../../app/theme';
-import { getPlatform } from '../../platform/current';
+import { openLink, versionText } from '../../storage/device';
 import { CacheCard } from './CacheCard';
 import { recommendText } from './recommendText';
 import { formatReleaseTime } from './releaseTime';
 
-function openUrl(url: string) {
-  getPlatform()
-    .links.openUrl(url)
-    .catch((error) => console.log('open link failed', error));
-}
+const openUrl = (url: string) => void openLink(url);
 
 const mailTo = () => openUrl(`mailto:${myEmail}`);
 
@@ -30,10 +26,7 @@ function useVersion(): string {
   const [version, setVersion] = useState('');
   useEffect(() => {
     let live = true;
-    getPlatform()
-      .device.getInfo()
-      .then((info) => live && setVersion(`v${info.version || buildVersion}(${info.build || buildNumber})`))
-      .catch(() => live && setVersion(`v${buildVersion}(${buildNumber})`));
+    void versionText({ version: buildVersion, build: buildNumber }).then((text) => live && setVersion(text));
     return () => {
       live = false;
     };

@@ -1,0 +1,59 @@
+import { ComingSoonScreen } from './app/ComingSoonScreen';
+import { lazyScreens, type ScreenLoader } from './app/lazyScreens';
+import type { TabName } from './app/navigation';
+import type { AppRoutes } from './app/Root';
+import { TabBar, type TabSpec } from './app/TabBar';
+import { FoldersScreen } from './screens/folders/FoldersScreen';
+
+// The one place that knows every screen. The folders tab is the first screen and comes with the
+// app; every other screen is fetched when first opened, and all of them once the app is idle.
+
+const loaders = {
+  folderForm: () => import('./screens/folders/FolderFormScreen').then((m) => ({ default: m.FolderFormScreen })),
+  folder: () => import('./screens/folders/FolderPlaceholderScreen').then((m) => ({ default: m.FolderPlaceholderScreen })),
+  passwords: () => import('./screens/passwords/PasswordsScreen').then((m) => ({ default: m.PasswordsScreen })),
+  passwordForm: () => import('./screens/passwords/PasswordFormScreen').then((m) => ({ default: m.PasswordFormScreen })),
+  passwordGenerator: () => import('./screens/passwords/PasswordGeneratorScreen').then((m) => ({ default: m.PasswordGeneratorScreen })),
+  takePhoto: () => import('./screens/folders/TakePhotoScreen').then((m) => ({ default: m.TakePhotoScreen })),
+  settings: () => import('./screens/settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
+} satisfies Record<string, ScreenLoader>;
+
+const screens = lazyScreens(loaders);
+
+// The take-photo handler reaches the camera and the vault's exchange code, which the first screen
+// does not need: it is fetched like a screen.
+const loadTakePhotoHandler = () => import('./screens/folders/onTakePhotoTabPress');
+
+function onTakePhotoIconPress(): void {
+  loadTakePhotoHandler()
+    .then(({ onTakePhotoTabPress }) => onTakePhotoTabPress())
+    .catch((error) => console.log('take photo failed', error));
+}
+
+const tabs: Record<TabName, TabSpec> = {
+  folders: { screen: FoldersScreen, icon: (current) => (current ? 'lock-closed' : 'lock-closed-outline'), size: 32, label: 'Folders' },
+  takePhoto: { screen: screens.takePhoto, icon: () => 'camera-outline', size: 40, label: 'Take photo', onIconPress: onTakePhotoIconPress },
+  settings: { screen: screens.settings, icon: (current) => (current ? 'heart' : 'heart-outline'), size: 32, label: 'Settings' },
+};
+
+function BottomTab() {
+  return <TabBar tabs={tabs} />;
+}
+
+// Routes whose screens are not built yet show ComingSoonScreen.
+export const appRoutes: AppRoutes = {
+  screens: {
+    BottomTab,
+    noteDetails: ComingSoonScreen,
+    folderForm: screens.folderForm,
+    folder: screens.folder,
+    renameFileForm: ComingSoonScreen,
+    plainText: ComingSoonScreen,
+    passwordGenerator: screens.passwordGenerator,
+    passwords: screens.passwords,
+    passwordForm: screens.passwordForm,
+    backup: ComingSoonScreen,
+    donation: ComingSoonScreen,
+  },
+  idleLoads: [...Object.values(loaders), loadTakePhotoHandler],
+};

@@ -1,0 +1,14 @@
+// The phone's browser and mail app, and what the platform says about the installed app.
+import { getPlatform } from '../platform/current';
+import { orEmpty } from './failure';
+
+/** Opens a web page in the browser or a "mailto:" address in the mail app; a failure is logged. */
+export async function openLink(url: string): Promise<void> {
+  await orEmpty('open link', undefined, () => getPlatform().links.openUrl(url));
+}
+
+/** "v1.2.0(42)": the installed app's version and build, or the build's own where the platform reports none. */
+export async function versionText(fallback: { version: string; build: string }): Promise<string> {
+  const info = await orEmpty('read app version', undefined, () => getPlatform().device.getInfo());
+  return `v${info?.version || fallback.version}(${info?.build || fallback.build})`;
+}
