@@ -5,8 +5,8 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import type { ReactNode } from 'react';
 import { installPlatform } from '../platform/current';
-import type { FileSystemPort, Platform } from '../platform/types';
-import { unavailablePorts } from '../platform/unavailable';
+import { testPlatform } from '../platform/testing/testPlatform';
+import type { Platform } from '../platform/types';
 import { ToastHost } from './kit/toast';
 import { NavigationContainer, type NavigationRef } from './navigation';
 import { markPlatformReady } from './platformReady';
@@ -14,23 +14,17 @@ import './styles.css';
 
 setupIonicReact({ mode: 'md' });
 
-const noFiles = new Proxy({}, { get: () => () => Promise.reject(new Error('no file system in this test')) }) as FileSystemPort;
-
 /** Installs a platform whose keyboard events the test raises. */
 export function installKeyboardPlatform(name: Platform['name'] = 'web') {
   const show = new Set<(height: number) => void>();
   const hide = new Set<() => void>();
-  installPlatform({
-    ...unavailablePorts,
+  installPlatform(testPlatform({
     name,
-    fs: noFiles,
-    settings: { get: async () => null, set: async () => {}, remove: async () => {} },
-    secureStorage: { getCredential: async () => null, setCredential: async () => {} },
     keyboard: {
       onShow: (listener) => (show.add(listener), () => show.delete(listener)),
       onHide: (listener) => (hide.add(listener), () => hide.delete(listener)),
     },
-  });
+  }));
   markPlatformReady();
   return {
     showKeyboard: () => show.forEach((listener) => listener(300)),

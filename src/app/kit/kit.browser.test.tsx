@@ -3,8 +3,7 @@ import { render } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
 import { useState } from 'react';
 import { navigationRef } from '../navigation';
-import { appRoutes } from '../../routes';
-import { RootStack } from '../RootStack';
+import { renderScreen } from '../../testing/renderScreen';
 import { InTree, installKeyboardPlatform } from '../testing';
 import { AppBar, goBackOrHome } from './AppBar';
 import { ConfirmDialog } from './ConfirmDialog';
@@ -62,13 +61,7 @@ describe('AppBar', () => {
   });
 
   it('goes back when it can, and to the folders tab when it cannot', async () => {
-    const screen = await render(
-      <InTree navigationRef={navigationRef}>
-        <RootStack screens={appRoutes.screens} />
-      </InTree>,
-    );
-    const navigator = navigationRef.current!;
-    navigator.navigate('takePhoto');
+    const { screen, navigator } = await renderScreen('takePhoto');
     navigator.push('passwords');
     navigator.push('passwordGenerator');
     await screen.getByRole('button', { name: 'Back' }).click();
@@ -82,11 +75,7 @@ describe('AppBar', () => {
 
 describe('TabBar', () => {
   it('hides while the keyboard is shown', async () => {
-    const screen = await render(
-      <InTree navigationRef={navigationRef}>
-        <RootStack screens={appRoutes.screens} />
-      </InTree>,
-    );
+    const { screen } = await renderScreen('folders');
     const bar = screen.getByRole('navigation', { name: 'Tabs' });
     await expect.element(bar).toBeVisible();
     keyboard.showKeyboard();

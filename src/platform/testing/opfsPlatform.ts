@@ -1,15 +1,7 @@
-import type { FileSystemPort, NotifyPort, Platform } from '../types';
-import { unavailablePorts } from '../unavailable';
+import type { FileSystemPort, NotifyPort } from '../types';
+import { type PortOverrides, testPlatform } from './testPlatform';
 
 /** A browser platform for tests of file work on OPFS: no settings or credential are kept. */
-export function opfsTestPlatform(fs: FileSystemPort, notify: NotifyPort, ports: Partial<Platform> = {}): Platform {
-  return {
-    ...unavailablePorts,
-    name: 'web',
-    fs,
-    settings: { get: async () => null, set: async () => {}, remove: async () => {} },
-    secureStorage: { getCredential: async () => null, setCredential: async () => {} },
-    notify,
-    ...ports,
-  };
+export function opfsTestPlatform(fs: FileSystemPort, notify: NotifyPort, ports: PortOverrides = {}) {
+  return testPlatform({ ...ports, fs, notify });
 }
