@@ -37,4 +37,11 @@ describe('a crypto worker that fails', () => {
     expect(waiting).toEqual([false, undefined, [], undefined]);
     expect(await engine.zipFolder('later', '/documents')).toBeUndefined();
   });
+
+  test('a terminated worker answers the call still waiting on it with its empty result', async () => {
+    const engine = startCryptoWorker();
+    const waiting = engine.encryptText('never answered', 'pw');
+    engine.terminate();
+    expect(await waiting).toBeUndefined();
+  });
 });

@@ -19,16 +19,19 @@ interface Pending extends Relay {
 export function cryptoClient(worker: Worker): WorkerEngine {
   let nextId = 1;
   const pending = new Map<number, Pending>();
-  // A worker that failed (its code did not load, an error escaped it) answers nothing more: it is
-  // stopped, and every call waiting on it, or made later, gets its empty result.
+  // A worker that failed (its code did not load, an error escaped it) or was terminated answers
+  // nothing more: every call waiting on it, or made later, gets its empty result.
   let broken = false;
-  const fail = (event: Event) => {
-    if (broken) return;
-    console.log('crypto worker failed', event);
+  const stop = () => {
     broken = true;
     worker.terminate();
     for (const call of pending.values()) call.fail();
     pending.clear();
+  };
+  const fail = (event: Event) => {
+    if (broken) return;
+    console.log('crypto worker failed', event);
+    stop();
   };
   worker.onerror = fail;
   worker.onmessageerror = fail;
@@ -78,6 +81,6 @@ export function cryptoClient(worker: Worker): WorkerEngine {
     decryptFile: (entry, password, { onProgress, ...options } = {}) => send('decryptFile', [entry, password, options], { onProgress }),
     zipFolder: (...args) => send('zipFolder', args),
     unzipFolder: (...args) => send('unzipFolder', args),
-    terminate: () => worker.terminate(),
+    terminate: stop,
   };
 }
