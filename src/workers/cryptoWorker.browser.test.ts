@@ -22,7 +22,7 @@ engineContract('crypto worker on OPFS', () => {
 
 const workerOf = (source: string) => new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
 
-describe('a crypto worker that fails', () => {
+describe('a crypto worker that fails or cannot be reached', () => {
   test.each([
     ['whose code does not load', 'throw new Error("no code");'],
     ['from which an error escapes', 'self.onmessage = () => { throw new Error("escaped"); };'],
@@ -36,6 +36,14 @@ describe('a crypto worker that fails', () => {
     ]);
     expect(waiting).toEqual([false, undefined, [], undefined]);
     expect(await engine.zipFolder('later', '/documents')).toBeUndefined();
+  });
+
+  test('a call whose arguments cannot cross to the worker answers its empty result', async () => {
+    const engine = startCryptoWorker();
+    const item = { name: 'a', path: '/cache/a', handle: Symbol('not cloneable') };
+    expect(await engine.encryptFiles([item], { folder: { path: '/documents' }, password: 'pw' })).toEqual([]);
+    expect(await engine.encryptText('still served', 'pw')).toMatch(/^Tarnwick:/);
+    engine.terminate();
   });
 
   test('a terminated worker answers the call still waiting on it with its empty result', async () => {

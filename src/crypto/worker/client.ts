@@ -69,7 +69,14 @@ export function cryptoClient(worker: Worker): WorkerEngine {
         onEncrypted: safeListener('on encrypted', listeners.onEncrypted),
       });
       const request: Request<K> = { id, call, args };
-      worker.postMessage(request);
+      try {
+        worker.postMessage(request);
+      } catch (error) {
+        // Arguments that cannot be cloned never reach the worker.
+        console.log('crypto worker call failed', error);
+        pending.delete(id);
+        resolve(emptyResult(call));
+      }
     });
 
   return {
