@@ -1,6 +1,7 @@
 // The engine in Chromium: a 100 MiB file encrypted and decrypted on OPFS by the crypto worker,
-// as a ratio to the Node engine on the same size in the same run, and the longest main-thread
-// task meanwhile (Long Tasks API: tasks over 50 ms are recorded; none means the longest was shorter).
+// reached through getEngine() as the app reaches it, as a ratio to the in-thread engine in Node on
+// the same size in the same run, and the longest main-thread task meanwhile (Long Tasks API: tasks
+// over 50 ms are recorded; none means the longest was shorter).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
@@ -10,7 +11,7 @@ import { createServer } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { installPlatform } from '../src/platform/current';
 import { nodePlatform } from '../src/platform/node';
-import { decryptFile, encryptFile } from '../src/crypto/bridge';
+import { inThreadEngine } from '../src/crypto/inThreadEngine';
 import { median, medianMs, report } from './lib';
 
 const MiB = 1024 * 1024;
@@ -22,6 +23,7 @@ const pageSource = `<!doctype html><meta charset="utf-8"><script type="module">
 import { installPlatform } from '/src/platform/current.ts';
 import { unavailablePorts } from '/src/platform/unavailable.ts';
 import { opfsFileSystem } from '/src/platform/web/opfsFileSystem.ts';
+import { getEngine, installEngine } from '/src/crypto/engine.ts';
 import { startCryptoWorker } from '/src/workers/startCryptoWorker.ts';
 const fs = opfsFileSystem();
 installPlatform({ ...unavailablePorts, name: 'web', fs, settings: {}, secureStorage: {} });
@@ -34,22 +36,24 @@ window.bench = async (size, runs, password) => {
   const writer = fs.openWrite('/cache/plain.bin').getWriter();
   for (let done = 0; done < size; done += 65536) await writer.write(crypto.getRandomValues(new Uint8Array(65536)));
   await writer.close();
-  const client = startCryptoWorker();
-  await client.bridge.encryptText('warm-up', password);
+  const worker = startCryptoWorker();
+  installEngine(worker);
+  const engine = getEngine();
+  await engine.encryptText('warm-up', password);
   longest = 0; count = 0;
   const times = { encrypt: [], decrypt: [] };
   for (let i = 0; i <= runs; i++) {
     let t = performance.now();
-    if (!(await client.bridge.encryptFile('/cache/plain.bin', '/documents/plain.bin.tarnwick', password))) throw new Error('encrypt failed');
+    if (!(await engine.encryptFileAt('/cache/plain.bin', '/documents/plain.bin.tarnwick', password))) throw new Error('encrypt failed');
     if (i > 0) times.encrypt.push(performance.now() - t);
     t = performance.now();
-    if (!(await client.bridge.decryptFile('/documents/plain.bin.tarnwick', '/cache/back.bin', password))) throw new Error('decrypt failed');
+    if (!(await engine.decryptFileAt('/documents/plain.bin.tarnwick', '/cache/back.bin', password))) throw new Error('decrypt failed');
     if (i > 0) times.decrypt.push(performance.now() - t);
   }
   await new Promise((r) => setTimeout(r, 200));
   const a = await fs.readRange('/cache/plain.bin', size - 4096, 4096), b = await fs.readRange('/cache/back.bin', size - 4096, 4096);
   const sizes = [(await fs.stat('/cache/plain.bin')).size, (await fs.stat('/cache/back.bin')).size];
-  client.terminate();
+  worker.terminate();
   for (const p of ['/cache/plain.bin', '/cache/back.bin', '/documents/plain.bin.tarnwick']) await fs.remove(p).catch(() => {});
   return { times, longest, count, tailEqual: a.every((x, i) => x === b[i]) && sizes[0] === sizes[1] };
 };
@@ -62,8 +66,8 @@ async function nodeFigures(): Promise<{ encryptMs: number; decryptMs: number }> 
     installPlatform(nodePlatform(root));
     const plain = `${root}/cache/plain.bin`;
     writeFileSync(plain, randomBytes(SIZE));
-    const encryptMs = await medianMs(RUNS, () => encryptFile(plain, `${root}/documents/p.tarnwick`, password));
-    const decryptMs = await medianMs(RUNS, () => decryptFile(`${root}/documents/p.tarnwick`, `${root}/cache/back.bin`, password));
+    const encryptMs = await medianMs(RUNS, () => inThreadEngine.encryptFileAt(plain, `${root}/documents/p.tarnwick`, password));
+    const decryptMs = await medianMs(RUNS, () => inThreadEngine.decryptFileAt(`${root}/documents/p.tarnwick`, `${root}/cache/back.bin`, password));
     return { encryptMs, decryptMs };
   } finally {
     rmSync(root, { recursive: true, force: true });

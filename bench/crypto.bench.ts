@@ -1,6 +1,7 @@
-// File encryption against GnuPG on the same random files in the same run: a 100 MiB file whole
-// (median of 3 after a warm-up, each side), and a 1 GiB item in chunks and back, each way in a
-// child process of its own so its peak RSS is the engine's alone.
+// File encryption against GnuPG on the same random files in the same run, through the in-thread
+// engine (the one phones and Node use): a 100 MiB file whole (median of 3 after a warm-up, each
+// side), and a 1 GiB item in chunks and back, each way in a child process of its own so its peak
+// RSS is the engine's alone.
 import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, createReadStream, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
@@ -8,9 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installPlatform } from '../src/platform/current';
 import { nodePlatform } from '../src/platform/node';
-import { decryptFile as decryptFileAt, encryptFile } from '../src/crypto/bridge';
-import { encryptLargeFile } from '../src/crypto/fileEncryption';
-import { decryptLargeFile } from '../src/crypto/fileDecryption';
+import { getEngine, installEngine } from '../src/crypto/engine';
+import { inThreadEngine } from '../src/crypto/inThreadEngine';
 import { makeEntry } from '../src/storage/fileEntry';
 import { medianMs, report } from './lib';
 
@@ -35,12 +35,14 @@ function sha256(path: string): Promise<string> {
 /** Child mode: one chunked operation on `root`, then its peak RSS on stdout. */
 async function child(mode: string, root: string): Promise<void> {
   installPlatform(nodePlatform(root));
+  installEngine(inThreadEngine);
   const start = performance.now();
   let ok: unknown;
   if (mode === 'encrypt') {
-    ok = await encryptLargeFile({ name: 'big.bin', path: `${root}/cache/big.bin` }, { folder: { path: `${root}/documents` }, password });
+    const [entry] = await getEngine().encryptFiles([{ name: 'big.bin', path: `${root}/cache/big.bin` }], { folder: { path: `${root}/documents` }, password });
+    ok = entry?.kind === 'directory';
   } else {
-    ok = await decryptLargeFile(makeEntry(`${root}/documents/big.bin.tarnwicklarge`, 0, 'directory'), password);
+    ok = await getEngine().decryptFile(makeEntry(`${root}/documents/big.bin.tarnwicklarge`, 0, 'directory'), password);
   }
   const ms = performance.now() - start;
   console.log(JSON.stringify({ ok: !!ok, ms, maxRssMiB: process.resourceUsage().maxRSS / 1024 }));
@@ -50,6 +52,8 @@ async function main(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'tarnwick-bench-'));
   try {
     installPlatform(nodePlatform(root));
+    installEngine(inThreadEngine);
+    const engine = getEngine();
     const gnupgHome = join(root, 'gnupg');
     mkdirSync(gnupgHome, { mode: 0o700 });
     const gpgBase = ['--homedir', gnupgHome, '--batch', '--yes', '--quiet', '--pinentry-mode', 'loopback', '--passphrase', password];
@@ -68,10 +72,10 @@ async function main(): Promise<void> {
     const ours = `${root}/documents/plain.bin.tarnwick`;
     const back = `${root}/cache/back.bin`;
     const encryptMs = await medianMs(3, async () => {
-      if (!(await encryptFile(plain, ours, password))) throw new Error('encryption failed');
+      if (!(await engine.encryptFileAt(plain, ours, password))) throw new Error('encryption failed');
     });
     const decryptMs = await medianMs(3, async () => {
-      if (!(await decryptFileAt(ours, back, password))) throw new Error('decryption failed');
+      if (!(await engine.decryptFileAt(ours, back, password))) throw new Error('decryption failed');
     });
     const equal = (await sha256(plain)) === (await sha256(back));
     const theirs = `${root}/documents/plain.bin.gpg`;

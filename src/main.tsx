@@ -11,6 +11,7 @@ import { withToasts } from './app/notify';
 import { markPlatformReady } from './app/platformReady';
 import { Root } from './app/Root';
 import { installWebBackButton } from './app/webBackButton';
+import { installEngine, lazyEngine } from './crypto/engine';
 import { installPlatform } from './platform/current';
 import { appRoutes } from './routes';
 
@@ -22,11 +23,16 @@ createRoot(document.getElementById('root')!).render(
   </StrictMode>,
 );
 
-// The one place that picks the platform. Only the adapter the app runs on is loaded, while the
-// first screen is drawn; start-up and the other screens wait for it.
+// The one place that picks the platform and the engine. Only the adapter the app runs on is
+// loaded, while the first screen is drawn; start-up and the other screens wait for it. The engine
+// (and OpenPGP with it) loads on its first call: in the browser it is the crypto worker on OPFS; on
+// phones the file system is a plugin of this thread, so the engine runs here.
 const native = Capacitor.isNativePlatform();
 const platform = native ? (await import('./platform/native')).nativePlatform() : (await import('./platform/web')).webPlatform();
 installPlatform(withToasts(platform));
+installEngine(lazyEngine(native
+  ? async () => (await import('./crypto/inThreadEngine')).inThreadEngine
+  : async () => (await import('./workers/startCryptoWorker')).startCryptoWorker()));
 markPlatformReady();
 
 if (native) {

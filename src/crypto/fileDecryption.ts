@@ -1,12 +1,14 @@
 // Makes a plain copy of an encrypted item in the cache: an encrypted file in one step, a chunk
 // directory chunk by chunk into one work file that becomes the copy only when every chunk passed.
 import { getPlatform } from '../platform/current';
+import type { FileStat } from '../platform/types';
 import type { FileEntry } from '../storage/fileEntry';
 import { tarnwickExtension } from '../storage/extensions';
 import { asidePath, deleteFile, moveFile, statFile } from '../storage/files';
 import { getOriginalFileName, isLargeFile, isSafePathSegment } from '../storage/names';
 import { decryptFile as decryptFileAt, openDecrypted } from './bridge';
 import { CHUNK_SIZE_IN_BYTES, openpgpStatus, parseChunkLabel } from './constants';
+import { itemProgress, type OnProgress } from './progress';
 import { byteCounter } from './streams';
 
 export interface DecryptedFile {
@@ -18,6 +20,8 @@ export interface DecryptedFile {
 export interface DecryptOptions {
   /** The size of every chunk but the last; the default is the one chunks are written with. */
   chunkSize?: number;
+  /** Called when the decryption starts and after each chunk, counting encrypted bytes read. */
+  onProgress?: OnProgress;
 }
 
 const fs = () => getPlatform().fs;
@@ -29,10 +33,10 @@ function outputFor(entry: Pick<FileEntry, 'name'>): { name: string; path: string
 }
 
 export async function decryptFile(entry: FileEntry, password: string, options: DecryptOptions = {}): Promise<DecryptedFile | undefined> {
-  return isLargeFile(entry) ? decryptLargeFile(entry, password, options) : decryptSmallFile(entry, password);
+  return isLargeFile(entry) ? decryptLargeFile(entry, password, options) : decryptSmallFile(entry, password, options);
 }
 
-export async function decryptSmallFile(entry: FileEntry, password: string): Promise<DecryptedFile | undefined> {
+export async function decryptSmallFile(entry: FileEntry, password: string, options: DecryptOptions = {}): Promise<DecryptedFile | undefined> {
   let output;
   try {
     output = outputFor(entry);
@@ -40,15 +44,19 @@ export async function decryptSmallFile(entry: FileEntry, password: string): Prom
     console.log('decrypt file failed', error);
     return undefined;
   }
+  const size = await fs().stat(entry.path).then((stat) => stat.size, () => entry.size);
+  const progress = itemProgress(options.onProgress, 1, size);
+  progress(0, 0);
   if (!(await decryptFileAt(entry.path, output.path, password))) return undefined;
+  progress(1, size);
   const written = await statFile(output.path);
   return written && { ...output, size: written.size };
 }
 
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-/** The chunk paths in order; fails unless the names are exactly 0, 1, 2, … with one common ending. */
-async function listChunks(directory: string): Promise<string[]> {
+/** The chunks in order; fails unless the names are exactly 0, 1, 2, … with one common ending. */
+async function listChunks(directory: string): Promise<FileStat[]> {
   const entries = (await fs().list(directory)).sort((a, b) => byCodeUnits(a.name, b.name));
   if (entries.length === 0) throw new Error('empty chunk directory');
   const ending = entries[0].name.slice(10);
@@ -57,7 +65,7 @@ async function listChunks(directory: string): Promise<string[]> {
     const fits = entry.isFile && entry.name.slice(0, 10) === expected && entry.name.slice(10) === ending;
     if (!fits || !ending.endsWith(`.${tarnwickExtension}`)) throw new Error(`${entry.name} is not chunk ${i}`);
   });
-  return entries.map((entry) => entry.path);
+  return entries;
 }
 
 export async function decryptLargeFile(entry: FileEntry, password: string, options: DecryptOptions = {}): Promise<DecryptedFile | undefined> {
@@ -76,11 +84,14 @@ export async function decryptLargeFile(entry: FileEntry, password: string, optio
     let firstTag: string | undefined;
     work = asidePath(output.path);
     sink = fs().openWrite(work);
+    const progress = itemProgress(options.onProgress, chunks.length, chunks.reduce((sum, chunk) => sum + chunk.size, 0));
+    let bytes = 0;
+    progress(0, bytes);
     for (let i = 0; i < chunks.length; i++) {
       const counter = byteCounter();
       let label: string;
       try {
-        const { data, filename } = await openDecrypted(chunks[i], password);
+        const { data, filename } = await openDecrypted(chunks[i].path, password);
         label = filename;
         await data.pipeThrough(counter.stream).pipeTo(sink, { preventClose: true });
       } catch (error) {
@@ -97,6 +108,8 @@ export async function decryptLargeFile(entry: FileEntry, password: string, optio
       if (last ? counter.count() > chunkSize : counter.count() !== chunkSize) {
         throw new Error(`chunk ${i} holds ${counter.count()} bytes, not ${last ? 'at most ' : ''}${chunkSize}`);
       }
+      bytes += chunks[i].size;
+      progress(i + 1, bytes);
     }
     await sink.close();
     if (!(await moveFile(work, output.path))) throw new Error(openpgpStatus.error);

@@ -9,6 +9,7 @@ import { asidePath, deleteFile, moveFile, statFile } from '../storage/files';
 import { extractFileNameAndExtension } from '../storage/names';
 import { encryptFile, encryptStreamToFile } from './bridge';
 import { chunkLabel, chunkName, defaultLimits, ENCRYPTION_LIMIT_IN_GIGABYTES, type EngineLimits, openpgpStatus } from './constants';
+import { batchItemProgress, itemProgress, type OnProgress } from './progress';
 import { rangeStream } from './streams';
 
 export type EncryptItem = Pick<PickedFile, 'name' | 'path'> & { size?: number };
@@ -18,6 +19,8 @@ export interface EncryptOptions {
   folder: Pick<FileEntry, 'path'>;
   password: string;
   limits?: Partial<EngineLimits>;
+  /** Called when an item's encryption starts and after each of its chunks; a batch numbers its items. */
+  onProgress?: OnProgress;
 }
 
 export interface EncryptFilesOptions extends EncryptOptions {
@@ -69,10 +72,10 @@ async function encryptOne(item: EncryptItem, options: EncryptOptions): Promise<F
 export async function encryptFiles(items: EncryptItem[] | undefined, options: EncryptFilesOptions): Promise<FileEntry[]> {
   const entries: FileEntry[] = [];
   if (!items || items.length === 0) return entries;
-  for (const item of items) {
+  for (const [index, item] of items.entries()) {
     let entry: FileEntry | undefined;
     try {
-      entry = await encryptOne(item, options);
+      entry = await encryptOne(item, { ...options, onProgress: batchItemProgress(options.onProgress, index, items.length) });
     } catch (error) {
       console.log('encrypt files failed', error);
     }
@@ -93,7 +96,11 @@ export async function encryptFiles(items: EncryptItem[] | undefined, options: En
 /** One encrypted file, the item's name followed by ".tarnwick". */
 export async function encryptSmallFile(item: EncryptItem, options: EncryptOptions): Promise<FileEntry | undefined> {
   const output = `${options.folder.path}/${item.name}.${tarnwickExtension}`;
+  const size = (await currentSize(item)) ?? 0;
+  const progress = itemProgress(options.onProgress, 1, size);
+  progress(0, 0);
   if (!(await encryptFile(item.path, output, options.password))) return undefined;
+  progress(1, size);
   const written = await statFile(output);
   return written && makeEntry(output, written.size, 'file');
 }
@@ -113,6 +120,8 @@ export async function encryptLargeFile(item: EncryptItem, options: EncryptOption
     const size = (await fs().stat(item.path)).size;
     // An empty item still gets one (empty) chunk, so that it reads back.
     const count = Math.max(1, Math.ceil(size / chunkSize));
+    const progress = itemProgress(options.onProgress, count, size);
+    progress(0, 0);
     const tag = Array.from(getPlatform().random.fill(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join('');
     for (let i = 0; i < count; i++) {
       const offset = i * chunkSize;
@@ -123,6 +132,7 @@ export async function encryptLargeFile(item: EncryptItem, options: EncryptOption
         console.log('encrypt file failed', error);
         throw new Error(openpgpStatus.error, { cause: error });
       }
+      progress(i + 1, Math.min(offset + chunkSize, size));
     }
     if (!(await moveFile(work, directory))) throw new Error(openpgpStatus.error);
     return makeEntry(directory, await getFolderSize(directory), 'directory');

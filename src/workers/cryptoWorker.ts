@@ -1,13 +1,13 @@
 // The crypto worker's entry: OpenPGP and the file work run here, on OPFS through sync access
 // handles, so the screens stay responsive. It is the worker's composition root, so it wires the
-// web file-system adapter itself; toasts go back to the main thread.
+// web file-system adapter and the in-thread engine itself; toasts and the callbacks' events go
+// back to the main thread.
+import { type CallResult, emptyResult, type EngineCall, getEngine, installEngine } from '../crypto/engine';
+import { inThreadEngine } from '../crypto/inThreadEngine';
+import type { Handlers, Relay, Reply, Request } from '../crypto/worker/protocol';
 import { installPlatform } from '../platform/current';
 import { unavailablePorts } from '../platform/unavailable';
 import { opfsFileSystem } from '../platform/web/opfsFileSystem';
-import { decryptFile as decryptFileAt, decryptText, encryptFile, encryptText } from '../crypto/bridge';
-import { decryptFile } from '../crypto/fileDecryption';
-import { encryptFiles, encryptLargeFile, encryptSmallFile } from '../crypto/fileEncryption';
-import type { Reply, Request } from '../crypto/worker/protocol';
 
 const post = (reply: Reply) => (self as unknown as Worker).postMessage(reply);
 
@@ -22,37 +22,34 @@ installPlatform({
     hide: () => post({ id: 0, kind: 'hide' }),
   },
 });
+installEngine(inThreadEngine);
 
-type Options = { folder: { path: string }; password: string; limits?: Record<string, number> };
+// Each call with its callbacks put back where the client took them out.
+const handlers: Handlers = {
+  encryptFileAt: (_, ...args) => getEngine().encryptFileAt(...args),
+  decryptFileAt: (_, ...args) => getEngine().decryptFileAt(...args),
+  encryptText: (_, ...args) => getEngine().encryptText(...args),
+  decryptText: (_, ...args) => getEngine().decryptText(...args),
+  encryptFiles: (relay, items, options) => getEngine().encryptFiles(items, { ...options, ...relay }),
+  decryptFile: (relay, entry, password, options) => getEngine().decryptFile(entry, password, { ...options, onProgress: relay.onProgress }),
+  zipFolder: (_, ...args) => getEngine().zipFolder(...args),
+  unzipFolder: (_, ...args) => getEngine().unzipFolder(...args),
+};
 
-async function run({ id, op, args }: Request): Promise<unknown> {
-  // The client sends the arguments each operation takes, in order.
-  const [x, y, z] = args as [never, never, never];
-  switch (op) {
-    case 'encryptFile': return encryptFile(x, y, z);
-    case 'decryptFileAt': return decryptFileAt(x, y, z);
-    case 'encryptText': return encryptText(x, y);
-    case 'decryptText': return decryptText(x, y);
-    case 'encryptSmallFile': return encryptSmallFile(x, y);
-    case 'encryptLargeFile': return encryptLargeFile(x, y);
-    case 'decryptFile': return decryptFile(x, y, z);
-    case 'encryptFiles': {
-      const entries = await encryptFiles(x, {
-        ...(y as Options),
-        onEncrypted: (entry) => post({ id, kind: 'encrypted', entry }),
-      });
-      return entries;
-    }
-  }
-}
-
-self.onmessage = async (event: MessageEvent<Request>) => {
-  let value: unknown;
+async function answer<K extends EngineCall>({ id, call, args }: Request<K>): Promise<CallResult<K>> {
+  const relay: Relay = {
+    onProgress: (progress) => post({ id, kind: 'progress', progress }),
+    onEncrypted: (entry) => post({ id, kind: 'encrypted', entry }),
+  };
   try {
-    value = await run(event.data);
+    return await handlers[call](relay, ...args);
   } catch (error) {
     // The engine catches its own failures; this is a last guard so the caller is never left waiting.
     console.log('crypto worker failed', error);
+    return emptyResult(call);
   }
-  post({ id: event.data.id, kind: 'result', value });
+}
+
+self.onmessage = ({ data }: MessageEvent<Request>) => {
+  void answer(data).then((value) => post({ id: data.id, kind: 'result', value }));
 };

@@ -28,8 +28,8 @@ describe('crypto worker client', () => {
   it('answers empty results when the worker fails instead of leaving callers waiting', async () => {
     const { worker } = fakeWorker();
     const client = cryptoClient(worker as unknown as Worker);
-    const file = client.bridge.encryptFile('/cache/a', '/documents/a.tarnwick', 'pw');
-    const text = client.bridge.decryptText('Tarnwick:xyz', 'pw');
+    const file = client.encryptFileAt('/cache/a', '/documents/a.tarnwick', 'pw');
+    const text = client.decryptText('Tarnwick:xyz', 'pw');
     const batch = client.encryptFiles([{ name: 'a', path: '/cache/a' }], { folder: { path: '/documents' }, password: 'pw' });
     worker.onerror?.(new Event('error'));
     expect(await settleWithin(file)).toBe(false);

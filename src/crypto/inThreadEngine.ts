@@ -1,0 +1,19 @@
+// The engine on the calling thread: on phones, where the file system is a plugin of the main
+// thread, in Node, and inside the crypto worker. The archiver loads only when first used.
+import { decryptFile as decryptFileAt, decryptText, encryptFile as encryptFileAt, encryptText } from './bridge';
+import type { Engine } from './engine';
+import { decryptFile } from './fileDecryption';
+import { encryptFiles } from './fileEncryption';
+
+const zip = () => import('../storage/zip');
+
+export const inThreadEngine: Engine = {
+  encryptFileAt,
+  decryptFileAt,
+  encryptText,
+  decryptText,
+  encryptFiles,
+  decryptFile,
+  zipFolder: async (...args) => (await zip()).zipFolder(...args),
+  unzipFolder: async (...args) => (await zip()).unzipFolder(...args),
+};
