@@ -58,6 +58,10 @@ export default tseslint.config(
         patterns: [
           { group: adapters, message: 'screens never touch an adapter: go through the ports' },
           { group: ['**/platform/current'], message: 'screens reach the device through the core operations in storage/' },
+          {
+            group: ['**/crypto/*', '!**/crypto/engine', '**/crypto/worker/**', '**/workers/**'],
+            message: 'screens reach the encryption engine only through getEngine() in crypto/engine',
+          },
         ],
       }],
     },
