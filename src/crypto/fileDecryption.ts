@@ -5,8 +5,9 @@ import type { FileEntry } from '../storage/fileEntry';
 import { tarnwickExtension } from '../storage/extensions';
 import { asidePath, deleteFile, moveFile, statFile } from '../storage/files';
 import { getOriginalFileName, isLargeFile, isSafePathSegment } from '../storage/names';
-import { decryptFile as decryptFileAt, openDecrypted } from './bridge';
+import { decryptFile as decryptFileAt, type DecryptStreamOptions, openDecrypted } from './bridge';
 import { CHUNK_SIZE_IN_BYTES, openpgpStatus, parseChunkLabel } from './constants';
+import { passwordKeys } from './passwordKey';
 import { byteCounter } from './streams';
 
 export interface DecryptedFile {
@@ -15,7 +16,7 @@ export interface DecryptedFile {
   size: number;
 }
 
-export interface DecryptOptions {
+export interface DecryptOptions extends DecryptStreamOptions {
   /** The size of every chunk but the last; the default is the one chunks are written with. */
   chunkSize?: number;
 }
@@ -29,10 +30,10 @@ function outputFor(entry: Pick<FileEntry, 'name'>): { name: string; path: string
 }
 
 export async function decryptFile(entry: FileEntry, password: string, options: DecryptOptions = {}): Promise<DecryptedFile | undefined> {
-  return isLargeFile(entry) ? decryptLargeFile(entry, password, options) : decryptSmallFile(entry, password);
+  return isLargeFile(entry) ? decryptLargeFile(entry, password, options) : decryptSmallFile(entry, password, options);
 }
 
-export async function decryptSmallFile(entry: FileEntry, password: string): Promise<DecryptedFile | undefined> {
+export async function decryptSmallFile(entry: FileEntry, password: string, options: DecryptStreamOptions = {}): Promise<DecryptedFile | undefined> {
   let output;
   try {
     output = outputFor(entry);
@@ -40,7 +41,7 @@ export async function decryptSmallFile(entry: FileEntry, password: string): Prom
     console.log('decrypt file failed', error);
     return undefined;
   }
-  if (!(await decryptFileAt(entry.path, output.path, password))) return undefined;
+  if (!(await decryptFileAt(entry.path, output.path, password, options))) return undefined;
   const written = await statFile(output.path);
   return written && { ...output, size: written.size };
 }
@@ -74,13 +75,15 @@ export async function decryptLargeFile(entry: FileEntry, password: string, optio
     await deleteFile(output.path);
     const chunks = await listChunks(entry.path);
     let firstTag: string | undefined;
+    // The chunks of one item share their S2K salt: the key is derived once.
+    const keys = passwordKeys(password);
     work = asidePath(output.path);
     sink = fs().openWrite(work);
     for (let i = 0; i < chunks.length; i++) {
       const counter = byteCounter();
       let label: string;
       try {
-        const { data, filename } = await openDecrypted(chunks[i], password);
+        const { data, filename } = await openDecrypted(chunks[i], keys, options);
         label = filename;
         await data.pipeThrough(counter.stream).pipeTo(sink, { preventClose: true });
       } catch (error) {
