@@ -16,7 +16,12 @@ const S2K_TYPES: Record<number, { salted: boolean; iterated: boolean }> = {
   1: { salted: true, iterated: false },
   [ITERATED]: { salted: true, iterated: true },
 };
-const HASHES: Record<number, string> = { 2: 'SHA-1', [SHA256]: 'SHA-256', 9: 'SHA-384', 10: 'SHA-512' };
+const HASHES: Record<number, { name: string; size: number }> = {
+  2: { name: 'SHA-1', size: 20 },
+  [SHA256]: { name: 'SHA-256', size: 32 },
+  9: { name: 'SHA-384', size: 48 },
+  10: { name: 'SHA-512', size: 64 },
+};
 const CIPHERS: Record<number, { name: enums.symmetricNames; keySize: number }> = {
   2: { name: 'tripledes', keySize: 24 },
   3: { name: 'cast5', keySize: 16 },
@@ -51,12 +56,14 @@ async function deriveKey(password: string, s2k: S2kSpecifier, size: number): Pro
   const salt = type.salted ? s2k.subarray(2, 10) : new Uint8Array();
   const data = new Uint8Array([...salt, ...new TextEncoder().encode(password)]);
   const count = type.iterated ? iterationCount(s2k[10]) : data.length;
+  // A key longer than one digest takes more hash contexts, context k preloaded with k zero bytes:
+  // all of them hash the tails of one buffer.
+  const contexts = Math.ceil(size / hash.size);
+  const buffer = repeated(data, contexts - 1, count);
   const key = new Uint8Array(size);
-  // Longer keys than one digest take more hash contexts, each preloaded with one more zero byte.
-  for (let filled = 0, preload = 0; filled < size; preload++) {
-    const digest = new Uint8Array(await crypto.subtle.digest(hash, repeated(data, preload, count)));
-    key.set(digest.subarray(0, size - filled), filled);
-    filled += digest.length;
+  for (let k = 0; k < contexts; k++) {
+    const digest = new Uint8Array(await crypto.subtle.digest(hash.name, buffer.subarray(contexts - 1 - k)));
+    key.set(digest.subarray(0, size - k * hash.size), k * hash.size);
   }
   return key;
 }
