@@ -25,6 +25,7 @@ import { unavailablePorts } from '/src/platform/unavailable.ts';
 import { opfsFileSystem } from '/src/platform/web/opfsFileSystem.ts';
 import { getEngine, installEngine } from '/src/crypto/engine.ts';
 import { startCryptoWorker } from '/src/workers/startCryptoWorker.ts';
+import { passwordKeys } from '/src/crypto/passwordKey.ts';
 const fs = opfsFileSystem();
 installPlatform({ ...unavailablePorts, name: 'web', fs, settings: {}, secureStorage: {} });
 let longest = 0, count = 0;
@@ -56,6 +57,18 @@ window.bench = async (size, runs, password) => {
   worker.terminate();
   for (const p of ['/cache/plain.bin', '/cache/back.bin', '/documents/plain.bin.tarnwick']) await fs.remove(p).catch(() => {});
   return { times, longest, count, tailEqual: a.every((x, i) => x === b[i]) && sizes[0] === sizes[1] };
+};
+window.s2k = async (password) => {
+  const times = {};
+  for (const byte of [224, 255]) {
+    times[byte] = [];
+    for (let i = 0; i < 7; i++) {
+      const t = performance.now();
+      await passwordKeys(password).derive(new Uint8Array([3, 8, ...crypto.getRandomValues(new Uint8Array(8)), byte]), 32);
+      times[byte].push(performance.now() - t);
+    }
+  }
+  return times;
 };
 window.ready = true;
 </script>`;
@@ -101,11 +114,17 @@ async function main(): Promise<void> {
       (window as unknown as { bench: (s: number, r: number, p: string) => Promise<{
         times: { encrypt: number[]; decrypt: number[] }; longest: number; count: number; tailEqual: boolean;
       }> }).bench(size, runs, pw), [SIZE, RUNS, password] as const);
+    const s2k = await page.evaluate((pw) => (window as unknown as { s2k: (p: string) => Promise<Record<number, number[]>> }).s2k(pw), password);
     const node = await nodeFigures();
     const encryptMs = median(result.times.encrypt);
     const decryptMs = median(result.times.decrypt);
     const rate = (ms: number) => Math.round((SIZE / MiB / (ms / 1000)) * 10) / 10;
     report('crypto-browser', {
+      s2k: {
+        countByte224: { chromiumMedianMs: Math.round(median(s2k[224]) * 10) / 10 },
+        countByte255: { chromiumMedianMs: Math.round(median(s2k[255]) * 10) / 10 },
+        how: 'the engine\'s derivation (iterated SHA-256 S2K, fresh salt each time) on the page, median of 7',
+      },
       file100MiB: {
         chromiumEncryptMedianMs: Math.round(encryptMs),
         chromiumDecryptMedianMs: Math.round(decryptMs),

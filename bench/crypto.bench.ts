@@ -11,7 +11,9 @@ import { installPlatform } from '../src/platform/current';
 import { nodePlatform } from '../src/platform/node';
 import { getEngine, installEngine } from '../src/crypto/engine';
 import { inThreadEngine } from '../src/crypto/inThreadEngine';
+import { passwordKeys } from '../src/crypto/passwordKey';
 import { makeEntry } from '../src/storage/fileEntry';
+import { encryptSessionKey } from 'openpgp';
 import { medianMs, report } from './lib';
 
 const MiB = 1024 * 1024;
@@ -30,6 +32,21 @@ function sha256(path: string): Promise<string> {
     const hash = createHash('sha256');
     createReadStream(path).on('data', (d) => hash.update(d)).on('end', () => resolve(hash.digest('hex'))).on('error', reject);
   });
+}
+
+/** Milliseconds per key derivation (iterated SHA-256 S2K, fresh salt each time) at each count byte: the engine's and OpenPGP.js's own. */
+async function s2kFigures(): Promise<Record<string, { engineMedianMs: number; openpgpjsMedianMs: number }>> {
+  const figures: Record<string, { engineMedianMs: number; openpgpjsMedianMs: number }> = {};
+  for (const byte of [224, 255]) {
+    const engine = await medianMs(7, async () => {
+      await passwordKeys(password).derive(new Uint8Array([3, 8, ...randomBytes(8), byte]), 32);
+    });
+    const library = await medianMs(7, async () => {
+      await encryptSessionKey({ data: new Uint8Array(32), algorithm: 'aes256', passwords: [password], format: 'object', config: { s2kIterationCountByte: byte } });
+    });
+    figures[`countByte${byte}`] = { engineMedianMs: Math.round(engine * 10) / 10, openpgpjsMedianMs: Math.round(library * 10) / 10 };
+  }
+  return figures;
 }
 
 /** Child mode: one chunked operation on `root`, then its peak RSS on stdout. */
@@ -103,6 +120,7 @@ async function main(): Promise<void> {
     const bigEqual = decrypted.ok && (await sha256(`${root}/cache/big.bin`)) === bigHash;
 
     report('crypto', {
+      s2k: await s2kFigures(),
       file100MiB: {
         encryptMedianMs: Math.round(encryptMs),
         decryptMedianMs: Math.round(decryptMs),

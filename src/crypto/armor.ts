@@ -37,19 +37,27 @@ function decodeBase64(text: string): Uint8Array {
  * lines, an optional CRC-24 checksum line (checked), and a tail line with four or five dashes.
  * Line ends may be LF or CRLF; trailing blanks and empty body lines are ignored.
  */
-export function unarmor(armor: string): Uint8Array {
-  const lines = armor.split('\n').map((line) => line.replace(/[ \t\r]+$/, ''));
+const linesOf = (armor: string) => armor.split('\n').map((line) => line.replace(/[ \t\r]+$/, ''));
+
+/** The index of the first body line: after the begin line, the header lines and the empty line. */
+function bodyStart(lines: string[]): number {
   let at = 0;
   while (at < lines.length && lines[at] === '') at++;
   if (lines[at] !== BEGIN) throw new Error('no armor begin line');
   at++;
   while (at < lines.length && HEADER.test(lines[at])) at++;
   if (lines[at] !== '') throw new Error('armor header block not ended by an empty line');
+  return at + 1;
+}
+
+export function unarmor(armor: string): Uint8Array {
+  const lines = linesOf(armor);
   const body: string[] = [];
   let checksum: string | undefined;
-  for (at++; ; at++) {
-    if (at >= lines.length) throw new Error('armor tail line missing');
-    const line = lines[at].trim();
+  let tailAt = bodyStart(lines);
+  for (; ; tailAt++) {
+    if (tailAt >= lines.length) throw new Error('armor tail line missing');
+    const line = lines[tailAt].trim();
     if (TAIL.test(line)) break;
     if (line === '') continue;
     if (checksum !== undefined) throw new Error('armor text after the checksum line');
@@ -57,7 +65,7 @@ export function unarmor(armor: string): Uint8Array {
     else if (BASE64_LINE.test(line)) body.push(line);
     else throw new Error('armor body line is not base64');
   }
-  if (lines.slice(at + 1).some((line) => line.trim() !== '')) throw new Error('text after the armor tail line');
+  if (lines.slice(tailAt + 1).some((line) => line.trim() !== '')) throw new Error('text after the armor tail line');
   const bytes = decodeBase64(body.join(''));
   if (bytes.length === 0) throw new Error('armor body is empty');
   if (checksum !== undefined) {
@@ -65,4 +73,25 @@ export function unarmor(armor: string): Uint8Array {
     if (((a << 16) | (b << 8) | c) !== crc24(bytes)) throw new Error('armor checksum mismatch');
   }
   return bytes;
+}
+
+/**
+ * The message bytes that the first characters of an armored message hold: enough to read its
+ * first packets before the rest arrives. Undefined where they are no armor start.
+ */
+export function unarmorHead(head: string): Uint8Array | undefined {
+  const lines = linesOf(head);
+  lines.pop(); // the last line may be cut short
+  try {
+    const body: string[] = [];
+    for (let at = bodyStart(lines); at < lines.length; at++) {
+      const line = lines[at].trim();
+      if (!BASE64_LINE.test(line)) break;
+      body.push(line);
+    }
+    const text = body.join('');
+    return decodeBase64(text.slice(0, text.length - (text.length % 4)));
+  } catch {
+    return undefined;
+  }
 }

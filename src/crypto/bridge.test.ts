@@ -49,17 +49,18 @@ describe('compact texts', () => {
 });
 
 describe('files by path', () => {
-  test('writes SKESK v4 / AES-256 / iterated SHA-256 S2K, SEIPD v1 with MDC, no compression', async () => {
+  test('writes SKESK v4 / AES-256 / iterated SHA-256 S2K at count byte 255, SEIPD v1 with MDC, no compression', async () => {
     const input = put(`${ctx.cache}/in.bin`, pattern(1000));
     const output = `${ctx.folder}/in.bin.tarnwick`;
     expect(await encryptFile(input, output, password)).toBe(true);
     const message = await readMessage({ binaryMessage: bytesOf(output) });
-    const [skesk, seipd] = message.packets as unknown as Array<Record<string, unknown> & { s2k: { type: string; algorithm: number } }>;
+    const [skesk, seipd] = message.packets as unknown as Array<Record<string, unknown> & { s2k: { type: string; algorithm: number; c: number } }>;
     expect(message.packets.map((p) => (p.constructor as unknown as { tag: number }).tag)).toEqual([3, 18]);
     expect(skesk.version).toBe(4);
     expect(skesk.sessionKeyEncryptionAlgorithm).toBe(enums.symmetric.aes256);
     expect(skesk.s2k.type).toBe('iterated');
     expect(skesk.s2k.algorithm).toBe(enums.hash.sha256);
+    expect(skesk.s2k.c).toBe(255);
     expect(seipd.version).toBe(1);
     const inner = await message.decrypt([], [password]);
     expect(inner.packets.map((p) => (p.constructor as unknown as { tag: number }).tag)).toEqual([enums.packet.literalData]);

@@ -3,7 +3,9 @@
 import { getPlatform } from '../platform/current';
 import { asidePath, deleteFile, moveFile } from '../storage/files';
 import { getFileName } from '../storage/names';
-import { decryptArmoredText, decryptStream, encryptArmoredText, encryptStream, looksArmored } from './pgp';
+import { newItemKey, type ItemKey, type PasswordKeys, passwordKeys } from './passwordKey';
+import { decryptArmoredText, decryptStream, encryptArmoredText, encryptStream } from './pgp';
+import { ownedStream } from './streams';
 
 export const COMPACT_PREFIX = 'Tarnwick:';
 export const ARMOR_HEADER_BLOCK = '-----BEGIN PGP MESSAGE-----\nVersion: openpgp-mobile\n\n';
@@ -11,17 +13,28 @@ export const END_MARKER = '----END PGP MESSAGE----';
 
 const fs = () => getPlatform().fs;
 
-/** Writes the encryption of `plain` to `output` (complete or not at all) and closes it. */
-export async function encryptStreamToFile(plain: ReadableStream<Uint8Array>, output: string, password: string, filename?: string): Promise<void> {
-  const encrypted = await encryptStream(plain, password, filename);
-  await encrypted.pipeTo(fs().openWrite(output));
+/** Writes the encryption of `plain` to `output` (complete or not at all) and closes it; `plain` is cancelled on failure. */
+export async function encryptStreamToFile(plain: ReadableStream<Uint8Array>, output: string, itemKey: ItemKey, filename?: string): Promise<void> {
+  const input = ownedStream(plain);
+  try {
+    const encrypted = await encryptStream(input.stream, itemKey, filename);
+    await encrypted.pipeTo(fs().openWrite(output));
+  } catch (error) {
+    await input.cancel(error);
+    throw error;
+  }
+}
+
+export interface DecryptStreamOptions {
+  /** How long a decryption may make no progress before it is given up. */
+  stallMs?: number;
 }
 
 /** The plain bytes of the encrypted file at `path`, as a stream that errors on any damage, and its literal file name. */
-export async function openDecrypted(path: string, password: string): Promise<{ data: ReadableStream<Uint8Array>; filename: string }> {
-  // Enough for the session-key packets of several passwords and the first cipher blocks.
-  const head = await fs().readRange(path, 0, 512);
-  return decryptStream(fs().openRead(path), looksArmored(head) ? undefined : head, password);
+export async function openDecrypted(path: string, keys: PasswordKeys, options: DecryptStreamOptions = {}): Promise<{ data: ReadableStream<Uint8Array>; filename: string }> {
+  // Enough for the session-key packets of several passwords and the first cipher blocks, armored too.
+  const head = await fs().readRange(path, 0, 1024);
+  return decryptStream(fs().openRead(path), head, keys, options.stallMs);
 }
 
 async function removeQuietly(path: string): Promise<void> {
@@ -32,7 +45,8 @@ async function removeQuietly(path: string): Promise<void> {
 export async function encryptFile(input: string, output: string, password: string): Promise<boolean> {
   const work = asidePath(output);
   try {
-    await encryptStreamToFile(fs().openRead(input), work, password);
+    const itemKey = await newItemKey(password);
+    await encryptStreamToFile(fs().openRead(input), work, itemKey);
     if (!(await moveFile(work, output))) throw new Error(`cannot move the encrypted file to ${output}`);
     return true;
   } catch (error) {
@@ -46,10 +60,10 @@ export async function encryptFile(input: string, output: string, password: strin
  * Decrypts the file at `input` to `output`. The plain bytes go to a work file in the cache and
  * reach `output` only after the integrity check passed, so a damaged message leaves nothing there.
  */
-export async function decryptFile(input: string, output: string, password: string): Promise<boolean> {
+export async function decryptFile(input: string, output: string, password: string, options: DecryptStreamOptions = {}): Promise<boolean> {
   const work = asidePath(`${fs().cachePath}/${getFileName(output) || 'decrypted'}`);
   try {
-    const { data } = await openDecrypted(input, password);
+    const { data } = await openDecrypted(input, passwordKeys(password), options);
     await data.pipeTo(fs().openWrite(work));
     if (!(await moveFile(work, output))) throw new Error(`cannot move the decrypted file to ${output}`);
     return true;

@@ -8,6 +8,11 @@ export const LARGE_FILE_SIZE_IN_BYTES = 104857600;
 /** The size of every chunk but the last. */
 export const CHUNK_SIZE_IN_BYTES = 20971520;
 
+/** The coded S2K count of what the engine writes: 65011712 bytes hashed per derivation, as GnuPG does. */
+export const S2K_COUNT_BYTE = 255;
+/** A decryption that makes no progress for this long is given up. */
+export const STALL_TIMEOUT_MS = 5000;
+
 /** Why a chunked operation aborted; internal only, never shown or stored. */
 export const openpgpStatus = {
   error: 'openpgpStatus/error',

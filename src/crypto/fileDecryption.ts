@@ -6,9 +6,10 @@ import type { FileEntry } from '../storage/fileEntry';
 import { tarnwickExtension } from '../storage/extensions';
 import { asidePath, deleteFile, moveFile, statFile } from '../storage/files';
 import { getOriginalFileName, isLargeFile, isSafePathSegment } from '../storage/names';
-import { decryptFile as decryptFileAt, openDecrypted } from './bridge';
+import { decryptFile as decryptFileAt, type DecryptStreamOptions, openDecrypted } from './bridge';
 import { CHUNK_SIZE_IN_BYTES, openpgpStatus, parseChunkLabel } from './constants';
 import { itemProgress, type OnProgress } from './progress';
+import { passwordKeys } from './passwordKey';
 import { byteCounter } from './streams';
 
 export interface DecryptedFile {
@@ -17,7 +18,7 @@ export interface DecryptedFile {
   size: number;
 }
 
-export interface DecryptOptions {
+export interface DecryptOptions extends DecryptStreamOptions {
   /** The size of every chunk but the last; the default is the one chunks are written with. */
   chunkSize?: number;
   /** Called when the decryption starts and after each chunk, counting encrypted bytes read. */
@@ -47,7 +48,7 @@ export async function decryptSmallFile(entry: FileEntry, password: string, optio
   const size = await fs().stat(entry.path).then((stat) => stat.size, () => entry.size);
   const progress = itemProgress(options.onProgress, 1, size);
   progress(0, 0);
-  if (!(await decryptFileAt(entry.path, output.path, password))) return undefined;
+  if (!(await decryptFileAt(entry.path, output.path, password, options))) return undefined;
   progress(1, size);
   const written = await statFile(output.path);
   return written && { ...output, size: written.size };
@@ -82,6 +83,8 @@ export async function decryptLargeFile(entry: FileEntry, password: string, optio
     await deleteFile(output.path);
     const chunks = await listChunks(entry.path);
     let firstTag: string | undefined;
+    // The chunks of one item share their S2K salt: the key is derived once.
+    const keys = passwordKeys(password);
     work = asidePath(output.path);
     sink = fs().openWrite(work);
     const progress = itemProgress(options.onProgress, chunks.length, chunks.reduce((sum, chunk) => sum + chunk.size, 0));
@@ -91,7 +94,7 @@ export async function decryptLargeFile(entry: FileEntry, password: string, optio
       const counter = byteCounter();
       let label: string;
       try {
-        const { data, filename } = await openDecrypted(chunks[i].path, password);
+        const { data, filename } = await openDecrypted(chunks[i].path, keys, options);
         label = filename;
         await data.pipeThrough(counter.stream).pipeTo(sink, { preventClose: true });
       } catch (error) {

@@ -10,6 +10,7 @@ import { extractFileNameAndExtension } from '../storage/names';
 import { encryptFile, encryptStreamToFile } from './bridge';
 import { chunkLabel, chunkName, defaultLimits, ENCRYPTION_LIMIT_IN_GIGABYTES, type EngineLimits, openpgpStatus } from './constants';
 import { batchItemProgress, itemProgress, type OnProgress } from './progress';
+import { newItemKey } from './passwordKey';
 import { rangeStream } from './streams';
 
 export type EncryptItem = Pick<PickedFile, 'name' | 'path'> & { size?: number };
@@ -123,11 +124,13 @@ export async function encryptLargeFile(item: EncryptItem, options: EncryptOption
     const progress = itemProgress(options.onProgress, count, size);
     progress(0, 0);
     const tag = Array.from(getPlatform().random.fill(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join('');
+    // One derivation for the whole item: its chunks share the salt, each has its own session key.
+    const itemKey = await newItemKey(options.password);
     for (let i = 0; i < count; i++) {
       const offset = i * chunkSize;
       const plain = rangeStream(item.path, offset, Math.min(chunkSize, size - offset));
       try {
-        await encryptStreamToFile(plain, `${work}/${chunkName(i, extension)}`, options.password, chunkLabel(i, count, tag));
+        await encryptStreamToFile(plain, `${work}/${chunkName(i, extension)}`, itemKey, chunkLabel(i, count, tag));
       } catch (error) {
         console.log('encrypt file failed', error);
         throw new Error(openpgpStatus.error, { cause: error });

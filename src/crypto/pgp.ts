@@ -12,8 +12,11 @@ import {
   type PartialConfig,
   type SessionKey,
 } from 'openpgp';
-import { unarmor } from './armor';
-import { passesQuickCheck, seipdPrefix } from './quickCheck';
+import { unarmor, unarmorHead } from './armor';
+import { S2K_COUNT_BYTE, STALL_TIMEOUT_MS } from './constants';
+import { type ItemKey, type PasswordKeys, readSessionKey, sessionKeyPacket } from './passwordKey';
+import { type MessageHead, messageHead, passesQuickCheck } from './quickCheck';
+import { ownedStream, stallWatch, startWith, watchedStream } from './streams';
 
 export const ARMOR_VERSION = 'openpgp-mobile';
 
@@ -23,6 +26,7 @@ const writeConfig: PartialConfig = {
   preferredCompressionAlgorithm: enums.compression.uncompressed,
   preferredHashAlgorithm: enums.hash.sha256,
   s2kType: enums.s2k.iterated,
+  s2kIterationCountByte: S2K_COUNT_BYTE,
   showVersion: true,
   versionString: ARMOR_VERSION,
   showComment: false,
@@ -44,10 +48,15 @@ export async function decryptArmoredText(armor: string, password: string): Promi
   return data;
 }
 
-/** The binary encrypted message of a stream of plain bytes; `filename` goes into the literal packet. */
-export async function encryptStream(plain: ReadableStream<Uint8Array>, password: string, filename?: string): Promise<ReadableStream<Uint8Array>> {
+/**
+ * The binary encrypted message of a stream of plain bytes, its session key sealed with `itemKey`
+ * (so that the messages of one item share one derivation); `filename` goes into the literal packet.
+ */
+export async function encryptStream(plain: ReadableStream<Uint8Array>, itemKey: ItemKey, filename?: string): Promise<ReadableStream<Uint8Array>> {
+  const sessionKey = crypto.getRandomValues(new Uint8Array(32));
   const message = await createMessage({ binary: plain, filename });
-  return encrypt({ message, passwords: [password], format: 'binary', config: writeConfig });
+  const body = await encrypt({ message, sessionKey: { data: sessionKey, algorithm: 'aes256' }, format: 'binary', config: writeConfig });
+  return startWith(sessionKeyPacket(itemKey, sessionKey), body as ReadableStream<Uint8Array>);
 }
 
 const ARMOR_START = new TextEncoder().encode('-----BEGIN PGP');
@@ -59,31 +68,67 @@ export function looksArmored(head: Uint8Array): boolean {
   return ARMOR_START.every((byte, k) => head[i + k] === byte);
 }
 
-/** The session keys the password gives that pass the quick check against the message's first cipher bytes. */
-async function checkedSessionKeys(message: Message<ReadableStream<Uint8Array>>, password: string, prefix: Uint8Array): Promise<SessionKey[]> {
-  const checked: SessionKey[] = [];
-  for (const { data, algorithm } of await decryptSessionKeys({ message, passwords: [password] })) {
-    if (algorithm && (await passesQuickCheck(prefix, { data, algorithm }))) checked.push({ data, algorithm });
-  }
-  if (checked.length === 0) throw new Error('Error decrypting message: wrong password or damaged message');
-  return checked;
+const wrongPassword = () => new Error('Error decrypting message: wrong password or damaged message');
+
+/** Keeps the session keys that pass the quick check; fails when none is left. */
+function checked(keys: SessionKey[], prefix: Uint8Array): SessionKey[] {
+  const passing = keys.filter((key) => passesQuickCheck(prefix, key));
+  if (passing.length === 0) throw wrongPassword();
+  return passing;
 }
 
 /**
- * The plain bytes of an encrypted message given as a stream, binary or armored. The stream errors
- * when the message is damaged, including at its very end when the integrity check fails. `head`
- * (the first bytes of a binary message) lets a wrong password fail before any byte is parsed.
+ * The session keys the password opens from the packets in the message's first bytes, derived
+ * through `keys`; undefined where a packet is of a shape left to OpenPGP.js.
+ */
+async function sessionKeysFromHead(start: MessageHead, keys: PasswordKeys): Promise<SessionKey[] | undefined> {
+  if (start.sessionKeyPackets.length === 0) return undefined;
+  const found: SessionKey[] = [];
+  for (const body of start.sessionKeyPackets) {
+    const key = await readSessionKey(body, keys);
+    if (key === undefined) return undefined;
+    if (key) found.push(key);
+  }
+  return checked(found, start.prefix);
+}
+
+/** The session keys OpenPGP.js opens with the password that pass the quick check. */
+async function librarySessionKeys(message: Message<ReadableStream<Uint8Array>>, password: string, prefix: Uint8Array): Promise<SessionKey[]> {
+  const keys = await decryptSessionKeys({ message, passwords: [password] });
+  return checked(keys.flatMap(({ data, algorithm }) => (algorithm ? [{ data, algorithm }] : [])), prefix);
+}
+
+/**
+ * The plain bytes of an encrypted message given as a stream, binary or armored, and `head`, its
+ * first bytes. The stream errors when the message is damaged, including at its very end when the
+ * integrity check fails, and when OpenPGP.js makes no progress for `stallMs`. A wrong password
+ * mostly fails on `head` alone, before the stream is read. On any failure the input is cancelled.
  */
 export async function decryptStream(
   encrypted: ReadableStream<Uint8Array>,
-  head: Uint8Array | undefined,
-  password: string,
+  head: Uint8Array,
+  keys: PasswordKeys,
+  stallMs = STALL_TIMEOUT_MS,
 ): Promise<{ data: ReadableStream<Uint8Array>; filename: string }> {
-  const message = head
-    ? await readMessage({ binaryMessage: encrypted, config: streamReadConfig })
-    : await readMessage({ armoredMessage: encrypted.pipeThrough(new TextDecoderStream() as unknown as TransformStream<Uint8Array, string>), config: streamReadConfig });
-  const prefix = head && seipdPrefix(head);
-  const keys = prefix ? { sessionKeys: await checkedSessionKeys(message, password, prefix) } : { passwords: [password] };
-  const { data, filename } = await decrypt({ message, ...keys, format: 'binary', config: streamReadConfig });
-  return { data: data as ReadableStream<Uint8Array>, filename };
+  const watch = stallWatch(stallMs);
+  const input = ownedStream(encrypted, watch.progress);
+  try {
+    const armored = looksArmored(head);
+    const start = messageHead((armored ? unarmorHead(new TextDecoder().decode(head)) : head) ?? new Uint8Array());
+    const fromHead = start && (await sessionKeysFromHead(start, keys));
+    const message = await watch.wait(armored
+      ? readMessage({ armoredMessage: input.stream.pipeThrough(new TextDecoderStream() as unknown as TransformStream<Uint8Array, string>), config: streamReadConfig })
+      : readMessage({ binaryMessage: input.stream, config: streamReadConfig }));
+    const sessionKeys = fromHead ?? (start && (await librarySessionKeys(message, keys.password, start.prefix)));
+    const { data, filename } = await watch.wait(decrypt({
+      message,
+      ...(sessionKeys ? { sessionKeys } : { passwords: [keys.password] }),
+      format: 'binary',
+      config: streamReadConfig,
+    }));
+    return { data: watchedStream(data as ReadableStream<Uint8Array>, watch, input.cancel), filename };
+  } catch (error) {
+    await input.cancel(error);
+    throw error;
+  }
 }

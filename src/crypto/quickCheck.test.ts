@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decryptStream } from './pgp';
-import { seipdPrefix } from './quickCheck';
+import { passwordKeys } from './passwordKey';
+import { messageHead } from './quickCheck';
 import { fixture } from './testing/cryptoTesting';
 
 const streamOf = (bytes: Uint8Array) => new ReadableStream<Uint8Array>({
@@ -21,19 +22,19 @@ const binaries = ['gpg-binary.gpg', 'gpg-zip.gpg', 'gpg-zlib.gpg', 'sq-binary.pg
 
 describe('the quick check before streaming', () => {
   it.each(binaries)('finds the cipher prefix of %s', (name) => {
-    expect(seipdPrefix(fixture(name).subarray(0, 512))).toHaveLength(18);
+    expect(messageHead(fixture(name).subarray(0, 512))?.prefix).toHaveLength(18);
   });
 
   it.each(binaries)('lets the right password through for %s', async (name) => {
     const message = fixture(name);
-    const { data } = await decryptStream(streamOf(message), message.subarray(0, 512), 'fixture-password');
+    const { data } = await decryptStream(streamOf(message), message.subarray(0, 512), passwordKeys('fixture-password'));
     expect(await readAll(data)).toBeGreaterThan(0);
   });
 
   it.each(binaries)('fails a wrong password for %s before any plain byte is parsed', async (name) => {
     const message = fixture(name);
     // the session-key packet or the quick check refuses it; no stream is handed out
-    await expect(decryptStream(streamOf(message), message.subarray(0, 512), 'not the password')).rejects.toThrow(
+    await expect(decryptStream(streamOf(message), message.subarray(0, 512), passwordKeys('not the password'))).rejects.toThrow(
       /wrong password or damaged message|Session key decryption failed/,
     );
   });
@@ -45,6 +46,6 @@ describe('the quick check before streaming', () => {
     ['a SEIPD v2 body', new Uint8Array([0xd2, 0x40, 2, ...new Array(63).fill(0)])],
     ['a SEIPD packet cut short', new Uint8Array([0xd2, 0x40, 1, 1, 2, 3])],
   ])('leaves %s to the library', (_case, head) => {
-    expect(seipdPrefix(head)).toBeUndefined();
+    expect(messageHead(head)).toBeUndefined();
   });
 });

@@ -1,8 +1,12 @@
 // OpenPGP's quick check for SEIPD v1: the random prefix of the CFB-encrypted data repeats its last
 // two bytes, so a wrong session key shows in the first two cipher blocks. openpgp.js skips this
-// check and parses the garbage a wrong key gives, which now and then stalls its stream for good;
-// checking first turns a wrong password into a prompt failure. (A remote oracle is no concern
+// check and parses the garbage a wrong key gives; when that garbage starts with the header of an
+// encrypted-data packet (tags 9, 18, 20: 1 in 20 to 40 wrong passwords), its packet reader
+// rejects the packet but goes on writing its body into a stream nobody reads, and waits forever.
+// Checking first turns a wrong password into a prompt failure. (A remote oracle is no concern
 // here: the check runs on the user's own files.)
+
+import { aesCfb } from './aes';
 
 const BLOCK = 16;
 const SKESK = 3;
@@ -38,37 +42,39 @@ function packetHeader(bytes: Uint8Array, offset: number): PacketHeader | undefin
   }
 }
 
-/** The first 18 cipher bytes of a password-encrypted SEIPD v1 message, or undefined for any other shape. */
-export function seipdPrefix(head: Uint8Array): Uint8Array | undefined {
+export interface MessageHead {
+  /** The bodies of the symmetric session-key packets before the encrypted data. */
+  sessionKeyPackets: Uint8Array[];
+  /** The first 18 cipher bytes of the SEIPD v1 packet. */
+  prefix: Uint8Array;
+}
+
+/** The session-key packets and cipher prefix of a password-encrypted SEIPD v1 message, or undefined for any other shape. */
+export function messageHead(head: Uint8Array): MessageHead | undefined {
+  const sessionKeyPackets: Uint8Array[] = [];
   let offset = 0;
   for (;;) {
     const header = packetHeader(head, offset);
     if (!header) return undefined;
+    const end = header.bodyStart + header.length;
     if (header.tag === SEIPD) {
-      const body = head.subarray(header.bodyStart + 1, header.bodyStart + 1 + BLOCK + 2);
-      const fits = header.length >= 1 + BLOCK + 2 && body.length === BLOCK + 2;
-      return head[header.bodyStart] === 1 && fits ? body : undefined;
+      const prefix = head.subarray(header.bodyStart + 1, header.bodyStart + 1 + BLOCK + 2);
+      const fits = header.length >= 1 + BLOCK + 2 && prefix.length === BLOCK + 2;
+      return head[header.bodyStart] === 1 && fits ? { sessionKeyPackets, prefix } : undefined;
     }
-    if (header.tag !== SKESK && header.tag !== MARKER) return undefined;
-    offset = header.bodyStart + header.length;
+    if (header.tag === SKESK && end <= head.length) sessionKeyPackets.push(head.subarray(header.bodyStart, end));
+    else if (header.tag !== MARKER) return undefined;
+    offset = end;
   }
-}
-
-async function encryptBlock(key: CryptoKey, block: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
-  // AES-CBC with a zero IV on one block is that block's plain AES encryption.
-  return new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-CBC', iv: new Uint8Array(BLOCK) }, key, block), 0, BLOCK);
 }
 
 /**
  * Whether `sessionKey` can be the key of the message whose first cipher bytes are `prefix`.
- * Ciphers WebCrypto lacks (AES-192 in Chromium, the old non-AES ones) are given the benefit of the doubt.
+ * Every AES key size is checked; the 64-bit-block and Twofish ciphers, whose code OpenPGP.js
+ * keeps to itself, are given the benefit of the doubt (the stall watchdog still guards them).
  */
-export async function passesQuickCheck(prefix: Uint8Array, sessionKey: { data: Uint8Array; algorithm: string }): Promise<boolean> {
-  if (!/^aes(128|256)$/.test(sessionKey.algorithm)) return true;
-  const key = await crypto.subtle.importKey('raw', new Uint8Array(sessionKey.data), 'AES-CBC', false, ['encrypt']);
-  const first = await encryptBlock(key, new Uint8Array(BLOCK));
-  const second = await encryptBlock(key, prefix.slice(0, BLOCK));
-  const random = (i: number) => first[i] ^ prefix[i];
-  const repeated = (i: number) => second[i] ^ prefix[BLOCK + i];
-  return random(BLOCK - 2) === repeated(0) && random(BLOCK - 1) === repeated(1);
+export function passesQuickCheck(prefix: Uint8Array, sessionKey: { data: Uint8Array; algorithm: string }): boolean {
+  if (!/^aes(128|192|256)$/.test(sessionKey.algorithm)) return true;
+  const plain = aesCfb(sessionKey.data, prefix.subarray(0, BLOCK + 2), 'decrypt');
+  return plain[BLOCK - 2] === plain[BLOCK] && plain[BLOCK - 1] === plain[BLOCK + 1];
 }

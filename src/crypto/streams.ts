@@ -33,3 +33,109 @@ export function byteCounter(): { stream: TransformStream<Uint8Array, Uint8Array>
   });
   return { stream, count: () => total };
 }
+
+const TICKS = 4;
+
+/** Fails the work waited on through it once that work has made no progress for `ms`. */
+export interface StallWatch {
+  progress(): void;
+  wait<T>(work: Promise<T>): Promise<T>;
+}
+
+export function stallWatch(ms: number): StallWatch {
+  let waiting = 0;
+  let idle = 0;
+  let moved = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let fail!: (error: Error) => void;
+  const stalled = new Promise<never>((_, reject) => {
+    fail = reject;
+  });
+  stalled.catch(() => {});
+  // Counted in ticks rather than by the clock: an app suspended meanwhile wakes to one late tick,
+  // not to a stall.
+  const tick = () => {
+    idle = moved ? 0 : idle + 1;
+    moved = false;
+    if (idle < TICKS) timer = setTimeout(tick, ms / TICKS);
+    else fail(new Error(`no progress for ${ms} ms`));
+  };
+  return {
+    progress: () => {
+      moved = true;
+    },
+    async wait(work) {
+      if (waiting++ === 0) {
+        idle = 0;
+        moved = false;
+        timer = setTimeout(tick, ms / TICKS);
+      }
+      try {
+        return await Promise.race([work, stalled]);
+      } finally {
+        if (--waiting === 0) clearTimeout(timer);
+      }
+    },
+  };
+}
+
+/**
+ * `source` handed on as a stream of its own, so that its owner can still cancel it (and free the
+ * file behind it) once a library holds the stream; `onChunk` sees each read.
+ */
+export function ownedStream(source: ReadableStream<Uint8Array>, onChunk: () => void = () => {}): {
+  stream: ReadableStream<Uint8Array>;
+  cancel(reason?: unknown): Promise<void>;
+} {
+  const reader = source.getReader();
+  const stream = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const { done, value } = await reader.read();
+      onChunk();
+      if (done) controller.close();
+      else controller.enqueue(value);
+    },
+    cancel: (reason) => reader.cancel(reason),
+  }, { highWaterMark: 0 });
+  return { stream, cancel: (reason) => reader.cancel(reason).catch(() => {}) };
+}
+
+/** The chunks of `stream`, each awaited through `watch`; `stop` runs when it ends, fails, stalls or is cancelled. */
+export function watchedStream(stream: ReadableStream<Uint8Array>, watch: StallWatch, stop: (reason?: unknown) => Promise<void>): ReadableStream<Uint8Array> {
+  const reader = stream.getReader();
+  const end = (reason?: unknown) => {
+    // A stalled reader may never answer a cancel either, so it is not waited for.
+    reader.cancel(reason).catch(() => {});
+    return stop(reason);
+  };
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      try {
+        const { done, value } = await watch.wait(reader.read());
+        if (!done) return controller.enqueue(value);
+        await stop();
+        controller.close();
+      } catch (error) {
+        await end(error);
+        throw error;
+      }
+    },
+    cancel: end,
+  }, { highWaterMark: 0 });
+}
+
+/** `first`, then the chunks of `rest`. */
+export function startWith(first: Uint8Array, rest: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
+  const reader = rest.getReader();
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      controller.enqueue(first);
+    },
+    async pull(controller) {
+      const { done, value } = await reader.read();
+      if (done) controller.close();
+      else controller.enqueue(value);
+    },
+    cancel: (reason) => reader.cancel(reason),
+  }, { highWaterMark: 0 });
+}

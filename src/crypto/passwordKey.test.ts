@@ -1,0 +1,51 @@
+import { decryptSessionKeys, readMessage } from 'openpgp';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { encryptFile } from './bridge';
+import { decryptLargeFile } from './fileDecryption';
+import { encryptLargeFile } from './fileEncryption';
+import { iterationCount } from './passwordKey';
+import { bytesOf, namesIn, pattern, put, sameBytes, useTempPlatform } from './testing/cryptoTesting';
+
+const ctx = useTempPlatform();
+const password = 'one password';
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/** Counts the derivations at the written count: digests of at least that many bytes. */
+function countDerivations(): () => number {
+  const digest = vi.spyOn(crypto.subtle, 'digest');
+  return () => digest.mock.calls.filter(([, data]) => (data as ArrayBufferView).byteLength >= iterationCount(255)).length;
+}
+
+async function sessionKeyPacketOf(path: string) {
+  const message = await readMessage({ binaryMessage: bytesOf(path) });
+  const [{ data }] = await decryptSessionKeys({ message, passwords: [password] });
+  const { s2k } = message.packets[0] as unknown as { s2k: { type: string; c: number; salt: Uint8Array } };
+  return { s2k, sessionKey: data };
+}
+
+describe('the password-derived key of an item', () => {
+  test('is derived once for a whole chunk directory, each way; its chunks share the salt, not the session key', async () => {
+    const plain = pattern(1000);
+    const derivations = countDerivations();
+    const entry = (await encryptLargeFile({ name: 'c.bin', path: put(`${ctx.cache}/c.bin`, plain) },
+      { folder: { path: ctx.folder }, password, limits: { chunkSize: 200 } }))!;
+    expect(derivations()).toBe(1);
+    const chunks = await Promise.all(namesIn(entry.path).map((name) => sessionKeyPacketOf(`${entry.path}/${name}`)));
+    expect(chunks).toHaveLength(5);
+    for (const { s2k } of chunks) expect(s2k).toMatchObject({ type: 'iterated', c: 255, salt: chunks[0].s2k.salt });
+    expect(new Set(chunks.map(({ sessionKey }) => sessionKey.join())).size).toBe(5);
+    const decrypted = await decryptLargeFile(entry, password, { chunkSize: 200 });
+    expect(sameBytes(bytesOf(decrypted!.path), plain)).toBe(true);
+    expect(derivations()).toBe(2);
+  });
+
+  test('a file gets a salt of its own', async () => {
+    const input = put(`${ctx.cache}/in.bin`, pattern(100));
+    expect(await encryptFile(input, `${ctx.folder}/a.tarnwick`, password)).toBe(true);
+    expect(await encryptFile(input, `${ctx.folder}/b.tarnwick`, password)).toBe(true);
+    const [a, b] = [await sessionKeyPacketOf(`${ctx.folder}/a.tarnwick`), await sessionKeyPacketOf(`${ctx.folder}/b.tarnwick`)];
+    expect(a.s2k.salt).not.toEqual(b.s2k.salt);
+  });
+});

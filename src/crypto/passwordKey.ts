@@ -1,0 +1,130 @@
+// Keys from a password (OpenPGP's S2K) and the version-4 session-key packets that carry them.
+// OpenPGP.js derives anew for every message and takes no derived key, so the engine writes and
+// reads these packets itself: the chunks of one item share one S2K salt, and one decryption
+// derives each salt once. Each message still has its own random session key.
+import type { enums, SessionKey } from 'openpgp';
+import { aesCfb } from './aes';
+import { S2K_COUNT_BYTE } from './constants';
+
+const SKESK_TAG = 3;
+const ITERATED = 3;
+const SHA256 = 8;
+const AES256 = 9;
+
+const S2K_TYPES: Record<number, { salted: boolean; iterated: boolean }> = {
+  0: { salted: false, iterated: false },
+  1: { salted: true, iterated: false },
+  [ITERATED]: { salted: true, iterated: true },
+};
+const HASHES: Record<number, { name: string; size: number }> = {
+  2: { name: 'SHA-1', size: 20 },
+  [SHA256]: { name: 'SHA-256', size: 32 },
+  9: { name: 'SHA-384', size: 48 },
+  10: { name: 'SHA-512', size: 64 },
+};
+const CIPHERS: Record<number, { name: enums.symmetricNames; keySize: number }> = {
+  2: { name: 'tripledes', keySize: 24 },
+  3: { name: 'cast5', keySize: 16 },
+  4: { name: 'blowfish', keySize: 16 },
+  7: { name: 'aes128', keySize: 16 },
+  8: { name: 'aes192', keySize: 24 },
+  [AES256]: { name: 'aes256', keySize: 32 },
+  10: { name: 'twofish', keySize: 32 },
+};
+
+/** An S2K specifier as written: type, hash, and (by type) salt and coded count. */
+export type S2kSpecifier = Uint8Array;
+
+/** The bytes hashed for a coded count byte, as RFC 4880 3.7.1.3 decodes it. */
+export const iterationCount = (byte: number) => (16 + (byte & 15)) << ((byte >> 4) + 6);
+
+/** `count` bytes of `data` repeated (at least `data` once), after `preload` zero bytes. */
+function repeated(data: Uint8Array, preload: number, count: number): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(preload + Math.max(count, data.length));
+  out.set(data, preload);
+  for (let filled = data.length; filled < count; filled *= 2) {
+    out.copyWithin(preload + filled, preload, preload + Math.min(filled, count - filled));
+  }
+  return out;
+}
+
+/** The `size`-byte key that `password` gives under `s2k`, or undefined for an S2K this engine does not derive. */
+async function deriveKey(password: string, s2k: S2kSpecifier, size: number): Promise<Uint8Array | undefined> {
+  const type = S2K_TYPES[s2k[0]];
+  const hash = HASHES[s2k[1]];
+  if (!type || !hash) return undefined;
+  const salt = type.salted ? s2k.subarray(2, 10) : new Uint8Array();
+  const data = new Uint8Array([...salt, ...new TextEncoder().encode(password)]);
+  const count = type.iterated ? iterationCount(s2k[10]) : data.length;
+  // A key longer than one digest takes more hash contexts, context k preloaded with k zero bytes:
+  // all of them hash the tails of one buffer.
+  const contexts = Math.ceil(size / hash.size);
+  const buffer = repeated(data, contexts - 1, count);
+  const key = new Uint8Array(size);
+  for (let k = 0; k < contexts; k++) {
+    const digest = new Uint8Array(await crypto.subtle.digest(hash.name, buffer.subarray(contexts - 1 - k)));
+    key.set(digest.subarray(0, size - k * hash.size), k * hash.size);
+  }
+  return key;
+}
+
+/** The password of one operation and the keys derived from it so far, by S2K specifier and size. */
+export interface PasswordKeys {
+  readonly password: string;
+  derive(s2k: S2kSpecifier, size: number): Promise<Uint8Array | undefined>;
+}
+
+export function passwordKeys(password: string): PasswordKeys {
+  const derived = new Map<string, Promise<Uint8Array | undefined>>();
+  return {
+    password,
+    derive(s2k, size) {
+      const id = `${Array.from(s2k).join(',')}/${size}`;
+      let key = derived.get(id);
+      if (!key) {
+        key = deriveKey(password, s2k, size);
+        derived.set(id, key);
+      }
+      return key;
+    },
+  };
+}
+
+/** A key derived for one item with a fresh salt: what each of its messages is sealed with. */
+export interface ItemKey {
+  s2k: S2kSpecifier;
+  key: Uint8Array;
+}
+
+export async function newItemKey(password: string): Promise<ItemKey> {
+  const s2k = new Uint8Array([ITERATED, SHA256, ...crypto.getRandomValues(new Uint8Array(8)), S2K_COUNT_BYTE]);
+  return { s2k, key: (await deriveKey(password, s2k, CIPHERS[AES256].keySize))! };
+}
+
+/** A whole SKESK v4 packet: `sessionKey` (for AES-256) encrypted under the item's key. */
+export function sessionKeyPacket(itemKey: ItemKey, sessionKey: Uint8Array): Uint8Array {
+  const encrypted = aesCfb(itemKey.key, new Uint8Array([AES256, ...sessionKey]), 'encrypt');
+  const body = [4, AES256, ...itemKey.s2k, ...encrypted];
+  return new Uint8Array([0xc0 | SKESK_TAG, body.length, ...body]);
+}
+
+/**
+ * The session key that `keys` opens from a SKESK packet body: null when the password cannot be
+ * the one (its encrypted session key reads as garbage), undefined for a packet of a shape this
+ * engine does not read (left to OpenPGP.js).
+ */
+export async function readSessionKey(body: Uint8Array, keys: PasswordKeys): Promise<SessionKey | null | undefined> {
+  const cipher = CIPHERS[body[1]];
+  const type = S2K_TYPES[body[2]];
+  if (body[0] !== 4 || !cipher || !type) return undefined;
+  const s2kEnd = 2 + (type.iterated ? 11 : type.salted ? 10 : 2);
+  if (body.length < s2kEnd) return undefined;
+  const key = await keys.derive(body.subarray(2, s2kEnd), cipher.keySize);
+  if (!key) return undefined;
+  const encrypted = body.subarray(s2kEnd);
+  if (encrypted.length === 0) return { data: key, algorithm: cipher.name };
+  if (!cipher.name.startsWith('aes')) return undefined;
+  const plain = aesCfb(key, encrypted, 'decrypt');
+  const inner = CIPHERS[plain[0]];
+  return inner && plain.length === 1 + inner.keySize ? { data: plain.slice(1), algorithm: inner.name } : null;
+}
