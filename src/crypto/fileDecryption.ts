@@ -1,15 +1,19 @@
-// Makes a plain copy of an encrypted item in the cache: an encrypted file in one step, a chunk
-// directory chunk by chunk into one work file that becomes the copy only when every chunk passed.
+// Makes a plain copy of an encrypted item in a view directory of its own in the cache: an
+// encrypted file in one step, a chunk directory chunk by chunk. The copy is answered only when
+// every chunk passed; otherwise its directory goes. The caller releases the directory
+// (releaseWorkDir) once the copy is no longer needed.
 import { getPlatform } from '../platform/current';
 import type { FileEntry } from '../storage/fileEntry';
 import { tarnwickExtension } from '../storage/extensions';
-import { asidePath, deleteFile, moveFile, statFile } from '../storage/files';
+import { type InWorkDir, makeWorkDir, releaseWorkDir } from '../storage/cacheDirs';
+import { withCacheWork } from '../storage/cacheWork';
+import { statFile } from '../storage/files';
 import { getOriginalFileName, isLargeFile, isSafePathSegment } from '../storage/names';
 import { decryptFile as decryptFileAt, openDecrypted } from './bridge';
 import { CHUNK_SIZE_IN_BYTES, openpgpStatus, parseChunkLabel } from './constants';
 import { byteCounter } from './streams';
 
-export interface DecryptedFile {
+export interface DecryptedFile extends InWorkDir {
   name: string;
   path: string;
   size: number;
@@ -22,27 +26,32 @@ export interface DecryptOptions {
 
 const fs = () => getPlatform().fs;
 
-function outputFor(entry: Pick<FileEntry, 'name'>): { name: string; path: string } {
+/** The plain copy's name and place, in a new view directory. */
+async function outputFor(entry: Pick<FileEntry, 'name'>): Promise<{ name: string; path: string; workDir: string }> {
   const name = getOriginalFileName(entry.name);
   if (!isSafePathSegment(name)) throw new Error(`no plain name for ${entry.name}`);
-  return { name, path: `${fs().cachePath}/${name}` };
+  const workDir = await makeWorkDir('view');
+  return { name, path: `${workDir}/${name}`, workDir };
 }
 
 export async function decryptFile(entry: FileEntry, password: string, options: DecryptOptions = {}): Promise<DecryptedFile | undefined> {
   return isLargeFile(entry) ? decryptLargeFile(entry, password, options) : decryptSmallFile(entry, password);
 }
 
-export async function decryptSmallFile(entry: FileEntry, password: string): Promise<DecryptedFile | undefined> {
+export const decryptSmallFile = (entry: FileEntry, password: string) => withCacheWork(() => decryptSmall(entry, password));
+
+async function decryptSmall(entry: FileEntry, password: string): Promise<DecryptedFile | undefined> {
   let output;
   try {
-    output = outputFor(entry);
+    output = await outputFor(entry);
   } catch (error) {
     console.log('decrypt file failed', error);
     return undefined;
   }
-  if (!(await decryptFileAt(entry.path, output.path, password))) return undefined;
-  const written = await statFile(output.path);
-  return written && { ...output, size: written.size };
+  const written = (await decryptFileAt(entry.path, output.path, password)) && (await statFile(output.path));
+  if (written) return { ...output, size: written.size };
+  await releaseWorkDir(output.workDir);
+  return undefined;
 }
 
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -60,22 +69,23 @@ async function listChunks(directory: string): Promise<string[]> {
   return entries.map((entry) => entry.path);
 }
 
-export async function decryptLargeFile(entry: FileEntry, password: string, options: DecryptOptions = {}): Promise<DecryptedFile | undefined> {
+export const decryptLargeFile = (entry: FileEntry, password: string, options: DecryptOptions = {}) =>
+  withCacheWork(() => decryptLarge(entry, password, options));
+
+async function decryptLarge(entry: FileEntry, password: string, options: DecryptOptions): Promise<DecryptedFile | undefined> {
   const chunkSize = options.chunkSize ?? CHUNK_SIZE_IN_BYTES;
-  let work: string | undefined;
+  let workDir: string | undefined;
   let sink: WritableStream<Uint8Array> | undefined;
   try {
     if (!isLargeFile(entry)) {
       console.log('it should be a folder for large files');
       throw new Error(openpgpStatus.notLargeFile);
     }
-    const output = outputFor(entry);
-    // No older copy of this name may be taken for the result of a failed decryption.
-    await deleteFile(output.path);
     const chunks = await listChunks(entry.path);
+    const output = await outputFor(entry);
+    workDir = output.workDir;
     let firstTag: string | undefined;
-    work = asidePath(output.path);
-    sink = fs().openWrite(work);
+    sink = fs().openWrite(output.path);
     for (let i = 0; i < chunks.length; i++) {
       const counter = byteCounter();
       let label: string;
@@ -99,14 +109,13 @@ export async function decryptLargeFile(entry: FileEntry, password: string, optio
       }
     }
     await sink.close();
-    if (!(await moveFile(work, output.path))) throw new Error(openpgpStatus.error);
     const written = await statFile(output.path);
     if (!written) throw new Error(`${output.path} is missing`);
     return { ...output, size: written.size };
   } catch (error) {
     console.log('decrypt large file failed', error);
     await sink?.abort().catch(() => {});
-    if (work && (await fs().exists(work).catch(() => false))) await deleteFile(work);
+    await releaseWorkDir(workDir);
     return undefined;
   }
 }

@@ -41,6 +41,8 @@ export interface FileSystemPort {
   openRead(path: string): ReadableStream<Uint8Array>;
   /** A new file (replacing any) filled from a stream; closing the stream completes the file. */
   openWrite(path: string): WritableStream<Uint8Array>;
+  /** Bytes free for the app's files, where the platform can tell. */
+  freeSpace?(): Promise<number | undefined>;
 }
 
 /** One generic credential of the app in the platform's secure credential storage. */

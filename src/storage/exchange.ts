@@ -1,25 +1,65 @@
 // How files enter and leave the app: share sheet, downloads, web downloads, pickers and camera.
 // Each operation catches its own failures, logs one line and returns an empty result.
+import { uniqueSegments } from '../platform/cacheNames';
 import { getPlatform } from '../platform/current';
 import type { PickedFile } from '../platform/types';
+import { type InWorkDir, makeWorkDir, releaseWorkDir } from './cacheDirs';
+import { withCacheWork } from './cacheWork';
 import type { FileEntry } from './fileEntry';
 import { orEmpty } from './failure';
-import { copyFile, deleteFile, getParentPath, moveFile, statFile } from './files';
-import { extractFileNameAndExtension, extractFilePath, getFileName, getOriginalFileName, isSafePathSegment } from './names';
+import { copyFile, deleteFile, moveFile, statFile } from './files';
+import { extractFileNameAndExtension, extractFilePath, getFileName, isSafePathSegment } from './names';
 import { asyncForEach } from './sorting';
 import { vaultPaths } from './vaultPaths';
+import { redactedError, shownAddress } from './webAddress';
 import { unzipFolder } from './zip';
 
-/** A picked item; an unpacked archive carries the directory tests. */
-export type PickedItem = PickedFile & Partial<Pick<FileEntry, 'kind'>>;
+/**
+ * A picked item in a picked (or, unpacked, an unpacked) directory of its pick's own: the caller
+ * releases `workDir` once it is encrypted or dropped. An unpacked archive carries the directory kind.
+ */
+export type PickedItem = PickedFile & Partial<Pick<FileEntry, 'kind'>> & InWorkDir;
 
 /**
- * A name from outside (a picker, a camera, a web address) as one path segment: separators and
- * NUL become "_"; an empty name, "." and ".." give no value.
+ * A name from outside (a picker, a camera, a web address) as one path segment in NFC: separators
+ * and NUL become "_"; an empty name, "." and ".." give no value.
  */
 export function toSafeFileName(name: string | undefined): string | undefined {
-  const safe = (name ?? '').replace(/[/\\\0]/g, '_');
+  const safe = (name ?? '').replace(/[/\\\0]/g, '_').normalize('NFC');
   return isSafePathSegment(safe) ? safe : undefined;
+}
+
+/**
+ * Moves the copies a picker made in the cache into a picked directory of their own, each under a
+ * unique form of its name; `media` keeps the type and address the picker gave. A copy whose name
+ * is unusable is logged as `what` failed and left out (it goes with the directory); no directory
+ * is kept for no items.
+ */
+async function intoPickedDir(picked: PickedFile[], what: string, media: boolean): Promise<PickedItem[]> {
+  if (picked.length === 0) return [];
+  const workDir = await makeWorkDir('picked');
+  const segments = uniqueSegments(picked.map((file) => toSafeFileName(file.name) ?? ''));
+  const items: PickedItem[] = [];
+  try {
+    for (const [index, file] of picked.entries()) {
+      const source = extractFilePath(file.path);
+      const path = `${workDir}/${segments[index]}`;
+      if (!(await moveFile(source, path))) throw new Error(`the copy of ${JSON.stringify(file.name)} did not arrive at ${path}`);
+      const name = toSafeFileName(file.name);
+      if (!name) {
+        console.log(`${what} failed`, new Error(`not a file name: ${JSON.stringify(file.name)}`));
+        continue;
+      }
+      // An address that is the copy itself now names the copy's new place.
+      const uri = file.uri && extractFilePath(file.uri) !== source ? file.uri : path;
+      items.push(media ? { type: file.type, name, size: file.size, path, uri, workDir } : { name, size: file.size, path, workDir });
+    }
+  } catch (error) {
+    await releaseWorkDir(workDir);
+    throw error;
+  }
+  if (items.length === 0) await releaseWorkDir(workDir);
+  return items;
 }
 
 /** The document picker with its one option; adapters accept it, the port type does not name it yet. */
@@ -64,30 +104,45 @@ export async function downloadFile({ path, name }: { path: string; name: string 
   }
 }
 
-/** Downloads a web address into the cache, named after the address's last path segment. */
-export async function downloadRemoteFile(url: string): Promise<FileEntry | undefined> {
-  let target: string | undefined;
+/** A web address (http or https); the error for anything else does not repeat the text. */
+function webAddress(url: string): URL {
+  let address: URL;
   try {
-    const address = new URL(url);
-    if (address.protocol !== 'http:' && address.protocol !== 'https:') {
-      throw new Error(`not a web address: ${url}`);
-    }
-    // The segment as written in the address: percent escapes stay as they are.
-    const name = getFileName(address.pathname);
-    if (!name || !isSafePathSegment(name)) throw new Error(`no file name in ${url}`);
-    target = `${vaultPaths().cachePath}/${name}`;
-    if (!(await deleteFile(target))) throw new Error(`cannot replace ${target}`);
-    const { status } = await getPlatform().http.download(address.href, target);
-    // An error page is not the user's file.
-    if (status < 200 || status > 299) throw new Error(`the server answered ${status}`);
-    const entry = await statFile(target);
-    if (!entry) throw new Error(`${target} is missing after the download`);
-    return entry;
-  } catch (error) {
-    console.log('Download remote file failed:', error);
-    if (target) await deleteFile(target);
-    return undefined;
+    address = new URL(url);
+  } catch {
+    throw new Error('not a web address');
   }
+  if (address.protocol !== 'http:' && address.protocol !== 'https:') throw new Error(`not a web address: ${address.protocol}`);
+  return address;
+}
+
+/**
+ * Downloads a web address into a download directory of its own in the cache, named after the
+ * address's last path segment; the caller releases `workDir`. Failures are logged with the
+ * address's origin and path only.
+ */
+export function downloadRemoteFile(url: string): Promise<(FileEntry & InWorkDir) | undefined> {
+  return withCacheWork(async () => {
+    let workDir: string | undefined;
+    try {
+      const address = webAddress(url);
+      // The segment as written in the address: percent escapes stay as they are.
+      const name = getFileName(address.pathname);
+      if (!name || !isSafePathSegment(name)) throw new Error(`no file name in ${shownAddress(address)}`);
+      workDir = await makeWorkDir('download');
+      const target = `${workDir}/${name}`;
+      const { status } = await getPlatform().http.download(address.href, target);
+      // An error page is not the user's file.
+      if (status < 200 || status > 299) throw new Error(`the server answered ${status}`);
+      const entry = await statFile(target);
+      if (!entry) throw new Error(`${target} is missing after the download`);
+      return { ...entry, workDir };
+    } catch (error) {
+      console.log('Download remote file failed:', redactedError(error));
+      await releaseWorkDir(workDir);
+      return undefined;
+    }
+  });
 }
 
 /** True when the file starts like a zip archive (a local header, or the end record of an empty one). */
@@ -107,33 +162,24 @@ export async function pickFiles({ allowMultiSelection = true }: { allowMultiSele
     } finally {
       notify.hide();
     }
-    const items: PickedItem[] = [];
-    for (const file of picked) {
-      const name = toSafeFileName(file.name);
-      if (name) items.push({ name, size: file.size, path: extractFilePath(file.path) });
-      else console.log('pick files failed', new Error(`not a file name: ${JSON.stringify(file.name)}`));
-    }
-    const kept: PickedItem[] = [];
-    // Paths this pick uses: an archive is never unpacked over another picked item or unpacked archive.
-    const taken = new Set(items.map((item) => item.path));
-    await asyncForEach(items, async (item) => {
-      // Only a copy that really is a zip archive is unpacked: a gzip file named *.gzip stays a file.
-      if (!item.name.endsWith('zip') || !(await looksLikeZip(item.path))) {
-        kept.push(item);
-        return;
-      }
-      const dirName = getOriginalFileName(item.name);
-      let free = dirName;
-      for (let n = 1; dirName && taken.has(`${getParentPath(item.path)}/${free}`); n++) free = `${n}-${dirName}`;
-      const dir = await unzipFolder(free === dirName ? item.name : `${free}.zip`, item.path);
-      if (dir) taken.add(dir.path);
-      // Unpacked or not, the archive copy has served its purpose.
-      await deleteFile(item.path);
-      if (dir) {
-        kept.push({ name: dir.name, path: dir.path, size: item.size, kind: 'directory' });
-      }
+    return await withCacheWork(async () => {
+      const items = await intoPickedDir(picked, 'pick files', false);
+      const kept: PickedItem[] = [];
+      await asyncForEach(items, async (item) => {
+        // Only a copy that really is a zip archive is unpacked: a gzip file named *.gzip stays a file.
+        if (!item.name.endsWith('zip') || !(await looksLikeZip(item.path))) {
+          kept.push(item);
+          return;
+        }
+        const dir = await unzipFolder(item.name, item.path);
+        // Unpacked or not, the archive copy has served its purpose.
+        await deleteFile(item.path);
+        if (dir) kept.push({ name: dir.name, path: dir.path, size: item.size, kind: 'directory', workDir: dir.workDir });
+      });
+      const pickedDir = items[0]?.workDir;
+      if (!kept.some((item) => item.workDir === pickedDir)) await releaseWorkDir(pickedDir);
+      return kept;
     });
-    return kept;
   } catch (error) {
     console.log('pick files failed', error);
     notify.hide();
@@ -144,18 +190,7 @@ export async function pickFiles({ allowMultiSelection = true }: { allowMultiSele
 export async function pickImages(): Promise<PickedItem[]> {
   try {
     const picked = await getPlatform().pickers.pickImages();
-    const items: PickedItem[] = [];
-    for (const file of picked) {
-      const name = toSafeFileName(file.name);
-      // The port's path is the copy the adapter made; `uri` the address the picker gave.
-      const address = file.uri ?? file.path;
-      if (!name) {
-        console.log('pick images failed', new Error(`not a file name: ${JSON.stringify(file.name)}`));
-        continue;
-      }
-      items.push({ type: file.type, name, size: file.size, path: extractFilePath(file.path), uri: address });
-    }
-    return items;
+    return await withCacheWork(() => intoPickedDir(picked, 'pick images', true));
   } catch (error) {
     console.log('pick images failed', error);
     return [];
@@ -166,14 +201,11 @@ export async function takePhoto(): Promise<PickedItem | undefined> {
   try {
     const [photo] = await getPlatform().pickers.takePhoto();
     if (!photo) return undefined;
-    const source = extractFilePath(photo.path);
-    const cameraName = photo.name || getFileName(source) || '';
+    const cameraName = photo.name || getFileName(extractFilePath(photo.path)) || '';
     const name = toSafeFileName(photoTimestamp(new Date()) + extractFileNameAndExtension(cameraName).extension);
     if (!name) throw new Error(`no photo name from ${JSON.stringify(cameraName)}`);
-    const path = `${vaultPaths().cachePath}/${name}`;
-    // A photo that did not arrive in the cache is no photo.
-    if (!(await moveFile(source, path))) throw new Error(`the photo did not arrive at ${path}`);
-    return { type: photo.type, name, size: photo.size, path };
+    const [item] = await withCacheWork(() => intoPickedDir([{ ...photo, name }], 'take photo', true));
+    return item;
   } catch (error) {
     console.log('take photo failed', error);
     return undefined;

@@ -2,6 +2,7 @@
 // results, each sent to the worker and answered when it replies. Toasts the worker raises are
 // shown through this thread's notify port.
 import { getPlatform } from '../../platform/current';
+import { withCacheWork } from '../../storage/cacheWork';
 import type { FileEntry } from '../../storage/fileEntry';
 import type { DecryptedFile, DecryptOptions } from '../fileDecryption';
 import type { EncryptFilesOptions, EncryptItem, EncryptOptions } from '../fileEncryption';
@@ -56,7 +57,7 @@ export function cryptoClient(worker: Worker): CryptoClient {
     }
   };
 
-  const call = <T>(op: Operation, args: unknown[], empty: T, onEncrypted?: (entry: FileEntry) => void) =>
+  const send = <T>(op: Operation, args: unknown[], empty: T, onEncrypted?: (entry: FileEntry) => void) =>
     new Promise<T>((resolve) => {
       if (broken) return resolve(empty);
       const id = nextId++;
@@ -65,6 +66,9 @@ export function cryptoClient(worker: Worker): CryptoClient {
       pending.set(id, { resolve: settle, empty, onEncrypted });
       worker.postMessage({ id, op, args });
     });
+  // The worker's cache work counts on this thread too, where "Clear" waits for it; texts use no files.
+  const call = <T>(op: Operation, args: unknown[], empty: T, onEncrypted?: (entry: FileEntry) => void) =>
+    op === 'encryptText' || op === 'decryptText' ? send(op, args, empty) : withCacheWork(() => send(op, args, empty, onEncrypted));
 
   return {
     bridge: {

@@ -2,9 +2,8 @@ import { IonButton, IonInput } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { AppBar, ScreenContent, ScreenLayout, showToast } from '../../app/kit';
 import { useNavigation, useRoute } from '../../app/navigation';
-import { getPlatform } from '../../platform/current';
 import { getParentPath } from '../../storage/files';
-import { isSafePathSegment } from '../../storage/names';
+import { findNamed, fitsAsName, sameName } from '../../storage/names';
 import { stateStore } from '../../storage/stateStore';
 
 export const usedNameError = 'This name is used, please choose another one.';
@@ -25,18 +24,18 @@ export function FolderFormScreen() {
   const save = async () => {
     const newName = name.trim();
     const { rootFolders, renameFolder, createFolder } = stateStore.getState();
-    if (rootFolders.some((root) => root.name === newName)) {
+    if (rootFolders.some((root) => sameName(root.name, newName))) {
       showToast(usedNameError, 'error');
       return;
     }
-    if (!isSafePathSegment(newName)) {
+    if (!fitsAsName(newName)) {
       showToast(folderFailedError, 'error');
       return;
     }
     try {
       if (folder) {
         // A rename never replaces an entry: not a sibling, nor the folder itself under its own name.
-        if (await getPlatform().fs.exists(`${getParentPath(folder.path)}/${newName}`)) {
+        if (await findNamed(getParentPath(folder.path) ?? '', newName)) {
           showToast(usedNameError, 'error');
           return;
         }
