@@ -23,7 +23,7 @@ export interface ZipResult extends InWorkDir {
 }
 
 /** The most an archive may unpack to: an item at the encryption limit, with room for the headers of its chunks. */
-export const UNZIP_LIMIT_IN_BYTES = ITEM_LIMIT_IN_BYTES + (1 << 20);
+const UNZIP_LIMIT_IN_BYTES = ITEM_LIMIT_IN_BYTES + (1 << 20);
 
 /** Random access to a file through the port, so a large archive is never read into memory. */
 class PortReader extends Reader<string> {
