@@ -3,11 +3,13 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
+import { inspect } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { installPlatform } from '../platform/current';
 import { installTempPlatform, type TempPlatform } from '../platform/testing/tempPlatform';
+import { filesIn } from '../platform/testing/tree';
 import type { PickedFile, Platform } from '../platform/types';
 import { webHttp } from '../platform/web/http';
 import {
@@ -51,6 +53,12 @@ function pickerOf(sources: () => string[], calls: unknown[] = []) {
 }
 
 const noPick = async (): Promise<PickedFile[]> => [];
+
+/** Checks that `workDir` is an operation's own directory of `kind` in the cache, and answers it. */
+function ownDir(kind: string, workDir: string | undefined): string {
+  expect(workDir).toMatch(new RegExp(`^${temp!.platform.fs.cachePath}/${kind}/[0-9a-f]{16}$`));
+  return workDir!;
+}
 
 describe('toSafeFileName and photoTimestamp', () => {
   it.each([
@@ -167,13 +175,15 @@ describe('downloadRemoteFile against a real server', () => {
     ['escapes, kept as written', '/files/my%20report%2Fv2.pdf', 'my%20report%2Fv2.pdf'],
     ['a query, which is not part of the name', '/files/photo.jpg?size=large', 'photo.jpg'],
     ['a redirect, saved under the name asked for', '/moved/asked.bin', 'asked.bin'],
-  ])('saves the content for %s', async (_, path, name) => {
+  ])('saves the content for %s into a download directory of its own', async (_, path, name) => {
     const { cache } = withHttp();
     writeFileSync(join(cache, name), 'an older download');
     const entry = await downloadRemoteFile(base + path);
-    expect(entry).toMatchObject({ name, path: `${cache}/${name}`, size: body.length });
+    const workDir = ownDir('download', entry?.workDir);
+    expect(entry).toMatchObject({ name, path: `${workDir}/${name}`, size: body.length });
     expect(entry!.kind === 'file').toBe(true);
-    expect(readFileSync(join(cache, name)).equals(body)).toBe(true);
+    expect(readFileSync(entry!.path).equals(body)).toBe(true);
+    expect(readFileSync(join(cache, name), 'utf8')).toBe('an older download');
   });
 
   it.each([
@@ -189,7 +199,23 @@ describe('downloadRemoteFile against a real server', () => {
     const url = address.includes(':') ? address : base + address;
     expect(await downloadRemoteFile(url)).toBeUndefined();
     expect(log).toHaveBeenCalledWith('Download remote file failed:', expect.any(Error));
-    expect(readdirSync(cache)).toEqual(['keep.txt']);
+    expect(filesIn(cache)).toEqual(['keep.txt']);
+  });
+
+  // What the log shows of an address, as console.log would print it: the origin and the path only.
+  it.each([
+    ['a user and password, which fetch refuses naming the address', (at: string) => `${at.replace('//', '//me:pw@')}/files/x.bin?sig=s3cret`, '/files/x.bin'],
+    ['a server error', (at: string) => `${at}/missing/page.html?sig=s3cret#frag`, undefined],
+    ['no file name', (at: string) => `${at.replace('//', '//me:pw@')}/?sig=s3cret`, '127.0.0.1'],
+    ['another scheme', () => 'ftp://me:pw@host/x.bin?sig=s3cret', 'ftp:'],
+    ['no address at all', () => 'not an address me:pw@host/x.bin?sig=s3cret', undefined],
+  ])('logs an address with %s without its user, password or query', async (_, address, shown) => {
+    withHttp();
+    expect(await downloadRemoteFile(address(base))).toBeUndefined();
+    const printed = log.mock.calls.map((args) => inspect(args, { depth: 10 })).join('\n');
+    expect(printed).toContain('Download remote file failed:');
+    for (const secret of ['me:pw', 'pw@', 's3cret', 'sig=', 'frag']) expect(printed).not.toContain(secret);
+    if (shown) expect(printed).toContain(shown);
   });
 });
 
@@ -218,17 +244,25 @@ describe('pickFiles', () => {
     const items = await pickFiles();
     expect(calls).toEqual([{ multiple: true }]);
     expect(toasts).toEqual([{ text: 'Copying files ...', type: 'info', duration: 300 }]);
+    const pickDir = ownDir('picked', items[0].workDir);
+    const [notes, photos] = [ownDir('unpacked', items[1].workDir), ownDir('unpacked', items[2].workDir)];
     expect(items.map(({ name, path, size }) => ({ name, path, size }))).toEqual([
-      { name: 'plain.txt', path: `${cache}/plain.txt`, size: 5 },
-      { name: 'notes', path: `${cache}/notes`, size: readFileSync(join(dir, 'notes.zip')).length },
-      { name: 'photos', path: `${cache}/photos`, size: readFileSync(join(dir, 'photos.gzip')).length },
-      { name: 'real.gzip', path: `${cache}/real.gzip`, size: readFileSync(join(dir, 'real.gzip')).length },
+      { name: 'plain.txt', path: `${pickDir}/plain.txt`, size: 5 },
+      { name: 'notes', path: `${notes}/notes`, size: readFileSync(join(dir, 'notes.zip')).length },
+      { name: 'photos', path: `${photos}/photos`, size: readFileSync(join(dir, 'photos.gzip')).length },
+      { name: 'real.gzip', path: `${pickDir}/real.gzip`, size: readFileSync(join(dir, 'real.gzip')).length },
     ]);
+    expect(items[3].workDir).toBe(pickDir);
     expect(items[0].kind).toBeUndefined();
     expect(items[1].kind).toBe('directory');
-    expect(readFileSync(join(cache, 'notes', 'a.txt'), 'utf8')).toBe('note a');
+    expect(readFileSync(join(items[1].path, 'a.txt'), 'utf8')).toBe('note a');
     // The archive copies are gone; the unpacked directories and the plain files stay.
-    expect(readdirSync(cache).sort()).toEqual(['notes', 'photos', 'plain.txt', 'real.gzip']);
+    expect(filesIn(cache)).toEqual([
+      `${relative(cache, notes)}/notes/a.txt`,
+      `${relative(cache, photos)}/photos/a.txt`,
+      `${relative(cache, pickDir)}/plain.txt`,
+      `${relative(cache, pickDir)}/real.gzip`,
+    ].sort());
   });
 
   it('brings a zipped large file back as its chunk directory', async () => {
@@ -245,7 +279,9 @@ describe('pickFiles', () => {
     for (const chunk of ['0', '1', '2']) {
       expect(readFileSync(join(item.path, chunk)).equals(readFileSync(join(large, chunk)))).toBe(true);
     }
-    expect(readdirSync(cache)).toEqual(['video.mp4.tarnwicklarge']);
+    // The picked archive's directory went with the archive.
+    const unpacked = relative(cache, ownDir('unpacked', item.workDir));
+    expect(filesIn(cache)).toEqual(['0', '1', '2'].map((chunk) => `${unpacked}/video.mp4.tarnwicklarge/${chunk}`));
   });
 
   it('leaves out an archive that cannot be unpacked, and removes its copy', async () => {
@@ -259,8 +295,9 @@ describe('pickFiles', () => {
       ...temp!.platform,
       pickers: { ...temp!.platform.pickers, pickDocuments: pickerOf(() => [join(dir, 'broken.zip'), join(dir, 'plain.txt')]) },
     });
-    expect((await pickFiles()).map((item) => item.name)).toEqual(['plain.txt']);
-    expect(readdirSync(cache)).toEqual(['plain.txt']);
+    const items = await pickFiles();
+    expect(items.map((item) => item.name)).toEqual(['plain.txt']);
+    expect(filesIn(cache)).toEqual([`${relative(cache, ownDir('picked', items[0].workDir))}/plain.txt`]);
     expect(temp!.toasts).toHaveLength(1);
   });
 
@@ -279,15 +316,31 @@ describe('pickImages', () => {
   it('reports each item with its type, its address and the path of that address', async () => {
     const { cache, platform } = setUp();
     writeFileSync(join(cache, 'IMG_1.HEIC'), 'heic');
+    writeFileSync(join(cache, 'clip'), 'mp4 video');
     const pickImagesPort = async (): Promise<PickedFile[]> => [
       { name: 'IMG_1.HEIC', size: 4, path: `${cache}/IMG_1.HEIC`, uri: `file://${cache}/IMG_1.HEIC`, type: 'image/heic' },
       { name: 'clip/..', size: 9, path: `${cache}/clip`, uri: `file:///${cache.slice(1)}/clip`, type: 'video/mp4' },
     ];
     installPlatform({ ...platform, pickers: { ...platform.pickers, pickImages: pickImagesPort } });
-    expect(await pickImages()).toEqual([
-      { type: 'image/heic', name: 'IMG_1.HEIC', size: 4, path: `${cache}/IMG_1.HEIC`, uri: `file://${cache}/IMG_1.HEIC` },
-      { type: 'video/mp4', name: 'clip_..', size: 9, path: `${cache}/clip`, uri: `file:///${cache.slice(1)}/clip` },
+    const items = await pickImages();
+    const dir = ownDir('picked', items[0]?.workDir);
+    // The copies move into the pick's directory, and an address that was the copy names its new place.
+    expect(items).toEqual([
+      { type: 'image/heic', name: 'IMG_1.HEIC', size: 4, path: `${dir}/IMG_1.HEIC`, uri: `${dir}/IMG_1.HEIC`, workDir: dir },
+      { type: 'video/mp4', name: 'clip_..', size: 9, path: `${dir}/clip_..`, uri: `${dir}/clip_..`, workDir: dir },
     ]);
+    expect(readFileSync(items[0].path, 'utf8')).toBe('heic');
+    expect(filesIn(cache)).toEqual([`${relative(cache, dir)}/IMG_1.HEIC`, `${relative(cache, dir)}/clip_..`]);
+  });
+
+  it('keeps an address the picker gave that is not the copy', async () => {
+    const { cache, platform } = setUp();
+    writeFileSync(join(cache, 'IMG_2.jpg'), 'jpg');
+    const pickImagesPort = async (): Promise<PickedFile[]> => [
+      { name: 'IMG_2.jpg', size: 3, path: `${cache}/IMG_2.jpg`, uri: 'content://media/external/images/2', type: 'image/jpeg' },
+    ];
+    installPlatform({ ...platform, pickers: { ...platform.pickers, pickImages: pickImagesPort } });
+    expect((await pickImages())[0].uri).toBe('content://media/external/images/2');
   });
 
   it.each([
@@ -312,15 +365,23 @@ describe('takePhoto', () => {
     };
   }
 
-  it('moves the picture into the cache under the local time; a second in the same second replaces it', async () => {
+  it('moves the picture into a picked directory of its own under the local time; two in one second stay apart', async () => {
     const { cache, platform } = setUp();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 0, 31, 14, 23, 5));
     installPlatform({ ...platform, pickers: { ...platform.pickers, takePhoto: camera('IMG_0001.jpeg', 'first') } });
-    expect(await takePhoto()).toEqual({ type: 'image/jpeg', name: '20240131_142305.jpeg', size: 5, path: `${cache}/20240131_142305.jpeg` });
+    const first = await takePhoto();
+    const dir = ownDir('picked', first?.workDir);
+    // The camera's address named the copy, so it names the copy's new place.
+    expect(first).toEqual({
+      type: 'image/jpeg', name: '20240131_142305.jpeg', size: 5, path: `${dir}/20240131_142305.jpeg`,
+      uri: `${dir}/20240131_142305.jpeg`, workDir: dir,
+    });
     installPlatform({ ...platform, pickers: { ...platform.pickers, takePhoto: camera('IMG_0002.jpeg', 'second!') } });
-    expect(await takePhoto()).toMatchObject({ name: '20240131_142305.jpeg', size: 7 });
-    expect(readFileSync(join(cache, '20240131_142305.jpeg'), 'utf8')).toBe('second!');
+    const second = await takePhoto();
+    expect(second).toMatchObject({ name: '20240131_142305.jpeg', size: 7 });
+    expect(readFileSync(first!.path, 'utf8')).toBe('first');
+    expect(readFileSync(second!.path, 'utf8')).toBe('second!');
     expect(readdirSync(join(cache, 'camera'))).toEqual([]);
   });
 
