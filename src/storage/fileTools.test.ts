@@ -77,7 +77,7 @@ describe('renameFile', () => {
   ])('refuses a rename %s and keeps both', async (_case, typed, tree) => {
     writeTree(base, tree);
     const moves: string[] = [];
-    temp.platform.fs = { ...temp.platform.fs, move: (from, to) => (moves.push(to), Promise.reject(new Error('no move expected'))) };
+    temp.platform.fs = { ...temp.platform.fs, move: (_from, to) => (moves.push(to), Promise.reject(new Error('no move expected'))) };
     expect(await renameFile(file('a.jpg.tarnwick'), typed)).toBe(false);
     expect(moves).toEqual([]);
     expect(readTree(base)).toEqual(tree);
