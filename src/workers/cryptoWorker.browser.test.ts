@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { installPlatform } from '../platform/current';
 import { opfsTestPlatform } from '../platform/testing/opfsPlatform';
+import { filesUnder } from '../platform/testing/portFiles';
+import { releaseWorkDir } from '../storage/cacheDirs';
 import { opfsFileSystem } from '../platform/web/opfsFileSystem';
 import type { CryptoClient } from '../crypto/worker/client';
 import { startCryptoWorker } from './startCryptoWorker';
@@ -64,11 +66,13 @@ describe('crypto worker', () => {
     expect((await fs.list(entries[1].path)).map((e) => e.name).sort()).toHaveLength(6);
 
     const plainSmall = await client.decryptFile(entries[0], password);
-    expect(plainSmall).toEqual({ name: `small-${run}.txt`, path: `${cache}/small-${run}.txt`, size: small.length });
+    expect(plainSmall).toEqual({ name: `small-${run}.txt`, path: `${plainSmall?.workDir}/small-${run}.txt`, size: small.length, workDir: expect.stringMatching(/^\/cache\/view\/[0-9a-f]{16}$/) });
     expect(await fs.read(plainSmall!.path)).toEqual(small);
     const plainLarge = await client.decryptFile(entries[1], password, { chunkSize: 1000 });
     expect(plainLarge?.size).toBe(large.length);
     expect(await fs.read(plainLarge!.path)).toEqual(large);
+    for (const copy of [plainSmall, plainLarge]) expect(await releaseWorkDir(copy!.workDir)).toBe(true);
+    expect(await fs.exists(plainSmall!.path)).toBe(false);
   });
 
   test('a damaged file gives no result and leaves no plaintext', async () => {
@@ -80,8 +84,8 @@ describe('crypto worker', () => {
     const bytes = await fs.read(output);
     bytes[bytes.length - 2] ^= 1;
     await fs.write(output, bytes);
-    const before = (await fs.list(cache)).map((e) => e.name).sort();
+    const before = await filesUnder(fs, cache);
     expect(await client.decryptFile({ name: `d-${run}.bin.tarnwick`, path: output, size: 0, kind: 'file' }, password)).toBeUndefined();
-    expect((await fs.list(cache)).map((e) => e.name).sort()).toEqual(before);
+    expect(await filesUnder(fs, cache)).toEqual(before);
   });
 });
