@@ -77,11 +77,16 @@ export interface PickedFile {
   uri?: string;
 }
 
+/** Where a picker puts its copies: an existing directory in the cache, or the cache itself when not given. */
+export interface PickOptions {
+  into?: string;
+}
+
 /** Document picker, photo-library picker and camera. Cancelling gives an empty list. */
 export interface PickerPort {
-  pickDocuments(options?: { multiple?: boolean }): Promise<PickedFile[]>;
-  pickImages(): Promise<PickedFile[]>;
-  takePhoto(): Promise<PickedFile[]>;
+  pickDocuments(options?: PickOptions & { multiple?: boolean }): Promise<PickedFile[]>;
+  pickImages(options?: PickOptions): Promise<PickedFile[]>;
+  takePhoto(options?: PickOptions): Promise<PickedFile[]>;
 }
 
 /** The share sheet; false when the platform cannot share files or the user cancelled. */

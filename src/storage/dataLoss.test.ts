@@ -5,10 +5,10 @@ import { filesIn, readTree, writeTree } from '../platform/testing/tree';
 import { encryptFile } from '../crypto/bridge';
 import { decryptFile } from '../crypto/fileDecryption';
 import { encryptFiles } from '../crypto/fileEncryption';
-import { releaseWorkDir } from './cacheDirs';
+import { makeWorkDir, releaseWorkDir } from './cacheDirs';
 import { uniqueSegments } from '../platform/cacheNames';
 import { installPlatform } from '../platform/current';
-import type { FileSystemPort, PickedFile } from '../platform/types';
+import type { FileSystemPort, PickedFile, PickOptions } from '../platform/types';
 import { pickFiles } from './exchange';
 import { createFolder } from './folders';
 import { migrateNotesToFolders } from './migration';
@@ -54,13 +54,11 @@ describe('migration when a listing fails', () => {
   });
 });
 
-// A picker that copies each given (name, bytes) into the cache the way the adapters do.
+// A picker that copies each given (name, bytes) into the directory it is given, the way the adapters do.
 async function pickOf(files: [string, Uint8Array][]) {
-  const cache = temp.platform.fs.cachePath;
   const segments = uniqueSegments(files.map(([name]) => name));
-  return async (): Promise<PickedFile[]> => Promise.all(files.map(async ([name, bytes], i) => {
-    const path = `${cache}/${segments[i]}`;
-    await temp.platform.fs.mkdir(cache);
+  return async (options?: PickOptions): Promise<PickedFile[]> => Promise.all(files.map(async ([name, bytes], i) => {
+    const path = `${options?.into ?? temp.platform.fs.cachePath}/${segments[i]}`;
     await temp.platform.fs.write(path, bytes);
     return { name, size: bytes.length, path };
   }));
@@ -88,6 +86,18 @@ describe('pickFiles with names that meet in the cache', () => {
     expect(new Set(items.map((item) => item.path)).size).toBe(2);
     const contents = items.map((item) => readTree(item.path));
     expect(contents).toEqual([{ 'a.txt': 'first' }, { 'b.txt': 'second' }]);
+  });
+
+  it('keeps picked files named like the directories of the cache apart from them', async () => {
+    const names = ['notes', 'picked', 'view', 'shared'];
+    const others = [await makeWorkDir('notes'), await makeWorkDir('view')];
+    const pickDocuments = await pickOf(names.map((name) => [name, text(`picked ${name}`)]));
+    installPlatform({ ...temp.platform, pickers: { ...temp.platform.pickers, pickDocuments } });
+    const items = await pickFiles();
+    expect(items.map((item) => item.name)).toEqual(names);
+    expect(await Promise.all(items.map(async (item) => new TextDecoder().decode(await temp.platform.fs.read(item.path)))))
+      .toEqual(names.map((name) => `picked ${name}`));
+    for (const dir of others) expect(await temp.platform.fs.exists(dir)).toBe(true);
   });
 
   it('does not unpack an archive over another picked file', async () => {

@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi, type MockInst
 import { installPlatform } from '../platform/current';
 import { installTempPlatform, type TempPlatform } from '../platform/testing/tempPlatform';
 import { filesIn } from '../platform/testing/tree';
-import type { PickedFile, Platform } from '../platform/types';
+import type { PickedFile, PickOptions, Platform } from '../platform/types';
 import { webHttp } from '../platform/web/http';
 import {
   downloadFile, downloadRemoteFile, photoTimestamp, pickFiles, pickImages, shareFile, takePhoto, toSafeFileName,
@@ -37,15 +37,14 @@ afterEach(() => {
 
 /**
  * A document picker that behaves as the platform's does: it copies each chosen file into the
- * cache and reports its name, size and the copy's file address.
+ * directory it is given and reports its name, size and the copy's file address.
  */
 function pickerOf(sources: () => string[], calls: unknown[] = []) {
-  return async (options?: unknown): Promise<PickedFile[]> => {
+  return async (options?: PickOptions): Promise<PickedFile[]> => {
     calls.push(options);
     return sources().map((source) => {
       const name = source.slice(source.lastIndexOf('/') + 1);
-      const cache = temp!.platform.fs.cachePath;
-      const copy = `${cache}/${name}`;
+      const copy = `${options?.into ?? temp!.platform.fs.cachePath}/${name}`;
       writeFileSync(copy, readFileSync(source));
       return { name, size: readFileSync(copy).length, path: `file://${copy}` };
     });
@@ -242,7 +241,7 @@ describe('pickFiles', () => {
     installPlatform({ ...temp!.platform, pickers: { ...temp!.platform.pickers, pickDocuments: pickerOf(() => picked, calls) } });
 
     const items = await pickFiles();
-    expect(calls).toEqual([{ multiple: true }]);
+    expect(calls).toEqual([{ multiple: true, into: items[0].workDir }]);
     expect(toasts).toEqual([{ text: 'Copying files ...', type: 'info', duration: 300 }]);
     const pickDir = ownDir('picked', items[0].workDir);
     const [notes, photos] = [ownDir('unpacked', items[1].workDir), ownDir('unpacked', items[2].workDir)];
@@ -313,34 +312,25 @@ describe('pickFiles', () => {
 });
 
 describe('pickImages', () => {
-  it('reports each item with its type, its address and the path of that address', async () => {
+  it('reports each item, copied into a picked directory of its own, with its type, its address and the path of that address', async () => {
     const { cache, platform } = setUp();
-    writeFileSync(join(cache, 'IMG_1.HEIC'), 'heic');
-    writeFileSync(join(cache, 'clip'), 'mp4 video');
-    const pickImagesPort = async (): Promise<PickedFile[]> => [
-      { name: 'IMG_1.HEIC', size: 4, path: `${cache}/IMG_1.HEIC`, uri: `file://${cache}/IMG_1.HEIC`, type: 'image/heic' },
-      { name: 'clip/..', size: 9, path: `${cache}/clip`, uri: `file:///${cache.slice(1)}/clip`, type: 'video/mp4' },
-    ];
+    let dir = '';
+    const pickImagesPort = async (options?: PickOptions): Promise<PickedFile[]> => {
+      dir = options!.into!;
+      writeFileSync(join(dir, 'IMG_1.HEIC'), 'heic');
+      writeFileSync(join(dir, 'clip'), 'mp4 video');
+      return [
+        { name: 'IMG_1.HEIC', size: 4, path: `${dir}/IMG_1.HEIC`, uri: `file://${dir}/IMG_1.HEIC`, type: 'image/heic' },
+        { name: 'clip/..', size: 9, path: `file:///${dir.slice(1)}/clip`, uri: 'content://media/external/video/2', type: 'video/mp4' },
+      ];
+    };
     installPlatform({ ...platform, pickers: { ...platform.pickers, pickImages: pickImagesPort } });
     const items = await pickImages();
-    const dir = ownDir('picked', items[0]?.workDir);
-    // The copies move into the pick's directory, and an address that was the copy names its new place.
     expect(items).toEqual([
-      { type: 'image/heic', name: 'IMG_1.HEIC', size: 4, path: `${dir}/IMG_1.HEIC`, uri: `${dir}/IMG_1.HEIC`, workDir: dir },
-      { type: 'video/mp4', name: 'clip_..', size: 9, path: `${dir}/clip_..`, uri: `${dir}/clip_..`, workDir: dir },
+      { type: 'image/heic', name: 'IMG_1.HEIC', size: 4, path: `${dir}/IMG_1.HEIC`, uri: `file://${dir}/IMG_1.HEIC`, workDir: ownDir('picked', dir) },
+      { type: 'video/mp4', name: 'clip_..', size: 9, path: `${dir}/clip`, uri: 'content://media/external/video/2', workDir: dir },
     ]);
-    expect(readFileSync(items[0].path, 'utf8')).toBe('heic');
-    expect(filesIn(cache)).toEqual([`${relative(cache, dir)}/IMG_1.HEIC`, `${relative(cache, dir)}/clip_..`]);
-  });
-
-  it('keeps an address the picker gave that is not the copy', async () => {
-    const { cache, platform } = setUp();
-    writeFileSync(join(cache, 'IMG_2.jpg'), 'jpg');
-    const pickImagesPort = async (): Promise<PickedFile[]> => [
-      { name: 'IMG_2.jpg', size: 3, path: `${cache}/IMG_2.jpg`, uri: 'content://media/external/images/2', type: 'image/jpeg' },
-    ];
-    installPlatform({ ...platform, pickers: { ...platform.pickers, pickImages: pickImagesPort } });
-    expect((await pickImages())[0].uri).toBe('content://media/external/images/2');
+    expect(filesIn(cache)).toEqual([`${relative(cache, dir)}/IMG_1.HEIC`, `${relative(cache, dir)}/clip`]);
   });
 
   it.each([
@@ -355,13 +345,12 @@ describe('pickImages', () => {
 });
 
 describe('takePhoto', () => {
-  /** A camera that leaves its picture in a folder of its own, as the platforms do. */
+  /** A camera whose adapter copies the picture into the directory it is given, as the adapters do. */
   function camera(name: string, content: string) {
-    return async (): Promise<PickedFile[]> => {
-      const dir = join(temp!.platform.fs.cachePath, 'camera');
-      mkdirSync(dir, { recursive: true });
-      writeFileSync(join(dir, name), content);
-      return [{ name, size: content.length, path: join(dir, name), uri: `file://${join(dir, name)}`, type: 'image/jpeg' }];
+    return async (options?: PickOptions): Promise<PickedFile[]> => {
+      const path = join(options!.into!, name);
+      writeFileSync(path, content);
+      return [{ name, size: content.length, path, uri: `file://${path}`, type: 'image/jpeg' }];
     };
   }
 
@@ -372,7 +361,7 @@ describe('takePhoto', () => {
     installPlatform({ ...platform, pickers: { ...platform.pickers, takePhoto: camera('IMG_0001.jpeg', 'first') } });
     const first = await takePhoto();
     const dir = ownDir('picked', first?.workDir);
-    // The camera's address named the copy, so it names the copy's new place.
+    // The address named the copy, so it names it under its new name.
     expect(first).toEqual({
       type: 'image/jpeg', name: '20240131_142305.jpeg', size: 5, path: `${dir}/20240131_142305.jpeg`,
       uri: `${dir}/20240131_142305.jpeg`, workDir: dir,
@@ -382,7 +371,7 @@ describe('takePhoto', () => {
     expect(second).toMatchObject({ name: '20240131_142305.jpeg', size: 7 });
     expect(readFileSync(first!.path, 'utf8')).toBe('first');
     expect(readFileSync(second!.path, 'utf8')).toBe('second!');
-    expect(readdirSync(join(cache, 'camera'))).toEqual([]);
+    expect(filesIn(cache)).toEqual([relative(cache, first!.path), relative(cache, second!.path)].sort());
   });
 
   it('gives a name without extension when the camera file has none', async () => {

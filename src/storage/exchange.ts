@@ -1,6 +1,5 @@
 // How files enter and leave the app: share sheet, downloads, web downloads, pickers and camera.
 // Each operation catches its own failures, logs one line and returns an empty result.
-import { uniqueSegments } from '../platform/cacheNames';
 import { getPlatform } from '../platform/current';
 import type { PickedFile } from '../platform/types';
 import { type InWorkDir, makeWorkDir, releaseWorkDir } from './cacheDirs';
@@ -30,36 +29,29 @@ export function toSafeFileName(name: string | undefined): string | undefined {
 }
 
 /**
- * Moves the copies a picker made in the cache into a picked directory of their own, each under a
- * unique form of its name; `media` keeps the type and address the picker gave. A copy whose name
- * is unusable is logged as `what` failed and left out (it goes with the directory); no directory
- * is kept for no items.
+ * Runs a picker, as cache work, with a new picked directory for its copies, and answers its items
+ * in that directory; `media` keeps the type and address the picker gave. An item whose name is
+ * unusable is logged as `what` failed and left out (its copy goes with the directory); no
+ * directory is kept for no items.
  */
-async function intoPickedDir(picked: PickedFile[], what: string, media: boolean): Promise<PickedItem[]> {
-  if (picked.length === 0) return [];
-  const workDir = await makeWorkDir('picked');
-  const segments = uniqueSegments(picked.map((file) => toSafeFileName(file.name) ?? ''));
-  const items: PickedItem[] = [];
-  try {
-    for (const [index, file] of picked.entries()) {
-      const source = extractFilePath(file.path);
-      const path = `${workDir}/${segments[index]}`;
-      if (!(await moveFile(source, path))) throw new Error(`the copy of ${JSON.stringify(file.name)} did not arrive at ${path}`);
-      const name = toSafeFileName(file.name);
-      if (!name) {
-        console.log(`${what} failed`, new Error(`not a file name: ${JSON.stringify(file.name)}`));
-        continue;
+function pickInto(what: string, media: boolean, pick: (into: string) => Promise<PickedFile[]>): Promise<PickedItem[]> {
+  return withCacheWork(async () => {
+    const workDir = await makeWorkDir('picked');
+    try {
+      const items: PickedItem[] = [];
+      for (const file of await pick(workDir)) {
+        const name = toSafeFileName(file.name);
+        const path = extractFilePath(file.path);
+        if (!name) console.log(`${what} failed`, new Error(`not a file name: ${JSON.stringify(file.name)}`));
+        else items.push(media ? { type: file.type, name, size: file.size, path, uri: file.uri ?? path, workDir } : { name, size: file.size, path, workDir });
       }
-      // An address that is the copy itself now names the copy's new place.
-      const uri = file.uri && extractFilePath(file.uri) !== source ? file.uri : path;
-      items.push(media ? { type: file.type, name, size: file.size, path, uri, workDir } : { name, size: file.size, path, workDir });
+      if (items.length === 0) await releaseWorkDir(workDir);
+      return items;
+    } catch (error) {
+      await releaseWorkDir(workDir);
+      throw error;
     }
-  } catch (error) {
-    await releaseWorkDir(workDir);
-    throw error;
-  }
-  if (items.length === 0) await releaseWorkDir(workDir);
-  return items;
+  });
 }
 
 /** The document picker with its one option; adapters accept it, the port type does not name it yet. */
@@ -155,15 +147,14 @@ async function looksLikeZip(path: string): Promise<boolean> {
 export async function pickFiles({ allowMultiSelection = true }: { allowMultiSelection?: boolean } = {}): Promise<PickedItem[]> {
   const { notify, pickers } = getPlatform();
   try {
-    notify.show('Copying files ...', { type: 'info', duration: 300 });
-    let picked: PickedFile[];
-    try {
-      picked = await pickers.pickDocuments({ multiple: allowMultiSelection });
-    } finally {
-      notify.hide();
-    }
     return await withCacheWork(async () => {
-      const items = await intoPickedDir(picked, 'pick files', false);
+      notify.show('Copying files ...', { type: 'info', duration: 300 });
+      let items: PickedItem[];
+      try {
+        items = await pickInto('pick files', false, (into) => pickers.pickDocuments({ multiple: allowMultiSelection, into }));
+      } finally {
+        notify.hide();
+      }
       const kept: PickedItem[] = [];
       await asyncForEach(items, async (item) => {
         // Only a copy that really is a zip archive is unpacked: a gzip file named *.gzip stays a file.
@@ -176,6 +167,7 @@ export async function pickFiles({ allowMultiSelection = true }: { allowMultiSele
         await deleteFile(item.path);
         if (dir) kept.push({ name: dir.name, path: dir.path, size: item.size, kind: 'directory', workDir: dir.workDir });
       });
+      // The pick's directory goes when nothing of it is kept.
       const pickedDir = items[0]?.workDir;
       if (!kept.some((item) => item.workDir === pickedDir)) await releaseWorkDir(pickedDir);
       return kept;
@@ -189,8 +181,7 @@ export async function pickFiles({ allowMultiSelection = true }: { allowMultiSele
 
 export async function pickImages(): Promise<PickedItem[]> {
   try {
-    const picked = await getPlatform().pickers.pickImages();
-    return await withCacheWork(() => intoPickedDir(picked, 'pick images', true));
+    return await pickInto('pick images', true, (into) => getPlatform().pickers.pickImages({ into }));
   } catch (error) {
     console.log('pick images failed', error);
     return [];
@@ -199,13 +190,20 @@ export async function pickImages(): Promise<PickedItem[]> {
 
 export async function takePhoto(): Promise<PickedItem | undefined> {
   try {
-    const [photo] = await getPlatform().pickers.takePhoto();
-    if (!photo) return undefined;
-    const cameraName = photo.name || getFileName(extractFilePath(photo.path)) || '';
-    const name = toSafeFileName(photoTimestamp(new Date()) + extractFileNameAndExtension(cameraName).extension);
-    if (!name) throw new Error(`no photo name from ${JSON.stringify(cameraName)}`);
-    const [item] = await withCacheWork(() => intoPickedDir([{ ...photo, name }], 'take photo', true));
-    return item;
+    return await withCacheWork(async () => {
+      const [photo] = await pickInto('take photo', true, (into) => getPlatform().pickers.takePhoto({ into }));
+      if (!photo) return undefined;
+      const cameraName = photo.name || getFileName(photo.path) || '';
+      const name = toSafeFileName(photoTimestamp(new Date()) + extractFileNameAndExtension(cameraName).extension);
+      const path = name && `${photo.workDir}/${name}`;
+      // A photo that did not take its name is no photo.
+      if (!path || !(await moveFile(photo.path, path))) {
+        await releaseWorkDir(photo.workDir);
+        throw new Error(`no photo named ${JSON.stringify(name)} from ${JSON.stringify(cameraName)}`);
+      }
+      // An address that named the copy names it under its new name.
+      return { ...photo, name, path, uri: extractFilePath(photo.uri ?? '') === photo.path ? path : photo.uri };
+    });
   } catch (error) {
     console.log('take photo failed', error);
     return undefined;
