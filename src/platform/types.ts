@@ -77,7 +77,7 @@ export interface PickedFile {
   uri?: string;
 }
 
-/** Where a picker puts its copies: an existing directory in the cache, or the cache itself when not given. */
+/** Where a picker puts its copies: a directory in the cache, made when missing, or the cache itself when not given. */
 export interface PickOptions {
   into?: string;
 }

@@ -32,10 +32,15 @@ export interface InWorkDir {
 const kindNames = new Set<string>(Object.values(cacheKinds));
 const fs = () => getPlatform().fs;
 
+/** The path of a new directory for one operation of `kind`, not made yet. */
+export function newWorkDir(kind: CacheKind): string {
+  const id = Array.from(getPlatform().random.fill(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${fs().cachePath}/${kind}/${id}`;
+}
+
 /** Makes a new, empty directory for one operation of `kind` and answers its path. */
 export async function makeWorkDir(kind: CacheKind): Promise<string> {
-  const id = Array.from(getPlatform().random.fill(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join('');
-  const dir = `${fs().cachePath}/${kind}/${id}`;
+  const dir = newWorkDir(kind);
   await fs().mkdir(dir);
   return dir;
 }

@@ -54,11 +54,13 @@ describe('migration when a listing fails', () => {
   });
 });
 
-// A picker that copies each given (name, bytes) into the directory it is given, the way the adapters do.
+// A picker that copies each given (name, bytes) into the directory it is given (made when missing), the way the adapters do.
 async function pickOf(files: [string, Uint8Array][]) {
   const segments = uniqueSegments(files.map(([name]) => name));
   return async (options?: PickOptions): Promise<PickedFile[]> => Promise.all(files.map(async ([name, bytes], i) => {
-    const path = `${options?.into ?? temp.platform.fs.cachePath}/${segments[i]}`;
+    const into = options?.into ?? temp.platform.fs.cachePath;
+    await temp.platform.fs.mkdir(into);
+    const path = `${into}/${segments[i]}`;
     await temp.platform.fs.write(path, bytes);
     return { name, size: bytes.length, path };
   }));

@@ -37,14 +37,16 @@ afterEach(() => {
 
 /**
  * A document picker that behaves as the platform's does: it copies each chosen file into the
- * directory it is given and reports its name, size and the copy's file address.
+ * directory it is given, made when missing, and reports its name, size and the copy's file address.
  */
 function pickerOf(sources: () => string[], calls: unknown[] = []) {
   return async (options?: PickOptions): Promise<PickedFile[]> => {
     calls.push(options);
+    const into = options?.into ?? temp!.platform.fs.cachePath;
+    mkdirSync(into, { recursive: true });
     return sources().map((source) => {
       const name = source.slice(source.lastIndexOf('/') + 1);
-      const copy = `${options?.into ?? temp!.platform.fs.cachePath}/${name}`;
+      const copy = `${into}/${name}`;
       writeFileSync(copy, readFileSync(source));
       return { name, size: readFileSync(copy).length, path: `file://${copy}` };
     });
@@ -317,6 +319,7 @@ describe('pickImages', () => {
     let dir = '';
     const pickImagesPort = async (options?: PickOptions): Promise<PickedFile[]> => {
       dir = options!.into!;
+      mkdirSync(dir, { recursive: true });
       writeFileSync(join(dir, 'IMG_1.HEIC'), 'heic');
       writeFileSync(join(dir, 'clip'), 'mp4 video');
       return [
@@ -348,6 +351,7 @@ describe('takePhoto', () => {
   /** A camera whose adapter copies the picture into the directory it is given, as the adapters do. */
   function camera(name: string, content: string) {
     return async (options?: PickOptions): Promise<PickedFile[]> => {
+      mkdirSync(options!.into!, { recursive: true });
       const path = join(options!.into!, name);
       writeFileSync(path, content);
       return [{ name, size: content.length, path, uri: `file://${path}`, type: 'image/jpeg' }];

@@ -2,7 +2,7 @@
 // Each operation catches its own failures, logs one line and returns an empty result.
 import { getPlatform } from '../platform/current';
 import type { PickedFile } from '../platform/types';
-import { type InWorkDir, makeWorkDir, releaseWorkDir } from './cacheDirs';
+import { type InWorkDir, makeWorkDir, newWorkDir, releaseWorkDir } from './cacheDirs';
 import { withCacheWork } from './cacheWork';
 import type { FileEntry } from './fileEntry';
 import { orEmpty } from './failure';
@@ -32,11 +32,12 @@ export function toSafeFileName(name: string | undefined): string | undefined {
  * Runs a picker, as cache work, with a new picked directory for its copies, and answers its items
  * in that directory; `media` keeps the type and address the picker gave. An item whose name is
  * unusable is logged as `what` failed and left out (its copy goes with the directory); no
- * directory is kept for no items.
+ * directory is kept for no items. The picker starts at once, while the user's tap still lets a
+ * browser open its chooser, and makes the directory itself.
  */
 function pickInto(what: string, media: boolean, pick: (into: string) => Promise<PickedFile[]>): Promise<PickedItem[]> {
   return withCacheWork(async () => {
-    const workDir = await makeWorkDir('picked');
+    const workDir = newWorkDir('picked');
     try {
       const items: PickedItem[] = [];
       for (const file of await pick(workDir)) {

@@ -17,6 +17,7 @@ const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 async function intoCache(segment: string, source: { path?: string; blob?: Blob }, into = '/cache'): Promise<string> {
   if (into !== '/cache' && !into.startsWith('/cache/')) throw new Error(`${into} is not in the cache`);
   const target = `${into}/${segment}`;
+  await nativeFileSystem().mkdir(into);
   if (source.path) {
     // The plugin names places in its cache directory without the "/cache/" of the port's paths.
     const to = target.slice('/cache/'.length);

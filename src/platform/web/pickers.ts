@@ -36,6 +36,7 @@ function choose({ multiple, accept, capture }: InputOptions): Promise<File[]> {
 async function intoCache(fs: FileSystemPort, files: File[], media: boolean, into = fs.cachePath): Promise<PickedFile[]> {
   const segments = uniqueSegments(files.map((file) => file.name));
   const picked: PickedFile[] = [];
+  if (files.length > 0) await fs.mkdir(into);
   for (const [index, file] of files.entries()) {
     const path = `${into}/${segments[index]}`;
     await file.stream().pipeTo(fs.openWrite(path));
