@@ -55,8 +55,6 @@ function pickInto(what: string, media: boolean, pick: (into: string) => Promise<
   });
 }
 
-/** The document picker with its one option; adapters accept it, the port type does not name it yet. */
-
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Local time as "yyyyMMdd_HHmmss". */

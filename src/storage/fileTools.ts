@@ -62,6 +62,7 @@ export async function renameFile(file: FileEntry, newName: string): Promise<bool
   const folder = getParentPath(file.path) ?? '';
   const target = `${folder}/${name}`;
   if (target === file.path) return true;
+  // A folder that cannot be listed cannot be checked for a clash: the rename is refused.
   if (!fitsAsName(name) || (await findNamed(folder, name, file.path).catch(() => file))) {
     console.log('move file failed', new Error(`cannot rename ${file.name} to ${name}`));
     return false;

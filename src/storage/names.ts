@@ -82,7 +82,7 @@ export function isSafePathSegment(name: string): boolean {
 }
 
 /** The most bytes of UTF-8 one name may take on the phones' file systems. */
-export const MAX_NAME_BYTES = 255;
+const MAX_NAME_BYTES = 255;
 
 /** Whether `name` can stand as one path segment everywhere: a safe segment of at most 255 bytes. */
 export function fitsAsName(name: string): boolean {

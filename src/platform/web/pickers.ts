@@ -2,7 +2,8 @@ import { uniqueSegments } from '../cacheNames';
 import type { FileSystemPort, PickedFile, PickerPort } from '../types';
 
 // Pickers as file inputs: the browser's own chooser (and, on phones, its camera through
-// `capture`). Each chosen file is streamed into the cache (into the directory the caller names), so what follows works on paths.
+// `capture`). Each chosen file is streamed into the directory of the cache the caller names, so
+// what follows works on paths.
 
 interface InputOptions {
   multiple: boolean;
