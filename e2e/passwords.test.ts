@@ -137,6 +137,17 @@ describe('the password form', () => {
     expect(await title(page).innerText()).toBe('Create new password');
   });
 
+  it.each([
+    ['name', 'Travel YE7VJ6WBUGGV6D4RZRN36Q', 'secret', 'This name holds text Tarnwick uses to store the password list, please choose another one.'],
+    ['password', 'Spare', 'a QR62XVUHJU7TBCNHTXF9TM b', 'This password holds text Tarnwick uses to store the password list, please choose another one.'],
+  ])('refuses a %s holding a separator of the stored list, keeping what was typed', async (_, name, secret, message) => {
+    await attempt(name, secret);
+    await button(page, 'Save').click();
+    await expect.poll(() => error().textContent()).toBe(message);
+    expect(await title(page).innerText()).toBe('Create new password');
+    expect(await page.getByPlaceholder('Password name').inputValue()).toBe(name);
+  });
+
   it('accepts the name in another case and a password of one blank, stored as typed', async () => {
     await attempt('work', ' ');
     await button(page, 'Save').click();

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { enums, readMessage } from 'openpgp';
+import { filesIn } from '../platform/testing/tree';
 import { ARMOR_HEADER_BLOCK, decryptFile, decryptText, encryptFile, encryptText } from './bridge';
 import { bytesOf, namesIn, pattern, put, useTempPlatform } from './testing/cryptoTesting';
 
@@ -73,7 +74,7 @@ describe('files by path', () => {
     expect(await encryptFile(input, output, password)).toBe(true);
     expect(await decryptFile(output, plain, password)).toBe(true);
     expect(bytesOf(plain)).toEqual(pattern(300_000));
-    expect(namesIn(ctx.cache)).toEqual(['in.bin', 'out.bin']);
+    expect(filesIn(ctx.cache)).toEqual(['in.bin', 'out.bin']);
     expect(namesIn(ctx.folder)).toEqual(['in.bin.tarnwick']);
   });
 

@@ -1,7 +1,9 @@
 // The one unit through which the app uses OpenPGP: files by path and compact texts, with a
 // password. No failure escapes: each operation logs one line and answers false or no result.
 import { getPlatform } from '../platform/current';
-import { asidePath, deleteFile, moveFile } from '../storage/files';
+import { inWorkDir } from '../storage/cacheDirs';
+import { orEmpty } from '../storage/failure';
+import { moveFile } from '../storage/files';
 import { getFileName } from '../storage/names';
 import { newItemKey, type ItemKey, type PasswordKeys, passwordKeys } from './passwordKey';
 import { decryptArmoredText, decryptStream, encryptArmoredText, encryptStream } from './pgp';
@@ -37,41 +39,34 @@ export async function openDecrypted(path: string, keys: PasswordKeys, options: D
   return decryptStream(fs().openRead(path), head, keys, options.stallMs);
 }
 
-async function removeQuietly(path: string): Promise<void> {
-  if (await fs().exists(path).catch(() => false)) await deleteFile(path);
+/**
+ * Fills a work file in a cache directory of its own with `write`, then moves it onto `output`:
+ * what is at `output` is replaced only by a complete file, and a failure, or a folder renamed
+ * meanwhile, leaves no work file anywhere.
+ */
+function viaWorkFile(what: string, output: string, write: (work: string) => Promise<void>): Promise<boolean> {
+  return orEmpty(what, false, () => inWorkDir('work', async (dir) => {
+    const work = `${dir}/${getFileName(output) || 'work'}`;
+    await write(work);
+    if (!(await moveFile(work, output))) throw new Error(`cannot move ${work} to ${output}`);
+    return true;
+  }));
 }
 
 /** Encrypts the file at `input` to `output`, replacing what is there only once the new file is complete. */
-export async function encryptFile(input: string, output: string, password: string): Promise<boolean> {
-  const work = asidePath(output);
-  try {
-    const itemKey = await newItemKey(password);
-    await encryptStreamToFile(fs().openRead(input), work, itemKey);
-    if (!(await moveFile(work, output))) throw new Error(`cannot move the encrypted file to ${output}`);
-    return true;
-  } catch (error) {
-    console.log('encrypt file failed', error);
-    await removeQuietly(work);
-    return false;
-  }
+export function encryptFile(input: string, output: string, password: string): Promise<boolean> {
+  return viaWorkFile('encrypt file', output, async (work) => encryptStreamToFile(fs().openRead(input), work, await newItemKey(password)));
 }
 
 /**
- * Decrypts the file at `input` to `output`. The plain bytes go to a work file in the cache and
- * reach `output` only after the integrity check passed, so a damaged message leaves nothing there.
+ * Decrypts the file at `input` to `output`. The plain bytes reach `output` only after the
+ * integrity check passed, so a damaged message leaves nothing there.
  */
-export async function decryptFile(input: string, output: string, password: string, options: DecryptStreamOptions = {}): Promise<boolean> {
-  const work = asidePath(`${fs().cachePath}/${getFileName(output) || 'decrypted'}`);
-  try {
+export function decryptFile(input: string, output: string, password: string, options: DecryptStreamOptions = {}): Promise<boolean> {
+  return viaWorkFile('decrypt file', output, async (work) => {
     const { data } = await openDecrypted(input, passwordKeys(password), options);
     await data.pipeTo(fs().openWrite(work));
-    if (!(await moveFile(work, output))) throw new Error(`cannot move the decrypted file to ${output}`);
-    return true;
-  } catch (error) {
-    console.log('decrypt file failed', error);
-    await removeQuietly(work);
-    return false;
-  }
+  });
 }
 
 /** "Tarnwick:" and the armor body of the encrypted text. */

@@ -1,8 +1,9 @@
 // Sizes and reasons of the encryption engine.
+import { ITEM_LIMIT_IN_BYTES } from '../storage/limits';
 
 export const ENCRYPTION_LIMIT_IN_GIGABYTES = 1;
 /** An item strictly larger than this is refused. */
-export const ENCRYPTION_LIMIT_IN_BYTES = 1073741824;
+export const ENCRYPTION_LIMIT_IN_BYTES = ITEM_LIMIT_IN_BYTES;
 /** An item strictly larger than this is encrypted in chunks. */
 export const LARGE_FILE_SIZE_IN_BYTES = 104857600;
 /** The size of every chunk but the last. */

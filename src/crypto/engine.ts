@@ -2,6 +2,7 @@
 // a table of calls, installed once at start-up (the crypto worker on OPFS in the browser, in-thread
 // on phones and in Node) and reached through getEngine(). This module holds no OpenPGP: each
 // engine is loaded with import() on its first call.
+import type { InWorkDir } from '../storage/cacheDirs';
 import type { FileEntry } from '../storage/fileEntry';
 import type { ZipResult } from '../storage/zip';
 import type { DecryptedFile, DecryptOptions } from './fileDecryption';
@@ -20,10 +21,10 @@ export interface EngineCalls {
   encryptFiles: { args: [items: EncryptItem[] | undefined, options: EncryptFilesOptions]; result: FileEntry[] };
   /** A plain copy of an encrypted file or chunk directory in the cache. */
   decryptFile: { args: [entry: FileEntry, password: string, options?: DecryptOptions]; result: DecryptedFile | undefined };
-  /** Packs a directory into the cache as `name`.zip. */
+  /** Packs a directory as `name`.zip into a shared directory of its own in the cache. */
   zipFolder: { args: [name: string, path: string]; result: ZipResult | undefined };
-  /** Unpacks the archive at `path` beside it. */
-  unzipFolder: { args: [name: string, path: string]; result: FileEntry | undefined };
+  /** Unpacks the archive at `path` into an unpacked directory of its own, which the caller releases. */
+  unzipFolder: { args: [name: string, path: string]; result: (FileEntry & InWorkDir) | undefined };
 }
 
 export type EngineCall = keyof EngineCalls;

@@ -1,9 +1,11 @@
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { afterEach, describe, expect, test } from 'vitest';
+import { filesIn } from '../platform/testing/tree';
+import { releaseWorkDir } from '../storage/cacheDirs';
 import { makeEntry } from '../storage/fileEntry';
 import { encryptFile, encryptText } from './bridge';
 import { CHUNK_SIZE_IN_BYTES, chunkName } from './constants';
-import { decryptFile, decryptLargeFile } from './fileDecryption';
+import { type DecryptedFile, decryptFile, decryptLargeFile } from './fileDecryption';
 import { encryptLargeFile } from './fileEncryption';
 import { bytesOf, type FsHooks, hookedFs, namesIn, pattern, put, sameBytes, useTempPlatform } from './testing/cryptoTesting';
 
@@ -29,15 +31,25 @@ async function encryptedFile(name: string, plain: Uint8Array) {
   return makeEntry(path, 0, 'file');
 }
 
+/** The copy's place in the cache, checked to lie in a view directory of its own under its plain name. */
+function viewCopy(result: DecryptedFile | undefined, name: string, size: number): string {
+  expect(result).toEqual({ name, path: `${result?.workDir}/${name}`, size, workDir: expect.stringMatching(/\/view\/[0-9a-f]{16}$/) });
+  expect(result!.workDir.startsWith(`${ctx.cache}/view/`)).toBe(true);
+  return result!.path.slice(ctx.cache.length + 1);
+}
+
 describe('decryptFile', () => {
-  test('an encrypted file decrypts into the cache under its plain name; again replaces the copy', async () => {
+  test('an encrypted file decrypts into a view directory of its own under its plain name, which its caller releases', async () => {
     const entry = await encryptedFile('photo.jpg', pattern(1000));
-    const result = await decryptFile(entry, password);
-    expect(result).toEqual({ name: 'photo.jpg', path: `${ctx.cache}/photo.jpg`, size: 1000 });
-    writeFileSync(result!.path, 'stale');
-    expect(await decryptFile(entry, password)).toEqual(result);
-    expect(bytesOf(result!.path)).toEqual(pattern(1000));
-    expect(namesIn(ctx.cache)).toEqual(['photo.jpg']);
+    const first = await decryptFile(entry, password);
+    const second = await decryptFile(entry, password);
+    expect(second!.workDir).not.toBe(first!.workDir);
+    expect(filesIn(ctx.cache)).toEqual([viewCopy(first, 'photo.jpg', 1000), viewCopy(second, 'photo.jpg', 1000)].sort());
+    expect(bytesOf(first!.path)).toEqual(pattern(1000));
+    await releaseWorkDir(first!.workDir);
+    expect(filesIn(ctx.cache)).toEqual([viewCopy(second, 'photo.jpg', 1000)]);
+    await releaseWorkDir(second!.workDir);
+    expect(filesIn(ctx.cache)).toEqual([]);
   });
 
   test.each([0, 1, C - 1, C, C + 1, 2 * C + 500])('chunk round trip at %i bytes', async (size) => {
@@ -45,9 +57,8 @@ describe('decryptFile', () => {
     const entry = await chunkDirectory('clip.mov', plain);
     expect(namesIn(entry.path)).toHaveLength(Math.max(1, Math.ceil(size / C)));
     const result = await decryptFile(entry, password, { chunkSize: C });
-    expect(result).toEqual({ name: 'clip.mov', path: `${ctx.cache}/clip.mov`, size });
+    expect(filesIn(ctx.cache)).toEqual([viewCopy(result, 'clip.mov', size)]);
     expect(bytesOf(result!.path)).toEqual(plain);
-    expect(namesIn(ctx.cache)).toEqual(['clip.mov']);
   });
 
   test('a listing in any order gives the same file', async () => {
@@ -107,14 +118,14 @@ describe('bad input leaves no result and no plaintext', () => {
     rewrite(entry.path, damage);
     expect(await decryptFile(entry, pw)).toBeUndefined();
     expect(ctx.lines()).toEqual(['decrypt file failed']);
-    expect(namesIn(ctx.cache)).toEqual([]);
+    expect(filesIn(ctx.cache)).toEqual([]);
   });
 
   test('an unencrypted OpenPGP message is refused', async () => {
     const literal = await import('openpgp').then(async ({ createMessage }) => (await createMessage({ binary: plain })).write());
     const path = put(`${ctx.folder}/plain.bin.tarnwick`, literal);
     expect(await decryptFile(makeEntry(path, 0, 'file'), password)).toBeUndefined();
-    expect(namesIn(ctx.cache)).toEqual([]);
+    expect(filesIn(ctx.cache)).toEqual([]);
   });
 
   test('an armored file with garbage in its body is refused', async () => {
@@ -122,7 +133,7 @@ describe('bad input leaves no result and no plaintext', () => {
     const armored = `-----BEGIN PGP MESSAGE-----\n\n${compact.slice(9, 30)}!!garbage!!${compact.slice(30)}\n-----END PGP MESSAGE-----\n`;
     const path = put(`${ctx.folder}/t.txt.tarnwick`, armored);
     expect(await decryptFile(makeEntry(path, 0, 'file'), password)).toBeUndefined();
-    expect(namesIn(ctx.cache)).toEqual([]);
+    expect(filesIn(ctx.cache)).toEqual([]);
   });
 
   const chunkCases: Array<[string, Damage, string?]> = [
@@ -161,10 +172,9 @@ describe('bad input leaves no result and no plaintext', () => {
     const entry = await chunkDirectory('film.mov', pattern(size, 12));
     const chunks = namesIn(entry.path).map((n) => `${entry.path}/${n}`);
     await damage(entry.path, chunks);
-    put(`${ctx.cache}/film.mov`, 'an older copy');
     expect(await decryptFile(entry, pw, { chunkSize: C })).toBeUndefined();
     expect(ctx.lines().at(-1)).toBe('decrypt large file failed');
-    expect(namesIn(ctx.cache)).toEqual([]);
+    expect(filesIn(ctx.cache)).toEqual([]);
     expect(existsSync(entry.path)).toBe(true);
   });
 });

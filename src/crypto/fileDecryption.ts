@@ -1,10 +1,14 @@
-// Makes a plain copy of an encrypted item in the cache: an encrypted file in one step, a chunk
-// directory chunk by chunk into one work file that becomes the copy only when every chunk passed.
+// Makes a plain copy of an encrypted item in a view directory of its own in the cache: an
+// encrypted file in one step, a chunk directory chunk by chunk. The copy is answered only when
+// every chunk passed; otherwise its directory goes. The caller releases the directory
+// (releaseWorkDir) once the copy is no longer needed.
 import { getPlatform } from '../platform/current';
 import type { FileStat } from '../platform/types';
 import type { FileEntry } from '../storage/fileEntry';
 import { tarnwickExtension } from '../storage/extensions';
-import { asidePath, deleteFile, moveFile, statFile } from '../storage/files';
+import { type InWorkDir, makeWorkDir, releaseWorkDir } from '../storage/cacheDirs';
+import { withCacheWork } from '../storage/cacheWork';
+import { statFile } from '../storage/files';
 import { getOriginalFileName, isLargeFile, isSafePathSegment } from '../storage/names';
 import { decryptFile as decryptFileAt, type DecryptStreamOptions, openDecrypted } from './bridge';
 import { CHUNK_SIZE_IN_BYTES, openpgpStatus, parseChunkLabel } from './constants';
@@ -12,7 +16,7 @@ import { itemProgress, type OnProgress } from './progress';
 import { passwordKeys } from './passwordKey';
 import { byteCounter } from './streams';
 
-export interface DecryptedFile {
+export interface DecryptedFile extends InWorkDir {
   name: string;
   path: string;
   size: number;
@@ -27,20 +31,25 @@ export interface DecryptOptions extends DecryptStreamOptions {
 
 const fs = () => getPlatform().fs;
 
-function outputFor(entry: Pick<FileEntry, 'name'>): { name: string; path: string } {
+/** The plain copy's name and place, in a new view directory. */
+async function outputFor(entry: Pick<FileEntry, 'name'>): Promise<{ name: string; path: string; workDir: string }> {
   const name = getOriginalFileName(entry.name);
   if (!isSafePathSegment(name)) throw new Error(`no plain name for ${entry.name}`);
-  return { name, path: `${fs().cachePath}/${name}` };
+  const workDir = await makeWorkDir('view');
+  return { name, path: `${workDir}/${name}`, workDir };
 }
 
 export async function decryptFile(entry: FileEntry, password: string, options: DecryptOptions = {}): Promise<DecryptedFile | undefined> {
   return isLargeFile(entry) ? decryptLargeFile(entry, password, options) : decryptSmallFile(entry, password, options);
 }
 
-export async function decryptSmallFile(entry: FileEntry, password: string, options: DecryptOptions = {}): Promise<DecryptedFile | undefined> {
+export const decryptSmallFile = (entry: FileEntry, password: string, options: DecryptOptions = {}) =>
+  withCacheWork(() => decryptSmall(entry, password, options));
+
+async function decryptSmall(entry: FileEntry, password: string, options: DecryptOptions): Promise<DecryptedFile | undefined> {
   let output;
   try {
-    output = outputFor(entry);
+    output = await outputFor(entry);
   } catch (error) {
     console.log('decrypt file failed', error);
     return undefined;
@@ -48,10 +57,13 @@ export async function decryptSmallFile(entry: FileEntry, password: string, optio
   const size = await fs().stat(entry.path).then((stat) => stat.size, () => entry.size);
   const progress = itemProgress(options.onProgress, 1, size);
   progress(0, 0);
-  if (!(await decryptFileAt(entry.path, output.path, password, options))) return undefined;
-  progress(1, size);
-  const written = await statFile(output.path);
-  return written && { ...output, size: written.size };
+  const written = (await decryptFileAt(entry.path, output.path, password, options)) && (await statFile(output.path));
+  if (written) {
+    progress(1, size);
+    return { ...output, size: written.size };
+  }
+  await releaseWorkDir(output.workDir);
+  return undefined;
 }
 
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -69,24 +81,25 @@ async function listChunks(directory: string): Promise<FileStat[]> {
   return entries;
 }
 
-export async function decryptLargeFile(entry: FileEntry, password: string, options: DecryptOptions = {}): Promise<DecryptedFile | undefined> {
+export const decryptLargeFile = (entry: FileEntry, password: string, options: DecryptOptions = {}) =>
+  withCacheWork(() => decryptLarge(entry, password, options));
+
+async function decryptLarge(entry: FileEntry, password: string, options: DecryptOptions): Promise<DecryptedFile | undefined> {
   const chunkSize = options.chunkSize ?? CHUNK_SIZE_IN_BYTES;
-  let work: string | undefined;
+  let workDir: string | undefined;
   let sink: WritableStream<Uint8Array> | undefined;
   try {
     if (!isLargeFile(entry)) {
       console.log('it should be a folder for large files');
       throw new Error(openpgpStatus.notLargeFile);
     }
-    const output = outputFor(entry);
-    // No older copy of this name may be taken for the result of a failed decryption.
-    await deleteFile(output.path);
     const chunks = await listChunks(entry.path);
+    const output = await outputFor(entry);
+    workDir = output.workDir;
     let firstTag: string | undefined;
     // The chunks of one item share their S2K salt: the key is derived once.
     const keys = passwordKeys(password);
-    work = asidePath(output.path);
-    sink = fs().openWrite(work);
+    sink = fs().openWrite(output.path);
     const progress = itemProgress(options.onProgress, chunks.length, chunks.reduce((sum, chunk) => sum + chunk.size, 0));
     let bytes = 0;
     progress(0, bytes);
@@ -115,14 +128,13 @@ export async function decryptLargeFile(entry: FileEntry, password: string, optio
       progress(i + 1, bytes);
     }
     await sink.close();
-    if (!(await moveFile(work, output.path))) throw new Error(openpgpStatus.error);
     const written = await statFile(output.path);
     if (!written) throw new Error(`${output.path} is missing`);
     return { ...output, size: written.size };
   } catch (error) {
     console.log('decrypt large file failed', error);
     await sink?.abort().catch(() => {});
-    if (work && (await fs().exists(work).catch(() => false))) await deleteFile(work);
+    await releaseWorkDir(workDir);
     return undefined;
   }
 }

@@ -1,14 +1,17 @@
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, renameSync, statSync } from 'node:fs';
 import { afterEach, describe, expect, test } from 'vitest';
-import { decryptFile as decryptFileAt } from './bridge';
+import { decryptFile as decryptFileAt, encryptFile } from './bridge';
 import { CHUNK_SIZE_IN_BYTES } from './constants';
 import { encryptFiles, encryptLargeFile } from './fileEncryption';
-import { bytesOf, type FsHooks, hookedFs, namesIn, pattern, put, sameBytes, useTempPlatform } from './testing/cryptoTesting';
+import { filesIn, readTree } from '../platform/testing/tree';
+import { emptyCache } from '../storage/fileTools';
+import { bytesOf, fixture, type FsHooks, hookedFs, namesIn, pattern, put, sameBytes, useTempPlatform } from './testing/cryptoTesting';
 
 const hooks: FsHooks = {};
 const ctx = useTempPlatform(hookedFs(hooks));
 afterEach(() => {
   delete hooks.fault;
+  delete hooks.before;
 });
 const password = 'pass phrase';
 // Scaled like the real sizes: 6 chunks just above the large-file size, 52 at the limit.
@@ -17,6 +20,12 @@ const limits = { chunkSize: 64, largeFileSize: 320, encryptionLimit: 64 * 52 };
 const item = (name: string, bytes: Uint8Array, size: number | undefined = bytes.length) =>
   ({ name, path: put(`${ctx.cache}/${name}`, bytes), size });
 const options = (extra = {}) => ({ folder: { path: ctx.folder }, password, limits, ...extra });
+
+async function encryptedBytes(plain: Uint8Array): Promise<Uint8Array> {
+  const path = `${ctx.t.root}/encrypted-${Math.random()}`;
+  expect(await encryptFile(put(`${path}.plain`, plain), path, password)).toBe(true);
+  return bytesOf(path);
+}
 
 async function plainOf(path: string): Promise<Uint8Array> {
   const out = `${ctx.t.root}/check-${Math.random()}`;
@@ -63,7 +72,7 @@ describe('encryptFiles', () => {
       expect(entry.size).toBe(names.reduce((sum, n) => sum + statSync(`${entry.path}/${n}`).size, 0));
       expect(toastTexts()).toEqual(['info: clip.mov is a large file, encryption may take a while, keep Tarnwick active and be patient :)']);
     }
-    expect(namesIn(ctx.cache)).toEqual(['clip.mov']);
+    expect(filesIn(ctx.cache)).toEqual(['clip.mov']);
   });
 
   test('an item above the limit is refused with both toasts, and the batch goes on', async () => {
@@ -83,31 +92,52 @@ describe('encryptFiles', () => {
     expect(unsized).toBeUndefined();
   });
 
-  test('already-encrypted items move in unchanged; the dot marks them, in that case only', async () => {
-    const encrypted = pattern(50, 7);
+  test('already-encrypted items move in unchanged: a chunk directory, and a file that starts as an OpenPGP message', async () => {
     const chunkDir = `${ctx.cache}/film.mov.tarnwicklarge`;
     put(`${chunkDir}/0000000000.mov.tarnwick`, pattern(30));
     put(`${chunkDir}/0000000001.mov.tarnwick`, pattern(20));
+    const ours = await encryptedBytes(pattern(40, 7));
+    const moved: [string, Uint8Array][] = [
+      ['report.pdf.tarnwick', ours],
+      ['gpg.bin.tarnwick', fixture('gpg-binary.gpg')],
+      ['gpg.txt.tarnwick', fixture('gpg-text.asc')],
+      ['sq.bin.tarnwick', fixture('sq-binary.pgp')],
+    ];
     const entries = await encryptFiles([
-      item('report.pdf.tarnwick', encrypted),
+      ...moved.map(([name, bytes]) => item(name, bytes)),
       { name: 'film.mov.tarnwicklarge', path: chunkDir, size: 4096 },
-      item('report.TARNWICK', pattern(5)),
-      item('notes_tarnwick', pattern(5)),
     ], options());
     expect(entries.map((e) => [e.name, e.kind === 'directory', e.size])).toEqual([
-      ['report.pdf.tarnwick', false, 50],
+      ...moved.map(([name, bytes]) => [name, false, bytes.length]),
       ['film.mov.tarnwicklarge', true, 50],
-      ['report.TARNWICK.tarnwick', false, statSync(`${ctx.folder}/report.TARNWICK.tarnwick`).size],
-      ['notes_tarnwick.tarnwick', false, statSync(`${ctx.folder}/notes_tarnwick.tarnwick`).size],
     ]);
-    expect(bytesOf(`${ctx.folder}/report.pdf.tarnwick`)).toEqual(encrypted);
+    for (const [name, bytes] of moved) expect(bytesOf(`${ctx.folder}/${name}`)).toEqual(bytes);
     expect(namesIn(`${ctx.folder}/film.mov.tarnwicklarge`)).toEqual(['0000000000.mov.tarnwick', '0000000001.mov.tarnwick']);
     expect(existsSync(chunkDir)).toBe(false);
   });
 
+  // A plain file never enters the vault unencrypted, whatever its name says.
+  const plainFiles: [string, string, Uint8Array][] = [
+    ['a text', 'notes.txt.tarnwick', new TextEncoder().encode('just text')],
+    ['a JPEG (0xFF has bit 7 set)', 'photo.jpg.tarnwick', Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46)],
+    ['a PNG (0x89 has bit 7 set)', 'image.png.tarnwick', Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)],
+    ['an armor of a public key', 'key.asc.tarnwick', new TextEncoder().encode('-----BEGIN PGP PUBLIC KEY BLOCK-----\n\nxyz')],
+    ['an empty file', 'empty.tarnwick', new Uint8Array(0)],
+    ['a file named like a chunk directory', 'clip.mov.tarnwicklarge', pattern(100, 3)],
+    ['an upper-case suffix', 'report.TARNWICK', pattern(5)],
+    ['no dot before the suffix', 'notes_tarnwick', pattern(5)],
+  ];
+
+  test.each(plainFiles)('%s is encrypted like any other file', async (_, name, plain) => {
+    const [entry] = await encryptFiles([item(name, plain)], options());
+    expect(entry).toMatchObject({ name: `${name}.tarnwick`, kind: 'file' });
+    expect(await plainOf(entry.path)).toEqual(plain);
+    expect(namesIn(ctx.folder)).toEqual([`${name}.tarnwick`]);
+  });
+
   test('an already-encrypted item whose move fails gives no entry, so its only copy is not deleted', async () => {
     const seen: string[] = [];
-    const source = item('only.jpg.tarnwick', pattern(20));
+    const source = item('only.jpg.tarnwick', await encryptedBytes(pattern(20)));
     hooks.fault = (method, path) => method === 'move' && path === source.path;
     const entries = await encryptFiles([source, item('next.txt', pattern(3))], options({ onEncrypted: (e: { name: string }) => seen.push(e.name) }));
     expect(entries.map((e) => e.name)).toEqual(['next.txt.tarnwick']);
@@ -174,7 +204,7 @@ describe('encryptLargeFile', () => {
     const a = pattern(64 * 9 + 3, 8);
     const b = pattern(64 * 7 + 5, 9);
     const [ea, eb] = await Promise.all([encryptLargeFile(item('a.bin', a), options()), encryptLargeFile(item('b.bin', b), options())]);
-    expect(namesIn(ctx.cache)).toEqual(['a.bin', 'b.bin']);
+    expect(filesIn(ctx.cache)).toEqual(['a.bin', 'b.bin']);
     expect(sameBytes(Buffer.concat(await chunksOf(ea!.path)), a)).toBe(true);
     expect(sameBytes(Buffer.concat(await chunksOf(eb!.path)), b)).toBe(true);
   });
@@ -185,5 +215,73 @@ describe('encryptLargeFile', () => {
     const chunks = await chunksOf(entry!.path);
     expect(chunks.map((c) => c.length)).toEqual([CHUNK_SIZE_IN_BYTES, 1]);
     expect(sameBytes(Buffer.concat(chunks), plain)).toBe(true);
+  });
+});
+
+describe('encryption meeting other work', () => {
+  test('clearing the cache while a chunked encryption runs waits for it, and the item is complete', async () => {
+    const plain = pattern(64 * 8 + 5);
+    let cleared: Promise<boolean> | undefined;
+    hooks.before = (method) => {
+      if (method === 'openWrite') cleared ??= emptyCache();
+    };
+    const [entry] = await encryptFiles([item('clip.mov', plain)], options());
+    expect(await cleared).toBe(true);
+    expect(sameBytes(Buffer.concat(await chunksOf(entry.path)), plain)).toBe(true);
+    expect(filesIn(ctx.cache)).toEqual([]);
+  });
+
+  // The folder is renamed (as the folder screen does) at a chosen step of encrypting an item into it.
+  const moments: [string, (method: string, args: unknown[]) => boolean][] = [
+    ['before it starts', () => true],
+    ['while it writes', (method) => method === 'openWrite'],
+    ['just before it moves in', (method, args) => method === 'move' && String(args[1]).startsWith(`${ctx.folder}/`)],
+  ];
+
+  test.each(['small', 'chunked'].flatMap((kind) => moments.map(([moment, at]) => [kind, moment, at] as const)))(
+    'a %s item whose folder is renamed %s fails cleanly, leaving no work file and no old folder',
+    async (kind, _, at) => {
+      const renamed = `${ctx.folder} renamed`;
+      put(`${ctx.folder}/older.txt.tarnwick`, 'older');
+      const rename = () => renameSync(ctx.folder, renamed);
+      hooks.before = (method, args) => {
+        if (existsSync(ctx.folder) && at(method, args)) rename();
+      };
+      const entries = await encryptFiles([item('x.bin', pattern(kind === 'small' ? 100 : 64 * 7))], options());
+      expect(entries).toEqual([]);
+      expect(toastTexts().at(-1)).toBe('error: Encrypting x.bin failed.');
+      expect(existsSync(ctx.folder)).toBe(false);
+      expect(readTree(renamed)).toEqual({ 'older.txt.tarnwick': 'older' });
+      expect(filesIn(ctx.cache)).toEqual(['x.bin']);
+    },
+  );
+});
+
+describe('names that must fit the file system once encrypted', () => {
+  const name = (length: number, extension = '.txt', char = 'a') => char.repeat(length) + extension;
+  const refusal = (n: string) => `info: The name of ${n} is too long to encrypt, please shorten it and try again.`;
+
+  test.each([
+    ['a name of 232 bytes, whose work name used to be too long', name(228), 100, true],
+    ['the longest file name: 255 bytes with ".tarnwick"', name(242), 100, true],
+    ['one byte more', name(243), 100, false],
+    ['121 two-byte letters: 246 bytes', name(121, '.txt', 'é'), 100, true],
+    ['122 two-byte letters: 248 bytes, though only 126 characters', name(122, '.txt', 'é'), 100, false],
+    ['the longest chunked name: 255 bytes with ".tarnwicklarge"', name(237, '.mov'), 64 * 6, true],
+    ['a chunked name one byte longer', name(238, '.mov'), 64 * 6, false],
+    ['a chunked name whose chunks would carry an extension too long', `a.${'x'.repeat(236)}`, 64 * 6, false],
+  ])('%s', async (_, itemName, size, fits) => {
+    const plain = pattern(size);
+    const entries = await encryptFiles([item(itemName, plain)], options());
+    if (fits) {
+      expect(entries).toHaveLength(1);
+      const chunks = entries[0].kind === 'directory' ? await chunksOf(entries[0].path) : [await plainOf(entries[0].path)];
+      expect(sameBytes(Buffer.concat(chunks), plain)).toBe(true);
+    } else {
+      expect(entries).toEqual([]);
+      expect(toastTexts()).toContain(refusal(itemName));
+      expect(namesIn(ctx.folder)).toEqual([]);
+    }
+    expect(filesIn(ctx.cache)).toEqual([itemName]);
   });
 });

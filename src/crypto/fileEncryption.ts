@@ -1,12 +1,16 @@
 // Encrypts the items a user adds to a folder: whole up to the large-file size, in chunks up to the
-// limit, refused above it. Items already encrypted are moved in unchanged.
+// limit, refused above it. Items already encrypted are moved in unchanged. The output is built in
+// the cache and moved into the folder when complete, so a folder renamed or removed meanwhile is
+// never made again and holds no half-written entry.
 import { getPlatform } from '../platform/current';
 import type { PickedFile } from '../platform/types';
 import { type FileEntry, isDirectory, makeEntry } from '../storage/fileEntry';
 import { largeFileExtension, tarnwickExtension } from '../storage/extensions';
 import { getFolderSize } from '../storage/fileTools';
-import { asidePath, deleteFile, moveFile, statFile } from '../storage/files';
-import { extractFileNameAndExtension } from '../storage/names';
+import { makeWorkDir, releaseWorkDir } from '../storage/cacheDirs';
+import { withCacheWork } from '../storage/cacheWork';
+import { moveFile, statFile } from '../storage/files';
+import { extractFileNameAndExtension, fitsAsEncryptedName, fitsAsName, getFileName } from '../storage/names';
 import { encryptFile, encryptStreamToFile } from './bridge';
 import { chunkLabel, chunkName, defaultLimits, ENCRYPTION_LIMIT_IN_GIGABYTES, type EngineLimits, openpgpStatus } from './constants';
 import { batchItemProgress, itemProgress, type OnProgress } from './progress';
@@ -51,18 +55,50 @@ async function moveEncrypted(item: EncryptItem, folder: string): Promise<FileEnt
   return makeEntry(target, item.size ?? arrived?.size ?? 0, 'file');
 }
 
+const ARMOR_HEADER = new TextEncoder().encode('-----BEGIN PGP MESSAGE-----');
+// The packets an encrypted message opens with: a session key for a public key or a password, or a marker.
+const openingPacketTags = new Set([1, 3, 10]);
+
+/**
+ * Whether the file starts as an encrypted OpenPGP message: the tag of an opening packet (bit 7
+ * set, in the old or the new format), or an armor header. A JPEG's 0xFF or a PNG's 0x89 has bit
+ * 7 set too, but names no opening packet.
+ */
+async function startsAsMessage(path: string): Promise<boolean> {
+  const head = await fs().readRange(path, 0, ARMOR_HEADER.length).catch(() => new Uint8Array(0));
+  if (head.length === 0) return false;
+  if (head[0] & 0x80) return openingPacketTags.has(head[0] & 0x40 ? head[0] & 0x3f : (head[0] >> 2) & 0x0f);
+  return ARMOR_HEADER.every((byte, i) => head[i] === byte);
+}
+
+/** An item that is encrypted already: a chunk directory, or a file holding an OpenPGP message. */
+async function isEncrypted(item: EncryptItem): Promise<boolean> {
+  // The dot is part of the test: "notes_tarnwick" is a plain name.
+  if (item.name.endsWith(`.${largeFileExtension}`)) return (await fs().stat(item.path).catch(() => undefined))?.isDirectory === true;
+  return item.name.endsWith(`.${tarnwickExtension}`) && startsAsMessage(item.path);
+}
+
+/** Whether the encrypted names fit the file system: the item's, and for chunks the chunks' too. */
+function namesFit(name: string, chunked: boolean): boolean {
+  if (!chunked) return fitsAsEncryptedName(name, tarnwickExtension);
+  return fitsAsEncryptedName(name, largeFileExtension) && fitsAsName(chunkName(0, extractFileNameAndExtension(name).extension));
+}
+
 async function encryptOne(item: EncryptItem, options: EncryptOptions): Promise<FileEntry | undefined> {
   const { folder } = options;
   const limits = limitsOf(options);
-  // The dot is part of the test: a plain file merely named "...tarnwick" must not enter the vault unencrypted.
-  if (item.name.endsWith(`.${tarnwickExtension}`)) return moveEncrypted(item, folder.path);
-  if (item.name.endsWith(`.${largeFileExtension}`)) return moveEncrypted(item, folder.path);
+  if (await isEncrypted(item)) return moveEncrypted(item, folder.path);
   const size = await currentSize(item);
   if (size !== undefined && size > limits.encryptionLimit) {
     toast(`${item.name} is bigger than ${ENCRYPTION_LIMIT_IN_GIGABYTES}GB, Tarnwick can't encrypt such large files for now.`, 'info');
     return undefined;
   }
-  if (size !== undefined && size > limits.largeFileSize) {
+  const chunked = size !== undefined && size > limits.largeFileSize;
+  if (!namesFit(item.name, chunked)) {
+    toast(`The name of ${item.name} is too long to encrypt, please shorten it and try again.`, 'info');
+    return undefined;
+  }
+  if (chunked) {
     toast(`${item.name} is a large file, encryption may take a while, keep Tarnwick active and be patient :)`, 'info');
     return encryptLargeFile(item, options);
   }
@@ -70,7 +106,10 @@ async function encryptOne(item: EncryptItem, options: EncryptOptions): Promise<F
 }
 
 /** Encrypts the items one after another; answers the new entries in item order. */
-export async function encryptFiles(items: EncryptItem[] | undefined, options: EncryptFilesOptions): Promise<FileEntry[]> {
+export const encryptFiles = (items: EncryptItem[] | undefined, options: EncryptFilesOptions) =>
+  withCacheWork(() => encryptBatch(items, options));
+
+async function encryptBatch(items: EncryptItem[] | undefined, options: EncryptFilesOptions): Promise<FileEntry[]> {
   const entries: FileEntry[] = [];
   if (!items || items.length === 0) return entries;
   for (const [index, item] of items.entries()) {
@@ -95,7 +134,9 @@ export async function encryptFiles(items: EncryptItem[] | undefined, options: En
 }
 
 /** One encrypted file, the item's name followed by ".tarnwick". */
-export async function encryptSmallFile(item: EncryptItem, options: EncryptOptions): Promise<FileEntry | undefined> {
+export const encryptSmallFile = (item: EncryptItem, options: EncryptOptions) => withCacheWork(() => encryptSmall(item, options));
+
+async function encryptSmall(item: EncryptItem, options: EncryptOptions): Promise<FileEntry | undefined> {
   const output = `${options.folder.path}/${item.name}.${tarnwickExtension}`;
   const size = (await currentSize(item)) ?? 0;
   const progress = itemProgress(options.onProgress, 1, size);
@@ -108,14 +149,18 @@ export async function encryptSmallFile(item: EncryptItem, options: EncryptOption
 
 /**
  * A chunk directory: each chunk of the item encrypted as a message of its own, streamed from the
- * source so memory holds at most one chunk. The directory is built aside and replaces any older
- * one of the same name only when complete.
+ * source so memory holds at most one chunk. The directory is built in the cache and replaces any
+ * older one of the same name only when complete.
  */
-export async function encryptLargeFile(item: EncryptItem, options: EncryptOptions): Promise<FileEntry | undefined> {
+export const encryptLargeFile = (item: EncryptItem, options: EncryptOptions) => withCacheWork(() => encryptLarge(item, options));
+
+async function encryptLarge(item: EncryptItem, options: EncryptOptions): Promise<FileEntry | undefined> {
   const { chunkSize } = limitsOf(options);
   const directory = `${options.folder.path}/${item.name}.${largeFileExtension}`;
-  const work = asidePath(directory);
+  let workDir: string | undefined;
   try {
+    workDir = await makeWorkDir('work');
+    const work = `${workDir}/${getFileName(directory)}`;
     await fs().mkdir(work);
     const { extension } = extractFileNameAndExtension(item.name);
     const size = (await fs().stat(item.path)).size;
@@ -141,7 +186,8 @@ export async function encryptLargeFile(item: EncryptItem, options: EncryptOption
     return makeEntry(directory, await getFolderSize(directory), 'directory');
   } catch (error) {
     console.log('encrypt large file failed', error);
-    await deleteFile(work);
     return undefined;
+  } finally {
+    await releaseWorkDir(workDir);
   }
 }

@@ -39,6 +39,8 @@ export interface FileSystemPort {
   openRead(path: string): ReadableStream<Uint8Array>;
   /** A new file (replacing any) filled from a stream; closing the stream completes the file. */
   openWrite(path: string): WritableStream<Uint8Array>;
+  /** Bytes free for the app's files, where the platform can tell. */
+  freeSpace?(): Promise<number | undefined>;
 }
 
 /** One generic credential of the app in the platform's secure credential storage. */
@@ -73,12 +75,17 @@ export interface PickedFile {
   uri?: string;
 }
 
+/** Where a picker puts its copies: a directory in the cache, made when missing, or the cache itself when not given. */
+export interface PickOptions {
+  into?: string;
+}
+
 /** Document picker, photo-library picker and camera. Cancelling gives an empty list. */
 export interface PickerPort {
-  pickDocuments(options?: { multiple?: boolean }): Promise<PickedFile[]>;
-  pickImages(): Promise<PickedFile[]>;
-  /** The camera's picture, under the camera's own name and place (the core names and moves it). */
-  openCamera(): Promise<PickedFile[]>;
+  pickDocuments(options?: PickOptions & { multiple?: boolean }): Promise<PickedFile[]>;
+  pickImages(options?: PickOptions): Promise<PickedFile[]>;
+  /** The camera's picture, under the camera's own name (the core names it by the time). */
+  openCamera(options?: PickOptions): Promise<PickedFile[]>;
 }
 
 /** The share sheet; false when the platform cannot share files or the user cancelled. */

@@ -1,8 +1,10 @@
 // Work that keeps files in the cache directory (picked items waiting to be encrypted, the work
 // file of a chunked encryption or decryption, a decrypted copy on view) registers here, and
-// clearing the cache waits until none is running, so it never pulls a file from under it.
+// clearing the cache waits until none is running, so it never pulls a file from under it. Work
+// that starts while the cache is being cleared waits for the clearing to end.
 
 let running = 0;
+let clearing: Promise<void> | undefined;
 const listeners = new Set<() => void>();
 const idleWaiters: (() => void)[] = [];
 
@@ -13,6 +15,7 @@ function changed() {
 
 /** Runs `work` as cache work; the cache is not cleared while it runs. */
 export async function withCacheWork<T>(work: () => Promise<T>): Promise<T> {
+  while (clearing) await clearing;
   running++;
   changed();
   try {
@@ -20,6 +23,20 @@ export async function withCacheWork<T>(work: () => Promise<T>): Promise<T> {
   } finally {
     running--;
     changed();
+  }
+}
+
+/** Runs `clear` once no cache work is running; cache work that starts meanwhile waits for it. */
+export async function clearWhenCacheIdle<T>(clear: () => Promise<T>): Promise<T> {
+  // The check and the claim happen in one step, so no work can slip in between.
+  while (running > 0 || clearing) await (clearing ?? whenCacheIdle());
+  let done!: () => void;
+  clearing = new Promise((resolve) => (done = resolve));
+  try {
+    return await clear();
+  } finally {
+    clearing = undefined;
+    done();
   }
 }
 

@@ -1,10 +1,14 @@
 // Paths on which a user's notebook or picked file could go without the user asking.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useTempPlatform } from '../platform/testing/tempPlatform';
-import { readTree, writeTree } from '../platform/testing/tree';
+import { filesIn, readTree, writeTree } from '../platform/testing/tree';
+import { encryptFile } from '../crypto/bridge';
+import { decryptFile } from '../crypto/fileDecryption';
+import { encryptFiles } from '../crypto/fileEncryption';
+import { makeWorkDir, releaseWorkDir } from './cacheDirs';
 import { uniqueSegments } from '../platform/cacheNames';
 import { installPlatform } from '../platform/current';
-import type { FileSystemPort, PickedFile } from '../platform/types';
+import type { FileSystemPort, PickedFile, PickOptions } from '../platform/types';
 import { pickFiles } from './exchange';
 import { createFolder } from './folders';
 import { migrateNotesToFolders } from './migration';
@@ -49,19 +53,21 @@ describe('migration when a listing fails', () => {
   });
 });
 
-describe('pickFiles with names that meet in the cache', () => {
-  // A picker that copies each given (name, bytes) into the cache the way the adapters do.
-  async function pickOf(files: [string, Uint8Array][]) {
-    const cache = temp.platform.fs.cachePath;
-    const segments = uniqueSegments(files.map(([name]) => name));
-    return async (): Promise<PickedFile[]> => Promise.all(files.map(async ([name, bytes], i) => {
-      const path = `${cache}/${segments[i]}`;
-      await temp.platform.fs.mkdir(cache);
-      await temp.platform.fs.write(path, bytes);
-      return { name, size: bytes.length, path };
-    }));
-  }
+// A picker that copies each given (name, bytes) into the directory it is given (made when missing), the way the adapters do.
+async function pickOf(files: [string, Uint8Array][]) {
+  const segments = uniqueSegments(files.map(([name]) => name));
+  return async (options?: PickOptions): Promise<PickedFile[]> => Promise.all(files.map(async ([name, bytes], i) => {
+    const into = options?.into ?? temp.platform.fs.cachePath;
+    await temp.platform.fs.mkdir(into);
+    const path = `${into}/${segments[i]}`;
+    await temp.platform.fs.write(path, bytes);
+    return { name, size: bytes.length, path };
+  }));
+}
 
+const text = (value: string) => new TextEncoder().encode(value);
+
+describe('pickFiles with names that meet in the cache', () => {
   async function archiveOf(files: Record<string, string>): Promise<Uint8Array> {
     const source = `${temp.platform.fs.documentPath}/source-${Math.random().toString(36).slice(2)}`;
     writeTree(source, files);
@@ -70,8 +76,6 @@ describe('pickFiles with names that meet in the cache', () => {
     await temp.platform.fs.remove(archive!.path);
     return bytes;
   }
-
-  const text = (value: string) => new TextEncoder().encode(value);
 
   it('keeps both of two picked archives of the same name', async () => {
     const first = await archiveOf({ 'a.txt': 'first' });
@@ -85,6 +89,18 @@ describe('pickFiles with names that meet in the cache', () => {
     expect(contents).toEqual([{ 'a.txt': 'first' }, { 'b.txt': 'second' }]);
   });
 
+  it('keeps picked files named like the directories of the cache apart from them', async () => {
+    const names = ['notes', 'picked', 'view', 'shared'];
+    const others = [await makeWorkDir('notes'), await makeWorkDir('view')];
+    const pickDocuments = await pickOf(names.map((name) => [name, text(`picked ${name}`)]));
+    installPlatform({ ...temp.platform, pickers: { ...temp.platform.pickers, pickDocuments } });
+    const items = await pickFiles();
+    expect(items.map((item) => item.name)).toEqual(names);
+    expect(await Promise.all(items.map(async (item) => new TextDecoder().decode(await temp.platform.fs.read(item.path)))))
+      .toEqual(names.map((name) => `picked ${name}`));
+    for (const dir of others) expect(await temp.platform.fs.exists(dir)).toBe(true);
+  });
+
   it('does not unpack an archive over another picked file', async () => {
     const archive = await archiveOf({ 'a.txt': 'inside' });
     const pickDocuments = await pickOf([['notes', text('plain notes')], ['notes.zip', archive]]);
@@ -93,6 +109,30 @@ describe('pickFiles with names that meet in the cache', () => {
     expect(items).toHaveLength(2);
     expect(new TextDecoder().decode(await temp.platform.fs.read(items[0].path))).toBe('plain notes');
     expect(readTree(items[1].path)).toEqual({ 'a.txt': 'inside' });
+  });
+});
+
+describe('a viewer and a batch that meet in the cache', () => {
+  it('decrypting report.pdf.tarnwick leaves a newly picked report.pdf alone, so the batch stores the new content', async () => {
+    const { fs } = temp.platform;
+    const folder = `${fs.documentPath}/TARNWICK/files/Inbox`;
+    const password = 'pass phrase';
+    writeTree(temp.root, { 'outside/report.pdf': 'old report', 'documents/TARNWICK/files/Inbox/': '' });
+    expect(await encryptFile(`${temp.root}/outside/report.pdf`, `${folder}/report.pdf.tarnwick`, password)).toBe(true);
+    const read = async (path: string) => new TextDecoder().decode(await fs.read(path));
+
+    const pickDocuments = await pickOf([['report.pdf', text('new report')]]);
+    installPlatform({ ...temp.platform, pickers: { ...temp.platform.pickers, pickDocuments } });
+    const [picked] = await pickFiles();
+    const viewed = await decryptFile({ name: 'report.pdf.tarnwick', path: `${folder}/report.pdf.tarnwick`, size: 0, kind: 'file' }, password);
+    expect(await read(viewed!.path)).toBe('old report');
+    expect(await read(picked.path)).toBe('new report');
+
+    const [stored] = await encryptFiles([picked], { folder: { path: folder }, password });
+    const reopened = await decryptFile(stored, password);
+    expect(await read(reopened!.path)).toBe('new report');
+    for (const dir of [picked.workDir, viewed!.workDir, reopened!.workDir]) expect(await releaseWorkDir(dir)).toBe(true);
+    expect(filesIn(fs.cachePath)).toEqual([]);
   });
 });
 

@@ -3,12 +3,14 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
+import { inspect } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { installPlatform } from '../platform/current';
 import { installTempPlatform, type TempPlatform } from '../platform/testing/tempPlatform';
-import type { PickedFile, Platform } from '../platform/types';
+import { filesIn } from '../platform/testing/tree';
+import type { PickedFile, PickOptions, Platform } from '../platform/types';
 import { webHttp } from '../platform/web/http';
 import {
   downloadFile, downloadRemoteFile, photoTimestamp, pickFiles, pickImages, shareFile, takePhoto, toSafeFileName,
@@ -35,15 +37,16 @@ afterEach(() => {
 
 /**
  * A document picker that behaves as the platform's does: it copies each chosen file into the
- * cache and reports its name, size and the copy's file address.
+ * directory it is given, made when missing, and reports its name, size and the copy's file address.
  */
 function pickerOf(sources: () => string[], calls: unknown[] = []) {
-  return async (options?: unknown): Promise<PickedFile[]> => {
+  return async (options?: PickOptions): Promise<PickedFile[]> => {
     calls.push(options);
+    const into = options?.into ?? temp!.platform.fs.cachePath;
+    mkdirSync(into, { recursive: true });
     return sources().map((source) => {
       const name = source.slice(source.lastIndexOf('/') + 1);
-      const cache = temp!.platform.fs.cachePath;
-      const copy = `${cache}/${name}`;
+      const copy = `${into}/${name}`;
       writeFileSync(copy, readFileSync(source));
       return { name, size: readFileSync(copy).length, path: `file://${copy}` };
     });
@@ -51,6 +54,12 @@ function pickerOf(sources: () => string[], calls: unknown[] = []) {
 }
 
 const noPick = async (): Promise<PickedFile[]> => [];
+
+/** Checks that `workDir` is an operation's own directory of `kind` in the cache, and answers it. */
+function ownDir(kind: string, workDir: string | undefined): string {
+  expect(workDir).toMatch(new RegExp(`^${temp!.platform.fs.cachePath}/${kind}/[0-9a-f]{16}$`));
+  return workDir!;
+}
 
 describe('toSafeFileName and photoTimestamp', () => {
   it.each([
@@ -165,13 +174,15 @@ describe('downloadRemoteFile against a real server', () => {
     ['escapes, kept as written', '/files/my%20report%2Fv2.pdf', 'my%20report%2Fv2.pdf'],
     ['a query, which is not part of the name', '/files/photo.jpg?size=large', 'photo.jpg'],
     ['a redirect, saved under the name asked for', '/moved/asked.bin', 'asked.bin'],
-  ])('saves the content for %s', async (_, path, name) => {
+  ])('saves the content for %s into a download directory of its own', async (_, path, name) => {
     const { cache } = withHttp();
     writeFileSync(join(cache, name), 'an older download');
     const entry = await downloadRemoteFile(base + path);
-    expect(entry).toMatchObject({ name, path: `${cache}/${name}`, size: body.length });
+    const workDir = ownDir('download', entry?.workDir);
+    expect(entry).toMatchObject({ name, path: `${workDir}/${name}`, size: body.length });
     expect(entry!.kind === 'file').toBe(true);
-    expect(readFileSync(join(cache, name)).equals(body)).toBe(true);
+    expect(readFileSync(entry!.path).equals(body)).toBe(true);
+    expect(readFileSync(join(cache, name), 'utf8')).toBe('an older download');
   });
 
   it.each([
@@ -187,7 +198,23 @@ describe('downloadRemoteFile against a real server', () => {
     const url = address.includes(':') ? address : base + address;
     expect(await downloadRemoteFile(url)).toBeUndefined();
     expect(log).toHaveBeenCalledWith('Download remote file failed:', expect.any(Error));
-    expect(readdirSync(cache)).toEqual(['keep.txt']);
+    expect(filesIn(cache)).toEqual(['keep.txt']);
+  });
+
+  // What the log shows of an address, as console.log would print it: the origin and the path only.
+  it.each([
+    ['a user and password, which fetch refuses naming the address', (at: string) => `${at.replace('//', '//me:pw@')}/files/x.bin?sig=s3cret`, '/files/x.bin'],
+    ['a server error', (at: string) => `${at}/missing/page.html?sig=s3cret#frag`, undefined],
+    ['no file name', (at: string) => `${at.replace('//', '//me:pw@')}/?sig=s3cret`, '127.0.0.1'],
+    ['another scheme', () => 'ftp://me:pw@host/x.bin?sig=s3cret', 'ftp:'],
+    ['no address at all', () => 'not an address me:pw@host/x.bin?sig=s3cret', undefined],
+  ])('logs an address with %s without its user, password or query', async (_, address, shown) => {
+    withHttp();
+    expect(await downloadRemoteFile(address(base))).toBeUndefined();
+    const printed = log.mock.calls.map((args) => inspect(args, { depth: 10 })).join('\n');
+    expect(printed).toContain('Download remote file failed:');
+    for (const secret of ['me:pw', 'pw@', 's3cret', 'sig=', 'frag']) expect(printed).not.toContain(secret);
+    if (shown) expect(printed).toContain(shown);
   });
 });
 
@@ -214,19 +241,27 @@ describe('pickFiles', () => {
     installPlatform({ ...temp!.platform, pickers: { ...temp!.platform.pickers, pickDocuments: pickerOf(() => picked, calls) } });
 
     const items = await pickFiles();
-    expect(calls).toEqual([{ multiple: true }]);
+    expect(calls).toEqual([{ multiple: true, into: items[0].workDir }]);
     expect(toasts).toEqual([{ text: 'Copying files ...', type: 'info', duration: 300 }]);
+    const pickDir = ownDir('picked', items[0].workDir);
+    const [notes, photos] = [ownDir('unpacked', items[1].workDir), ownDir('unpacked', items[2].workDir)];
     expect(items.map(({ name, path, size }) => ({ name, path, size }))).toEqual([
-      { name: 'plain.txt', path: `${cache}/plain.txt`, size: 5 },
-      { name: 'notes', path: `${cache}/notes`, size: readFileSync(join(dir, 'notes.zip')).length },
-      { name: 'photos', path: `${cache}/photos`, size: readFileSync(join(dir, 'photos.gzip')).length },
-      { name: 'real.gzip', path: `${cache}/real.gzip`, size: readFileSync(join(dir, 'real.gzip')).length },
+      { name: 'plain.txt', path: `${pickDir}/plain.txt`, size: 5 },
+      { name: 'notes', path: `${notes}/notes`, size: readFileSync(join(dir, 'notes.zip')).length },
+      { name: 'photos', path: `${photos}/photos`, size: readFileSync(join(dir, 'photos.gzip')).length },
+      { name: 'real.gzip', path: `${pickDir}/real.gzip`, size: readFileSync(join(dir, 'real.gzip')).length },
     ]);
+    expect(items[3].workDir).toBe(pickDir);
     expect(items[0].kind).toBeUndefined();
     expect(items[1].kind).toBe('directory');
-    expect(readFileSync(join(cache, 'notes', 'a.txt'), 'utf8')).toBe('note a');
+    expect(readFileSync(join(items[1].path, 'a.txt'), 'utf8')).toBe('note a');
     // The archive copies are gone; the unpacked directories and the plain files stay.
-    expect(readdirSync(cache).sort()).toEqual(['notes', 'photos', 'plain.txt', 'real.gzip']);
+    expect(filesIn(cache)).toEqual([
+      `${relative(cache, notes)}/notes/a.txt`,
+      `${relative(cache, photos)}/photos/a.txt`,
+      `${relative(cache, pickDir)}/plain.txt`,
+      `${relative(cache, pickDir)}/real.gzip`,
+    ].sort());
   });
 
   it('brings a zipped large file back as its chunk directory', async () => {
@@ -243,7 +278,9 @@ describe('pickFiles', () => {
     for (const chunk of ['0', '1', '2']) {
       expect(readFileSync(join(item.path, chunk)).equals(readFileSync(join(large, chunk)))).toBe(true);
     }
-    expect(readdirSync(cache)).toEqual(['video.mp4.tarnwicklarge']);
+    // The picked archive's directory went with the archive.
+    const unpacked = relative(cache, ownDir('unpacked', item.workDir));
+    expect(filesIn(cache)).toEqual(['0', '1', '2'].map((chunk) => `${unpacked}/video.mp4.tarnwicklarge/${chunk}`));
   });
 
   it('leaves out an archive that cannot be unpacked, and removes its copy', async () => {
@@ -257,8 +294,9 @@ describe('pickFiles', () => {
       ...temp!.platform,
       pickers: { ...temp!.platform.pickers, pickDocuments: pickerOf(() => [join(dir, 'broken.zip'), join(dir, 'plain.txt')]) },
     });
-    expect((await pickFiles()).map((item) => item.name)).toEqual(['plain.txt']);
-    expect(readdirSync(cache)).toEqual(['plain.txt']);
+    const items = await pickFiles();
+    expect(items.map((item) => item.name)).toEqual(['plain.txt']);
+    expect(filesIn(cache)).toEqual([`${relative(cache, ownDir('picked', items[0].workDir))}/plain.txt`]);
     expect(temp!.toasts).toHaveLength(1);
   });
 
@@ -274,18 +312,26 @@ describe('pickFiles', () => {
 });
 
 describe('pickImages', () => {
-  it('reports each item with its type, its address and the path of that address', async () => {
+  it('reports each item, copied into a picked directory of its own, with its type, its address and the path of that address', async () => {
     const { cache, platform } = setUp();
-    writeFileSync(join(cache, 'IMG_1.HEIC'), 'heic');
-    const pickImagesPort = async (): Promise<PickedFile[]> => [
-      { name: 'IMG_1.HEIC', size: 4, path: `${cache}/IMG_1.HEIC`, uri: `file://${cache}/IMG_1.HEIC`, type: 'image/heic' },
-      { name: 'clip/..', size: 9, path: `${cache}/clip`, uri: `file:///${cache.slice(1)}/clip`, type: 'video/mp4' },
-    ];
+    let dir = '';
+    const pickImagesPort = async (options?: PickOptions): Promise<PickedFile[]> => {
+      dir = options!.into!;
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, 'IMG_1.HEIC'), 'heic');
+      writeFileSync(join(dir, 'clip'), 'mp4 video');
+      return [
+        { name: 'IMG_1.HEIC', size: 4, path: `${dir}/IMG_1.HEIC`, uri: `file://${dir}/IMG_1.HEIC`, type: 'image/heic' },
+        { name: 'clip/..', size: 9, path: `file:///${dir.slice(1)}/clip`, uri: 'content://media/external/video/2', type: 'video/mp4' },
+      ];
+    };
     installPlatform({ ...platform, pickers: { ...platform.pickers, pickImages: pickImagesPort } });
-    expect(await pickImages()).toEqual([
-      { type: 'image/heic', name: 'IMG_1.HEIC', size: 4, path: `${cache}/IMG_1.HEIC`, uri: `file://${cache}/IMG_1.HEIC` },
-      { type: 'video/mp4', name: 'clip_..', size: 9, path: `${cache}/clip`, uri: `file:///${cache.slice(1)}/clip` },
+    const items = await pickImages();
+    expect(items).toEqual([
+      { type: 'image/heic', name: 'IMG_1.HEIC', size: 4, path: `${dir}/IMG_1.HEIC`, uri: `file://${dir}/IMG_1.HEIC`, workDir: ownDir('picked', dir) },
+      { type: 'video/mp4', name: 'clip_..', size: 9, path: `${dir}/clip`, uri: 'content://media/external/video/2', workDir: dir },
     ]);
+    expect(filesIn(cache)).toEqual([`${relative(cache, dir)}/IMG_1.HEIC`, `${relative(cache, dir)}/clip`]);
   });
 
   it.each([
@@ -300,26 +346,34 @@ describe('pickImages', () => {
 });
 
 describe('takePhoto', () => {
-  /** A camera that leaves its picture in a folder of its own, as the platforms do. */
+  /** A camera whose adapter copies the picture into the directory it is given, as the adapters do. */
   function camera(name: string, content: string) {
-    return async (): Promise<PickedFile[]> => {
-      const dir = join(temp!.platform.fs.cachePath, 'camera');
-      mkdirSync(dir, { recursive: true });
-      writeFileSync(join(dir, name), content);
-      return [{ name, size: content.length, path: join(dir, name), uri: `file://${join(dir, name)}`, type: 'image/jpeg' }];
+    return async (options?: PickOptions): Promise<PickedFile[]> => {
+      mkdirSync(options!.into!, { recursive: true });
+      const path = join(options!.into!, name);
+      writeFileSync(path, content);
+      return [{ name, size: content.length, path, uri: `file://${path}`, type: 'image/jpeg' }];
     };
   }
 
-  it('moves the picture into the cache under the local time; a second in the same second replaces it', async () => {
+  it('moves the picture into a picked directory of its own under the local time; two in one second stay apart', async () => {
     const { cache, platform } = setUp();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 0, 31, 14, 23, 5));
     installPlatform({ ...platform, pickers: { ...platform.pickers, openCamera: camera('IMG_0001.jpeg', 'first') } });
-    expect(await takePhoto()).toEqual({ type: 'image/jpeg', name: '20240131_142305.jpeg', size: 5, path: `${cache}/20240131_142305.jpeg` });
+    const first = await takePhoto();
+    const dir = ownDir('picked', first?.workDir);
+    // The address named the copy, so it names it under its new name.
+    expect(first).toEqual({
+      type: 'image/jpeg', name: '20240131_142305.jpeg', size: 5, path: `${dir}/20240131_142305.jpeg`,
+      uri: `${dir}/20240131_142305.jpeg`, workDir: dir,
+    });
     installPlatform({ ...platform, pickers: { ...platform.pickers, openCamera: camera('IMG_0002.jpeg', 'second!') } });
-    expect(await takePhoto()).toMatchObject({ name: '20240131_142305.jpeg', size: 7 });
-    expect(readFileSync(join(cache, '20240131_142305.jpeg'), 'utf8')).toBe('second!');
-    expect(readdirSync(join(cache, 'camera'))).toEqual([]);
+    const second = await takePhoto();
+    expect(second).toMatchObject({ name: '20240131_142305.jpeg', size: 7 });
+    expect(readFileSync(first!.path, 'utf8')).toBe('first');
+    expect(readFileSync(second!.path, 'utf8')).toBe('second!');
+    expect(filesIn(cache)).toEqual([relative(cache, first!.path), relative(cache, second!.path)].sort());
   });
 
   it('gives a name without extension when the camera file has none', async () => {

@@ -2,27 +2,57 @@
 // Each operation catches its own failures, logs one line and returns an empty result.
 import { getPlatform } from '../platform/current';
 import type { PickedFile } from '../platform/types';
+import { type InWorkDir, makeWorkDir, newWorkDir, releaseWorkDir } from './cacheDirs';
+import { withCacheWork } from './cacheWork';
 import type { FileEntry } from './fileEntry';
 import { orEmpty } from './failure';
-import { deleteFile, getParentPath, moveFile, statFile } from './files';
-import { extractFileNameAndExtension, extractFilePath, freeName, getFileName, getOriginalFileName, isSafePathSegment } from './names';
+import { deleteFile, moveFile, statFile } from './files';
+import { extractFileNameAndExtension, extractFilePath, freeName, getFileName, isSafePathSegment } from './names';
 import { asyncForEach } from './sorting';
-import { vaultPaths } from './vaultPaths';
+import { redactedError, shownAddress } from './webAddress';
 import { unzipFolder } from './zip';
 
-/** A picked item; an unpacked archive carries the directory tests. */
-export type PickedItem = PickedFile & Partial<Pick<FileEntry, 'kind'>>;
+/**
+ * A picked item in a picked (or, unpacked, an unpacked) directory of its pick's own: the caller
+ * releases `workDir` once it is encrypted or dropped. An unpacked archive carries the directory kind.
+ */
+export type PickedItem = PickedFile & Partial<Pick<FileEntry, 'kind'>> & InWorkDir;
 
 /**
- * A name from outside (a picker, a camera, a web address) as one path segment: separators and
- * NUL become "_"; an empty name, "." and ".." give no value.
+ * A name from outside (a picker, a camera, a web address) as one path segment in NFC: separators
+ * and NUL become "_"; an empty name, "." and ".." give no value.
  */
 export function toSafeFileName(name: string | undefined): string | undefined {
-  const safe = (name ?? '').replace(/[/\\\0]/g, '_');
+  const safe = (name ?? '').replace(/[/\\\0]/g, '_').normalize('NFC');
   return isSafePathSegment(safe) ? safe : undefined;
 }
 
-/** The document picker with its one option; adapters accept it, the port type does not name it yet. */
+/**
+ * Runs a picker, as cache work, with a new picked directory for its copies, and answers its items
+ * in that directory; `media` keeps the type and address the picker gave. An item whose name is
+ * unusable is logged as `what` failed and left out (its copy goes with the directory); no
+ * directory is kept for no items. The picker starts at once, while the user's tap still lets a
+ * browser open its chooser, and makes the directory itself.
+ */
+function pickInto(what: string, media: boolean, pick: (into: string) => Promise<PickedFile[]>): Promise<PickedItem[]> {
+  return withCacheWork(async () => {
+    const workDir = newWorkDir('picked');
+    try {
+      const items: PickedItem[] = [];
+      for (const file of await pick(workDir)) {
+        const name = toSafeFileName(file.name);
+        const path = extractFilePath(file.path);
+        if (!name) console.log(`${what} failed`, new Error(`not a file name: ${JSON.stringify(file.name)}`));
+        else items.push(media ? { type: file.type, name, size: file.size, path, uri: file.uri ?? path, workDir } : { name, size: file.size, path, workDir });
+      }
+      if (items.length === 0) await releaseWorkDir(workDir);
+      return items;
+    } catch (error) {
+      await releaseWorkDir(workDir);
+      throw error;
+    }
+  });
+}
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -58,30 +88,45 @@ export async function downloadFile({ path, name }: { path: string; name: string 
   });
 }
 
-/** Downloads a web address into the cache, named after the address's last path segment. */
-export async function downloadRemoteFile(url: string): Promise<FileEntry | undefined> {
-  let target: string | undefined;
+/** A web address (http or https); the error for anything else does not repeat the text. */
+function webAddress(url: string): URL {
+  let address: URL;
   try {
-    const address = new URL(url);
-    if (address.protocol !== 'http:' && address.protocol !== 'https:') {
-      throw new Error(`not a web address: ${url}`);
-    }
-    // The segment as written in the address: percent escapes stay as they are.
-    const name = getFileName(address.pathname);
-    if (!name || !isSafePathSegment(name)) throw new Error(`no file name in ${url}`);
-    target = `${vaultPaths().cachePath}/${name}`;
-    if (!(await deleteFile(target))) throw new Error(`cannot replace ${target}`);
-    const { status } = await getPlatform().http.download(address.href, target);
-    // An error page is not the user's file.
-    if (status < 200 || status > 299) throw new Error(`the server answered ${status}`);
-    const entry = await statFile(target);
-    if (!entry) throw new Error(`${target} is missing after the download`);
-    return entry;
-  } catch (error) {
-    console.log('Download remote file failed:', error);
-    if (target) await deleteFile(target);
-    return undefined;
+    address = new URL(url);
+  } catch {
+    throw new Error('not a web address');
   }
+  if (address.protocol !== 'http:' && address.protocol !== 'https:') throw new Error(`not a web address: ${address.protocol}`);
+  return address;
+}
+
+/**
+ * Downloads a web address into a download directory of its own in the cache, named after the
+ * address's last path segment; the caller releases `workDir`. Failures are logged with the
+ * address's origin and path only.
+ */
+export function downloadRemoteFile(url: string): Promise<(FileEntry & InWorkDir) | undefined> {
+  return withCacheWork(async () => {
+    let workDir: string | undefined;
+    try {
+      const address = webAddress(url);
+      // The segment as written in the address: percent escapes stay as they are.
+      const name = getFileName(address.pathname);
+      if (!name || !isSafePathSegment(name)) throw new Error(`no file name in ${shownAddress(address)}`);
+      workDir = await makeWorkDir('download');
+      const target = `${workDir}/${name}`;
+      const { status } = await getPlatform().http.download(address.href, target);
+      // An error page is not the user's file.
+      if (status < 200 || status > 299) throw new Error(`the server answered ${status}`);
+      const entry = await statFile(target);
+      if (!entry) throw new Error(`${target} is missing after the download`);
+      return { ...entry, workDir };
+    } catch (error) {
+      console.log('Download remote file failed:', redactedError(error));
+      await releaseWorkDir(workDir);
+      return undefined;
+    }
+  });
 }
 
 /** True when the file starts like a zip archive (a local header, or the end record of an empty one). */
@@ -94,40 +139,31 @@ async function looksLikeZip(path: string): Promise<boolean> {
 export async function pickFiles({ allowMultiSelection = true }: { allowMultiSelection?: boolean } = {}): Promise<PickedItem[]> {
   const { notify, pickers } = getPlatform();
   try {
-    notify.show('Copying files ...', { type: 'info', duration: 300 });
-    let picked: PickedFile[];
-    try {
-      picked = await pickers.pickDocuments({ multiple: allowMultiSelection });
-    } finally {
-      notify.hide();
-    }
-    const items: PickedItem[] = [];
-    for (const file of picked) {
-      const name = toSafeFileName(file.name);
-      if (name) items.push({ name, size: file.size, path: extractFilePath(file.path) });
-      else console.log('pick files failed', new Error(`not a file name: ${JSON.stringify(file.name)}`));
-    }
-    const kept: PickedItem[] = [];
-    // Paths this pick uses: an archive is never unpacked over another picked item or unpacked archive.
-    const taken = new Set(items.map((item) => item.path));
-    await asyncForEach(items, async (item) => {
-      // Only a copy that really is a zip archive is unpacked: a gzip file named *.gzip stays a file.
-      if (!item.name.endsWith('zip') || !(await looksLikeZip(item.path))) {
-        kept.push(item);
-        return;
+    return await withCacheWork(async () => {
+      notify.show('Copying files ...', { type: 'info', duration: 300 });
+      let items: PickedItem[];
+      try {
+        items = await pickInto('pick files', false, (into) => pickers.pickDocuments({ multiple: allowMultiSelection, into }));
+      } finally {
+        notify.hide();
       }
-      const dirName = getOriginalFileName(item.name);
-      let free = dirName;
-      for (let n = 1; dirName && taken.has(`${getParentPath(item.path)}/${free}`); n++) free = `${n}-${dirName}`;
-      const dir = await unzipFolder(free === dirName ? item.name : `${free}.zip`, item.path);
-      if (dir) taken.add(dir.path);
-      // Unpacked or not, the archive copy has served its purpose.
-      await deleteFile(item.path);
-      if (dir) {
-        kept.push({ name: dir.name, path: dir.path, size: item.size, kind: 'directory' });
-      }
+      const kept: PickedItem[] = [];
+      await asyncForEach(items, async (item) => {
+        // Only a copy that really is a zip archive is unpacked: a gzip file named *.gzip stays a file.
+        if (!item.name.endsWith('zip') || !(await looksLikeZip(item.path))) {
+          kept.push(item);
+          return;
+        }
+        const dir = await unzipFolder(item.name, item.path);
+        // Unpacked or not, the archive copy has served its purpose.
+        await deleteFile(item.path);
+        if (dir) kept.push({ name: dir.name, path: dir.path, size: item.size, kind: 'directory', workDir: dir.workDir });
+      });
+      // The pick's directory goes when nothing of it is kept.
+      const pickedDir = items[0]?.workDir;
+      if (!kept.some((item) => item.workDir === pickedDir)) await releaseWorkDir(pickedDir);
+      return kept;
     });
-    return kept;
   } catch (error) {
     console.log('pick files failed', error);
     notify.hide();
@@ -137,19 +173,7 @@ export async function pickFiles({ allowMultiSelection = true }: { allowMultiSele
 
 export async function pickImages(): Promise<PickedItem[]> {
   try {
-    const picked = await getPlatform().pickers.pickImages();
-    const items: PickedItem[] = [];
-    for (const file of picked) {
-      const name = toSafeFileName(file.name);
-      // The port's path is the copy the adapter made; `uri` the address the picker gave.
-      const address = file.uri ?? file.path;
-      if (!name) {
-        console.log('pick images failed', new Error(`not a file name: ${JSON.stringify(file.name)}`));
-        continue;
-      }
-      items.push({ type: file.type, name, size: file.size, path: extractFilePath(file.path), uri: address });
-    }
-    return items;
+    return await pickInto('pick images', true, (into) => getPlatform().pickers.pickImages({ into }));
   } catch (error) {
     console.log('pick images failed', error);
     return [];
@@ -158,16 +182,20 @@ export async function pickImages(): Promise<PickedItem[]> {
 
 export async function takePhoto(): Promise<PickedItem | undefined> {
   try {
-    const [photo] = await getPlatform().pickers.openCamera();
-    if (!photo) return undefined;
-    const source = extractFilePath(photo.path);
-    const cameraName = photo.name || getFileName(source) || '';
-    const name = toSafeFileName(photoTimestamp(new Date()) + extractFileNameAndExtension(cameraName).extension);
-    if (!name) throw new Error(`no photo name from ${JSON.stringify(cameraName)}`);
-    const path = `${vaultPaths().cachePath}/${name}`;
-    // A photo that did not arrive in the cache is no photo.
-    if (!(await moveFile(source, path))) throw new Error(`the photo did not arrive at ${path}`);
-    return { type: photo.type, name, size: photo.size, path };
+    return await withCacheWork(async () => {
+      const [photo] = await pickInto('take photo', true, (into) => getPlatform().pickers.openCamera({ into }));
+      if (!photo) return undefined;
+      const cameraName = photo.name || getFileName(photo.path) || '';
+      const name = toSafeFileName(photoTimestamp(new Date()) + extractFileNameAndExtension(cameraName).extension);
+      const path = name && `${photo.workDir}/${name}`;
+      // A photo that did not take its name is no photo.
+      if (!path || !(await moveFile(photo.path, path))) {
+        await releaseWorkDir(photo.workDir);
+        throw new Error(`no photo named ${JSON.stringify(name)} from ${JSON.stringify(cameraName)}`);
+      }
+      // An address that named the copy names it under its new name.
+      return { ...photo, name, path, uri: extractFilePath(photo.uri ?? '') === photo.path ? path : photo.uri };
+    });
   } catch (error) {
     console.log('take photo failed', error);
     return undefined;

@@ -2,6 +2,8 @@ import { chmodSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useTempPlatform } from '../platform/testing/tempPlatform';
 import { readTree, writeTree } from '../platform/testing/tree';
+import { encryptFile } from '../crypto/bridge';
+import { decryptFile } from '../crypto/fileDecryption';
 import { makeEntry } from './fileEntry';
 import { emptyCache, emptyFolder, getFolderSize, renameFile } from './fileTools';
 
@@ -69,10 +71,33 @@ describe('renameFile', () => {
 
   it.each([
     ['onto another file', 'b', { 'F/a.jpg.tarnwick': 'A', 'F/b.jpg.tarnwick': 'B' }],
+    ['onto a file named alike in another Unicode form', 'Cafe\u0301', { 'F/a.jpg.tarnwick': 'A', 'F/Caf\u00e9.jpg.tarnwick': 'B' }],
     ['out of its folder', '../a', { 'F/a.jpg.tarnwick': 'A' }],
+    ['to a name longer than 255 bytes with its extension', 'x'.repeat(243), { 'F/a.jpg.tarnwick': 'A' }],
   ])('refuses a rename %s and keeps both', async (_case, typed, tree) => {
     writeTree(base, tree);
+    const moves: string[] = [];
+    temp.platform.fs = { ...temp.platform.fs, move: (_from, to) => (moves.push(to), Promise.reject(new Error('no move expected'))) };
     expect(await renameFile(file('a.jpg.tarnwick'), typed)).toBe(false);
+    expect(moves).toEqual([]);
     expect(readTree(base)).toEqual(tree);
+  });
+
+  it('names the file in NFC', async () => {
+    writeTree(base, { 'F/a.jpg.tarnwick': 'A' });
+    expect(await renameFile(file('a.jpg.tarnwick'), 'Cafe\u0301')).toBe(true);
+    expect(readTree(base)).toEqual({ 'F/Caf\u00e9.jpg.tarnwick': 'A' });
+  });
+
+  it('renames to the longest name that fits, after which the file still opens', async () => {
+    const password = 'pass phrase';
+    writeTree(temp.root, { 'plain.pdf': 'the report', 'documents/F/': '' });
+    expect(await encryptFile(`${temp.root}/plain.pdf`, `${base}/F/a.pdf.tarnwick`, password)).toBe(true);
+    const typed = 'x'.repeat(255 - '.pdf.tarnwick'.length);
+    expect(await renameFile(file('a.pdf.tarnwick'), typed)).toBe(true);
+    const renamed = makeEntry(`${base}/F/${typed}.pdf.tarnwick`, 0, 'file');
+    const opened = await decryptFile(renamed, password);
+    expect(opened?.size).toBe('the report'.length);
+    expect(readTree(opened!.workDir)).toEqual({ [`${typed}.pdf`]: 'the report' });
   });
 });

@@ -1,7 +1,8 @@
 import { getPlatform } from '../platform/current';
+import { clearWhenCacheIdle } from './cacheWork';
 import type { FileEntry } from './fileEntry';
 import { getParentPath, moveFile } from './files';
-import { extractFileNameAndExtension, isSafePathSegment } from './names';
+import { extractFileNameAndExtension, findNamed, fitsAsName } from './names';
 import { vaultPaths } from './vaultPaths';
 
 const fs = () => getPlatform().fs;
@@ -46,19 +47,23 @@ export async function emptyFolder(path: string): Promise<boolean> {
   return allRemoved;
 }
 
+/** Empties the cache once no work uses it; work that starts meanwhile waits until it is empty. */
 export function emptyCache(): Promise<boolean> {
-  return emptyFolder(vaultPaths().cachePath);
+  return clearWhenCacheIdle(() => emptyFolder(vaultPaths().cachePath));
 }
 
 /**
- * Renames a file in its folder, keeping its extension. Refuses a name that is not one path
- * segment, and never replaces another entry.
+ * Renames a file in its folder, keeping its extension, with the name in NFC. Refuses a name that
+ * is not one path segment or is too long with the extension, and never replaces another entry,
+ * also not one whose name differs only in its Unicode form.
  */
 export async function renameFile(file: FileEntry, newName: string): Promise<boolean> {
-  const name = newName.trim() + extractFileNameAndExtension(file.name).extension;
-  const target = `${getParentPath(file.path)}/${name}`;
+  const name = (newName.trim() + extractFileNameAndExtension(file.name).extension).normalize('NFC');
+  const folder = getParentPath(file.path) ?? '';
+  const target = `${folder}/${name}`;
   if (target === file.path) return true;
-  if (!isSafePathSegment(name) || (await fs().exists(target))) {
+  // A folder that cannot be listed cannot be checked for a clash: the rename is refused.
+  if (!fitsAsName(name) || (await findNamed(folder, name, file.path).catch(() => file))) {
     console.log('move file failed', new Error(`cannot rename ${file.name} to ${name}`));
     return false;
   }

@@ -18,10 +18,14 @@ export function getParentPath(path: string | undefined): string | undefined {
   return path.slice(0, Math.max(path.lastIndexOf('/'), 0));
 }
 
-/** A free name beside `path` for work in progress; it becomes `path` only when complete. */
+/**
+ * A free name beside `path` for work in progress; it becomes `path` only when complete. It keeps
+ * only the name's first characters, so that every name that fits leaves room for its work name.
+ */
 export function asidePath(path: string): string {
   const tag = bytesToBase64(getPlatform().random.fill(new Uint8Array(6))).replace(/[+/=]/g, '_');
-  return `${getParentPath(path)}/.${path.slice(path.lastIndexOf('/') + 1)}.${tag}.part`;
+  const start = Array.from(path.slice(path.lastIndexOf('/') + 1)).slice(0, 16).join('');
+  return `${getParentPath(path)}/.${start}.${tag}.part`;
 }
 
 /**

@@ -62,6 +62,24 @@ describe('createFolder', () => {
   });
 });
 
+describe('createFolder with names that look alike', () => {
+  const [nfc, nfd] = ['Caf\u00e9', 'Cafe\u0301'];
+
+  it('makes a folder asked for in NFD under its NFC name, and finds it again asked for either way', async () => {
+    const made = await createFolder(nfd);
+    expect(made?.name).toBe(nfc);
+    expect((await createFolder(nfc))?.path).toBe(made!.path);
+    expect((await createFolder(nfd))?.path).toBe(made!.path);
+    expect(readTree(documents)).toEqual({ [`TARNWICK/files/${nfc}/`]: '' });
+  });
+
+  it('takes a folder made in NFD earlier for the one asked for in NFC', async () => {
+    writeTree(documents, { [`TARNWICK/files/${nfd}/a.tarnwick`]: 'a' });
+    expect((await createFolder(nfc))?.name).toBe(nfd);
+    expect(readTree(documents)).toEqual({ [`TARNWICK/files/${nfd}/a.tarnwick`]: 'a' });
+  });
+});
+
 describe('readFolders', () => {
   it('lists the root directories newest first, leaving out files', async () => {
     writeTree(documents, { 'TARNWICK/files/Old/': '', 'TARNWICK/files/New/': '', 'TARNWICK/files/stray.txt': 's' });

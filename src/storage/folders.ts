@@ -2,7 +2,7 @@ import { getPlatform } from '../platform/current';
 import { type FileEntry, isDirectory, toFileEntry } from './fileEntry';
 import { largeFileExtension, noteExtension, sortKeys } from './extensions';
 import { moveFile, readFolder, statFile } from './files';
-import { isSafePathSegment } from './names';
+import { findNamed, fitsAsName } from './names';
 import { sortWith } from './sorting';
 import { vaultPaths } from './vaultPaths';
 
@@ -21,24 +21,28 @@ export async function makeFolders(): Promise<void> {
 }
 
 /**
- * Makes the folder `name` inside `parentPath` (the files folder when not given). Blank names make
- * nothing; a name that is not one path segment is refused. File-system failures go to the caller.
+ * Makes the folder `name` (in NFC) inside `parentPath` (the files folder when not given), which
+ * must exist; a folder whose name differs only in its Unicode form is the same folder. Blank
+ * names make nothing; a name that is not one path segment of at most 255 bytes is refused.
+ * File-system failures go to the caller.
  */
 export async function createFolder(name: string, parentPath?: string): Promise<FileEntry | undefined> {
   if (!name || !name.trim()) return undefined;
-  if (!isSafePathSegment(name)) throw new Error(`"${name}" cannot be a folder name`);
+  if (!fitsAsName(name)) throw new Error(`"${name}" cannot be a folder name`);
   await makeFolders();
-  const path = `${parentPath ?? vaultPaths().filesFolder}/${name}`;
-  if (!(await fs().exists(path))) await fs().mkdir(path);
+  const parent = parentPath ?? vaultPaths().filesFolder;
+  const existing = await findNamed(parent, name);
+  const path = existing?.path ?? `${parent}/${name.normalize('NFC')}`;
+  if (!existing) await fs().mkdir(path);
   const folder = await statFile(path);
   // A file of that name is not the folder asked for.
   if (folder && !isDirectory(folder)) throw new Error(`"${name}" is taken by a file`);
   return folder;
 }
 
-/** Whether `parentPath` (the files folder when not given) holds a file or folder called `name`. */
+/** Whether `parentPath` (the files folder when not given) holds a file or folder called `name`, compared in NFC. */
 export async function isNameTaken(name: string, parentPath?: string): Promise<boolean> {
-  return fs().exists(`${parentPath ?? vaultPaths().filesFolder}/${name}`);
+  return (await findNamed(parentPath ?? vaultPaths().filesFolder, name)) !== undefined;
 }
 
 /** The root folders, newest first. File-system failures go to the caller. */

@@ -1,4 +1,5 @@
-import type { FileEntry } from './fileEntry';
+import { getPlatform } from '../platform/current';
+import { type FileEntry, toFileEntry } from './fileEntry';
 import { largeFileExtension, tarnwickExtension } from './extensions';
 import { getParentPath } from './files';
 import { vaultPaths } from './vaultPaths';
@@ -93,4 +94,28 @@ export async function freeName(name: string, exists: (candidate: string) => bool
     const candidate = `${stem} (${n})${extension}`;
     if (!(await exists(candidate))) return candidate;
   }
+}
+
+/** The most bytes of UTF-8 one name may take on the phones' file systems. */
+const MAX_NAME_BYTES = 255;
+
+/** Whether `name` can stand as one path segment everywhere: a safe segment of at most 255 bytes. */
+export function fitsAsName(name: string): boolean {
+  return isSafePathSegment(name) && new TextEncoder().encode(name).length <= MAX_NAME_BYTES;
+}
+
+/** Whether a plain name still fits once encrypted, with ".tarnwick", ".tarnwicklarge" or ".tarnwicknote" added. */
+export function fitsAsEncryptedName(plainName: string, suffix: string): boolean {
+  return fitsAsName(`${plainName}.${suffix}`);
+}
+
+/** Whether two names are the same once both are in NFC: "Café" with a composed é or an e and an accent. */
+export function sameName(a: string, b: string): boolean {
+  return a.normalize('NFC') === b.normalize('NFC');
+}
+
+/** The entry of `folder` whose name is `name` in NFC, leaving out the entry at `except`. File-system failures go to the caller. */
+export async function findNamed(folder: string, name: string, except?: string): Promise<FileEntry | undefined> {
+  const found = (await getPlatform().fs.list(folder)).find((entry) => entry.path !== except && sameName(entry.name, name));
+  return found && toFileEntry(found);
 }

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useTempPlatform } from '../platform/testing/tempPlatform';
 import fixtures from './fixtures/secure-secrets.json';
-import { parsePasswords, SecurePasswordEntry, serialisePasswords } from './securePasswordEntry';
+import {
+  fieldSeparator, parsePasswords, recordSeparator, SecurePasswordEntry, serialisePasswords, unstorableField,
+} from './securePasswordEntry';
 
 const temp = useTempPlatform();
 
@@ -63,5 +65,39 @@ describe('SecurePasswordEntry', () => {
       SecurePasswordEntry.savePasswords([{ id: '2', label: 'second', password: 'b' }]),
     ]);
     expect((await SecurePasswordEntry.getPasswords())[0].label).toBe('second');
+  });
+});
+
+describe('passwords and labels the stored list cannot hold', () => {
+  const before = { id: '1', label: 'Work', password: 'w0rk' };
+  const after = { id: '3', label: 'Home', password: 'h0me' };
+
+  it.each([
+    ['a label holding the record separator', { label: `a${recordSeparator}b`, password: 'pw' }, 'label'],
+    ['a label holding the field separator', { label: `a${fieldSeparator}b`, password: 'pw' }, 'label'],
+    ['a password holding the record separator', { label: 'x', password: `p${recordSeparator}w` }, 'password'],
+    ['a password holding the field separator', { label: 'x', password: `${fieldSeparator}pw` }, 'password'],
+    // The field separator's first letter completes a record separator cut short at the label's end.
+    ['a label ending in the record separator but its last letter', { label: `x ${recordSeparator.slice(0, -1)}`, password: 'pw' }, 'label'],
+  ] as const)('%s is refused, and saving it keeps the stored list', async (_, given, field) => {
+    const record = { id: '2', ...given };
+    expect(unstorableField(record)).toBe(field);
+    // Stored, this record would not read back as written.
+    expect(parsePasswords([before, record, after].map((r) => [r.id, r.label, r.password].join(fieldSeparator)).join(recordSeparator)))
+      .not.toEqual([before, record, after]);
+    await SecurePasswordEntry.savePasswords([before, after]);
+    await expect(SecurePasswordEntry.savePasswords([before, record, after])).rejects.toThrow('separator');
+    expect(await SecurePasswordEntry.getPasswords()).toEqual([before, after]);
+  });
+
+  it.each([
+    ['a label with a part of a separator', { label: recordSeparator.slice(0, 10), password: 'pw' }],
+    ['a password that ends in the record separator but its last letter', { label: 'x', password: recordSeparator.slice(0, -1) }],
+    ['a password with a part of each', { label: 'x', password: fieldSeparator.slice(3) + recordSeparator.slice(0, 8) }],
+  ])('%s is stored and reads back', async (_, given) => {
+    const record = { id: '2', ...given };
+    expect(unstorableField(record)).toBeUndefined();
+    await SecurePasswordEntry.savePasswords([before, record, after]);
+    expect(await SecurePasswordEntry.getPasswords()).toEqual([before, record, after]);
   });
 });

@@ -22,7 +22,36 @@ export function parsePasswords(secret: string): PasswordRecord[] {
   });
 }
 
+const separators = [recordSeparator, fieldSeparator];
+
+/**
+ * Whether `field`, stored between `before` and `after`, reads back as itself: no separator may
+ * appear in it, nor form across its edges (a label ending in "YE7VJ6WBUGGV6D4RZRN36" meets the
+ * field separator's "Q" and makes a record separator).
+ */
+function readsBack(field: string, before: string, after: string): boolean {
+  const stored = before + field + after;
+  return separators.every((separator) => {
+    for (let at = stored.indexOf(separator); at !== -1; at = stored.indexOf(separator, at + 1)) {
+      const isEdge = (at === 0 && separator === before) || (at === stored.length - after.length && separator === after);
+      if (!isEdge) return false;
+    }
+    return true;
+  });
+}
+
+/** The field of a record the stored list could not hold, or undefined when it can hold it. */
+export function unstorableField(record: Pick<PasswordRecord, 'label' | 'password'>): 'label' | 'password' | undefined {
+  if (!readsBack(record.label.trim(), fieldSeparator, fieldSeparator)) return 'label';
+  // A password ends its record: the record separator follows, or nothing.
+  if (!readsBack(record.password, fieldSeparator, recordSeparator)) return 'password';
+  return undefined;
+}
+
+/** The list as the secret stores it; a record it could not hold fails it, so the list is never corrupted. */
 export function serialisePasswords(list: readonly PasswordRecord[]): string {
+  const unstorable = list.find((record) => unstorableField(record));
+  if (unstorable) throw new Error(`the ${unstorableField(unstorable)} of password ${unstorable.id} holds a separator of the stored list`);
   return list
     .map((record) => [record.id, record.label.trim(), record.password].join(fieldSeparator))
     .join(recordSeparator);
@@ -43,7 +72,12 @@ export const SecurePasswordEntry = {
   },
   /** Replaces the stored list; failures go to the caller. */
   savePasswords(list: readonly PasswordRecord[]): Promise<void> {
-    const secret = serialisePasswords(list);
+    let secret: string;
+    try {
+      secret = serialisePasswords(list);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     const write = writes.then(() => getPlatform().secureStorage.setCredential(username, secret));
     writes = write.catch(() => {});
     return write;

@@ -209,6 +209,7 @@ describe('root folders and the default folder', () => {
     ['to a name with a slash', 'x/y'],
     ['to ".."', '..'],
     ['to a blank name', '  '],
+    ['to a name longer than 255 bytes', 'é'.repeat(128)],
   ])('refuses a rename %s and changes nothing', async (_case, label) => {
     writeTree(temp.platform.fs.documentPath, { 'TARNWICK/files/A/a.tarnwick': 'a', 'TARNWICK/files/B/b.tarnwick': 'b' });
     await state().loadRootFolders();
@@ -217,6 +218,16 @@ describe('root folders and the default folder', () => {
     expect(state().rootFolders).toBe(before.folders);
     expect(state().defaultFolder).toBe(before.default);
     expect(readTree(files())).toEqual({ 'A/a.tarnwick': 'a', 'B/b.tarnwick': 'b' });
+  });
+
+  it('names a renamed folder in NFC and refuses one named alike in another Unicode form', async () => {
+    const [nfc, nfd] = ['Caf\u00e9', 'Cafe\u0301'];
+    writeTree(temp.platform.fs.documentPath, { 'TARNWICK/files/A/a.tarnwick': 'a', 'TARNWICK/files/B/b.tarnwick': 'b' });
+    await state().loadRootFolders();
+    await state().renameFolder(state().rootFolders.find((f) => f.name === 'A')!, nfd);
+    expect(state().rootFolders.map((f) => f.name).sort()).toEqual(['B', nfc]);
+    await expect(state().renameFolder(state().rootFolders.find((f) => f.name === 'B')!, nfd)).rejects.toThrow('already exists');
+    expect(readTree(files())).toEqual({ [`${nfc}/a.tarnwick`]: 'a', 'B/b.tarnwick': 'b' });
   });
 
   it('passes on a failed move, leaving the store and the stored default untouched', async () => {

@@ -1,10 +1,9 @@
 import { createStore } from 'zustand/vanilla';
-import { getPlatform } from '../platform/current';
 import type { FileEntry } from './fileEntry';
 import { getParentPath, moveFile } from './files';
 import { createFolder as makeFolder, readFolders } from './folders';
 import { LocalStorage, LocalStorageKeys } from './localStorage';
-import { isSafePathSegment } from './names';
+import { findNamed, fitsAsName } from './names';
 import { type PasswordRecord, SecurePasswordEntry } from './securePasswordEntry';
 import { vaultPaths } from './vaultPaths';
 
@@ -162,13 +161,14 @@ export function createStateStore() {
         return folder;
       },
 
-      async renameFolder(folder, label) {
-        if (!isSafePathSegment(label) || !label.trim()) throw new Error(`"${label}" cannot be a folder name`);
-        const parentPath = getParentPath(folder.path);
+      async renameFolder(folder, given) {
+        const label = given.normalize('NFC');
+        if (!fitsAsName(label) || !label.trim()) throw new Error(`"${label}" cannot be a folder name`);
+        const parentPath = getParentPath(folder.path) ?? '';
         const newPath = `${parentPath}/${label}`;
         if (newPath !== folder.path) {
-          // A rename never replaces an existing entry.
-          if (await getPlatform().fs.exists(newPath)) throw new Error(`"${label}" already exists`);
+          // A rename never replaces an existing entry, also not one named alike in another Unicode form.
+          if (await findNamed(parentPath, label, folder.path)) throw new Error(`"${label}" already exists`);
           if (!(await moveFile(folder.path, newPath))) throw new Error(`renaming "${folder.name}" failed`);
         }
         if (parentPath !== vaultPaths().filesFolder) return;

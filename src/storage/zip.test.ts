@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { faultyFileSystem, type FaultyFileSystem } from '../platform/testing/faultyFileSystem';
 import { installTempPlatform, type TempPlatform } from '../platform/testing/tempPlatform';
+import { filesIn } from '../platform/testing/tree';
 import type { FileSystemPort } from '../platform/types';
 import { unzipFolder, zipFolder } from './zip';
 
@@ -65,20 +66,29 @@ function makeTree(dir: string) {
   writeFileSync(join(dir, 'files', 'Ünïcode ✓ name.tarnwick'), randomBytes(33));
 }
 
+/** The path of `path` inside the cache, checked to lie in a directory of its own of `kind`. */
+function inOwnDir(cache: string, kind: string, result: { path: string; workDir: string } | undefined): string {
+  expect(result!.workDir).toMatch(new RegExp(`^${cache}/${kind}/[0-9a-f]{16}$`));
+  expect(result!.path.startsWith(`${result!.workDir}/`)).toBe(true);
+  return relative(cache, result!.path);
+}
+
 describe('zipFolder', () => {
-  it('packs the directory with paths relative to it, into the cache, and unpacks beside it', async () => {
+  it('packs the directory with paths relative to it into a shared directory, and unpacks into an unpacked one', async () => {
     const { cache, docs } = setUp();
     const vault = join(docs, 'TARNWICK');
     makeTree(vault);
     const archive = await zipFolder('Tarnwick-backup-202401311545', vault);
-    expect(archive).toEqual({ name: 'Tarnwick-backup-202401311545.zip', path: `${cache}/Tarnwick-backup-202401311545.zip` });
+    expect(archive).toMatchObject({ name: 'Tarnwick-backup-202401311545.zip', path: `${archive?.workDir}/Tarnwick-backup-202401311545.zip` });
+    const archiveAt = inOwnDir(cache, 'shared', archive);
     const unpacked = await unzipFolder(archive!.name, archive!.path);
-    expect(unpacked).toMatchObject({ name: 'Tarnwick-backup-202401311545', path: `${cache}/Tarnwick-backup-202401311545` });
+    expect(unpacked).toMatchObject({ name: 'Tarnwick-backup-202401311545', path: `${unpacked?.workDir}/Tarnwick-backup-202401311545` });
+    const unpackedAt = inOwnDir(cache, 'unpacked', unpacked);
     expect(unpacked!.kind).toBe('directory');
     expect(readdirSync(unpacked!.path)).toEqual(['files']);
     expect(tree(unpacked!.path)).toEqual(tree(vault));
-    // Work files are gone: only the archive and the directory lie in the cache.
-    expect(readdirSync(cache).sort()).toEqual(['Tarnwick-backup-202401311545', 'Tarnwick-backup-202401311545.zip']);
+    // Work files are gone: only the archive and the unpacked tree lie in the cache.
+    expect(filesIn(cache).filter((path) => !path.startsWith(`${unpackedAt}/`))).toEqual([archiveAt]);
   });
 
   it('stores the entries uncompressed', async () => {
@@ -90,18 +100,19 @@ describe('zipFolder', () => {
     expect(statSync(archive!.path).size).toBeGreaterThan(100_000);
   });
 
-  it('replaces an older archive of the same name', async () => {
+  it('keeps two archives of the same name apart, each in its own directory', async () => {
     const { cache, docs } = setUp();
     const dir = join(docs, 'd');
     mkdirSync(dir);
     writeFileSync(join(dir, 'a'), 'first');
-    await zipFolder('d', dir);
+    const first = await zipFolder('d', dir);
+    const before = tree(dir);
     writeFileSync(join(dir, 'a'), 'second, longer');
     writeFileSync(join(dir, 'b'), 'new');
-    const archive = await zipFolder('d', dir);
-    expect(readdirSync(cache)).toEqual(['d.zip']);
-    const out = await unzipFolder('d.zip', archive!.path);
-    expect(tree(out!.path)).toEqual(tree(dir));
+    const second = await zipFolder('d', dir);
+    expect(filesIn(cache)).toEqual([inOwnDir(cache, 'shared', first), inOwnDir(cache, 'shared', second)].sort());
+    expect(tree((await unzipFolder('d.zip', first!.path))!.path)).toEqual(before);
+    expect(tree((await unzipFolder('d.zip', second!.path))!.path)).toEqual(tree(dir));
   });
 
   it('can pack the cache itself without packing its own archive', async () => {
@@ -110,7 +121,9 @@ describe('zipFolder', () => {
     const archive = await zipFolder('cache', cache);
     expect(archive).toBeDefined();
     if (hasUnzip) {
-      expect(execFileSync('unzip', ['-Z1', archive!.path], { encoding: 'utf8' }).trim().split('\n')).toEqual(['x']);
+      const names = execFileSync('unzip', ['-Z1', archive!.path], { encoding: 'utf8' }).trim().split('\n');
+      expect(names).toContain('x');
+      expect(names.filter((name) => name.endsWith('.zip'))).toEqual([]);
     }
   });
 
@@ -121,23 +134,21 @@ describe('zipFolder', () => {
     const { cache, docs } = setUp();
     expect(await zipFolder('x', make(docs))).toBeUndefined();
     expect(log).toHaveBeenCalledWith('zip folder failed', expect.any(Error));
-    expect(readdirSync(cache)).toEqual([]);
+    expect(filesIn(cache)).toEqual([]);
   });
 });
 
 describe('unzipFolder', () => {
-  it('replaces an existing directory of the same name only once the new one is complete', async () => {
+  it('unpacks each archive into a directory of its own; a damaged one of the same name leaves the other as it was', async () => {
     const { cache } = setUp();
-    mkdirSync(join(cache, 'good'));
-    writeFileSync(join(cache, 'good', 'old.txt'), 'old');
     copyFileSync(join(fixtures, 'good.zip'), join(cache, 'good.zip'));
     const out = await unzipFolder('good.zip', join(cache, 'good.zip'));
+    const unpackedAt = inOwnDir(cache, 'unpacked', out);
     expect(Object.keys(tree(out!.path))).toEqual(['b.txt', 'dir/', 'dir/a.bin']);
-    // A damaged archive of that name leaves the directory there as it was.
     copyFileSync(join(fixtures, 'bad-crc.zip'), join(cache, 'good.zip'));
     expect(await unzipFolder('good.zip', join(cache, 'good.zip'))).toBeUndefined();
-    expect(Object.keys(tree(join(cache, 'good')))).toEqual(['b.txt', 'dir/', 'dir/a.bin']);
-    expect(readdirSync(cache).sort()).toEqual(['good', 'good.zip']);
+    expect(Object.keys(tree(out!.path))).toEqual(['b.txt', 'dir/', 'dir/a.bin']);
+    expect(filesIn(cache)).toEqual(['good.zip', `${unpackedAt}/b.txt`, `${unpackedAt}/dir/a.bin`]);
   });
 
   it('does not unpack an archive whose name has no dot over its own directory', async () => {
@@ -179,7 +190,7 @@ describe('unzipFolder', () => {
     copyFileSync(join(fixtures, fixture), archive);
     expect(await unzipFolder(fixture, archive)).toBeUndefined();
     expect(log).toHaveBeenCalledWith('unzip folder failed', expect.anything());
-    expect(readdirSync(cache)).toEqual([fixture]);
+    expect(filesIn(cache)).toEqual([fixture]);
     expect(existsSync(join(root, 'evil.txt')) || existsSync('/tmp/evil.txt')).toBe(false);
   });
 
@@ -188,7 +199,35 @@ describe('unzipFolder', () => {
     copyFileSync(join(fixtures, 'good.zip'), join(cache, 'good.zip'));
     expect(await unzipFolder('good.zip', join(cache, 'good.zip'))).toBeUndefined();
     expect(log).toHaveBeenCalledWith('unzip folder failed', expect.any(Error));
-    expect(readdirSync(cache)).toEqual(['good.zip']);
+    expect(filesIn(cache)).toEqual(['good.zip']);
+  });
+
+  // Refused from the sizes the archive declares, before a byte is written: the fixture's 422
+  // bytes declare 1.2 GiB.
+  it.each<[string, string, { limit?: number; free?: number }]>([
+    ['entries adding up to more than an item may hold', 'bomb.zip', {}],
+    ['entries adding up to more than the free space', 'good.zip', { free: 4000 }],
+    ['entries adding up to more than the limit asked for', 'good.zip', { limit: 4000 }],
+  ])('refuses %s before writing anything', async (_, fixture, { limit, free }) => {
+    const writes: string[] = [];
+    const { cache } = setUp((fs) => ({
+      ...fs,
+      freeSpace: async () => free,
+      openWrite: (path) => (writes.push(path), fs.openWrite(path)),
+      write: (path, data) => (writes.push(path), fs.write(path, data)),
+    }));
+    copyFileSync(join(fixtures, fixture), join(cache, fixture));
+    expect(await unzipFolder(fixture, join(cache, fixture), { limit })).toBeUndefined();
+    expect(log).toHaveBeenCalledWith('unzip folder failed', expect.any(Error));
+    expect(writes).toEqual([]);
+    expect(filesIn(cache)).toEqual([fixture]);
+  });
+
+  it('unpacks an archive that fits the limit and the free space exactly', async () => {
+    const { cache } = setUp((fs) => ({ ...fs, freeSpace: async () => 4096 + 6 }));
+    copyFileSync(join(fixtures, 'good.zip'), join(cache, 'good.zip'));
+    const out = await unzipFolder('good.zip', join(cache, 'good.zip'), { limit: 4096 + 6 });
+    expect(Object.keys(tree(out!.path))).toEqual(['b.txt', 'dir/', 'dir/a.bin']);
   });
 });
 
@@ -222,9 +261,9 @@ describe('a failure at any step of the file system', () => {
     const source = join(docs, 'src');
     makeTree(source);
     const expected = tree(source);
-    const archivePath = join(cache, 'src.zip');
+    const archivePath = join(docs, 'src.zip');
     if (operation === 'unzip') {
-      await zipFolder('src', source);
+      execFileSync('mv', [(await zipFolder('src', source))!.path, archivePath]);
     }
     const run = () => (operation === 'zip' ? zipFolder('src', source) : unzipFolder('src.zip', archivePath));
     faulty!.failAt(0);
@@ -232,27 +271,18 @@ describe('a failure at any step of the file system', () => {
     await run();
     const steps = faulty!.calls - before;
     for (let n = 1; n <= steps; n++) {
-      if (operation === 'zip') {
-        readdirSync(cache).forEach((name) => execFileSync('rm', ['-rf', join(cache, name)]));
-      } else {
-        execFileSync('rm', ['-rf', join(cache, 'src')]);
-      }
+      execFileSync('rm', ['-rf', cache]);
+      mkdirSync(cache);
       faulty!.failAt(n);
       const result = await run();
       faulty!.failAt(0);
-      const left = readdirSync(cache).sort();
-
-      if (operation === 'zip') {
-        if (result) {
-          const out = await unzipFolder('src.zip', archivePath);
-          expect(tree(out!.path)).toEqual(expected);
-        } else {
-          expect(left, `failure at step ${n}`).toEqual([]);
-        }
+      if (result && operation === 'zip') {
+        const out = await unzipFolder('src.zip', result.path);
+        expect(tree(out!.path)).toEqual(expected);
       } else if (result) {
-        expect(tree(join(cache, 'src'))).toEqual(expected);
+        expect(tree(result.path)).toEqual(expected);
       } else {
-        expect(left, `failure at step ${n}`).toEqual(['src.zip']);
+        expect(filesIn(cache), `failure at step ${n}`).toEqual([]);
       }
     }
   });

@@ -1,22 +1,29 @@
-// Zip archives of a directory, made in the cache and unpacked beside the archive. Both stream
-// over the file-system port (one chunk in memory at a time); entries are stored, not deflated,
-// since what they hold is ciphertext. Zip64 is switched on by the writer where sizes need it.
+// Zip archives of a directory, kept in a shared directory of the cache, and unpacked into an
+// unpacked directory of the cache. Both stream over the file-system port (one chunk in memory at
+// a time); entries are stored, not deflated, since what they hold is ciphertext. Zip64 is
+// switched on by the writer where sizes need it.
 import { Reader, ZipReader, ZipWriter, type Entry } from '@zip.js/zip.js';
 import { getPlatform } from '../platform/current';
+import { type InWorkDir, inWorkDir, makeWorkDir, releaseWorkDir } from './cacheDirs';
+import { withCacheWork } from './cacheWork';
 import { makeEntry, type FileEntry } from './fileEntry';
-import { asidePath, deleteFile, getParentPath, moveFile } from './files';
+import { ITEM_LIMIT_IN_BYTES } from './limits';
+import { getParentPath, moveFile } from './files';
 import { getOriginalFileName, isSafePathSegment } from './names';
-import { vaultPaths } from './vaultPaths';
 
 const fs = () => getPlatform().fs;
 
 /** Options shared by the writer and the reader: no workers, so the same code runs everywhere. */
 const common = { useWebWorkers: false } as const;
 
-export interface ZipResult {
+/** An archive in a shared directory of its own, which stays until the cache is cleared or the caller releases it. */
+export interface ZipResult extends InWorkDir {
   name: string;
   path: string;
 }
+
+/** The most an archive may unpack to: an item at the encryption limit, with room for the headers of its chunks. */
+const UNZIP_LIMIT_IN_BYTES = ITEM_LIMIT_IN_BYTES + (1 << 20);
 
 /** Random access to a file through the port, so a large archive is never read into memory. */
 class PortReader extends Reader<string> {
@@ -82,32 +89,35 @@ async function addTree(zip: ZipWriter<unknown>, dir: string, prefix: string, ski
   }
 }
 
-/** Packs the directory at `path` into `cachePath`/`name`.zip, replacing an older archive of that name. */
+/**
+ * Packs the directory at `path` into shared/<id>/`name`.zip in the cache. The archive is written
+ * in a work directory and moved there only when complete; packing the cache itself skips it.
+ */
 export async function zipFolder(name: string, path: string): Promise<ZipResult | undefined> {
   const archiveName = `${name}.zip`;
-  const archivePath = `${vaultPaths().cachePath}/${archiveName}`;
-  let work: string | undefined;
-  let output: ReturnType<typeof guardedWritable> | undefined;
+  let sharedDir: string | undefined;
   try {
     if (!isSafePathSegment(archiveName)) throw new Error(`not a file name: ${JSON.stringify(archiveName)}`);
     if (!(await fs().stat(path)).isDirectory) throw new Error(`${path} is not a directory`);
-    if (!(await deleteFile(archivePath))) throw new Error(`cannot replace ${archivePath}`);
-    // The archive is written in a work directory: a failure removes the directory, and with it
-    // any file a stream still opens late; packing the cache itself skips it.
-    work = asidePath(archivePath);
-    await fs().mkdir(work);
-    const workFile = `${work}/${archiveName}`;
-    output = guardedWritable(workFile);
-    const zip = new ZipWriter(output.stream, { ...common, level: 0, keepOrder: true });
-    await addTree(zip, path, '', work);
-    await zip.close();
-    if (!(await moveFile(workFile, archivePath))) throw new Error(`cannot move the archive to ${archivePath}`);
-    await deleteFile(work);
-    return { name: archiveName, path: archivePath };
+    return await inWorkDir('work', async (work) => {
+      const workFile = `${work}/${archiveName}`;
+      const output = guardedWritable(workFile);
+      try {
+        const zip = new ZipWriter(output.stream, { ...common, level: 0, keepOrder: true });
+        await addTree(zip, path, '', work);
+        await zip.close();
+      } catch (error) {
+        await output.abort(error);
+        throw error;
+      }
+      sharedDir = await makeWorkDir('shared');
+      const archivePath = `${sharedDir}/${archiveName}`;
+      if (!(await moveFile(workFile, archivePath))) throw new Error(`cannot move the archive to ${archivePath}`);
+      return { name: archiveName, path: archivePath, workDir: sharedDir };
+    });
   } catch (error) {
     console.log('zip folder failed', error);
-    await output?.abort(error);
-    if (work) await deleteFile(work);
+    await releaseWorkDir(sharedDir);
     return undefined;
   }
 }
@@ -145,18 +155,30 @@ async function writeEntry(entry: Entry, target: string): Promise<void> {
   }
 }
 
+/** The space the archive's entries declare, refused above `limit` or the free space the port reports. */
+async function checkDeclaredSize(entries: Entry[], limit: number): Promise<void> {
+  const total = entries.reduce((sum, entry) => sum + (entry.directory ? 0 : entry.uncompressedSize), 0);
+  if (total > limit) throw new Error(`the archive unpacks to ${total} bytes, more than ${limit}`);
+  const free = await fs().freeSpace?.();
+  if (free !== undefined && total > free) throw new Error(`the archive unpacks to ${total} bytes, more than the ${free} free`);
+}
+
 /** Unpacks every entry into the fresh directory `into`; any doubt about the archive fails it whole. */
-async function unpackInto(archivePath: string, into: string): Promise<void> {
+async function unpackInto(archivePath: string, into: string, limit: number): Promise<void> {
   const reader = new ZipReader(new PortReader(archivePath), common);
   try {
+    const entries = await reader.getEntries();
+    // Before anything is written: an archive of a few MiB may declare GiBs.
+    await checkDeclaredSize(entries, limit);
     await fs().mkdir(into);
     const seen = new Set<string>();
-    for await (const entry of reader.getEntriesGenerator()) {
+    for (const entry of entries) {
       if (entry.symlink) throw new Error(`symbolic link ${JSON.stringify(entry.filename)}`);
       if (entry.encrypted) throw new Error(`encrypted entry ${JSON.stringify(entry.filename)}`);
       const relative = entrySegments(entry).join('/');
       if (seen.has(relative)) throw new Error(`entry ${JSON.stringify(relative)} appears twice`);
       seen.add(relative);
+      // Each entry is held to its declared size while it is written.
       await writeEntry(entry, `${into}/${relative}`);
     }
   } finally {
@@ -164,28 +186,31 @@ async function unpackInto(archivePath: string, into: string): Promise<void> {
   }
 }
 
+export interface UnzipOptions {
+  /** The most the entries may add up to; the default is an item at the encryption limit. */
+  limit?: number;
+}
+
 /**
- * Unpacks the archive at `path` into a directory beside it named after the archive without its
- * last dot-part. The entries go to a work directory first, which takes the place of any
- * directory of that name only once everything is unpacked.
+ * Unpacks the archive at `path` into unpacked/<id>/ in the cache, as a directory named after the
+ * archive without its last dot-part; the caller releases `workDir`. An archive whose entries add
+ * up to more than the limit or the free space is refused before anything is written.
  */
-export async function unzipFolder(name: string, path: string): Promise<FileEntry | undefined> {
-  let work: string | undefined;
-  try {
-    const dirName = getOriginalFileName(name);
-    // An archive name without a dot would name the archive's own directory.
-    if (!isSafePathSegment(dirName)) throw new Error(`no directory name for the archive ${JSON.stringify(name)}`);
-    const parent = getParentPath(path);
-    if (parent === undefined) throw new Error('no archive path');
-    const target = `${parent}/${dirName}`;
-    work = asidePath(target);
-    await unpackInto(path, work);
-    if (!(await moveFile(work, target))) throw new Error(`cannot move the unpacked directory to ${target}`);
-    work = undefined;
-    return makeEntry(target, 0, 'directory');
-  } catch (error) {
-    console.log('unzip folder failed', error);
-    if (work) await deleteFile(work);
-    return undefined;
-  }
+export function unzipFolder(name: string, path: string, { limit = UNZIP_LIMIT_IN_BYTES }: UnzipOptions = {}): Promise<(FileEntry & InWorkDir) | undefined> {
+  return withCacheWork(async () => {
+    let workDir: string | undefined;
+    try {
+      const dirName = getOriginalFileName(name);
+      // An archive name without a dot would name the archive's own directory.
+      if (!isSafePathSegment(dirName)) throw new Error(`no directory name for the archive ${JSON.stringify(name)}`);
+      workDir = await makeWorkDir('unpacked');
+      const target = `${workDir}/${dirName}`;
+      await unpackInto(path, target, limit);
+      return { ...makeEntry(target, 0, 'directory'), workDir };
+    } catch (error) {
+      console.log('unzip folder failed', error);
+      await releaseWorkDir(workDir);
+      return undefined;
+    }
+  });
 }

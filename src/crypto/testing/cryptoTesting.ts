@@ -59,6 +59,8 @@ export const namesIn = (path: string) => readdirSync(path).sort();
 export const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../fixtures/${name}`, import.meta.url)));
 
 export interface FsHooks {
+  /** Runs before each call, with its arguments: a test's way to act at a chosen step. */
+  before?: (method: string, args: unknown[]) => void;
   /** Return true to make this call fail, as a full disk or a lost volume would. */
   fault?: (method: string, path: string) => boolean;
   /** Reorders what `list` answers. */
@@ -73,6 +75,7 @@ export function hookedFs(hooks: FsHooks): (fs: FileSystemPort) => FileSystemPort
       if (typeof value !== 'function') return value;
       return (...args: unknown[]) => {
         const method = String(key);
+        hooks.before?.(method, args);
         if (hooks.fault?.(method, String(args[0]))) {
           const error = new Error(`injected failure of ${method}(${String(args[0])})`);
           if (method === 'openRead' || method === 'openWrite') throw error;

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { getPlatform, installPlatform } from '../../platform/current';
 import type { FileSystemPort, Platform } from '../../platform/types';
+import { releaseWorkDir } from '../../storage/cacheDirs';
 import type { FileEntry } from '../../storage/fileEntry';
 import type { Engine } from '../engine';
 import type { Progress } from '../progress';
@@ -138,15 +139,21 @@ export function engineContract(label: string, start: () => EngineUnderTest): voi
       await fs.remove(items[2].path);
       const steps: string[] = [];
       const plainSmall = await engine.decryptFile(entries[0], password, { onProgress: (p) => steps.push(step(p)) });
-      expect(plainSmall).toEqual({ name: `small-${id}.txt`, path: `${fs.cachePath}/small-${id}.txt`, size: small.length });
+      // Each copy lies in a view directory of its own, which the caller releases.
+      const viewDir = expect.stringMatching(new RegExp(`^${fs.cachePath}/view/[0-9a-f]{16}$`));
+      expect(plainSmall).toEqual({ name: `small-${id}.txt`, path: `${plainSmall?.workDir}/small-${id}.txt`, size: small.length, workDir: viewDir });
       expect(await fs.read(plainSmall!.path)).toEqual(small);
       expect(steps).toEqual(stepsOf(1, 1, [(await fs.stat(entries[0].path)).size]));
 
       steps.length = 0;
       const plainLarge = await engine.decryptFile(entries[1], password, { chunkSize: limits.chunkSize, onProgress: (p) => steps.push(step(p)) });
-      expect(plainLarge).toEqual({ name: `large-${id}.mov`, path: `${fs.cachePath}/large-${id}.mov`, size: large.length });
+      expect(plainLarge).toEqual({ name: `large-${id}.mov`, path: `${plainLarge?.workDir}/large-${id}.mov`, size: large.length, workDir: viewDir });
       expect(await fs.read(plainLarge!.path)).toEqual(large);
       expect(steps).toEqual(stepsOf(1, 1, await chunkSizesOf(entries[1])));
+      for (const copy of [plainSmall!, plainLarge!]) {
+        expect(await releaseWorkDir(copy.workDir)).toBe(true);
+        expect(await fs.exists(copy.workDir)).toBe(false);
+      }
     });
 
     test('listeners that throw break nothing', async () => {
@@ -183,15 +190,18 @@ export function engineContract(label: string, start: () => EngineUnderTest): voi
       expect(await cacheNames()).toEqual(before);
     });
 
-    test('a folder zips into the cache and unzips beside the archive', async () => {
+    test('a folder zips into a shared directory of its own and unzips into an unpacked one', async () => {
       const tree = `${folder}/tree`;
       await fs.mkdir(`${tree}/sub`);
       await fs.write(`${tree}/a.bin`, pattern(700, 8));
       await fs.write(`${tree}/sub/b.bin`, pattern(900, 9));
       const archive = await engine.zipFolder(`zipped-${id}`, tree);
-      expect(archive).toEqual({ name: `zipped-${id}.zip`, path: `${fs.cachePath}/zipped-${id}.zip` });
+      expect(archive).toEqual({
+        name: `zipped-${id}.zip`, path: `${archive?.workDir}/zipped-${id}.zip`,
+        workDir: expect.stringMatching(new RegExp(`^${fs.cachePath}/shared/[0-9a-f]{16}$`)),
+      });
       const unpacked = await engine.unzipFolder(archive!.name, archive!.path);
-      expect(unpacked?.path).toBe(`${fs.cachePath}/zipped-${id}`);
+      expect(unpacked?.path).toMatch(new RegExp(`^${fs.cachePath}/unpacked/[0-9a-f]{16}/zipped-${id}$`));
       expect(await fs.read(`${unpacked!.path}/a.bin`)).toEqual(pattern(700, 8));
       expect(await fs.read(`${unpacked!.path}/sub/b.bin`)).toEqual(pattern(900, 9));
       expect(await engine.unzipFolder(`bad-${id}.zip`, `${fs.cachePath}/missing-${id}.zip`)).toBeUndefined();

@@ -1,5 +1,7 @@
 // The main thread's side of the crypto worker when the worker breaks or answers nothing.
 import { describe, expect, it } from 'vitest';
+import { isCacheBusy } from '../../storage/cacheWork';
+import { emptyCache } from '../../storage/fileTools';
 import { useTempPlatform } from '../testing/cryptoTesting';
 import { cryptoClient } from './client';
 import type { Request } from './protocol';
@@ -24,6 +26,24 @@ const settleWithin = <T>(promise: Promise<T>, ms = 500) =>
 
 describe('crypto worker client', () => {
   useTempPlatform();
+
+  it('holds clearing the cache on this thread while the worker works on files, not on texts', async () => {
+    const { worker, posted } = fakeWorker();
+    const client = cryptoClient(worker as unknown as Worker);
+    const text = client.decryptText('Tarnwick:xyz', 'pw');
+    expect(isCacheBusy()).toBe(false);
+    const file = client.decryptFile({ name: 'a.txt.tarnwick', path: '/documents/a.txt.tarnwick', size: 1, kind: 'file' }, 'pw');
+    expect(isCacheBusy()).toBe(true);
+    const answer = (id: number) => worker.onmessage?.({ data: { id, kind: 'result', value: undefined } } as MessageEvent);
+    answer(posted[0].id);
+    await text;
+    expect(isCacheBusy()).toBe(true);
+    const cleared = emptyCache();
+    expect(await settleWithin(cleared, 50)).toBe('still waiting');
+    answer(posted[1].id);
+    expect(await file).toBeUndefined();
+    expect(await cleared).toBe(true);
+  });
 
   it('answers empty results when the worker fails instead of leaving callers waiting', async () => {
     const { worker } = fakeWorker();

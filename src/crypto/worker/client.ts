@@ -2,6 +2,7 @@
 // answered when it replies. The callbacks of a call stay here and hear the worker's events; toasts
 // the worker raises are shown through this thread's notify port.
 import { getPlatform } from '../../platform/current';
+import { withCacheWork } from '../../storage/cacheWork';
 import { type CallArgs, type CallResult, emptyResult, type Engine, type EngineCall } from '../engine';
 import { safeListener } from '../progress';
 import type { Relay, Reply, Request } from './protocol';
@@ -78,16 +79,18 @@ export function cryptoClient(worker: Worker): WorkerEngine {
         resolve(emptyResult(call));
       }
     });
+  // The worker's cache work counts on this thread too, where "Clear" waits for it; texts use no files.
+  const sendFileWork: typeof send = (call, args, listeners) => withCacheWork(() => send(call, args, listeners));
 
   return {
-    encryptFileAt: (...args) => send('encryptFileAt', args),
-    decryptFileAt: (...args) => send('decryptFileAt', args),
+    encryptFileAt: (...args) => sendFileWork('encryptFileAt', args),
+    decryptFileAt: (...args) => sendFileWork('decryptFileAt', args),
     encryptText: (...args) => send('encryptText', args),
     decryptText: (...args) => send('decryptText', args),
-    encryptFiles: (items, { onEncrypted, onProgress, ...options }) => send('encryptFiles', [items, options], { onEncrypted, onProgress }),
-    decryptFile: (entry, password, { onProgress, ...options } = {}) => send('decryptFile', [entry, password, options], { onProgress }),
-    zipFolder: (...args) => send('zipFolder', args),
-    unzipFolder: (...args) => send('unzipFolder', args),
+    encryptFiles: (items, { onEncrypted, onProgress, ...options }) => sendFileWork('encryptFiles', [items, options], { onEncrypted, onProgress }),
+    decryptFile: (entry, password, { onProgress, ...options } = {}) => sendFileWork('decryptFile', [entry, password, options], { onProgress }),
+    zipFolder: (...args) => sendFileWork('zipFolder', args),
+    unzipFolder: (...args) => sendFileWork('unzipFolder', args),
     terminate: stop,
   };
 }

@@ -338,6 +338,24 @@ export function fileSystemContract(
       });
     });
 
+    describe('names an adapter might keep for itself', () => {
+      // The OPFS adapter keeps a directory's time in a hidden record of this name.
+      it.each(['.tarnwick-directory'])('a file named %s is refused, leaving its directory as it was, or kept like any other', async (name) => {
+        await fs.mkdir(`${dir}/d`);
+        const before = (await fs.stat(`${dir}/d`)).mtime;
+        const accepted = await fs.write(`${dir}/d/${name}`, encode('user data')).then(() => true, () => false);
+        const listed = (await fs.list(`${dir}/d`)).map((entry) => entry.name);
+        if (accepted) {
+          expect(listed).toEqual([name]);
+          expect(decode(await fs.read(`${dir}/d/${name}`))).toBe('user data');
+        } else {
+          expect(listed).toEqual([]);
+          expect(await fs.exists(`${dir}/d/${name}`)).toBe(false);
+          expect((await fs.stat(`${dir}/d`)).mtime).toBe(before);
+        }
+      });
+    });
+
     describe('names', () => {
       const names = ['with spaces.txt', 'Ümlaut – ✓.jpg.tarnwick', '日本語のフォルダ', 'emoji 🔐 note.tarnwicknote', '.hidden', 'a+b=c&d'];
 

@@ -30,6 +30,14 @@ export function settingsContract(label: string, open: () => SettingsPort): void 
       expect(await settings.get(b)).toBe('42');
     });
 
+    it('keeps every one of many changes made at once', async () => {
+      const settings = open();
+      const keys = Array.from({ length: 80 }, (_, i) => key(`many-${i}`));
+      await Promise.all(keys.map((k, i) => settings.set(k, String(i))));
+      await Promise.all(keys.filter((_, i) => i % 2 === 0).map((k) => open().remove(k)));
+      expect(await Promise.all(keys.map((k) => open().get(k)))).toEqual(keys.map((_, i) => (i % 2 === 0 ? null : String(i))));
+    });
+
     const values = ['', ' padded ', '"Inbox"', '{"nested":[1,"two"]}', 'Ümlaut ✓ 日本 🔐', 'line\nbreak', 'x'.repeat(10_000)];
 
     it.each(values)('keeps the text %j exactly, also for a new adapter', async (value) => {

@@ -13,12 +13,16 @@ const MAX_PHOTO_SIDE = 10_000;
 
 const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
-/** Copies a file the platform gave (an absolute path or address, or a blob on the web) into the cache. */
-async function intoCache(segment: string, source: { path?: string; blob?: Blob }): Promise<string> {
-  const target = `/cache/${segment}`;
+/** Copies a file the platform gave (an absolute path or address, or a blob on the web) into `into`, a directory of the cache. */
+async function intoCache(segment: string, source: { path?: string; blob?: Blob }, into = '/cache'): Promise<string> {
+  if (into !== '/cache' && !into.startsWith('/cache/')) throw new Error(`${into} is not in the cache`);
+  const target = `${into}/${segment}`;
+  await nativeFileSystem().mkdir(into);
   if (source.path) {
-    await Filesystem.deleteFile({ path: segment, directory: Directory.Cache }).catch(() => {});
-    await Filesystem.copy({ from: source.path, to: segment, toDirectory: Directory.Cache });
+    // The plugin names places in its cache directory without the "/cache/" of the port's paths.
+    const to = target.slice('/cache/'.length);
+    await Filesystem.deleteFile({ path: to, directory: Directory.Cache }).catch(() => {});
+    await Filesystem.copy({ from: source.path, to, toDirectory: Directory.Cache });
   } else if (source.blob) {
     await source.blob.stream().pipeTo(nativeFileSystem().openWrite(target));
   } else {
@@ -27,11 +31,11 @@ async function intoCache(segment: string, source: { path?: string; blob?: Blob }
   return target;
 }
 
-async function copyPicked(files: PluginFile[], media: boolean): Promise<PickedFile[]> {
+async function copyPicked(files: PluginFile[], media: boolean, into?: string): Promise<PickedFile[]> {
   const segments = uniqueSegments(files.map((file) => file.name));
   const picked: PickedFile[] = [];
   for (const [index, file] of files.entries()) {
-    const path = await intoCache(segments[index], file);
+    const path = await intoCache(segments[index], file, into);
     const item: PickedFile = { name: file.name, size: file.size, path };
     picked.push(media ? { ...item, type: file.mimeType, uri: file.path ?? file.webPath ?? path } : item);
   }
@@ -48,16 +52,16 @@ async function orNone<T>(work: () => Promise<T[]>): Promise<T[]> {
   }
 }
 
-export const nativePickers: PickerPort & { pickDocuments(options?: { multiple?: boolean }): Promise<PickedFile[]> } = {
-  pickDocuments: ({ multiple = true } = {}) => orNone(async () => {
+export const nativePickers: PickerPort = {
+  pickDocuments: ({ multiple = true, into } = {}) => orNone(async () => {
     const { files } = await FilePicker.pickFiles({ limit: multiple ? 0 : 1, readData: false });
-    return copyPicked(files, false);
+    return copyPicked(files, false, into);
   }),
-  pickImages: () => orNone(async () => {
+  pickImages: ({ into } = {}) => orNone(async () => {
     const { files } = await FilePicker.pickMedia({ limit: 0, readData: false });
-    return copyPicked(files, true);
+    return copyPicked(files, true, into);
   }),
-  openCamera: () => orNone(async () => {
+  openCamera: ({ into } = {}) => orNone(async () => {
     const photo = await Camera.getPhoto({
       resultType: CameraResultType.Uri,
       source: CameraSource.Camera,
@@ -70,8 +74,8 @@ export const nativePickers: PickerPort & { pickDocuments(options?: { multiple?: 
     if (!address) return [];
     const name = safeSegment(baseName(address.split('?')[0]));
     const path = photo.path
-      ? await intoCache(name, { path: photo.path })
-      : await intoCache(name, { blob: await (await fetch(photo.webPath!)).blob() });
+      ? await intoCache(name, { path: photo.path }, into)
+      : await intoCache(name, { blob: await (await fetch(photo.webPath!)).blob() }, into);
     const { size } = await nativeFileSystem().stat(path);
     return [{ name, size, path, type: `image/${photo.format}`, uri: address }];
   }),

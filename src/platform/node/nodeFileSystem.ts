@@ -61,6 +61,10 @@ export function nodeFileSystem(root: string): FileSystemPort {
     async read(path) {
       return new Uint8Array(await fs.readFile(path));
     },
+    async freeSpace() {
+      const { bavail, bsize } = await fs.statfs(root);
+      return bavail * bsize;
+    },
     async readRange(path, offset, length) {
       const handle = await fs.open(path, 'r');
       try {

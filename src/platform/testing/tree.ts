@@ -30,3 +30,8 @@ export function readTree(base: string): Tree {
   walk(base);
   return tree;
 }
+
+/** The paths of every file under `base`, relative to it and sorted; directories, empty or not, do not count. */
+export function filesIn(base: string): string[] {
+  return Object.keys(readTree(base)).filter((path) => !path.endsWith('/')).sort();
+}

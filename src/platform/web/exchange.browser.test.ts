@@ -4,6 +4,7 @@ import { downloadRemoteFile, pickFiles, pickImages, takePhoto } from '../../stor
 import { unzipFolder, zipFolder } from '../../storage/zip';
 import { installPlatform } from '../current';
 import { opfsTestPlatform } from '../testing/opfsPlatform';
+import { filesUnder } from '../testing/portFiles';
 import type { ToastType } from '../types';
 import { webExchangePorts } from './exchange';
 import { opfsFileSystem } from './opfsFileSystem';
@@ -33,6 +34,8 @@ afterEach(() => {
 });
 
 const text = async (path: string) => new TextDecoder().decode(await fs.read(path));
+
+const cacheFiles = () => filesUnder(fs, '/cache');
 
 /**
  * Starts `open` and gives the file input it put up. Headless Chromium dismisses a chooser at
@@ -88,7 +91,8 @@ describe('web pickers', () => {
     expect(photo).toMatchObject({ type: 'image/jpeg', size: 5 });
     expect(photo!.name).toMatch(/^\d{8}_\d{6}\.jpg$/);
     expect(await text(photo!.path)).toBe('jpeg!');
-    expect((await fs.list('/cache')).map((e) => e.name)).toEqual([photo!.name]);
+    expect(photo!.path).toBe(`${photo!.workDir}/${photo!.name}`);
+    expect(await cacheFiles()).toEqual([photo!.path.slice('/cache/'.length)]);
   });
 
   it('a dismissed chooser gives the empty list', async () => {
@@ -125,10 +129,12 @@ describe('web pickers', () => {
     await userEvent.upload(input, new File([bytes as Uint8Array<ArrayBuffer>], 'notes.zip', { type: 'application/zip' }));
     const [item] = await result;
     expect(toasts).toEqual([{ text: 'Copying files ...', type: 'info', duration: 300 }]);
-    expect(item).toMatchObject({ name: 'notes', path: '/cache/notes', size: bytes.length });
+    expect(item).toMatchObject({ name: 'notes', path: `${item.workDir}/notes`, size: bytes.length });
+    expect(item.workDir).toMatch(/^\/cache\/unpacked\/[0-9a-f]{16}$/);
     expect(item.kind).toBe('directory');
-    expect(await text('/cache/notes/notes/a.txt')).toBe('note a');
-    expect((await fs.list('/cache')).map((e) => e.name)).toEqual(['notes']);
+    expect(await text(`${item.path}/notes/a.txt`)).toBe('note a');
+    // The picked archive's directory went with the archive.
+    expect(await cacheFiles()).toEqual([`${item.path.slice('/cache/'.length)}/notes/a.txt`]);
   });
 });
 
@@ -136,7 +142,7 @@ describe('zip on OPFS', () => {
   it('a damaged archive leaves nothing in OPFS', async () => {
     await fs.write('/cache/bad.zip', new TextEncoder().encode('PK\x03\x04 but nothing after'));
     expect(await unzipFolder('bad.zip', '/cache/bad.zip')).toBeUndefined();
-    expect((await fs.list('/cache')).map((e) => e.name)).toEqual(['bad.zip']);
+    expect(await cacheFiles()).toEqual(['bad.zip']);
   });
 });
 
@@ -236,11 +242,12 @@ describe('web remote download', () => {
   // The test server serves this very file; its content is known to the test.
   const self = new URL(import.meta.url);
 
-  it('streams a response into the cache, under the last segment of the address', async () => {
+  it('streams a response into a download directory of the cache, under the last segment of the address', async () => {
     const entry = await downloadRemoteFile(self.href);
     const name = self.pathname.slice(self.pathname.lastIndexOf('/') + 1);
-    expect(entry).toMatchObject({ name, path: `/cache/${name}` });
-    expect(await text(`/cache/${name}`)).toBe(await (await fetch(self.href)).text());
+    expect(entry).toMatchObject({ name, path: `${entry?.workDir}/${name}` });
+    expect(entry!.workDir).toMatch(/^\/cache\/download\/[0-9a-f]{16}$/);
+    expect(await text(entry!.path)).toBe(await (await fetch(self.href)).text());
   });
 
   it('a response that is not a success leaves nothing', async () => {
@@ -248,6 +255,6 @@ describe('web remote download', () => {
     const missing = new URL('/@fs/etc/hostname', self).href;
     expect((await fetch(missing)).status).toBe(403);
     expect(await downloadRemoteFile(missing)).toBeUndefined();
-    expect(await fs.list('/cache')).toEqual([]);
+    expect(await cacheFiles()).toEqual([]);
   });
 });

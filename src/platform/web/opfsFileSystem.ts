@@ -9,8 +9,8 @@ import type { FileStat, FileSystemPort } from '../types';
 // directory this adapter makes holds a hidden record file, DIR_RECORD, whose text is the time the
 // directory was made. A move carries the time along (as a rename does), a copy is a new directory
 // with a new time, and the time does not change when entries come and go, so the order of folders
-// stays put. list() and every lookup skip the record; a directory made by other code has no record
-// and reports mtime 0.
+// stays put. list() skips the record, and a path that names it is refused, so no file of the
+// user's can take its place; a directory made by other code has no record and reports mtime 0.
 
 const ROOTS = ['documents', 'cache'];
 const DIR_RECORD = '.tarnwick-directory';
@@ -42,6 +42,7 @@ function segmentsOf(path: string): string[] {
   const segments = path.split('/').slice(1);
   if (!path.startsWith('/') || !ROOTS.includes(segments[0])) throw new Error(`${path} is outside /documents and /cache`);
   if (segments.some((s) => s === '' || s === '.' || s === '..')) throw new Error(`${path} is not a valid path`);
+  if (segments.includes(DIR_RECORD)) throw new Error(`${path}: ${DIR_RECORD} is a name this file system keeps for itself`);
   return segments;
 }
 
@@ -104,7 +105,6 @@ async function writeRecord(dir: FileSystemDirectoryHandle, time: number): Promis
 }
 
 async function childOf(parent: FileSystemDirectoryHandle, name: string): Promise<Entry> {
-  if (name === DIR_RECORD) throw new DOMException(`${name} is not there`, 'NotFoundError');
   try {
     return { kind: 'directory', handle: await parent.getDirectoryHandle(name), parent, name };
   } catch (error) {
@@ -219,10 +219,7 @@ export function opfsFileSystem(): FileSystemPort {
 
   const directoryAt = async (segments: string[]) => {
     let dir = await opfsRoot();
-    for (const segment of segments) {
-      if (segment === DIR_RECORD) throw new DOMException(`${segment} is not there`, 'NotFoundError');
-      dir = await dir.getDirectoryHandle(segment);
-    }
+    for (const segment of segments) dir = await dir.getDirectoryHandle(segment);
     return dir;
   };
   const entryAt = async (path: string) => {
@@ -309,6 +306,10 @@ export function opfsFileSystem(): FileSystemPort {
       const { dir, name } = await parentAt(path);
       await writeBytes(await dir.getFileHandle(name, { create: true }), data, true);
     }),
+    async freeSpace() {
+      const { quota, usage } = await navigator.storage.estimate();
+      return quota === undefined || usage === undefined ? undefined : Math.max(quota - usage, 0);
+    },
     read: (path) => at(path, async () => new Uint8Array(await (await fileAt(path)).arrayBuffer())),
     readRange: (path, offset, length) => at(path, async () => {
       const file = await fileAt(path);

@@ -2,7 +2,8 @@ import { uniqueSegments } from '../cacheNames';
 import type { FileSystemPort, PickedFile, PickerPort } from '../types';
 
 // Pickers as file inputs: the browser's own chooser (and, on phones, its camera through
-// `capture`). Each chosen file is streamed into the cache, so what follows works on paths.
+// `capture`). Each chosen file is streamed into the directory of the cache the caller names, so
+// what follows works on paths.
 
 interface InputOptions {
   multiple: boolean;
@@ -32,12 +33,13 @@ function choose({ multiple, accept, capture }: InputOptions): Promise<File[]> {
   });
 }
 
-/** Streams each file into the cache under its own name (made unique within one pick). */
-async function intoCache(fs: FileSystemPort, files: File[], media: boolean): Promise<PickedFile[]> {
+/** Streams each file into `into` under its own name (made unique within one pick). */
+async function intoCache(fs: FileSystemPort, files: File[], media: boolean, into = fs.cachePath): Promise<PickedFile[]> {
   const segments = uniqueSegments(files.map((file) => file.name));
   const picked: PickedFile[] = [];
+  if (files.length > 0) await fs.mkdir(into);
   for (const [index, file] of files.entries()) {
-    const path = `${fs.cachePath}/${segments[index]}`;
+    const path = `${into}/${segments[index]}`;
     await file.stream().pipeTo(fs.openWrite(path));
     picked.push(media ? { name: file.name, size: file.size, path, type: file.type, uri: path } : { name: file.name, size: file.size, path });
   }
@@ -46,15 +48,15 @@ async function intoCache(fs: FileSystemPort, files: File[], media: boolean): Pro
 
 export function webPickers(fs: FileSystemPort): PickerPort {
   return {
-    async pickDocuments({ multiple = true } = {}) {
-      return intoCache(fs, await choose({ multiple }), false);
+    async pickDocuments({ multiple = true, into } = {}) {
+      return intoCache(fs, await choose({ multiple }), false, into);
     },
-    async pickImages() {
-      return intoCache(fs, await choose({ multiple: true, accept: 'image/*,video/*' }), true);
+    async pickImages({ into } = {}) {
+      return intoCache(fs, await choose({ multiple: true, accept: 'image/*,video/*' }), true, into);
     },
-    async openCamera() {
+    async openCamera({ into } = {}) {
       const files = await choose({ multiple: false, accept: 'image/*', capture: 'environment' });
-      return intoCache(fs, files.slice(0, 1), true);
+      return intoCache(fs, files.slice(0, 1), true, into);
     },
   };
 }

@@ -4,7 +4,7 @@ import { AppBar, ScreenContent, ScreenLayout, showToast, useFirstField } from '.
 import { useNavigation, useRoute } from '../../app/navigation';
 import { getParentPath } from '../../storage/files';
 import { isNameTaken } from '../../storage/folders';
-import { isSafePathSegment } from '../../storage/names';
+import { fitsAsName, sameName } from '../../storage/names';
 import { stateStore } from '../../storage/stateStore';
 
 export const usedNameError = 'This name is used, please choose another one.';
@@ -27,11 +27,11 @@ export function FolderFormScreen() {
   const save = async () => {
     const newName = name.trim();
     const { rootFolders, renameFolder, createFolder } = stateStore.getState();
-    if (rootFolders.some((root) => root.name === newName)) {
+    if (rootFolders.some((root) => sameName(root.name, newName))) {
       showToast(usedNameError, 'error');
       return;
     }
-    if (!isSafePathSegment(newName)) {
+    if (!fitsAsName(newName)) {
       showToast(unusableNameError, 'error');
       return;
     }

@@ -3,9 +3,14 @@ import { useEffect, useMemo, useState } from 'react';
 import { useStore } from 'zustand';
 import { AppBar, Icon, ScreenContent, ScreenLayout, showToast, useFirstField } from '../../app/kit';
 import { useNavigation, useRoute } from '../../app/navigation';
+import { unstorableField } from '../../storage/securePasswordEntry';
 import { stateStore } from '../../storage/stateStore';
 
 export const takenNameError = 'This password name is used, please choose another one.';
+export const unstorableErrors = {
+  label: 'This name holds text Tarnwick uses to store the password list, please choose another one.',
+  password: 'This password holds text Tarnwick uses to store the password list, please choose another one.',
+} as const;
 export const saveFailedError = 'Save password failed. Please choose another one.';
 
 export function PasswordFormScreen() {
@@ -32,6 +37,11 @@ export function PasswordFormScreen() {
     const label = name.trim();
     if (takenNames.includes(label)) {
       setError(takenNameError);
+      return;
+    }
+    const unstorable = unstorableField({ label, password });
+    if (unstorable) {
+      setError(unstorableErrors[unstorable]);
       return;
     }
     setSaving(true);

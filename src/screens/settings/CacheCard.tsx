@@ -1,7 +1,6 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { useCacheBusy } from '../../app/useCacheBusy';
-import { whenCacheIdle } from '../../storage/cacheWork';
 import { routeNames, type RouteName } from '../../app/navigation';
 import { emptyCache, getFolderSize } from '../../storage/fileTools';
 import { getSizeText } from '../../storage/names';
@@ -24,7 +23,6 @@ export function CacheCard({ routeName }: { routeName: RouteName }) {
   const clear = async () => {
     setClearing(true);
     try {
-      await whenCacheIdle();
       await emptyCache();
       await read();
     } finally {
