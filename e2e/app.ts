@@ -17,7 +17,8 @@ export interface Served {
 export async function serveDist(): Promise<Served> {
   const server: PreviewServer = await preview({
     logLevel: 'silent',
-    preview: { host: '127.0.0.1', port: 4300 + Math.floor(Math.random() * 1000), strictPort: false },
+    // Chromium refuses to open some ports (5060, 5061, 6000, ...); this range holds none of them.
+    preview: { host: '127.0.0.1', port: 4300 + Math.floor(Math.random() * 700), strictPort: false },
   });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('preview server has no address');

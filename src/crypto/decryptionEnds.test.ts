@@ -5,7 +5,8 @@ import { decryptFile, encryptFile } from './bridge';
 import { chunkName } from './constants';
 import { decryptLargeFile } from './fileDecryption';
 import { encryptLargeFile } from './fileEncryption';
-import { bytesOf, fixture, namesIn, pattern, put, useTempPlatform } from './testing/cryptoTesting';
+import { filesIn } from '../platform/testing/tree';
+import { bytesOf, fixture, pattern, put, useTempPlatform } from './testing/cryptoTesting';
 
 // Every decryption ends: it settles, wrong password or not, and closes the files it read.
 
@@ -44,7 +45,7 @@ describe('wrong passwords on messages made by GnuPG', () => {
     expect(bytesOf(`${ctx.cache}/right`)).toEqual(fixture('plain.txt'));
     for (const attempt of wrong) expect(await decryptFile(input, `${ctx.cache}/out`, attempt, { stallMs })).toBe(false);
     expect(ctx.lines()).toEqual(wrong.map(() => 'decrypt file failed'));
-    expect(namesIn(ctx.cache)).toEqual(['right']);
+    expect(filesIn(ctx.cache)).toEqual(['right']);
   });
 });
 
@@ -53,7 +54,7 @@ describe('a decryption that stops making progress', () => {
     const input = put(`${ctx.folder}/nested.bin.tarnwick`, await messageInsideMessage(5000));
     expect(await decryptFile(input, `${ctx.cache}/nested.bin`, password, { stallMs: 200 })).toBe(false);
     expect(ctx.lines()).toEqual(['decrypt file failed']);
-    expect(namesIn(ctx.cache)).toEqual([]);
+    expect(filesIn(ctx.cache)).toEqual([]);
   });
 
   it('is given up: a chunk of a chunk directory', async () => {
@@ -62,7 +63,7 @@ describe('a decryption that stops making progress', () => {
     writeFileSync(`${entry.path}/${chunkName(1, '.bin')}`, await messageInsideMessage(100));
     expect(await decryptLargeFile(entry, password, { chunkSize: 100, stallMs: 200 })).toBeUndefined();
     expect(ctx.lines()).toEqual(['decrypt file failed', 'decrypt large file failed']);
-    expect(namesIn(ctx.cache)).toEqual([]);
+    expect(filesIn(ctx.cache)).toEqual([]);
   });
 });
 

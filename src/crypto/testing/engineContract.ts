@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { getPlatform, installPlatform } from '../../platform/current';
 import type { FileSystemPort, Platform } from '../../platform/types';
+import { filesUnder } from '../../platform/testing/portFiles';
 import { releaseWorkDir } from '../../storage/cacheDirs';
 import type { FileEntry } from '../../storage/fileEntry';
 import type { Engine } from '../engine';
@@ -77,7 +78,8 @@ export function engineContract(label: string, start: () => EngineUnderTest): voi
       await fs.write(path, bytes);
       return { name, path, size: bytes.length };
     };
-    const cacheNames = async () => (await fs.list(fs.cachePath)).map((e) => e.name).sort();
+    // Every file in the cache at any depth: empty work directories hold no plaintext.
+    const cacheNames = () => filesUnder(fs, fs.cachePath);
     const chunkSizesOf = async (entry: FileEntry) =>
       (await fs.list(entry.path)).sort((a, b) => (a.name < b.name ? -1 : 1)).map((e) => e.size);
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigationRef, Navigator } from '../../app/navigation';
 import { installPlatform } from '../../platform/current';
 import { useTempPlatform } from '../../platform/testing/tempPlatform';
-import type { PickedFile } from '../../platform/types';
+import type { PickedFile, PickOptions } from '../../platform/types';
 import { makeEntry } from '../../storage/fileEntry';
 import { initialState, stateStore } from '../../storage/stateStore';
 import { onTakePhotoTabPress } from './onTakePhotoTabPress';
@@ -14,15 +14,14 @@ const inbox = makeEntry('/documents/Tarnwick/files/Inbox', 0, 'directory');
 const work = makeEntry('/documents/Tarnwick/files/Work', 0, 'directory');
 
 let navigator: Navigator;
-let openCamera: ReturnType<typeof vi.fn<() => Promise<PickedFile[]>>>;
-/** Where the camera left its picture, as the platforms do: a folder of its own, its own name. */
+let openCamera: ReturnType<typeof vi.fn<(options?: PickOptions) => Promise<PickedFile[]>>>;
+/** Where the camera left its picture, as the adapters do: in the directory it was given, under the camera's name. */
 let cameraFile: string;
 
 beforeEach(() => {
-  const cameraDir = join(temp.platform.fs.cachePath, 'camera');
-  cameraFile = join(cameraDir, 'IMG_0001.jpeg');
-  openCamera = vi.fn(async () => {
-    mkdirSync(cameraDir, { recursive: true });
+  openCamera = vi.fn(async ({ into = join(temp.platform.fs.cachePath, 'camera') } = {}) => {
+    cameraFile = join(into, 'IMG_0001.jpeg');
+    mkdirSync(into, { recursive: true });
     writeFileSync(cameraFile, 'jpeg');
     return [{ name: 'IMG_0001.jpeg', size: 4, path: `file://${cameraFile}`, type: 'image/jpeg' }];
   });
@@ -43,9 +42,10 @@ describe('onTakePhotoTabPress', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 0, 31, 14, 23, 5));
     await onTakePhotoTabPress();
-    const path = `${temp.platform.fs.cachePath}/20240131_142305.jpeg`;
+    const path = expect.stringMatching(new RegExp(`^${temp.platform.fs.cachePath}/picked/[0-9a-f]{16}/20240131_142305\\.jpeg$`));
     expect(top()).toMatchObject({ name: 'folder', params: { path: inbox.path, selectedFiles: [{ name: '20240131_142305.jpeg', path, size: 4 }] } });
-    expect(readFileSync(path, 'utf8')).toBe('jpeg');
+    const [photo] = (top()?.params as { selectedFiles: PickedFile[] }).selectedFiles;
+    expect(readFileSync(photo.path, 'utf8')).toBe('jpeg');
     expect(existsSync(cameraFile)).toBe(false);
   });
 
