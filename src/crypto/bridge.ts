@@ -70,18 +70,15 @@ export function decryptFile(input: string, output: string, password: string, opt
 }
 
 /** "Tarnwick:" and the armor body of the encrypted text. */
-export async function encryptText(text: string, password: string): Promise<string | undefined> {
-  try {
+export function encryptText(text: string, password: string): Promise<string | undefined> {
+  return orEmpty('encrypt text', undefined, async () => {
     const armor = await encryptArmoredText(text, password);
     if (!armor.startsWith(ARMOR_HEADER_BLOCK)) throw new Error('unexpected armor header block');
     // The four-dash marker sits one character into the five-dash tail line; 2 back is the line feed before it.
     const end = armor.indexOf(END_MARKER) - 2;
     if (end < ARMOR_HEADER_BLOCK.length || armor[end] !== '\n') throw new Error('unexpected armor tail');
     return COMPACT_PREFIX + armor.slice(ARMOR_HEADER_BLOCK.length, end);
-  } catch (error) {
-    console.log('encrypt text failed', error);
-    return undefined;
-  }
+  });
 }
 
 /** The armor that a compact text stands for: the body between the first and second colon, or the whole input. */
@@ -91,11 +88,6 @@ export function compactToArmor(compact: string): string {
   return `${ARMOR_HEADER_BLOCK}${body}\n${END_MARKER}`;
 }
 
-export async function decryptText(compact: string, password: string): Promise<string | undefined> {
-  try {
-    return await decryptArmoredText(compactToArmor(compact), password);
-  } catch (error) {
-    console.log('decrypt text failed', error);
-    return undefined;
-  }
+export function decryptText(compact: string, password: string): Promise<string | undefined> {
+  return orEmpty('decrypt text', undefined, () => decryptArmoredText(compactToArmor(compact), password));
 }

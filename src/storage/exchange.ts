@@ -171,33 +171,23 @@ export async function pickFiles({ allowMultiSelection = true }: { allowMultiSele
   }
 }
 
-export async function pickImages(): Promise<PickedItem[]> {
-  try {
-    return await pickInto('pick images', true, (into) => getPlatform().pickers.pickImages({ into }));
-  } catch (error) {
-    console.log('pick images failed', error);
-    return [];
-  }
+export function pickImages(): Promise<PickedItem[]> {
+  return orEmpty('pick images', [], () => pickInto('pick images', true, (into) => getPlatform().pickers.pickImages({ into })));
 }
 
-export async function takePhoto(): Promise<PickedItem | undefined> {
-  try {
-    return await withCacheWork(async () => {
-      const [photo] = await pickInto('take photo', true, (into) => getPlatform().pickers.openCamera({ into }));
-      if (!photo) return undefined;
-      const cameraName = photo.name || getFileName(photo.path) || '';
-      const name = toSafeFileName(photoTimestamp(new Date()) + extractFileNameAndExtension(cameraName).extension);
-      const path = name && `${photo.workDir}/${name}`;
-      // A photo that did not take its name is no photo.
-      if (!path || !(await moveFile(photo.path, path))) {
-        await releaseWorkDir(photo.workDir);
-        throw new Error(`no photo named ${JSON.stringify(name)} from ${JSON.stringify(cameraName)}`);
-      }
-      // An address that named the copy names it under its new name.
-      return { ...photo, name, path, uri: extractFilePath(photo.uri ?? '') === photo.path ? path : photo.uri };
-    });
-  } catch (error) {
-    console.log('take photo failed', error);
-    return undefined;
-  }
+export function takePhoto(): Promise<PickedItem | undefined> {
+  return orEmpty('take photo', undefined, () => withCacheWork(async () => {
+    const [photo] = await pickInto('take photo', true, (into) => getPlatform().pickers.openCamera({ into }));
+    if (!photo) return undefined;
+    const cameraName = photo.name || getFileName(photo.path) || '';
+    const name = toSafeFileName(photoTimestamp(new Date()) + extractFileNameAndExtension(cameraName).extension);
+    const path = name && `${photo.workDir}/${name}`;
+    // A photo that did not take its name is no photo.
+    if (!path || !(await moveFile(photo.path, path))) {
+      await releaseWorkDir(photo.workDir);
+      throw new Error(`no photo named ${JSON.stringify(name)} from ${JSON.stringify(cameraName)}`);
+    }
+    // An address that named the copy names it under its new name.
+    return { ...photo, name, path, uri: extractFilePath(photo.uri ?? '') === photo.path ? path : photo.uri };
+  }));
 }
