@@ -8,6 +8,7 @@ import { encryptFiles } from '../crypto/fileEncryption';
 import { makeWorkDir, releaseWorkDir } from './cacheDirs';
 import { uniqueSegments } from '../platform/cacheNames';
 import { installPlatform } from '../platform/current';
+import { testPlatform } from '../platform/testing/testPlatform';
 import type { FileSystemPort, PickedFile, PickOptions } from '../platform/types';
 import { pickFiles } from './exchange';
 import { createFolder } from './folders';
@@ -81,7 +82,7 @@ describe('pickFiles with names that meet in the cache', () => {
     const first = await archiveOf({ 'a.txt': 'first' });
     const second = await archiveOf({ 'b.txt': 'second' });
     const pickDocuments = await pickOf([['notes.zip', first], ['notes.zip', second]]);
-    installPlatform({ ...temp.platform, pickers: { ...temp.platform.pickers, pickDocuments } });
+    installPlatform(testPlatform({ pickers: { pickDocuments } }, temp.platform));
     const items = await pickFiles();
     expect(items).toHaveLength(2);
     expect(new Set(items.map((item) => item.path)).size).toBe(2);
@@ -93,7 +94,7 @@ describe('pickFiles with names that meet in the cache', () => {
     const names = ['notes', 'picked', 'view', 'shared'];
     const others = [await makeWorkDir('notes'), await makeWorkDir('view')];
     const pickDocuments = await pickOf(names.map((name) => [name, text(`picked ${name}`)]));
-    installPlatform({ ...temp.platform, pickers: { ...temp.platform.pickers, pickDocuments } });
+    installPlatform(testPlatform({ pickers: { pickDocuments } }, temp.platform));
     const items = await pickFiles();
     expect(items.map((item) => item.name)).toEqual(names);
     expect(await Promise.all(items.map(async (item) => new TextDecoder().decode(await temp.platform.fs.read(item.path)))))
@@ -104,7 +105,7 @@ describe('pickFiles with names that meet in the cache', () => {
   it('does not unpack an archive over another picked file', async () => {
     const archive = await archiveOf({ 'a.txt': 'inside' });
     const pickDocuments = await pickOf([['notes', text('plain notes')], ['notes.zip', archive]]);
-    installPlatform({ ...temp.platform, pickers: { ...temp.platform.pickers, pickDocuments } });
+    installPlatform(testPlatform({ pickers: { pickDocuments } }, temp.platform));
     const items = await pickFiles();
     expect(items).toHaveLength(2);
     expect(new TextDecoder().decode(await temp.platform.fs.read(items[0].path))).toBe('plain notes');
@@ -122,7 +123,7 @@ describe('a viewer and a batch that meet in the cache', () => {
     const read = async (path: string) => new TextDecoder().decode(await fs.read(path));
 
     const pickDocuments = await pickOf([['report.pdf', text('new report')]]);
-    installPlatform({ ...temp.platform, pickers: { ...temp.platform.pickers, pickDocuments } });
+    installPlatform(testPlatform({ pickers: { pickDocuments } }, temp.platform));
     const [picked] = await pickFiles();
     const viewed = await decryptFile({ name: 'report.pdf.tarnwick', path: `${folder}/report.pdf.tarnwick`, size: 0, kind: 'file' }, password);
     expect(await read(viewed!.path)).toBe('old report');

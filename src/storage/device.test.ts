@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform/current';
+import { testPlatform } from '../platform/testing/testPlatform';
 import { useTempPlatform } from '../platform/testing/tempPlatform';
 import type { DeviceInfoPort } from '../platform/types';
 import { openLink, versionText } from './device';
@@ -14,7 +15,7 @@ describe('versionText', () => {
     ['the platform reports only a version', async () => ({ platform: 'ios', version: '2.3.1', build: '' }), 'v2.3.1(7)'],
     ['the platform fails', async () => Promise.reject(new Error('no app info')), 'v1.0.0(7)'],
   ] as [string, DeviceInfoPort['getInfo'], string][])('when %s', async (_, getInfo, text) => {
-    installPlatform({ ...temp.platform, device: { getInfo } });
+    installPlatform(testPlatform({ device: { getInfo } }, temp.platform));
     expect(await versionText(fallback)).toBe(text);
   });
 });
@@ -22,7 +23,7 @@ describe('versionText', () => {
 describe('openLink', () => {
   it('hands the address to the platform, and logs a failure instead of throwing it', async () => {
     const openUrl = vi.fn(async () => {});
-    installPlatform({ ...temp.platform, links: { openUrl } });
+    installPlatform(testPlatform({ links: { openUrl } }, temp.platform));
     await openLink('mailto:hello@tarnwick.app');
     expect(openUrl).toHaveBeenCalledWith('mailto:hello@tarnwick.app');
     openUrl.mockRejectedValueOnce(new Error('no browser'));

@@ -8,6 +8,7 @@ import { inspect } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { installPlatform } from '../platform/current';
+import { testPlatform } from '../platform/testing/testPlatform';
 import { installTempPlatform, type TempPlatform } from '../platform/testing/tempPlatform';
 import { filesIn } from '../platform/testing/tree';
 import type { PickedFile, PickOptions, Platform } from '../platform/types';
@@ -165,7 +166,7 @@ describe('downloadRemoteFile against a real server', () => {
 
   const withHttp = () => {
     const made = setUp();
-    installPlatform({ ...made.platform, http: webHttp(made.platform.fs) });
+    installPlatform(testPlatform({ http: webHttp(made.platform.fs) }, made.platform));
     return made;
   };
 
@@ -238,7 +239,7 @@ describe('pickFiles', () => {
     execFileSync('cp', [join(dir, 'notes.zip'), join(dir, 'photos.gzip')]);
     writeFileSync(join(dir, 'real.gzip'), gzipSync('gz'));
     picked = ['plain.txt', 'notes.zip', 'photos.gzip', 'real.gzip'].map((n) => join(dir, n));
-    installPlatform({ ...temp!.platform, pickers: { ...temp!.platform.pickers, pickDocuments: pickerOf(() => picked, calls) } });
+    installPlatform(testPlatform({ pickers: { pickDocuments: pickerOf(() => picked, calls) } }, temp!.platform));
 
     const items = await pickFiles();
     expect(calls).toEqual([{ multiple: true, into: items[0].workDir }]);
@@ -271,7 +272,7 @@ describe('pickFiles', () => {
     for (const chunk of ['0', '1', '2']) writeFileSync(join(large, chunk), randomBytes(5000));
     const archive = await zipFolder('video.mp4.tarnwicklarge', large);
     execFileSync('mv', [archive!.path, join(docs, archive!.name)]);
-    installPlatform({ ...temp!.platform, pickers: { ...temp!.platform.pickers, pickDocuments: pickerOf(() => [join(docs, archive!.name)]) } });
+    installPlatform(testPlatform({ pickers: { pickDocuments: pickerOf(() => [join(docs, archive!.name)]) } }, temp!.platform));
     const [item] = await pickFiles({ allowMultiSelection: false });
     expect(item.name).toBe('video.mp4.tarnwicklarge');
     expect(readdirSync(item.path).sort()).toEqual(['0', '1', '2']);
@@ -290,10 +291,7 @@ describe('pickFiles', () => {
     const bytes = readFileSync(archive!.path);
     writeFileSync(join(dir, 'broken.zip'), bytes.subarray(0, bytes.length - 30));
     execFileSync('rm', [archive!.path]);
-    installPlatform({
-      ...temp!.platform,
-      pickers: { ...temp!.platform.pickers, pickDocuments: pickerOf(() => [join(dir, 'broken.zip'), join(dir, 'plain.txt')]) },
-    });
+    installPlatform(testPlatform({ pickers: { pickDocuments: pickerOf(() => [join(dir, 'broken.zip'), join(dir, 'plain.txt')]) } }, temp!.platform));
     const items = await pickFiles();
     expect(items.map((item) => item.name)).toEqual(['plain.txt']);
     expect(filesIn(cache)).toEqual([`${relative(cache, ownDir('picked', items[0].workDir))}/plain.txt`]);
@@ -305,7 +303,7 @@ describe('pickFiles', () => {
     ['the picker fails', async () => { throw new Error('picker gone'); }, true],
   ])('gives the empty list when %s', async (_, pickDocuments, logged) => {
     const { platform } = setUp();
-    installPlatform({ ...platform, pickers: { ...platform.pickers, pickDocuments } });
+    installPlatform(testPlatform({ pickers: { pickDocuments } }, platform));
     expect(await pickFiles()).toEqual([]);
     expect(log.mock.calls.some(([text]) => text === 'pick files failed')).toBe(logged);
   });
@@ -325,7 +323,7 @@ describe('pickImages', () => {
         { name: 'clip/..', size: 9, path: `file:///${dir.slice(1)}/clip`, uri: 'content://media/external/video/2', type: 'video/mp4' },
       ];
     };
-    installPlatform({ ...platform, pickers: { ...platform.pickers, pickImages: pickImagesPort } });
+    installPlatform(testPlatform({ pickers: { pickImages: pickImagesPort } }, platform));
     const items = await pickImages();
     expect(items).toEqual([
       { type: 'image/heic', name: 'IMG_1.HEIC', size: 4, path: `${dir}/IMG_1.HEIC`, uri: `file://${dir}/IMG_1.HEIC`, workDir: ownDir('picked', dir) },
@@ -339,7 +337,7 @@ describe('pickImages', () => {
     ['the picker fails', async () => { throw new Error('no photos'); }, true],
   ])('gives the empty list when %s', async (_, pickImagesPort, logged) => {
     const { platform } = setUp();
-    installPlatform({ ...platform, pickers: { ...platform.pickers, pickImages: pickImagesPort } });
+    installPlatform(testPlatform({ pickers: { pickImages: pickImagesPort } }, platform));
     expect(await pickImages()).toEqual([]);
     expect(log.mock.calls.some(([text]) => text === 'pick images failed')).toBe(logged);
   });
@@ -360,7 +358,7 @@ describe('takePhoto', () => {
     const { cache, platform } = setUp();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 0, 31, 14, 23, 5));
-    installPlatform({ ...platform, pickers: { ...platform.pickers, openCamera: camera('IMG_0001.jpeg', 'first') } });
+    installPlatform(testPlatform({ pickers: { openCamera: camera('IMG_0001.jpeg', 'first') } }, platform));
     const first = await takePhoto();
     const dir = ownDir('picked', first?.workDir);
     // The address named the copy, so it names it under its new name.
@@ -368,7 +366,7 @@ describe('takePhoto', () => {
       type: 'image/jpeg', name: '20240131_142305.jpeg', size: 5, path: `${dir}/20240131_142305.jpeg`,
       uri: `${dir}/20240131_142305.jpeg`, workDir: dir,
     });
-    installPlatform({ ...platform, pickers: { ...platform.pickers, openCamera: camera('IMG_0002.jpeg', 'second!') } });
+    installPlatform(testPlatform({ pickers: { openCamera: camera('IMG_0002.jpeg', 'second!') } }, platform));
     const second = await takePhoto();
     expect(second).toMatchObject({ name: '20240131_142305.jpeg', size: 7 });
     expect(readFileSync(first!.path, 'utf8')).toBe('first');
@@ -380,7 +378,7 @@ describe('takePhoto', () => {
     const { platform } = setUp();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 5, 1, 9, 8, 7));
-    installPlatform({ ...platform, pickers: { ...platform.pickers, openCamera: camera('capture', 'x') } });
+    installPlatform(testPlatform({ pickers: { openCamera: camera('capture', 'x') } }, platform));
     expect((await takePhoto())?.name).toBe('20240601_090807');
   });
 
@@ -390,7 +388,7 @@ describe('takePhoto', () => {
     ['the picture is not there', async () => [{ name: 'a.jpg', size: 1, path: '/nowhere/a.jpg' }], true],
   ])('gives no value when %s', async (_, openCamera, logged) => {
     const { platform } = setUp();
-    installPlatform({ ...platform, pickers: { ...platform.pickers, openCamera } });
+    installPlatform(testPlatform({ pickers: { openCamera } }, platform));
     expect(await takePhoto()).toBeUndefined();
     expect(log.mock.calls.some(([text]) => text === 'take photo failed')).toBe(logged);
   });

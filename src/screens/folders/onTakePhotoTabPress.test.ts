@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigationRef, Navigator } from '../../app/navigation';
 import { installPlatform } from '../../platform/current';
+import { testPlatform } from '../../platform/testing/testPlatform';
 import { useTempPlatform } from '../../platform/testing/tempPlatform';
 import type { PickedFile, PickOptions } from '../../platform/types';
 import { makeEntry } from '../../storage/fileEntry';
@@ -25,7 +26,7 @@ beforeEach(() => {
     writeFileSync(cameraFile, 'jpeg');
     return [{ name: 'IMG_0001.jpeg', size: 4, path: `file://${cameraFile}`, type: 'image/jpeg' }];
   });
-  installPlatform({ ...temp.platform, pickers: { ...temp.platform.pickers, openCamera } });
+  installPlatform(testPlatform({ pickers: { openCamera } }, temp.platform));
   navigator = new Navigator();
   navigationRef.current = navigator;
   stateStore.setState({ ...initialState, rootFolders: [inbox, work], defaultFolder: 'Inbox', activePassword: 'secret' });
