@@ -7,6 +7,7 @@ import { platformReady } from './platformReady';
 import { RootStack } from './RootStack';
 import { runStartup } from './startup';
 import { ThemeProvider } from './ThemeProvider';
+import { UpdateBar } from './UpdateBar';
 
 /** The root view: navigator container, theme, screen stack and toast host, for the whole life of the app. */
 export function Root() {
@@ -22,6 +23,7 @@ export function Root() {
         <ThemeProvider>
           <RootStack />
           <ToastHost />
+          <UpdateBar />
         </ThemeProvider>
       </NavigationContainer>
     </IonApp>
