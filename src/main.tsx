@@ -31,6 +31,7 @@ markPlatformReady();
 
 if (native) {
   void import('./app/nativeShell').then(({ installNativeShell }) => installNativeShell());
+  void import('./screens/folders/onTakePhotoTabPress').then(({ openRestoredPhotos }) => openRestoredPhotos());
 } else {
   installWebBackButton();
   reloadOnceOnFailedImport();

@@ -80,6 +80,12 @@ export interface PickerPort {
   pickDocuments(options?: { multiple?: boolean }): Promise<PickedFile[]>;
   pickImages(): Promise<PickedFile[]>;
   takePhoto(): Promise<PickedFile[]>;
+  /**
+   * Photos the camera delivered after the system had ended the app while the camera was open
+   * (Android may, to free memory), copied into the cache as `takePhoto` does. Platforms that keep
+   * the app running never call the listener.
+   */
+  onRestoredPhoto(listener: (photos: PickedFile[]) => void): () => void;
 }
 
 /** The share sheet; false when the platform cannot share files or the user cancelled. */

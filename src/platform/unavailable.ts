@@ -6,7 +6,7 @@ const noSubscription = () => () => {};
 
 export const unavailablePorts: Omit<Platform, 'name' | 'fs' | 'secureStorage' | 'settings'> = {
   notify: { show() {}, hide() {} },
-  pickers: { pickDocuments: async () => [], pickImages: async () => [], takePhoto: async () => [] },
+  pickers: { pickDocuments: async () => [], pickImages: async () => [], takePhoto: async () => [], onRestoredPhoto: noSubscription },
   share: { shareFile: async () => false },
   downloads: { downloadFile: async () => false },
   viewer: { open: unsupported('a file viewer') },

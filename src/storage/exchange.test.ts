@@ -8,10 +8,12 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { installPlatform } from '../platform/current';
 import { installTempPlatform, type TempPlatform } from '../platform/testing/tempPlatform';
+import { PermissionRefusedError } from '../platform/permissionRefused';
 import type { PickedFile, Platform } from '../platform/types';
 import { webHttp } from '../platform/web/http';
 import {
-  downloadFile, downloadRemoteFile, photoTimestamp, pickFiles, pickImages, shareFile, takePhoto, toSafeFileName,
+  downloadFile, downloadRemoteFile, photoTimestamp, pickFiles, pickImages, shareFile, storagePermissionRefusedText, takePhoto,
+  toSafeFileName,
 } from './exchange';
 import { zipFolder } from './zip';
 
@@ -126,6 +128,21 @@ describe('downloadFile', () => {
     });
     expect(await downloadFile({ path: '/c/a.pdf', name: 'a.pdf' })).toBe(message);
     expect(calls).toEqual([port === 'share' ? ['share', '/c/a.pdf', { title: 'a.pdf' }] : ['downloads', '/c/a.pdf', 'a.pdf']]);
+  });
+
+  it('tells the user, in an error toast, when the storage permission is refused; no other failure does', async () => {
+    const { platform, toasts } = setUp();
+    const refusing = (error: Error) => installPlatform({
+      ...platform,
+      name: 'android',
+      fs: { ...platform.fs, downloadPath: undefined },
+      downloads: { downloadFile: async () => Promise.reject(error) },
+    });
+    refusing(new PermissionRefusedError('storage'));
+    expect(await downloadFile({ path: '/c/a.pdf', name: 'a.pdf' })).toBeUndefined();
+    refusing(new Error('disk full'));
+    expect(await downloadFile({ path: '/c/a.pdf', name: 'a.pdf' })).toBeUndefined();
+    expect(toasts).toEqual([{ text: storagePermissionRefusedText, type: 'error' }]);
   });
 });
 

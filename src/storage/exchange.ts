@@ -1,6 +1,7 @@
 // How files enter and leave the app: share sheet, downloads, web downloads, pickers and camera.
 // Each operation catches its own failures, logs one line and returns an empty result.
 import { getPlatform } from '../platform/current';
+import { PermissionRefusedError } from '../platform/permissionRefused';
 import type { PickedFile } from '../platform/types';
 import type { FileEntry } from './fileEntry';
 import { orEmpty } from './failure';
@@ -43,7 +44,12 @@ export async function shareFile({ name, path }: ShareRequest): Promise<boolean> 
   return orEmpty('share file', false, () => getPlatform().share.shareFile(path, { title: name }));
 }
 
-/** Puts a copy where the user can reach it; the result is the message to show, or no value. */
+export const storagePermissionRefusedText = "Tarnwick needs the storage permission to save into Download. Allow it in the phone's settings, then try again.";
+
+/**
+ * Puts a copy where the user can reach it; the result is the message to show, or no value. A
+ * refused storage permission says so in an error toast.
+ */
 export async function downloadFile({ path, name }: { path: string; name: string }): Promise<string | undefined> {
   try {
     const safeName = toSafeFileName(name);
@@ -60,6 +66,7 @@ export async function downloadFile({ path, name }: { path: string; name: string 
     return done ? 'File is downloaded.' : undefined;
   } catch (error) {
     console.log('Download file failed:', error);
+    if (error instanceof PermissionRefusedError) getPlatform().notify.show(storagePermissionRefusedText, { type: 'error' });
     return undefined;
   }
 }

@@ -1,4 +1,5 @@
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { App } from '@capacitor/app';
+import { Camera, type MediaResult } from '@capacitor/camera';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FilePicker, type PickedFile as PluginFile } from '@capawesome/capacitor-file-picker';
 import { safeSegment, uniqueSegments } from '../cacheNames';
@@ -38,6 +39,21 @@ async function copyPicked(files: PluginFile[], media: boolean): Promise<PickedFi
   return picked;
 }
 
+/** The camera's photo in the cache, under its own name, with the extension of its format where it has none. */
+async function photoIntoCache(photo: MediaResult): Promise<PickedFile> {
+  const address = photo.uri ?? photo.webPath;
+  if (!address) throw new Error('the camera gave no photo');
+  // Android and iOS may say "jpg"; the type is image/jpeg either way.
+  const format = (photo.metadata?.format ?? 'jpeg').replace(/^jpg$/, 'jpeg');
+  const own = safeSegment(baseName(address.split('?')[0]));
+  const name = own.includes('.') ? own : `${own}.${format}`;
+  const path = photo.uri
+    ? await intoCache(name, { path: photo.uri })
+    : await intoCache(name, { blob: await (await fetch(address)).blob() });
+  const { size } = await nativeFileSystem().stat(path);
+  return { name, size, path, type: `image/${format}`, uri: address };
+}
+
 /** A cancelled picker is an empty list; other failures go to the caller. */
 async function orNone<T>(work: () => Promise<T[]>): Promise<T[]> {
   try {
@@ -58,21 +74,21 @@ export const nativePickers: PickerPort & { pickDocuments(options?: { multiple?: 
     return copyPicked(files, true);
   }),
   takePhoto: () => orNone(async () => {
-    const photo = await Camera.getPhoto({
-      resultType: CameraResultType.Uri,
-      source: CameraSource.Camera,
+    const photo = await Camera.takePhoto({
       saveToGallery: false,
-      width: MAX_PHOTO_SIDE,
-      height: MAX_PHOTO_SIDE,
+      targetWidth: MAX_PHOTO_SIDE,
+      targetHeight: MAX_PHOTO_SIDE,
       quality: 90,
+      includeMetadata: true,
     });
-    const address = photo.path ?? photo.webPath;
-    if (!address) return [];
-    const name = safeSegment(baseName(address.split('?')[0]));
-    const path = photo.path
-      ? await intoCache(name, { path: photo.path })
-      : await intoCache(name, { blob: await (await fetch(photo.webPath!)).blob() });
-    const { size } = await nativeFileSystem().stat(path);
-    return [{ name, size, path, type: `image/${photo.format}`, uri: address }];
+    return [await photoIntoCache(photo)];
   }),
+  onRestoredPhoto(listener) {
+    // Added only now: the event waits for its first listener.
+    const handle = App.addListener('appRestoredResult', ({ pluginId, methodName, success, data }) => {
+      if (pluginId !== 'Camera' || methodName !== 'takePhoto' || !success) return;
+      photoIntoCache(data as MediaResult).then((photo) => listener([photo]), (error) => console.log('restored photo failed', error));
+    });
+    return () => void handle.then((listening) => listening.remove());
+  },
 };

@@ -56,5 +56,7 @@ export function webPickers(fs: FileSystemPort): PickerPort {
       const files = await choose({ multiple: false, accept: 'image/*', capture: 'environment' });
       return intoCache(fs, files.slice(0, 1), true);
     },
+    // The browser's camera runs inside the page.
+    onRestoredPhoto: () => () => {},
   };
 }

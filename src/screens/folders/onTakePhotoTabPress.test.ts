@@ -5,18 +5,24 @@ import type { PickedFile, Platform } from '../../platform/types';
 import { unavailablePorts } from '../../platform/unavailable';
 import { makeEntry } from '../../storage/fileEntry';
 import { initialState, stateStore } from '../../storage/stateStore';
-import { onTakePhotoTabPress } from './onTakePhotoTabPress';
+import { onTakePhotoTabPress, openRestoredPhotos } from './onTakePhotoTabPress';
 
 const photo: PickedFile = { name: 'photo.jpeg', size: 3, path: '/cache/photo.jpeg', type: 'image/jpeg' };
 const inbox = makeEntry('/documents/Tarnwick/files/Inbox', 0, 'directory');
 
 let navigator: Navigator;
 let takePhoto: Mock<() => Promise<PickedFile[]>>;
+let deliverRestored: ((photos: PickedFile[]) => void) | undefined;
 
 beforeEach(() => {
   takePhoto = vi.fn(async () => [photo]);
   // Only the camera is reached; the rest of the platform stays unavailable.
-  installPlatform({ ...unavailablePorts, pickers: { ...unavailablePorts.pickers, takePhoto }, name: 'android' } as unknown as Platform);
+  deliverRestored = undefined;
+  const onRestoredPhoto = (listener: (photos: PickedFile[]) => void) => {
+    deliverRestored = listener;
+    return () => {};
+  };
+  installPlatform({ ...unavailablePorts, pickers: { ...unavailablePorts.pickers, takePhoto, onRestoredPhoto }, name: 'android' } as unknown as Platform);
   navigator = new Navigator();
   navigationRef.current = navigator;
   stateStore.setState({ ...initialState, rootFolders: [inbox], defaultFolder: 'Inbox' });
@@ -48,5 +54,19 @@ describe('onTakePhotoTabPress', () => {
     takePhoto.mockImplementation(result);
     await onTakePhotoTabPress();
     expect(navigator.getState().routes).toHaveLength(1);
+  });
+});
+
+describe('openRestoredPhotos', () => {
+  it('opens the default folder with a photo Android restored before the folders were loaded', async () => {
+    stateStore.setState({ rootFolders: [], defaultFolder: undefined });
+    openRestoredPhotos();
+    deliverRestored!([photo]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(navigator.getState().routes).toHaveLength(1);
+    stateStore.setState({ rootFolders: [inbox], defaultFolder: 'Inbox' });
+    await vi.waitFor(() =>
+      expect(navigator.getState().routes.at(-1)).toMatchObject({ name: 'folder', params: { path: inbox.path, selectedFiles: [photo] } }));
+    expect(takePhoto).not.toHaveBeenCalled();
   });
 });
