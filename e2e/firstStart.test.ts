@@ -68,7 +68,8 @@ describe('a first start on a fresh phone', () => {
     await secret.fill('correct horse battery staple');
     expect(await secret.getAttribute('type')).toBe('password');
     await button(page, 'Show password').click();
-    expect(await secret.getAttribute('type')).toBe('text');
+    // The field redraws on the next frame, which a busy machine may delay.
+    await expect.poll(() => secret.getAttribute('type')).toBe('text');
     await page.screenshot({ path: 'e2e/screenshots/password-form.png' });
     await save.click();
 

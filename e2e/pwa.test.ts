@@ -93,6 +93,7 @@ describe('a new version served while a tab is open', () => {
     // As the app does when it comes back into view.
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await page.getByRole('status').filter({ hasText: 'A new version is ready' }).waitFor();
+    await page.screenshot({ path: 'e2e/screenshots/update-ready.png' });
 
     const oldFile = await page.evaluate(async (url) => {
       const response = await fetch(url);

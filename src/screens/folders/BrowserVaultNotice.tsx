@@ -20,7 +20,7 @@ export function BrowserVaultNotice() {
   if (!shown) return null;
   return (
     <section className="tw-info-box" aria-label="Where your vault lives">
-      <p className="tw-text-md">
+      <p className="tw-text-md" style={{ margin: 0 }}>
         Your vault lives in this browser. Clearing this site&apos;s data deletes it, with every file and note in it. To keep
         a copy, back it up from the backup screen.
       </p>
