@@ -1,42 +1,68 @@
 import react from '@vitejs/plugin-react';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
-import { defineConfig, transformWithOxc, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { appVersion } from './scripts/appVersion.mjs';
 
-const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
-const buildDate = Date.now();
+const { version, build } = appVersion();
+
+// Scripts and workers only from the app; styles inline too, since Ionic sets them on elements.
+// Remote downloads fetch any http(s) address; WebAssembly may compile, JavaScript may not be
+// made from text.
+const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' data: blob: http: https:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
 
 /**
- * Writes dist/sw.js from src/serviceWorker/sw.ts, with the list of every file of this build to
- * precache under a cache name of this build.
+ * Writes the values that change with every build into the page, where the screens read them: in
+ * a script they would change the hash of every chunk that imports it, and of every chunk after.
+ * The policy goes in too (the build's page has no inline script; the dev server's has).
  */
-function serviceWorker(): Plugin {
+function buildValuesInPage(): Plugin {
+  const values = { 'tarnwick-build-date': String(Date.now()), 'tarnwick-version': version, 'tarnwick-build': build };
   return {
-    name: 'tarnwick-service-worker',
+    name: 'tarnwick-build-values',
     apply: 'build',
-    async writeBundle(options) {
-      const dir = options.dir ?? 'dist';
-      const files = readdirSync(dir, { recursive: true, withFileTypes: true })
-        .filter((entry) => entry.isFile())
-        .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/'))
-        .filter((file) => file !== 'sw.js' && file !== 'index.html' && !file.endsWith('.map'));
-      const precache = { cache: `tarnwick-${buildDate}`, files: ['./', ...files.map((file) => `./${file}`)] };
-      const source = 'src/serviceWorker/sw.ts';
-      const { code } = await transformWithOxc(readFileSync(source, 'utf8'), source, { lang: 'ts' });
-      writeFileSync(join(dir, 'sw.js'), `const PRECACHE = ${JSON.stringify(precache)};\n${code}`);
-    },
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy }, injectTo: 'head-prepend' },
+      ...Object.entries(values).map(([name, content]) => ({ tag: 'meta', attrs: { name, content }, injectTo: 'head' as const })),
+    ],
   };
 }
 
 export default defineConfig({
   base: './',
-  plugins: [react(), serviceWorker()],
-  define: {
-    __BUILD_DATE__: JSON.stringify(buildDate),
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_BUILD__: JSON.stringify(process.env.APP_BUILD ?? '1'),
-    'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version),
-    'import.meta.env.VITE_APP_BUILD': JSON.stringify(process.env.APP_BUILD ?? '1'),
+  plugins: [
+    react(),
+    buildValuesInPage(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/serviceWorker',
+      filename: 'sw.ts',
+      // The app registers it itself and asks the user before a new version takes over.
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: false,
+      injectManifest: {
+        rollupFormat: 'iife',
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,wasm}'],
+        // Only the browser's install dialog shows them.
+        globIgnores: ['screenshots/**'],
+      },
+    }),
+  ],
+  preview: {
+    // frame-ancestors only works as a header.
+    headers: { 'Content-Security-Policy': `${contentSecurityPolicy}; frame-ancestors 'none'` },
   },
   build: {
     target: 'es2022',

@@ -1,10 +1,11 @@
 // Helpers for driving the built app in Chromium as a user would.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { preview, type PreviewServer } from 'vite';
-import { afterAll, beforeAll } from 'vitest';
+import { preview } from 'vite';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { buildApp } from './build';
 
@@ -13,22 +14,42 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/** Serves dist/ (built by the global setup) on 127.0.0.1. */
-export async function serveDist(): Promise<Served> {
-  const server: PreviewServer = await preview({
+/** Serves a build (dist/, built by the global setup, unless told) on 127.0.0.1, on a free port unless told. */
+export async function serveDist(outDir = 'dist', port?: number): Promise<Served> {
+  const server = await preview({
     logLevel: 'silent',
+    build: { outDir },
     // Chromium refuses to open some ports (5060, 5061, 6000, ...); this range holds none of them.
-    preview: { host: '127.0.0.1', port: 4300 + Math.floor(Math.random() * 700), strictPort: false },
+    preview: { host: '127.0.0.1', port: port ?? 4300 + Math.floor(Math.random() * 700), strictPort: port !== undefined },
   });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('preview server has no address');
   return { url, close: () => server.close() };
 }
 
+/** A server on the port that takes every connection and never answers, as a hung host would. */
+export async function serveNothing(port: number): Promise<Served> {
+  const sockets = new Set<Socket>();
+  const server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve, reject) => server.once('error', reject).listen(port, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
 export interface Phone {
   context: BrowserContext;
   page: Page;
   profileDir: string;
+  /** Every Content-Security-Policy violation any page of this phone reported, as "directive: address". */
+  policyViolations: string[];
   /** Closes the browser, keeping the profile. */
   close(): Promise<void>;
   /** Closes the browser and deletes the profile. */
@@ -44,6 +65,13 @@ export async function openPhone(url: string, profileDir = mkdtempSync(join(tmpdi
     isMobile: true,
     hasTouch: true,
   });
+  const policyViolations: string[] = [];
+  await context.exposeBinding('tarnwickPolicyViolation', (_source, violation: string) => void policyViolations.push(violation));
+  await context.addInitScript(() => {
+    const report = (window as unknown as { tarnwickPolicyViolation(violation: string): void }).tarnwickPolicyViolation;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      report(`${event.effectiveDirective}: ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`));
+  });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(url).origin });
   const page = context.pages()[0] ?? (await context.newPage());
   page.setDefaultTimeout(8000);
@@ -54,6 +82,7 @@ export async function openPhone(url: string, profileDir = mkdtempSync(join(tmpdi
     context,
     page,
     profileDir,
+    policyViolations,
     close,
     dispose: async () => {
       await context.close().catch(() => {});
@@ -65,20 +94,32 @@ export async function openPhone(url: string, profileDir = mkdtempSync(join(tmpdi
 export interface PhoneSession {
   readonly page: Page;
   readonly context: BrowserContext;
+  /** The port the app is served on; it stays the same, so the app keeps its origin. */
+  readonly port: number;
   /** Closes the browser and opens the app again on the same profile. */
   restart(): Promise<void>;
   /** Stops serving the app, as a phone that went offline would find it. */
   stopServing(): Promise<void>;
+  /** Serves another build (or, with `hang`, a server that never answers) on the same port. */
+  serve(outDir: string | 'hang'): Promise<void>;
 }
 
-/** For the tests of one file: the built app served, and open on a fresh phone; all gone after. */
+/**
+ * For the tests of one file: the built app served, and open on a fresh phone; all gone after.
+ * A test during which the app broke its Content-Security-Policy fails.
+ */
 export function usePhone(): PhoneSession {
   let served: Served | undefined;
   let phone: Phone | undefined;
+  const violations: string[] = [];
   beforeAll(async () => {
     await buildApp();
     served = await serveDist();
     phone = await openPhone(served.url);
+  });
+  afterEach(() => {
+    if (phone) violations.push(...phone.policyViolations.splice(0));
+    expect(violations.splice(0), 'Content-Security-Policy violations').toEqual([]);
   });
   afterAll(async () => {
     await phone?.dispose();
@@ -88,15 +129,23 @@ export function usePhone(): PhoneSession {
     if (!phone || !served) throw new Error('the phone is open only while the tests of its file run');
     return { phone, served };
   };
+  const port = () => Number(new URL(open().served.url).port);
   return {
     get page() { return open().phone.page; },
     get context() { return open().phone.context; },
+    get port() { return port(); },
     async restart() {
       const { phone: old, served: server } = open();
       await old.close();
+      violations.push(...old.policyViolations);
       phone = await openPhone(server.url, old.profileDir);
     },
     stopServing: () => open().served.close(),
+    async serve(outDir) {
+      const at = port();
+      await open().served.close().catch(() => {}); // it may have stopped already
+      served = outDir === 'hang' ? await serveNothing(at) : await serveDist(outDir, at);
+    },
   };
 }
 

@@ -16,7 +16,7 @@ function newestSource(path: string): number {
 
 const isFresh = () =>
   existsSync(marker) &&
-  statSync(marker).mtimeMs > Math.max(...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map(newestSource));
+  statSync(marker).mtimeMs > Math.max(...['src', 'public', 'index.html', 'vite.config.ts', 'scripts/appVersion.mjs', 'package.json'].map(newestSource));
 
 function builderAlive(): boolean {
   try {
@@ -26,6 +26,13 @@ function builderAlive(): boolean {
     // No pid yet means the builder is just starting; give it a moment.
     return existsSync(lock) && !existsSync(join(lock, 'pid')) && Date.now() - statSync(lock).mtimeMs < 5_000;
   }
+}
+
+// A process of its own: inside the test runner NODE_ENV is "test", which would make a development build.
+function buildEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const env = { ...process.env, ...extra };
+  delete env.NODE_ENV;
+  return env;
 }
 
 export async function buildApp(): Promise<void> {
@@ -43,10 +50,7 @@ export async function buildApp(): Promise<void> {
     writeFileSync(join(lock, 'pid'), String(process.pid));
     try {
       if (!isFresh()) {
-        // A process of its own: inside the test runner NODE_ENV is "test", which would make a development build.
-        const env = { ...process.env };
-        delete env.NODE_ENV;
-        await promisify(execFile)(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { env });
+        await promisify(execFile)(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { env: buildEnv() });
         writeFileSync(marker, new Date().toISOString());
       }
       return;
@@ -54,4 +58,24 @@ export async function buildApp(): Promise<void> {
       rmSync(lock, { recursive: true, force: true });
     }
   }
+}
+
+const anotherBuild = `
+  import { build } from 'vite';
+  const replace = Object.entries(JSON.parse(process.env.E2E_REPLACE));
+  await build({
+    logLevel: 'warn',
+    build: { outDir: process.env.E2E_OUT_DIR, emptyOutDir: true },
+    plugins: [{
+      name: 'e2e-changed-text',
+      enforce: 'pre',
+      transform: (code, id) => id.includes('/src/') ? replace.reduce((text, [from, to]) => text.replaceAll(from, to), code) : null,
+    }],
+  });
+`;
+
+/** A later build of the app into `outDir`: another build number and, where asked, texts of the app's own code changed. */
+export async function buildAnother(outDir: string, { build, replace = {} }: { build: string; replace?: Record<string, string> }): Promise<void> {
+  const env = buildEnv({ APP_BUILD: build, E2E_OUT_DIR: outDir, E2E_REPLACE: JSON.stringify(replace) });
+  await promisify(execFile)(process.execPath, ['--input-type=module', '-e', anotherBuild], { env });
 }

@@ -4,6 +4,7 @@ import { back, button, passwordLabels, tab, title, toast, usePhone } from './app
 const phone = usePhone();
 
 const tabIcon = (name: string) => phone.page.getByTestId(`tab-icon-${name}`).locator('ion-icon');
+const vaultNotice = () => phone.page.getByRole('region', { name: 'Where your vault lives' });
 
 describe('a first start on a fresh phone', () => {
   it('opens on the folders tab asking for a password, with Inbox as the default folder', async () => {
@@ -17,6 +18,12 @@ describe('a first start on a fresh phone', () => {
     await inbox.getByRole('button').click({ force: true }); // it is marked disabled but still takes the press
     expect(await title(page).innerText()).toBe('Encrypt files');
     await page.screenshot({ path: 'e2e/screenshots/folders-first-start.png' });
+  });
+
+  it('tells, on this first start, that the vault lives in this browser and how to keep a copy', async () => {
+    await expect.poll(() => vaultNotice().innerText()).toMatch(/^Your vault lives in this browser\. Clearing this site's data deletes it.*backup screen\./s);
+    await vaultNotice().getByRole('button', { name: 'Got it' }).click();
+    await vaultNotice().waitFor({ state: 'detached' });
   });
 
   it('draws the three icon tabs and marks the current one', async () => {
@@ -79,6 +86,7 @@ describe('a first start on a fresh phone', () => {
     await secret.fill('correct horse battery staple');
     expect(await secret.getAttribute('type')).toBe('password');
     await button(page, 'Show password').click();
+    // The field redraws on the next frame, which a busy machine may delay.
     await expect.poll(() => secret.getAttribute('type')).toBe('text');
     await page.screenshot({ path: 'e2e/screenshots/password-form.png' });
     await save.click();
@@ -100,6 +108,7 @@ describe('a first start on a fresh phone', () => {
     const { page } = phone;
     await expect.poll(() => page.getByTestId('active-password').textContent()).toBe('Active password:  Work  Change');
     await expect.poll(() => page.getByRole('listitem').allInnerTexts()).toEqual(['Inbox\nDefault']);
+    expect(await vaultNotice().count()).toBe(0);
     await page.getByRole('button', { name: 'Change' }).click();
     expect(await page.getByRole('radio', { name: 'Work' }).getAttribute('aria-checked')).toBe('true');
   });

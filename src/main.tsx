@@ -7,6 +7,8 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './app/styles.css';
+import { registerServiceWorker } from './app/appUpdates';
+import { reloadOnceOnFailedImport } from './app/failedImportReload';
 import { withToasts } from './app/notify';
 import { markPlatformReady } from './app/platformReady';
 import { Root } from './app/Root';
@@ -39,10 +41,6 @@ if (native) {
   void import('./app/nativeShell').then(({ installNativeShell }) => installNativeShell());
 } else {
   installWebBackButton();
-  if ('serviceWorker' in navigator && import.meta.env.PROD) {
-    // After the page has loaded, so installing it does not compete with the first screen.
-    const register = () => void navigator.serviceWorker.register('./sw.js').catch((error) => console.log('service worker failed', error));
-    if (document.readyState === 'complete') setTimeout(register, 1000);
-    else window.addEventListener('load', register);
-  }
+  reloadOnceOnFailedImport();
+  if ('serviceWorker' in navigator && import.meta.env.PROD) registerServiceWorker();
 }

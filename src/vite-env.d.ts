@@ -1,6 +1,2 @@
 /// <reference types="vite/client" />
-
-interface ImportMetaEnv {
-  readonly VITE_APP_VERSION?: string;
-  readonly VITE_APP_BUILD?: string;
-}
+/// <reference types="vite-plugin-pwa/vanillajs" />

@@ -7,6 +7,7 @@ import { platformReady } from './platformReady';
 import { RootStack, type ScreenTable } from './RootStack';
 import { runStartup } from './startup';
 import { ThemeProvider } from './ThemeProvider';
+import { UpdateBar } from './UpdateBar';
 
 /** What the shell is given to show: the screens of the routes, and the code to fetch once the app is idle. */
 export interface AppRoutes {
@@ -28,6 +29,7 @@ export function Root({ routes }: { routes: AppRoutes }) {
         <ThemeProvider>
           <RootStack screens={routes.screens} />
           <ToastHost />
+          <UpdateBar />
         </ThemeProvider>
       </NavigationContainer>
     </IonApp>

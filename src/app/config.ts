@@ -1,18 +1,15 @@
-// Build settings: the values the app leaves to its maker, fixed when the app is built.
-// `__BUILD_DATE__`, `__APP_VERSION__` and `__APP_BUILD__` are replaced by Vite at build time.
-
-declare const __BUILD_DATE__: number | undefined;
-declare const __APP_VERSION__: string | undefined;
-declare const __APP_BUILD__: string | undefined;
+// Build settings: the values the app leaves to its maker, fixed when the app is built. The date,
+// version and build number come from the page the build wrote.
+import { buildValue } from '../platform/buildValues';
 
 export const appName = 'Tarnwick';
 export const appSlogan = 'Tarnwick: Encrypt before upload';
 
 /** Time of the build, in milliseconds since the Unix epoch. */
-export const buildDate: number = typeof __BUILD_DATE__ === 'number' ? __BUILD_DATE__ : Date.now();
+export const buildDate: number = Number(buildValue('tarnwick-build-date') ?? Date.now());
 /** The version the build carries, shown where the platform reports none (the web app). */
-export const buildVersion: string = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0';
-export const buildNumber: string = typeof __APP_BUILD__ === 'string' ? __APP_BUILD__ : '1';
+export const buildVersion: string = buildValue('tarnwick-version') ?? '0.0.0';
+export const buildNumber: string = buildValue('tarnwick-build') ?? '1';
 
 export const myEmail = 'hello@tarnwick.app';
 

@@ -1,39 +1,34 @@
 /// <reference lib="webworker" />
-// The service worker: precaches every file of one build so the app starts offline, and drops the
-// caches of earlier builds when it takes over. The build prepends PRECACHE for its own files.
+// The service worker: precaches every file of one build so the app starts offline. A new build's
+// worker waits until the user accepts it, so a running tab keeps the files it was built with.
+import { clientsClaim } from 'workbox-core';
+import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { NetworkOnly } from 'workbox-strategies';
 
-declare const PRECACHE: { cache: string; files: string[] };
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
-const worker = self as unknown as ServiceWorkerGlobalScope;
-const cachePrefix = 'tarnwick-';
-const inScope = (file: string) => new URL(file, worker.registration.scope).href;
+/** How long a navigation waits for the server before the page of this build opens instead. */
+const NAVIGATION_TIMEOUT_SECONDS = 3;
 
-worker.addEventListener('install', (event) => {
-  event.waitUntil(
-    caches.open(PRECACHE.cache)
-      .then((cache) => cache.addAll(PRECACHE.files.map(inScope)))
-      .then(() => worker.skipWaiting()),
-  );
+const network = new NetworkOnly({ networkTimeoutSeconds: NAVIGATION_TIMEOUT_SECONDS });
+
+// Before the precache route, which would answer "./" from the cache without asking the server.
+registerRoute(
+  new NavigationRoute(async (options) => {
+    // No answer: offline, or none in time.
+    const answer = await network.handle(options).catch(() => undefined);
+    if (answer?.ok) return answer;
+    return (await matchPrecache('index.html')) ?? answer ?? Response.error();
+  }),
+);
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
 });
 
-worker.addEventListener('activate', (event) => {
-  event.waitUntil(
-    caches.keys()
-      .then((keys) => Promise.all(keys.filter((key) => key.startsWith(cachePrefix) && key !== PRECACHE.cache).map((key) => caches.delete(key))))
-      .then(() => worker.clients.claim()),
-  );
-});
-
-worker.addEventListener('fetch', (event) => {
-  const { request } = event;
-  if (request.method !== 'GET' || new URL(request.url).origin !== worker.location.origin) return;
-  if (request.mode === 'navigate') {
-    // The app shell, fresh when online, from the cache when not.
-    event.respondWith(
-      fetch(request).catch(async () => (await caches.match(inScope('./'), { ignoreVary: true })) ?? Response.error()),
-    );
-    return;
-  }
-  // Module scripts carry an Origin header; a cached answer that varies on it still serves.
-  event.respondWith(caches.match(request, { ignoreVary: true }).then((hit) => hit ?? fetch(request)));
-});
+// The first worker takes the open tab at once; later ones only after SKIP_WAITING.
+clientsClaim();

@@ -10,11 +10,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi, type MockInst
 import { installPlatform } from '../platform/current';
 import { testPlatform } from '../platform/testing/testPlatform';
 import { installTempPlatform, type TempPlatform } from '../platform/testing/tempPlatform';
+import { PermissionRefusedError } from '../platform/permissionRefused';
 import { filesIn } from '../platform/testing/tree';
 import type { PickedFile, PickOptions, Platform } from '../platform/types';
 import { webHttp } from '../platform/web/http';
 import {
-  downloadFile, downloadRemoteFile, photoTimestamp, pickFiles, pickImages, shareFile, takePhoto, toSafeFileName,
+  downloadFile, downloadRemoteFile, photoTimestamp, pickFiles, pickImages, shareFile, storagePermissionRefusedText, takePhoto,
+  toSafeFileName,
 } from './exchange';
 import { zipFolder } from './zip';
 
@@ -134,6 +136,16 @@ describe('downloadFile', () => {
     setUp({ downloads: { isTaken: async () => false, downloadFile: async (...args) => (calls.push(args), saved) } });
     expect(await downloadFile({ path: '/c/a.pdf', name: 'a.pdf' })).toBe(message);
     expect(calls).toEqual([['/c/a.pdf', 'a.pdf']]);
+  });
+
+  it('tells the user, in an error toast, when the storage permission is refused; no other failure does', async () => {
+    const { platform, toasts } = setUp();
+    const refusing = (error: Error) => installPlatform(testPlatform({ name: 'android', downloads: { downloadFile: async () => Promise.reject(error) } }, platform));
+    refusing(new PermissionRefusedError('storage'));
+    expect(await downloadFile({ path: '/c/a.pdf', name: 'a.pdf' })).toBeUndefined();
+    refusing(new Error('disk full'));
+    expect(await downloadFile({ path: '/c/a.pdf', name: 'a.pdf' })).toBeUndefined();
+    expect(toasts).toEqual([{ text: storagePermissionRefusedText, type: 'error' }]);
   });
 });
 

@@ -1,6 +1,7 @@
 // How files enter and leave the app: share sheet, downloads, web downloads, pickers and camera.
 // Each operation catches its own failures, logs one line and returns an empty result.
 import { getPlatform } from '../platform/current';
+import { PermissionRefusedError } from '../platform/permissionRefused';
 import type { PickedFile } from '../platform/types';
 import { type InWorkDir, makeWorkDir, newWorkDir, releaseWorkDir } from './cacheDirs';
 import { withCacheWork } from './cacheWork';
@@ -73,19 +74,26 @@ export async function shareFile({ name, path }: ShareRequest): Promise<boolean> 
   return orEmpty('share file', false, () => getPlatform().share.shareFile(path, { title: name }));
 }
 
+export const storagePermissionRefusedText = "Tarnwick needs the storage permission to save into Download. Allow it in the phone's settings, then try again.";
+
 /**
  * Puts a copy where the user can reach it, under a free name where the platform keeps downloads
- * in one place; the result is the message to show, or no value.
+ * in one place; the result is the message to show, or no value. A refused storage permission
+ * says so in an error toast.
  */
 export async function downloadFile({ path, name }: { path: string; name: string }): Promise<string | undefined> {
-  return orEmpty('download file', undefined, async () => {
+  try {
     const safeName = toSafeFileName(name);
     if (!safeName) throw new Error(`not a file name: ${JSON.stringify(name)}`);
     const { downloads } = getPlatform();
     const saved = await downloads.downloadFile(path, await freeName(safeName, (candidate) => downloads.isTaken(candidate)));
     if (!saved) return undefined;
     return saved.savedAt ? `File is downloaded to ${saved.savedAt}` : 'File is downloaded.';
-  });
+  } catch (error) {
+    console.log('download file failed', error);
+    if (error instanceof PermissionRefusedError) getPlatform().notify.show(storagePermissionRefusedText, { type: 'error' });
+    return undefined;
+  }
 }
 
 /** A web address (http or https); the error for anything else does not repeat the text. */

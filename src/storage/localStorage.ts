@@ -9,6 +9,7 @@ export interface SettingKey<T> {
 const key = <T>(name: string, parse: (value: unknown) => T | undefined): SettingKey<T> => ({ name, parse });
 const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
 const time = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
+const flag = (value: unknown) => (typeof value === 'boolean' ? value : undefined);
 
 export const LocalStorageKeys = {
   /** The active password's id, or "" when there is none. */
@@ -19,6 +20,8 @@ export const LocalStorageKeys = {
   donateBannerCheckDate: key('donateBannerCheckDate', time),
   /** Milliseconds since the epoch. */
   donateBannerDonateDate: key('donateBannerDonateDate', time),
+  /** Whether the web app has told the user that the vault lives in the browser. */
+  browserVaultNoticeShown: key('browserVaultNoticeShown', flag),
 } as const;
 
 /** Small JSON settings; it never reports a failure: a failed read is an absent key. */

@@ -2,9 +2,11 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type StatOptions } from '@capacitor/filesystem';
 import type { DownloadPort } from '../types';
 import { nativeShare, pluginLocation } from './share';
+import { ensurePublicStorageAccess } from './storagePermission';
 
 // Android: a copy in the public Download folder, reported by its real path. iOS: the share sheet,
 // whose "Save to Files" puts the file where the user chooses, so there is no path to report.
+// A refused storage permission rejects with PermissionRefusedError.
 
 const isIos = () => Capacitor.getPlatform() === 'ios';
 
@@ -26,6 +28,7 @@ export const nativeDownloads: DownloadPort = {
   isTaken: async (name) => !isIos() && isInDownloads(name),
   async downloadFile(path, name) {
     if (isIos()) return (await nativeShare.shareFile(path, { title: name })) ? {} : undefined;
+    await ensurePublicStorageAccess();
     const target = inDownloads(name);
     // Never over a file already there, whatever the plugin's copy would do with it.
     if (await isInDownloads(name)) throw new Error(`EEXIST: ${target.path} already exists`);

@@ -1,4 +1,4 @@
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Camera, type MediaResult } from '@capacitor/camera';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FilePicker, type PickedFile as PluginFile } from '@capawesome/capacitor-file-picker';
 import { safeSegment, uniqueSegments } from '../cacheNames';
@@ -42,6 +42,21 @@ async function copyPicked(files: PluginFile[], media: boolean, into?: string): P
   return picked;
 }
 
+/** The camera's photo in `into`, under its own name, with the extension of its format where it has none. */
+async function photoIntoCache(photo: MediaResult, into?: string): Promise<PickedFile> {
+  const address = photo.uri ?? photo.webPath;
+  if (!address) throw new Error('the camera gave no photo');
+  // Android and iOS may say "jpg"; the type is image/jpeg either way.
+  const format = (photo.metadata?.format ?? 'jpeg').replace(/^jpg$/, 'jpeg');
+  const own = safeSegment(baseName(address.split('?')[0]));
+  const name = own.includes('.') ? own : `${own}.${format}`;
+  const path = photo.uri
+    ? await intoCache(name, { path: photo.uri }, into)
+    : await intoCache(name, { blob: await (await fetch(address)).blob() }, into);
+  const { size } = await nativeFileSystem().stat(path);
+  return { name, size, path, type: `image/${format}`, uri: address };
+}
+
 /** A cancelled picker is an empty list; other failures go to the caller. */
 async function orNone<T>(work: () => Promise<T[]>): Promise<T[]> {
   try {
@@ -62,21 +77,13 @@ export const nativePickers: PickerPort = {
     return copyPicked(files, true, into);
   }),
   openCamera: ({ into } = {}) => orNone(async () => {
-    const photo = await Camera.getPhoto({
-      resultType: CameraResultType.Uri,
-      source: CameraSource.Camera,
+    const photo = await Camera.takePhoto({
       saveToGallery: false,
-      width: MAX_PHOTO_SIDE,
-      height: MAX_PHOTO_SIDE,
+      targetWidth: MAX_PHOTO_SIDE,
+      targetHeight: MAX_PHOTO_SIDE,
       quality: 90,
+      includeMetadata: true,
     });
-    const address = photo.path ?? photo.webPath;
-    if (!address) return [];
-    const name = safeSegment(baseName(address.split('?')[0]));
-    const path = photo.path
-      ? await intoCache(name, { path: photo.path }, into)
-      : await intoCache(name, { blob: await (await fetch(photo.webPath!)).blob() }, into);
-    const { size } = await nativeFileSystem().stat(path);
-    return [{ name, size, path, type: `image/${photo.format}`, uri: address }];
+    return [await photoIntoCache(photo, into)];
   }),
 };

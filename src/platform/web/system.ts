@@ -1,3 +1,4 @@
+import { buildValue } from '../buildValues';
 import type { ClipboardPort, DeviceInfoPort, KeyboardPort, LinkPort, Platform } from '../types';
 
 // The small device services of a browser: clipboard, links, version, and an on-screen keyboard
@@ -18,8 +19,8 @@ const links: LinkPort = {
 const device: DeviceInfoPort = {
   getInfo: async () => ({
     platform: 'web',
-    version: import.meta.env.VITE_APP_VERSION ?? '',
-    build: import.meta.env.VITE_APP_BUILD ?? '',
+    version: buildValue('tarnwick-version') ?? '',
+    build: buildValue('tarnwick-build') ?? '',
   }),
 };
 

@@ -3,6 +3,7 @@ import { AppBar, ScreenContent, ScreenLayout } from '../../app/kit';
 import { useNavigation } from '../../app/navigation';
 import { stateStore } from '../../storage/stateStore';
 import { ActivePasswordCard } from './ActivePasswordCard';
+import { BrowserVaultNotice } from './BrowserVaultNotice';
 import { RootFoldersPanel } from './RootFoldersPanel';
 
 export function FoldersScreen() {
@@ -12,6 +13,7 @@ export function FoldersScreen() {
     <ScreenLayout>
       <AppBar title="Encrypt files" />
       <ScreenContent>
+        <BrowserVaultNotice />
         <ActivePasswordCard navigate={navigation.navigate} />
         <RootFoldersPanel rootFolders={rootFolders} navigation={navigation} />
       </ScreenContent>

@@ -1,0 +1,1 @@
+export function appVersion(root?: string): { version: string; build: string };
