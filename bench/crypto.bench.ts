@@ -55,14 +55,17 @@ async function child(mode: string, root: string): Promise<void> {
   installEngine(inThreadEngine);
   const start = performance.now();
   let ok: unknown;
+  let path: string | undefined;
   if (mode === 'encrypt') {
     const [entry] = await getEngine().encryptFiles([{ name: 'big.bin', path: `${root}/cache/big.bin` }], { folder: { path: `${root}/documents` }, password });
     ok = entry?.kind === 'directory';
   } else {
-    ok = await getEngine().decryptFile(makeEntry(`${root}/documents/big.bin.tarnwicklarge`, 0, 'directory'), password);
+    const copy = await getEngine().decryptFile(makeEntry(`${root}/documents/big.bin.tarnwicklarge`, 0, 'directory'), password);
+    ok = copy;
+    path = copy?.path;
   }
   const ms = performance.now() - start;
-  console.log(JSON.stringify({ ok: !!ok, ms, maxRssMiB: process.resourceUsage().maxRSS / 1024 }));
+  console.log(JSON.stringify({ ok: !!ok, path, ms, maxRssMiB: process.resourceUsage().maxRSS / 1024 }));
 }
 
 async function main(): Promise<void> {
@@ -117,7 +120,7 @@ async function main(): Promise<void> {
     rmSync(big);
     const chunkCount = execFileSync('ls', [`${root}/documents/big.bin.tarnwicklarge`], { encoding: 'utf8' }).trim().split('\n').length;
     const decrypted = runChild('decrypt');
-    const bigEqual = decrypted.ok && (await sha256(`${root}/cache/big.bin`)) === bigHash;
+    const bigEqual = decrypted.ok && (await sha256(decrypted.path)) === bigHash;
 
     report('crypto', {
       s2k: await s2kFigures(),

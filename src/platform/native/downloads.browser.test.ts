@@ -37,7 +37,7 @@ describe('Android downloads into the public Download folder', () => {
     ['granted when asked', 'prompt', 'granted', 1],
   ])('copy when the storage permission is %s', async (_case, checked, requested, asked) => {
     Object.assign(permission, { checked, requested });
-    expect(await download(`granted-${asked}.txt`)).toBe(true);
+    expect(await download(`granted-${asked}.txt`)).toEqual({ savedAt: expect.stringMatching(new RegExp(`Download/granted-${asked}\\.txt$`)) });
     expect(await inDownloads(`granted-${asked}.txt`)).toBe(true);
     expect(permission.asked).toBe(asked);
   });

@@ -21,8 +21,8 @@ async function isInDownloads(name: string): Promise<boolean> {
   }
 }
 
-/** "file:///storage/emulated/0/Download/a%20b.pdf" as the path a user reads: "/storage/emulated/0/Download/a b.pdf". */
-const readablePath = (uri: string) => decodeURIComponent(new URL(uri).pathname);
+/** "file:///storage/emulated/0/Download/a%20b.pdf" as the path a user reads: "/storage/emulated/0/Download/a b.pdf"; a plain path (the plugin's web version) as it is. */
+const readablePath = (uri: string) => (URL.canParse(uri) ? decodeURIComponent(new URL(uri).pathname) : uri);
 
 export const nativeDownloads: DownloadPort = {
   isTaken: async (name) => !isIos() && isInDownloads(name),
