@@ -4,7 +4,7 @@
 import { Reader, ZipReader, ZipWriter, type Entry } from '@zip.js/zip.js';
 import { getPlatform } from '../platform/current';
 import { makeEntry, type FileEntry } from './fileEntry';
-import { asidePath, deleteFile, getParentPath, moveFile } from './files';
+import { asidePath, deleteFile, getParentPath, isWorkName, moveFile } from './files';
 import { getOriginalFileName, isSafePathSegment } from './names';
 import { vaultPaths } from './vaultPaths';
 
@@ -70,7 +70,7 @@ function guardedWritable(path: string, limit = Infinity) {
 async function addTree(zip: ZipWriter<unknown>, dir: string, prefix: string, skip: string): Promise<void> {
   const entries = (await fs().list(dir)).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   for (const entry of entries) {
-    if (entry.path === skip) continue;
+    if (entry.path === skip || isWorkName(entry.name)) continue;
     const entryPath = prefix + entry.name;
     const lastModDate = new Date(entry.mtime);
     if (entry.isDirectory) {
