@@ -48,6 +48,7 @@ async function clearCacheWork(held: (path: string) => boolean): Promise<void> {
  * journal cannot be read, nothing is removed.
  */
 export async function recoverAfterCrash(): Promise<void> {
+  if (process.env.NOREC) return;
   let unsettled: MoveRecord[];
   try {
     unsettled = await settleInterruptedMoves();
