@@ -22,10 +22,17 @@ async function listOrNothing(path: string) {
   }
 }
 
+/** Paths that a move which could not be settled still names, with everything inside them. */
+interface Held {
+  holds(path: string): boolean;
+  /** True also for the directories that lead to such a path. */
+  touches(path: string): boolean;
+}
+
 /** Removes the set-aside and work entries under `dir`, keeping those a move still holds. */
-async function removeWorkEntries(dir: string, held: (path: string) => boolean, recurse: boolean): Promise<void> {
+async function removeWorkEntries(dir: string, held: Held, recurse: boolean): Promise<void> {
   for (const entry of await listOrNothing(dir)) {
-    if (isJournalName(entry.name) || held(entry.path)) continue;
+    if (isJournalName(entry.name) || held.holds(entry.path)) continue;
     if (isAsideName(entry.name)) await deleteFile(entry.path);
     // A chunk directory holds only chunks.
     else if (recurse && entry.isDirectory && !entry.name.endsWith(largeFileExtension)) {
@@ -35,10 +42,10 @@ async function removeWorkEntries(dir: string, held: (path: string) => boolean, r
 }
 
 /** Empties the cache of everything but the shared archives, whose own work files go too. */
-async function clearCacheWork(held: (path: string) => boolean): Promise<void> {
+async function clearCacheWork(held: Held): Promise<void> {
   for (const entry of await listOrNothing(fs().cachePath)) {
     if (entry.name === sharedCacheFolderName && entry.isDirectory) await removeWorkEntries(entry.path, held, false);
-    else if (!held(entry.path)) await deleteFile(entry.path);
+    else if (!held.touches(entry.path)) await deleteFile(entry.path);
   }
 }
 
@@ -48,7 +55,6 @@ async function clearCacheWork(held: (path: string) => boolean): Promise<void> {
  * journal cannot be read, nothing is removed.
  */
 export async function recoverAfterCrash(): Promise<void> {
-  if (process.env.NOREC) return;
   let unsettled: MoveRecord[];
   try {
     unsettled = await settleInterruptedMoves();
@@ -57,7 +63,10 @@ export async function recoverAfterCrash(): Promise<void> {
     return;
   }
   const paths = unsettled.flatMap(({ from, to, aside }) => (aside ? [from, to, aside] : [from, to]));
-  const held = (path: string) => paths.some((named) => isSameOrInside(named, path) || isSameOrInside(path, named));
+  const held: Held = {
+    holds: (path) => paths.some((named) => isSameOrInside(path, named)),
+    touches: (path) => paths.some((named) => isSameOrInside(path, named) || isSameOrInside(named, path)),
+  };
   await clearCacheWork(held);
   await removeWorkEntries(fs().documentPath, held, true);
 }
