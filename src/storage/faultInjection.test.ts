@@ -1,16 +1,16 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { decryptFile as decryptFileAt } from '../crypto/bridge';
 import { decryptFile } from '../crypto/fileDecryption';
 import { encryptFiles, encryptLargeFile, encryptSmallFile } from '../crypto/fileEncryption';
-import { pattern, sameBytes } from '../crypto/testing/cryptoTesting';
+import { checkEncryptedOver, checkNothingLeft, sameTree, subtree } from '../crypto/testing/crashChecks';
+import { pattern } from '../crypto/testing/cryptoTesting';
 import { readFileSync } from 'node:fs';
 import { getPlatform, installPlatform } from '../platform/current';
 import { type FaultyFileSystem, faultyFileSystem } from '../platform/testing/faultyFileSystem';
 import { installTempPlatform, type TempPlatform } from '../platform/testing/tempPlatform';
 import { readTree, type Tree, writeTree } from '../platform/testing/tree';
 import type { FileSystemPort } from '../platform/types';
-import { type FileEntry, makeEntry } from './fileEntry';
-import { copyFile, isWorkName, moveFile, writeFile } from './files';
+import { makeEntry } from './fileEntry';
+import { copyFile, moveFile, writeFile } from './files';
 import { emptyFolder } from './fileTools';
 import { createFolder } from './folders';
 import { migrateNotesToFolders } from './migration';
@@ -183,19 +183,9 @@ interface CrashScenario {
 
 const password = 'pass phrase';
 const limits = { chunkSize: 64, largeFileSize: 100, encryptionLimit: 64 * 10 };
-const realFs = () => getPlatform().fs;
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 const inVault = (temp: TempPlatform, path: string) => `${documentsPath(temp)}/TARNWICK/files/${path}`;
 const inCache = (temp: TempPlatform, path: string) => `${temp.platform.fs.cachePath}/${path}`;
-
-/** The part of `tree` beneath `base`, relative to it. */
-function subtree(tree: Tree, base: string): Tree {
-  return Object.fromEntries(Object.entries(tree)
-    .filter(([path]) => path.startsWith(`${base}/`))
-    .map(([path, text]) => [path.slice(base.length + 1), text]));
-}
-
-const sameTree = (a: Tree, b: Tree) => JSON.stringify(Object.entries(a).sort()) === JSON.stringify(Object.entries(b).sort());
 
 function fromMoveScenario(scenario: Scenario): CrashScenario {
   return {
@@ -245,43 +235,19 @@ beforeAll(async () => {
   }
 });
 
-/** The plain bytes of an item, or undefined when it does not decrypt whole. */
-async function plainOf(temp: TempPlatform, entry: FileEntry): Promise<Uint8Array | undefined> {
-  if (entry.kind === 'file') {
-    const out = `${temp.root}/check`;
-    return (await decryptFileAt(entry.path, out, password)) ? realFs().read(out) : undefined;
-  }
-  const copy = await decryptFile(entry, password, { chunkSize: limits.chunkSize });
-  return copy && realFs().read(copy.path);
-}
-
-/**
- * An encryption of `newPlain` into the Inbox that holds an older item: each entry there is the
- * older item, byte for byte, or a new item that decrypts whole.
- */
+/** An encryption of `newPlain` into the Inbox that holds an older item. */
 function encryptedOver(name: string, older: () => Tree, run: CrashScenario['run']): CrashScenario {
-  const kind = name.endsWith('large') ? 'directory' : 'file';
-  const stem = name.slice(0, name.lastIndexOf('.'));
+  const large = name.endsWith('large');
   return {
-    name: `${kind === 'directory' ? 'encryptLargeFile' : 'encryptFiles'} over an existing ${kind === 'directory' ? 'chunk directory' : 'item'}`,
+    name: `${large ? 'encryptLargeFile' : 'encryptFiles'} over an existing ${large ? 'chunk directory' : 'item'}`,
     setup(temp) {
       writeTree(inVault(temp, 'Inbox'), older(), 'base64');
-      writeTree(inCache(temp, 'picked'), { [stem]: base64(newPlain) }, 'base64');
+      writeTree(inCache(temp, 'picked'), { [name.slice(0, name.lastIndexOf('.'))]: base64(newPlain) }, 'base64');
     },
     run,
-    async check(temp, context) {
-      const after = readTree(inVault(temp, 'Inbox'), 'base64');
-      const names = new Set(Object.keys(after).map((path) => path.split('/')[0]));
-      for (const entryName of names) {
-        // Set aside, and hidden from every listing; gone after the start, which checkNothingLeft sees to.
-        if (isWorkName(entryName)) continue;
-        if (!entryName.startsWith(stem)) throw new Error(`${context}: ${entryName} is in the folder`);
-        const kept = kind === 'file' ? after[name] === older()[name] : sameTree(subtree(after, name), subtree(older(), name));
-        if (entryName === name && kept) continue;
-        const plain = await plainOf(temp, makeEntry(inVault(temp, `Inbox/${entryName}`), 0, kind));
-        if (!plain || !sameBytes(plain, newPlain)) throw new Error(`${context}: ${entryName} is neither the old item nor the new one`);
-      }
-    },
+    check: (temp, context) => checkEncryptedOver({
+      folder: inVault(temp, 'Inbox'), name, before: older(), plain: newPlain, password, chunkSize: limits.chunkSize,
+    }, context),
   };
 }
 
@@ -329,10 +295,10 @@ const crashScenarios: CrashScenario[] = [
       if (!sameTree(readTree(inVault(temp, 'Trips')), packed)) throw new Error(`${context}: the folder changed`);
       // An archive kept for the share sheet is whole.
       const shared = inCache(temp, sharedCacheFolderName);
-      for (const entry of await realFs().list(shared).catch(() => [])) {
+      for (const entry of await getPlatform().fs.list(shared).catch(() => [])) {
         const unpacked = await unzipFolder(entry.name, entry.path);
         if (!unpacked || !sameTree(readTree(unpacked.path), packed)) throw new Error(`${context}: ${entry.name} is not whole`);
-        await realFs().remove(unpacked.path);
+        await getPlatform().fs.remove(unpacked.path);
       }
     },
   },
@@ -356,15 +322,6 @@ const crashScenarios: CrashScenario[] = [
     check: () => {},
   },
 ];
-
-/** Throws when a work file is left in the vault, or anything but the shared archives in the cache. */
-function checkNothingLeft(temp: TempPlatform, context: string) {
-  const { documentPath, cachePath } = temp.platform.fs;
-  const work = Object.keys(readTree(documentPath)).filter((path) => path.split('/').some(isWorkName));
-  const shared = `${sharedCacheFolderName}/`;
-  const cached = Object.keys(readTree(cachePath)).filter((path) => !path.startsWith(shared) || path.split('/').some(isWorkName));
-  if (work.length > 0 || cached.length > 0) throw new Error(`${context}: left behind ${JSON.stringify([...work, ...cached])}`);
-}
 
 describe.each([
   ['stopped', 'atomic'],
@@ -406,7 +363,7 @@ describe.each([
         await scenario.check(faulty, context);
       }
       await recoverAfterCrash();
-      checkNothingLeft(faulty, context);
+      await checkNothingLeft(context);
       await scenario.check(faulty, context);
     }
   });

@@ -17,6 +17,8 @@ export interface FaultyOptions {
    * on its own, written in two halves and then removed (a file handle without move() is moved so).
    */
   fileByFileMoves?: boolean;
+  /** Told of each call as it starts, with its number and what it does. */
+  onCall?: (n: number, what: string) => void;
 }
 
 /**
@@ -35,6 +37,7 @@ export function faultyFileSystem(inner: FileSystemPort, options: FaultyOptions =
   const call = <T>(what: string, work: () => T): T => {
     calls += 1;
     if (stopped()) throw new Error(`stopped before ${what}`);
+    options.onCall?.(calls, what);
     if (calls === failing) throw new Error(`injected failure of ${what}`);
     const result = work();
     if (result instanceof Promise) {

@@ -1,5 +1,6 @@
 import type { FileSystemPort, NotifyPort, Platform } from '../types';
 import { unavailablePorts } from '../unavailable';
+import { opfsFileSystem } from '../web/opfsFileSystem';
 
 /** A browser platform for tests of file work on OPFS: no settings or credential are kept. */
 export function opfsTestPlatform(fs: FileSystemPort, notify: NotifyPort, ports: Partial<Platform> = {}): Platform {
@@ -12,4 +13,15 @@ export function opfsTestPlatform(fs: FileSystemPort, notify: NotifyPort, ports: 
     notify,
     ...ports,
   };
+}
+
+/**
+ * The OPFS file system with documents and cache in directories of their own, named by `tag`, so
+ * that work which empties the cache or walks the documents leaves other tests' files alone.
+ */
+export async function opfsTestFileSystem(tag: string): Promise<FileSystemPort> {
+  const fs = { ...opfsFileSystem(), documentPath: `/documents/${tag}`, cachePath: `/cache/${tag}` };
+  await fs.mkdir(fs.documentPath);
+  await fs.mkdir(fs.cachePath);
+  return fs;
 }
