@@ -119,11 +119,10 @@ class Journal {
       console.log('close move record failed', error);
     }
   }
-
-  leave(error: unknown): void {
-    console.log('move left to the start-up recovery', error);
-  }
 }
+
+/** The record stays, and the next start settles the move. */
+const leaveToRecovery = (error: unknown) => console.log('move left to the start-up recovery', error);
 
 /**
  * Moves `from` to `to` under a journal record. With `aside`, the entry at `to` is set aside there
@@ -137,7 +136,7 @@ export async function journaledMove(move: MoveRecord): Promise<void> {
       await fs().move(from, to);
     } catch (error) {
       // A move that left a part of `from` at `to` is left to the recovery.
-      if (await fs().exists(to)) journal.leave(error);
+      if (await fs().exists(to)) leaveToRecovery(error);
       else await journal.close();
       throw error;
     }
@@ -161,7 +160,7 @@ export async function journaledMove(move: MoveRecord): Promise<void> {
   try {
     await fs().remove(aside);
   } catch (error) {
-    journal.leave(error);
+    leaveToRecovery(error);
     return;
   }
   await journal.close();
@@ -175,7 +174,7 @@ async function putBack(journal: Journal, { to, aside }: MoveRecord, error: unkno
     await merge(aside!, to, 'into');
     await journal.close();
   } catch {
-    journal.leave(error);
+    leaveToRecovery(error);
   }
   throw error;
 }
@@ -184,7 +183,7 @@ async function finishOrLeave(journal: Journal, move: MoveRecord, error: unknown)
   try {
     await settle(move, 'moving');
   } catch {
-    journal.leave(error);
+    leaveToRecovery(error);
     throw error;
   }
   await journal.close();

@@ -53,7 +53,11 @@ export function faultyFileSystem(inner: FileSystemPort, options: FaultyOptions =
     leftOpen.push(() => reader.cancel());
     return new ReadableStream<Uint8Array>({
       async pull(controller) {
-        const { done, value } = await callAsync(`read(${path})`, () => reader.read());
+        const { done, value } = await callAsync(`read(${path})`, () => reader.read()).catch(async (error) => {
+          // A failed read leaves the stream errored, and nobody cancels it: the file is closed here.
+          if (!stopped()) await reader.cancel(error).catch(() => {});
+          throw error;
+        });
         if (done) controller.close();
         else controller.enqueue(value);
       },
@@ -66,9 +70,14 @@ export function faultyFileSystem(inner: FileSystemPort, options: FaultyOptions =
   const openWrite = (path: string): WritableStream<Uint8Array> => {
     const writer = call(`openWrite(${path})`, () => inner.openWrite(path)).getWriter();
     leftOpen.push(() => writer.abort());
+    // A failed write leaves the stream errored, and nobody aborts it: the file is closed here.
+    const step = (what: string, work: () => Promise<void>) => callAsync(what, work).catch(async (error) => {
+      if (!stopped()) await writer.abort(error).catch(() => {});
+      throw error;
+    });
     return new WritableStream<Uint8Array>({
-      write: (chunk) => callAsync(`write(${path})`, () => writer.write(chunk)),
-      close: () => callAsync(`close(${path})`, () => writer.close()),
+      write: (chunk) => step(`write(${path})`, () => writer.write(chunk)),
+      close: () => step(`close(${path})`, () => writer.close()),
       async abort(reason) {
         if (!stopped()) await writer.abort(reason);
       },
