@@ -47,17 +47,19 @@ export function faultyFileSystem(inner: FileSystemPort, options: FaultyOptions =
     return result;
   };
   const callAsync = async <T>(what: string, work: () => Promise<T>): Promise<T> => call(what, work);
+  /** A call on a stream. An errored stream is never cancelled or aborted, so a failed one closes its file here. */
+  const streamCall = <T>(what: string, work: () => Promise<T>, close: (error: unknown) => Promise<unknown>) =>
+    callAsync(what, work).catch(async (error) => {
+      if (!stopped()) await close(error).catch(() => {});
+      throw error;
+    });
 
   const openRead = (path: string): ReadableStream<Uint8Array> => {
     const reader = call(`openRead(${path})`, () => inner.openRead(path)).getReader();
     leftOpen.push(() => reader.cancel());
     return new ReadableStream<Uint8Array>({
       async pull(controller) {
-        const { done, value } = await callAsync(`read(${path})`, () => reader.read()).catch(async (error) => {
-          // A failed read leaves the stream errored, and nobody cancels it: the file is closed here.
-          if (!stopped()) await reader.cancel(error).catch(() => {});
-          throw error;
-        });
+        const { done, value } = await streamCall(`read(${path})`, () => reader.read(), (error) => reader.cancel(error));
         if (done) controller.close();
         else controller.enqueue(value);
       },
@@ -70,14 +72,10 @@ export function faultyFileSystem(inner: FileSystemPort, options: FaultyOptions =
   const openWrite = (path: string): WritableStream<Uint8Array> => {
     const writer = call(`openWrite(${path})`, () => inner.openWrite(path)).getWriter();
     leftOpen.push(() => writer.abort());
-    // A failed write leaves the stream errored, and nobody aborts it: the file is closed here.
-    const step = (what: string, work: () => Promise<void>) => callAsync(what, work).catch(async (error) => {
-      if (!stopped()) await writer.abort(error).catch(() => {});
-      throw error;
-    });
+    const abort = (error: unknown) => writer.abort(error);
     return new WritableStream<Uint8Array>({
-      write: (chunk) => step(`write(${path})`, () => writer.write(chunk)),
-      close: () => step(`close(${path})`, () => writer.close()),
+      write: (chunk) => streamCall(`write(${path})`, () => writer.write(chunk), abort),
+      close: () => streamCall(`close(${path})`, () => writer.close(), abort),
       async abort(reason) {
         if (!stopped()) await writer.abort(reason);
       },
