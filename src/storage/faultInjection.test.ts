@@ -166,7 +166,6 @@ describe.each(scenarios)('$name with a failure at every file-system call', (scen
   });
 });
 
-
 // The crash model: the file system stops at call n and nothing after it runs. The start-up
 // recovery then runs on the real file system, with directory moves atomic (as on Node and the
 // phones) or file by file (as on OPFS). Afterwards every entry is whole at its old or its new
