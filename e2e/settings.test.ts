@@ -11,12 +11,15 @@ beforeAll(() => {
   page = phone.page;
 });
 
-/** Puts files of these sizes into the cache directory, some of them in a sub-directory. */
+/**
+ * Puts files of these sizes into the cache, some of them in a sub-directory: into the archives
+ * kept for the share sheet, which a start leaves (it removes every other file there).
+ */
 function fillCache(sizes: number[]) {
   return page.evaluate(async (sizes) => {
     const root = await navigator.storage.getDirectory();
-    const cache = await root.getDirectoryHandle('cache', { create: true });
-    const nested = await cache.getDirectoryHandle('picked', { create: true });
+    const cache = await (await root.getDirectoryHandle('cache', { create: true })).getDirectoryHandle('shared', { create: true });
+    const nested = await cache.getDirectoryHandle('sub', { create: true });
     for (const [index, size] of sizes.entries()) {
       const file = await (index % 2 ? nested : cache).getFileHandle(`file-${index}.bin`, { create: true });
       const writable = await file.createWritable();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useTempPlatform } from '../platform/testing/tempPlatform';
-import { writeTree } from '../platform/testing/tree';
+import { readTree, writeTree } from '../platform/testing/tree';
 import { SecurePasswordEntry } from '../storage/securePasswordEntry';
 import { createStateStore, stateStore } from '../storage/stateStore';
 import { runStartup, startApp } from './startup';
@@ -23,6 +23,29 @@ describe('startApp', () => {
     expect(store.getState().defaultFolder).toBeDefined();
   });
 
+  it('repairs what a crash left before it loads the passwords and lists the folders', async () => {
+    const { documentPath, cachePath } = temp.platform.fs;
+    const files = `${documentPath}/TARNWICK/files`;
+    // A folder rename cut short file by file, a half-built chunk directory, plain text in the cache.
+    writeTree(documentPath, {
+      'TARNWICK/files/Trips/a.tarnwick': 'a',
+      'TARNWICK/files/Holidays/b.tarnwick': 'b',
+      'TARNWICK/files/Inbox/.clip.mov.tarnwicklarge.AbC_12xy.part/0000000000.mov.tarnwick': 'chunk',
+      '.tarnwick-move-x1y2z3w4.json': JSON.stringify({ from: `${files}/Trips`, to: `${files}/Holidays` }),
+    });
+    writeTree(cachePath, { 'view/1/report.pdf': 'plain', '.report.pdf.AbC_12xy.part': 'plain', 'shared/Trips.zip': 'zip' });
+    const store = createStateStore();
+    let atPasswords: unknown;
+    vi.spyOn(store.getState(), 'getPasswords').mockImplementation(async () => {
+      atPasswords = { documents: readTree(documentPath), cache: readTree(cachePath) };
+    });
+    startApp(store);
+    await vi.waitFor(() => expect(store.getState().rootFolders).toHaveLength(2));
+    const repaired = { 'TARNWICK/files/Holidays/a.tarnwick': 'a', 'TARNWICK/files/Holidays/b.tarnwick': 'b', 'TARNWICK/files/Inbox/': '' };
+    expect(atPasswords).toEqual({ documents: repaired, cache: { 'shared/Trips.zip': 'zip' } });
+    expect(store.getState().rootFolders.map((f) => f.name).sort()).toEqual(['Holidays', 'Inbox']);
+  });
+
   it('does not list root folders when the migration fails', async () => {
     writeTree(temp.platform.fs.documentPath, { 'TARNWICK/notes/A/a.tarnwicknote': 'n' });
     temp.platform.fs = { ...temp.platform.fs, mkdir: () => Promise.reject(new Error('EROFS')) };
@@ -41,7 +64,7 @@ describe('runStartup', () => {
     const getPasswords = vi.spyOn(stateStore.getState(), 'getPasswords');
     runStartup();
     runStartup();
-    expect(getPasswords).toHaveBeenCalledOnce();
     await vi.waitFor(() => expect(stateStore.getState().defaultFolder).toBe('Inbox'));
+    expect(getPasswords).toHaveBeenCalledOnce();
   });
 });

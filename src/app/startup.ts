@@ -1,15 +1,36 @@
 import { getPlatform } from '../platform/current';
 import { migrateNotesToFolders } from '../storage/migration';
+import { recoverAfterCrash } from '../storage/recovery';
 import { stateStore } from '../storage/stateStore';
 
 /**
- * The start-up sequence: hide the splash, load the passwords, and list the root folders only
- * after the legacy notes have moved. The two chains run side by side; nobody waits.
+ * True when no other tab runs the app on this vault; the claim is then held for the page's whole
+ * life, so that a tab opened later does not repair, or clear away, work this one is doing.
+ */
+function claimVault(): Promise<boolean> {
+  const locks = globalThis.navigator?.locks;
+  if (!locks) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    void locks.request(`tarnwick-vault:${getPlatform().fs.documentPath}`, { ifAvailable: true }, (lock) => {
+      resolve(lock !== null);
+      return lock ? new Promise<never>(() => {}) : undefined;
+    });
+  });
+}
+
+/**
+ * The start-up sequence: hide the splash; repair what a crash left before anything else reads
+ * the vault; then load the passwords (no encryption starts without one), and list the root
+ * folders only after the legacy notes have moved.
  */
 export function startApp(store: typeof stateStore): void {
   void getPlatform().splash.hide().catch((error) => console.log('hide splash screen failed', error));
-  void store.getState().getPasswords();
-  void migrateNotesToFolders()
+  const recovered = claimVault()
+    .then((only) => (only ? recoverAfterCrash() : undefined))
+    .catch((error) => console.log('start-up recovery failed', error));
+  void recovered.then(() => store.getState().getPasswords());
+  void recovered
+    .then(() => migrateNotesToFolders())
     .then(() => store.getState().loadRootFolders())
     .catch((error) => console.log('start-up folder load failed', error));
 }

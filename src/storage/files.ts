@@ -1,8 +1,10 @@
 import { getPlatform } from '../platform/current';
-import { bytesToBase64, base64ToBytes } from './base64';
+import { base64ToBytes } from './base64';
 import { type FileEntry, toFileEntry } from './fileEntry';
 import { type SortKey, sortKeys } from './extensions';
 import { orEmpty } from './failure';
+import { isJournalName, journaledMove } from './moveJournal';
+import { randomTag } from './randomTag';
 import { sortWith } from './sorting';
 
 // The file primitives every vault operation rests on. Each catches its own failures, logs one
@@ -10,7 +12,7 @@ import { sortWith } from './sorting';
 
 const fs = () => getPlatform().fs;
 
-const isSameOrInside = (path: string, base: string) => path === base || path.startsWith(`${base}/`);
+export const isSameOrInside = (path: string, base: string) => path === base || path.startsWith(`${base}/`);
 
 /** The text before the last "/", or undefined for an empty path. */
 export function getParentPath(path: string | undefined): string | undefined {
@@ -23,29 +25,23 @@ export function getParentPath(path: string | undefined): string | undefined {
  * only the name's first characters, so that every name that fits leaves room for its work name.
  */
 export function asidePath(path: string): string {
-  const tag = bytesToBase64(getPlatform().random.fill(new Uint8Array(6))).replace(/[+/=]/g, '_');
   const start = Array.from(path.slice(path.lastIndexOf('/') + 1)).slice(0, 16).join('');
-  return `${getParentPath(path)}/.${start}.${tag}.part`;
+  return `${getParentPath(path)}/.${start}.${randomTag()}.part`;
 }
+
+/** True for a name asidePath makes. */
+export const isAsideName = (name: string) => /^\..+\.[A-Za-z0-9_]{8}\.part$/.test(name);
+
+/** Work in progress, an entry set aside, or the move journal: never an entry of its own, never listed. */
+export const isWorkName = (name: string) => isAsideName(name) || isJournalName(name);
 
 /**
  * Moves `from` onto `to`. What was at `to` is set aside first and removed only once `from` has
- * arrived, so a failed move restores it.
+ * arrived, so a failed move restores it; a journal lets the next start settle a move a crash cut short.
  */
 async function moveInto(from: string, to: string): Promise<void> {
-  if (!(await fs().exists(to))) {
-    await fs().move(from, to);
-    return;
-  }
-  const aside = asidePath(to);
-  await fs().move(to, aside);
-  try {
-    await fs().move(from, to);
-  } catch (error) {
-    await fs().move(aside, to);
-    throw error;
-  }
-  await fs().remove(aside).catch((error) => console.log(`delete ${aside} failed`, error));
+  const aside = (await fs().exists(to)) ? asidePath(to) : undefined;
+  await journaledMove({ from, to, aside });
 }
 
 /** Fails for a move or copy that would replace an entry holding the source, or put it inside itself. */
@@ -102,7 +98,10 @@ export async function writeFile(path: string, content: string, encoding: 'base64
 }
 
 export async function readFolder(path: string, key: SortKey | string = sortKeys.mtime): Promise<FileEntry[]> {
-  return orEmpty('read folder', [], async () => sortWith((await fs().list(path)).map(toFileEntry), key));
+  return orEmpty('read folder', [], async () => {
+    const entries = (await fs().list(path)).filter((entry) => !isWorkName(entry.name));
+    return sortWith(entries.map(toFileEntry), key);
+  });
 }
 
 export async function statFile(path: string): Promise<FileEntry | undefined> {

@@ -1,7 +1,7 @@
 import { getPlatform } from '../platform/current';
 import { type FileEntry, isDirectory, toFileEntry } from './fileEntry';
 import { largeFileExtension, noteExtension, sortKeys } from './extensions';
-import { moveFile, readFolder, statFile } from './files';
+import { isWorkName, moveFile, readFolder, statFile } from './files';
 import { findNamed, fitsAsName } from './names';
 import { sortWith } from './sorting';
 import { vaultPaths } from './vaultPaths';
@@ -49,7 +49,8 @@ export async function isNameTaken(name: string, parentPath?: string): Promise<bo
 export async function readFolders(): Promise<FileEntry[]> {
   await makeFolders();
   const entries = await fs().list(vaultPaths().filesFolder);
-  return sortWith(entries.filter((entry) => entry.isDirectory).map(toFileEntry), sortKeys.mtime);
+  const folders = entries.filter((entry) => entry.isDirectory && !isWorkName(entry.name));
+  return sortWith(folders.map(toFileEntry), sortKeys.mtime);
 }
 
 export interface FolderContents {

@@ -8,7 +8,7 @@ import { type InWorkDir, inWorkDir, makeWorkDir, releaseWorkDir } from './cacheD
 import { withCacheWork } from './cacheWork';
 import { makeEntry, type FileEntry } from './fileEntry';
 import { ITEM_LIMIT_IN_BYTES } from './limits';
-import { getParentPath, moveFile } from './files';
+import { getParentPath, isWorkName, moveFile } from './files';
 import { getOriginalFileName, isSafePathSegment } from './names';
 
 const fs = () => getPlatform().fs;
@@ -77,7 +77,7 @@ function guardedWritable(path: string, limit = Infinity) {
 async function addTree(zip: ZipWriter<unknown>, dir: string, prefix: string, skip: string): Promise<void> {
   const entries = (await fs().list(dir)).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   for (const entry of entries) {
-    if (entry.path === skip) continue;
+    if (entry.path === skip || isWorkName(entry.name)) continue;
     const entryPath = prefix + entry.name;
     const lastModDate = new Date(entry.mtime);
     if (entry.isDirectory) {

@@ -77,11 +77,11 @@ export function nodeFileSystem(root: string): FileSystemPort {
     },
     openRead(path) {
       // Pull-based, so a slow reader holds back the disk instead of filling memory.
-      let handle: FileHandle | undefined;
+      let opening: Promise<FileHandle> | undefined;
       let position = 0;
       return new ReadableStream<Uint8Array>({
         async pull(controller) {
-          handle ??= await fs.open(path, 'r');
+          const handle = await (opening ??= fs.open(path, 'r'));
           const buffer = new Uint8Array(READ_CHUNK);
           const { bytesRead } = await handle.read(buffer, 0, READ_CHUNK, position);
           if (bytesRead === 0) {
@@ -93,7 +93,8 @@ export function nodeFileSystem(root: string): FileSystemPort {
           controller.enqueue(buffer.subarray(0, bytesRead));
         },
         async cancel() {
-          await handle?.close();
+          // A cancel may come while the first pull still opens the file.
+          await (await opening?.catch(() => undefined))?.close();
         },
       });
     },

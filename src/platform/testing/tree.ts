@@ -4,19 +4,20 @@ import { dirname, join, relative } from 'node:path';
 /** A tree as relative path → file text; a path ending with "/" is an empty directory. */
 export type Tree = Record<string, string>;
 
-export function writeTree(base: string, tree: Tree): void {
+/** Texts are UTF-8 unless told; "base64" holds any bytes. */
+export function writeTree(base: string, tree: Tree, encoding: BufferEncoding = 'utf8'): void {
   for (const [path, content] of Object.entries(tree)) {
     if (path.endsWith('/')) {
       mkdirSync(join(base, path), { recursive: true });
     } else {
       mkdirSync(dirname(join(base, path)), { recursive: true });
-      writeFileSync(join(base, path), content);
+      writeFileSync(join(base, path), content, encoding);
     }
   }
 }
 
 /** Every file under `base` with its text, and every empty directory with a trailing "/". */
-export function readTree(base: string): Tree {
+export function readTree(base: string, encoding: BufferEncoding = 'utf8'): Tree {
   const tree: Tree = {};
   const walk = (dir: string) => {
     const names = readdirSync(dir);
@@ -24,7 +25,7 @@ export function readTree(base: string): Tree {
     for (const name of names) {
       const path = join(dir, name);
       if (statSync(path).isDirectory()) walk(path);
-      else tree[relative(base, path)] = readFileSync(path, 'utf8');
+      else tree[relative(base, path)] = readFileSync(path, encoding);
     }
   };
   walk(base);

@@ -1,0 +1,66 @@
+import { getPlatform } from '../platform/current';
+import { cacheKinds } from './cacheDirs';
+import { largeFileExtension } from './extensions';
+import { orEmpty } from './failure';
+import { deleteFile, isAsideName, isSameOrInside } from './files';
+import { isJournalName, type MoveRecord, settleInterruptedMoves } from './moveJournal';
+
+// What a crash leaves behind, repaired at start before anything else touches the vault: moves cut
+// short are settled, the work files of unfinished operations (half-built chunk directories,
+// encryption outputs, copies) are removed from the vault, and the cache is emptied of plain text.
+
+const fs = () => getPlatform().fs;
+
+/** Lists a directory, or logs and answers nothing. */
+function listOrNothing(path: string) {
+  return orEmpty('read folder', [], () => fs().list(path));
+}
+
+/** Paths that a move which could not be settled still names, with everything inside them. */
+interface Held {
+  holds(path: string): boolean;
+  /** True also for the directories that lead to such a path. */
+  touches(path: string): boolean;
+}
+
+/** Removes the set-aside and work entries under `dir`, keeping those a move still holds. */
+async function removeWorkEntries(dir: string, held: Held, recurse: boolean): Promise<void> {
+  for (const entry of await listOrNothing(dir)) {
+    if (isJournalName(entry.name) || held.holds(entry.path)) continue;
+    if (isAsideName(entry.name)) await deleteFile(entry.path);
+    // A chunk directory holds only chunks.
+    else if (recurse && entry.isDirectory && !entry.name.endsWith(largeFileExtension)) {
+      await removeWorkEntries(entry.path, held, recurse);
+    }
+  }
+}
+
+/** Empties the cache of everything but the shared archives, whose own work files go too. */
+async function clearCacheWork(held: Held): Promise<void> {
+  for (const entry of await listOrNothing(fs().cachePath)) {
+    if (entry.name === cacheKinds.shared && entry.isDirectory) await removeWorkEntries(entry.path, held, false);
+    else if (!held.touches(entry.path)) await deleteFile(entry.path);
+  }
+}
+
+/**
+ * Repairs what a crash left: settles interrupted moves, then removes work files from the vault
+ * and plain text from the cache. A path that an unsettled move still names is kept; when the
+ * journal cannot be read, nothing is removed.
+ */
+export async function recoverAfterCrash(): Promise<void> {
+  let unsettled: MoveRecord[];
+  try {
+    unsettled = await settleInterruptedMoves();
+  } catch (error) {
+    console.log('settle interrupted moves failed', error);
+    return;
+  }
+  const paths = unsettled.flatMap(({ from, to, aside }) => (aside ? [from, to, aside] : [from, to]));
+  const held: Held = {
+    holds: (path) => paths.some((named) => isSameOrInside(path, named)),
+    touches: (path) => paths.some((named) => isSameOrInside(path, named) || isSameOrInside(named, path)),
+  };
+  await clearCacheWork(held);
+  await removeWorkEntries(fs().documentPath, held, true);
+}
