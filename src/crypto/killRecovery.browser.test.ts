@@ -101,7 +101,7 @@ beforeAll(async () => {
 
 describe('a worker on OPFS terminated while it encrypts a chunked item over an older one', () => {
   it('leaves, after the next start, the older item or the new one whole, and no work', async () => {
-    const moveIn = calls.findIndex((what) => /^move\(.*\.part\)$/.test(what)) + 1;
+    const moveIn = calls.findIndex((what) => /^move\(.*\/work\/[0-9a-f]{16}\/[^/]+\.tarnwicklarge\)$/.test(what)) + 1;
     const setAside = moveIn - 2;
     expect(calls[setAside - 1]).toMatch(/^move\(.*\.tarnwicklarge\)$/);
     const olderCount = Object.keys(older).length;

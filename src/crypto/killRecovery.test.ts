@@ -69,7 +69,7 @@ beforeAll(async () => {
 describe('a child process killed while it encrypts a chunked item over an older one', () => {
   it('leaves, after the next start, the older item or the new one whole, and no work', async () => {
     // Spread over the whole operation, and at the move of the finished directory into place.
-    const moveIn = calls.findIndex((what) => / move\(.*\.part\)$/.test(what) && !what.includes('.tarnwick-move-')) + 1;
+    const moveIn = calls.findIndex((what) => / move\(.*\/work\/[0-9a-f]{16}\/[^/]+\.tarnwicklarge\)$/.test(what)) + 1;
     expect(moveIn).toBeGreaterThan(0);
     const moments = [...new Set([1, 2, 3, 5, 8, 13, 21, 34, ...[-4, -3, -2, -1, 0, 1].map((d) => moveIn + d)])]
       .filter((n) => n > 0 && n < calls.length - 3);

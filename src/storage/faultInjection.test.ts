@@ -15,7 +15,7 @@ import { emptyFolder } from './fileTools';
 import { createFolder } from './folders';
 import { migrateNotesToFolders } from './migration';
 import { recoverAfterCrash } from './recovery';
-import { cacheKinds } from './cacheDirs';
+import { cacheKinds, releaseWorkDir } from './cacheDirs';
 import { createStateStore } from './stateStore';
 import { unzipFolder, zipFolder } from './zip';
 
@@ -293,12 +293,14 @@ const crashScenarios: CrashScenario[] = [
     run: (temp) => zipFolder('Trips', inVault(temp, 'Trips')),
     async check(temp, context) {
       if (!sameTree(readTree(inVault(temp, 'Trips')), packed)) throw new Error(`${context}: the folder changed`);
-      // An archive kept for the share sheet is whole.
-      const shared = inCache(temp, cacheKinds.shared);
-      for (const entry of await getPlatform().fs.list(shared).catch(() => [])) {
-        const unpacked = await unzipFolder(entry.name, entry.path);
-        if (!unpacked || !sameTree(readTree(unpacked.path), packed)) throw new Error(`${context}: ${entry.name} is not whole`);
-        await getPlatform().fs.remove(unpacked.path);
+      // An archive kept for the share sheet, in a directory of its own, is whole.
+      const { fs } = getPlatform();
+      for (const dir of await fs.list(inCache(temp, cacheKinds.shared)).catch(() => [])) {
+        for (const entry of await fs.list(dir.path)) {
+          const unpacked = await unzipFolder(entry.name, entry.path);
+          if (!unpacked || !sameTree(readTree(unpacked.path), packed)) throw new Error(`${context}: ${entry.name} is not whole`);
+          await releaseWorkDir(unpacked.workDir);
+        }
       }
     },
   },
