@@ -54,6 +54,13 @@ export function seipdPrefix(head: Uint8Array): Uint8Array | undefined {
   }
 }
 
+/** Whether binary message bytes begin with a password-encrypted session key (after any marker packets). */
+export function isPasswordMessage(head: Uint8Array): boolean {
+  let header = packetHeader(head, 0);
+  while (header?.tag === MARKER) header = packetHeader(head, header.bodyStart + header.length);
+  return header?.tag === SKESK;
+}
+
 async function encryptBlock(key: CryptoKey, block: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
   // AES-CBC with a zero IV on one block is that block's plain AES encryption.
   return new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-CBC', iv: new Uint8Array(BLOCK) }, key, block), 0, BLOCK);

@@ -146,7 +146,7 @@ async function writeEntry(entry: Entry, target: string): Promise<void> {
 }
 
 /** Unpacks every entry into the fresh directory `into`; any doubt about the archive fails it whole. */
-async function unpackInto(archivePath: string, into: string): Promise<void> {
+export async function unpackInto(archivePath: string, into: string): Promise<void> {
   const reader = new ZipReader(new PortReader(archivePath), common);
   try {
     await fs().mkdir(into);
