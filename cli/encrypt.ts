@@ -17,7 +17,7 @@ const fs = () => getPlatform().fs;
 
 /** The engine's toasts, kept to explain a file it refused or failed. */
 export function toastCollector(): NotifyPort & { take(): string[] } {
-  let texts: string[] = [];
+  const texts: string[] = [];
   return {
     show: (text) => texts.push(text),
     hide: () => {},
