@@ -46,7 +46,9 @@ export interface Outcome {
   message?: string;
 }
 
+/** The outcome of an item that failed with `error`; Ctrl-C at a prompt ends the whole run instead. */
 export function failureOf(input: string, error: unknown): Outcome {
+  if (error instanceof Interrupted) throw error;
   const status = error instanceof ItemFailure ? error.status : 'failed';
   return { input, status, message: describe(error) };
 }

@@ -1,5 +1,6 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
+import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { decryptText, encryptText } from '../src/crypto/bridge';
@@ -32,6 +33,7 @@ describe.skipIf(!hasPython)('passwords typed at the terminal', () => {
     const { code, shown } = onTerminal(['decrypt', folder, '-o', out], ['typed first\r', 'typed second\r']);
     expect(code).toBe(0);
     expect(shown).toMatch(/Password: [\s\S]*Another password \(Enter to skip\): /);
+    expect(shown).toMatch(/\[2\/2\] [^\n]*b\.txt\.tarnwick/);
     expect(shown).not.toMatch(/typed/);
     expect(everything(out).filter((path) => path.includes('.txt')).map((path) => readFileSync(`${out}/${path}`, 'utf8'))).toEqual(['first', 'second']);
   });
@@ -47,11 +49,21 @@ describe.skipIf(!hasPython)('passwords typed at the terminal', () => {
     expect(differing.shown).not.toMatch(/Tarnwick:/);
   });
 
-  test('Ctrl-C at the prompt ends the tool with status 130 and opens nothing', async () => {
-    const compact = (await encryptText('secret', 'pw'))!;
-    const { code, shown } = onTerminal(['text', compact], ['\u0003']);
+  test.each([
+    ['the first prompt', ['\u0003']],
+    ['the prompt for another password', ['typed first\r', '\u0003']],
+  ])('Ctrl-C at %s ends the run with status 130', async (_, answers) => {
+    const folder = fresh();
+    await encryptedFile(folder, 'a.txt', 'first', 'typed first');
+    await encryptedFile(folder, 'b.txt', 'second', 'typed second');
+    await encryptedFile(folder, 'c.txt', 'third', 'typed first');
+    const out = fresh();
+    const { code, shown } = onTerminal(['decrypt', folder, '-o', out], answers);
     expect(code).toBe(130);
-    expect(shown).not.toMatch(/secret/);
+    expect(shown).not.toMatch(/c\.txt\.tarnwick/);
+    // What was done before stays; nothing after it starts, and no work folder is left.
+    const name = basename(folder);
+    expect(everything(out)).toEqual(answers.length > 1 ? [name, `${name}/a.txt`] : []);
   });
 });
 
