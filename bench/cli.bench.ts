@@ -1,7 +1,7 @@
 // The tarnwick tool as a user runs it (a child process, the password from the environment)
 // decrypting a 1 GiB chunk directory and restoring a 300 MiB backup, against GnuPG decrypting
-// the same chunks in the same run, one gpg process per message. Medians of 3 each side; the
-// tool's peak RSS from /usr/bin/time, so it covers the whole process.
+// the same chunks in the same run, one gpg process per message. Medians of 3 each side, taken in
+// turn; the tool's peak RSS from /usr/bin/time, so it covers the whole process.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -56,11 +56,21 @@ const messagesUnder = (dir: string): string[] => readdirSync(dir, { recursive: t
 const sizeUnder = (dir: string) => readdirSync(dir, { recursive: true, encoding: 'utf8' })
   .map((name) => statSync(join(dir, name))).filter((s) => s.isFile()).reduce((sum, s) => sum + s.size, 0);
 
-/** Medians of the tool and of gpg over the same messages, and what they make of them. */
+/** Medians of the tool and of gpg over the same messages, their runs taken in turn so that both see the same load. */
 function compare(name: string, plainBytes: number, oursOnce: () => { ms: number; peakRssMiB?: number }, messages: string[], root: string, home: string) {
-  const ours = Array.from({ length: RUNS }, oursOnce);
-  const gpgMs = hasGpg ? median(Array.from({ length: RUNS }, () => gpgDecrypt(messages, join(root, `${name}-gpg.out`), home))) : undefined;
+  const ours: { ms: number; peakRssMiB?: number }[] = [];
+  const gpg: number[] = [];
+  // Each run starts with the disk written back, so that none pays for the writes of the one before.
+  const settled = <T>(run: () => T): T => {
+    execFileSync('sync');
+    return run();
+  };
+  for (let i = 0; i < RUNS; i++) {
+    ours.push(settled(oursOnce));
+    if (hasGpg) gpg.push(settled(() => gpgDecrypt(messages, join(root, `${name}-gpg.out`), home)));
+  }
   rmSync(join(root, `${name}-gpg.out`), { force: true });
+  const gpgMs = hasGpg ? median(gpg) : undefined;
   const oursMs = median(ours.map((run) => run.ms));
   const rate = (ms: number) => Math.round((plainBytes / MiB / (ms / 1000)) * 10) / 10;
   return {

@@ -1,16 +1,15 @@
 // decrypt, restore and verify: the items found in the inputs, opened one at a time, each output
 // written in the workspace and moved to its place only when complete.
 import { rmSync } from 'node:fs';
-import { ERR_EOCDR_NOT_FOUND } from '@zip.js/zip.js';
 import { getPlatform } from '../src/platform/current';
 import { filesFolderName } from '../src/storage/vaultPaths';
-import { unpackInto } from '../src/storage/zip';
+import { unpack } from './archives';
 import { type Found, type Item, itemOf, join, plainName, under, walk } from './items';
 import { counted, type Counted, decryptItem, prefer, withPasswords } from './open';
 import { checkFree, place } from './outputs';
 import type { Passwords } from './passwords';
 import { portPath, show } from './paths';
-import { describe, failureOf, ItemFailure, type Outcome, type Reporter } from './report';
+import { failureOf, ItemFailure, type Outcome, type Reporter } from './report';
 import type { Workspace } from './workspace';
 
 const fs = () => getPlatform().fs;
@@ -41,12 +40,7 @@ function notOurs(name: string): ItemFailure {
 async function openArchive(archive: string, run: Run): Promise<Labelled[]> {
   const unpacked = `${run.ws.scratch()}/archive`;
   run.reporter.note(`unpacking ${show(archive)}`);
-  try {
-    await unpackInto(archive, unpacked);
-  } catch (error) {
-    const notZip = describe(error).includes(ERR_EOCDR_NOT_FOUND);
-    throw new ItemFailure(notZip ? 'not-ours' : 'damaged', notZip ? 'is not a zip archive' : 'cannot be unpacked', { cause: error });
-  }
+  await unpack(archive, unpacked);
   if (!(await fs().exists(`${unpacked}/${filesFolderName}`))) {
     throw new ItemFailure('not-ours', `is not a Tarnwick backup: it has no "${filesFolderName}" folder at its root`);
   }

@@ -6,7 +6,7 @@ import { encryptFiles } from '../src/crypto/fileEncryption';
 import { getPlatform } from '../src/platform/current';
 import type { FileStat, NotifyPort } from '../src/platform/types';
 import { largeFileExtension, tarnwickExtension } from '../src/storage/extensions';
-import { zipFolder } from '../src/storage/zip';
+import { zipFolder } from './archives';
 import type { Run } from './decrypt';
 import { type Found, itemOf, under, walk } from './items';
 import { place, checkFree } from './outputs';

@@ -7,7 +7,7 @@ import { looksArmored } from '../src/crypto/pgp';
 import { isPasswordMessage } from '../src/crypto/quickCheck';
 import { getPlatform } from '../src/platform/current';
 import { getOriginalFileName } from '../src/storage/names';
-import { unpackInto } from '../src/storage/zip';
+import { unpack } from './archives';
 import type { Item } from './items';
 import type { Passwords } from './passwords';
 import { ItemFailure } from './report';
@@ -109,11 +109,7 @@ export async function decryptItem(item: Item, passwords: string[], sink: Counted
   const dir = scratch();
   try {
     const unpacked = `${dir}/${getOriginalFileName(item.name)}`;
-    try {
-      await unpackInto(item.path, unpacked);
-    } catch (error) {
-      throw new ItemFailure('damaged', 'cannot be unpacked', { cause: error });
-    }
+    await unpack(item.path, unpacked);
     return await decryptChunkDirectory(unpacked, passwords, sink);
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -67,20 +67,17 @@ export interface ReporterOptions {
   json: boolean;
   /** Shows a path to the user. */
   show: (path: string) => string;
-  err?: NodeJS.WriteStream;
 }
 
 const verbs: Partial<Record<string, string>> = { decrypt: 'decrypted', restore: 'restored', verify: 'verified', encrypt: 'encrypted' };
 
 export class Reporter {
   readonly outcomes: Outcome[] = [];
-  private readonly err: NodeJS.WriteStream;
+  private readonly err = process.stderr;
   private ticker: ReturnType<typeof setInterval> | undefined;
   private liveLine = false;
 
-  constructor(private readonly options: ReporterOptions) {
-    this.err = options.err ?? process.stderr;
-  }
+  constructor(private readonly options: ReporterOptions) {}
 
   private get live(): boolean {
     return !this.options.quiet && this.err.isTTY === true;
@@ -103,7 +100,8 @@ export class Reporter {
       this.liveLine = true;
     };
     draw();
-    this.ticker = setInterval(draw, 250);
+    // Never the reason the tool stays running.
+    this.ticker = setInterval(draw, 250).unref();
   }
 
   /** Records the outcome of the item that ran and writes its line. */
@@ -117,16 +115,20 @@ export class Reporter {
       const to = outcome.output ? ` -> ${show(outcome.output)}` : '';
       this.note(outcome.status === 'ok' ? `${tag}${to}${size}` : `${tag}: skipped, ${outcome.message}`);
     } else {
-      this.clearLive();
-      this.err.write(`${tag}: ${outcome.message}\n`);
+      this.failure(`${tag}: ${outcome.message}`);
     }
   }
 
   /** Records a failure found before the items are counted, such as an input that does not exist. */
   refuse(outcome: Outcome): void {
     this.outcomes.push(outcome);
+    this.failure(`${this.options.show(outcome.input)}: ${outcome.message}`);
+  }
+
+  /** Failures show even with --quiet. */
+  private failure(line: string): void {
     this.clearLive();
-    this.err.write(`${this.options.show(outcome.input)}: ${outcome.message}\n`);
+    this.err.write(`${line}\n`);
   }
 
   /** Takes the live line away, for a prompt. */

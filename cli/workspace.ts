@@ -9,6 +9,8 @@ import { nodePlatform } from '../src/platform/node';
 import type { NotifyPort } from '../src/platform/types';
 
 const PREFIX = '.tarnwick-work-';
+/** A workspace's name: the prefix, the process id, a random tag. */
+const NAME = /^\.tarnwick-work-(\d+)-[0-9a-f]+$/;
 const signals = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 } as const;
 
 export const isWorkspaceName = (name: string) => name.startsWith(PREFIX);
@@ -25,7 +27,7 @@ function isRunning(pid: number): boolean {
 /** Removes the work directories of earlier runs in `dir` whose process is gone. */
 function sweep(dir: string): void {
   for (const name of readdirSync(dir)) {
-    const pid = Number(new RegExp(`^${PREFIX.replace('.', '\\.')}(\\d+)-[0-9a-f]+$`).exec(name)?.[1]);
+    const pid = Number(NAME.exec(name)?.[1]);
     if (pid && pid !== process.pid && !isRunning(pid)) rmSync(`${dir}/${name}`, { recursive: true, force: true });
   }
 }
