@@ -19,8 +19,15 @@ async function runText(line: CommandLine): Promise<number> {
   }
   const input = await textInput(line.paths[0]);
   const passwords = await gatherPasswords(line.sources, encrypting(line.command));
-  if (line.command === 'text') await decryptTextCommand(input, passwords, line.json);
-  else await encryptTextCommand(input, passwords, line.json);
+  try {
+    if (line.command === 'text') await decryptTextCommand(input, passwords, line.json);
+    else await encryptTextCommand(input, passwords, line.json);
+  } catch (error) {
+    if (line.json && error instanceof ItemFailure) {
+      process.stdout.write(`${JSON.stringify({ command: line.command, ok: false, status: error.status, message: error.message })}\n`);
+    }
+    throw error;
+  }
   return exitCodes.ok;
 }
 

@@ -94,8 +94,9 @@ describe('compact texts', () => {
     expect(made.code).toBe(0);
     expect(made.stdout).toMatch(/^Tarnwick:[^:]+\n$/);
     expect(await decryptText(made.stdout.trim(), password)).toBe(text);
-    const wrong = await tarnwick(['text', made.stdout], { passwords: ['wrong'] });
-    expect(wrong).toMatchObject({ code: 3, stdout: '' });
+    const wrong = await tarnwick(['text', made.stdout, '--json'], { passwords: ['wrong'] });
+    expect(wrong.code).toBe(3);
+    expect(JSON.parse(wrong.stdout)).toMatchObject({ command: 'text', ok: false, status: 'wrong-password' });
   });
 });
 
