@@ -11,8 +11,9 @@ const uiAndPlugins = ['react', 'react/*', 'react-dom', 'react-dom/*', '@ionic/*'
   '@capacitor/*', '@aparajita/*', '@capawesome/*'];
 // zustand/vanilla is React-free and allowed; its React entry points are not.
 const reactStores = ['zustand', 'zustand/react', 'zustand/traditional'];
-// Relative imports of the upper layers (so that '@capacitor/app' is not caught).
-const upperLayers = ['../**/app', '../**/app/**', './app', './app/**', '../**/screens/**', '../routes', '../../routes'];
+// Relative imports of the upper layers (so that '@capacitor/app' is not caught); cli/ is a
+// composition root of its own, like main.tsx.
+const upperLayers = ['../**/app', '../**/app/**', './app', './app/**', '../**/screens/**', '../routes', '../../routes', '../**/cli/**'];
 
 const restrict = (patterns, message, paths = []) => ({
   'no-restricted-imports': ['error', {

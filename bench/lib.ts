@@ -1,4 +1,5 @@
-import { writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { closeSync, createReadStream, openSync, writeFileSync, writeSync } from 'node:fs';
 
 // Shared by the benchmarks: repeated timings, medians, and one result file per benchmark.
 
@@ -24,4 +25,20 @@ export async function medianMs(runs: number, fn: () => Promise<unknown> | unknow
 export function report(name: string, figures: Record<string, unknown>): void {
   console.log(JSON.stringify(figures, null, 2));
   writeFileSync(`bench/results/${name}.json`, JSON.stringify(figures, null, 2));
+}
+
+const MiB = 1024 * 1024;
+
+/** A file of random bytes, written 16 MiB at a time so the bench itself holds little. */
+export function randomFile(path: string, size: number): void {
+  const fd = openSync(path, 'w');
+  for (let done = 0; done < size; done += 16 * MiB) writeSync(fd, randomBytes(Math.min(16 * MiB, size - done)));
+  closeSync(fd);
+}
+
+export function sha256File(path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha256');
+    createReadStream(path).on('data', (d) => hash.update(d)).on('end', () => resolve(hash.digest('hex'))).on('error', reject);
+  });
 }

@@ -69,23 +69,64 @@ async function decryptSmall(entry: FileEntry, password: string, options: Decrypt
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** The chunks in order; fails unless the names are exactly 0, 1, 2, … with one common ending. */
-async function listChunks(directory: string): Promise<FileStat[]> {
+export async function listChunks(directory: string): Promise<FileStat[]> {
   const entries = (await fs().list(directory)).sort((a, b) => byCodeUnits(a.name, b.name));
   if (entries.length === 0) throw new Error('empty chunk directory');
   const ending = entries[0].name.slice(10);
   entries.forEach((entry, i) => {
     const expected = String(i).padStart(10, '0');
     const fits = entry.isFile && entry.name.slice(0, 10) === expected && entry.name.slice(10) === ending;
-    if (!fits || !ending.endsWith(`.${tarnwickExtension}`)) throw new Error(`${entry.name} is not chunk ${i}`);
+    if (fits && ending.endsWith(`.${tarnwickExtension}`)) return;
+    const later = /^\d{10}/.test(entry.name) && entry.name.slice(0, 10) > expected;
+    throw new Error(later ? `chunk ${i} is missing` : `${entry.name} is not chunk ${i}`);
   });
   return entries;
+}
+
+/**
+ * Decrypts the chunk directory at `directory` into `sink`, chunk after chunk in name order. Fails
+ * unless every chunk opens with the password, belongs to the same item, stands in its place and
+ * holds its share of the bytes. The sink stays open; after a failure it holds what passed so far.
+ */
+export async function decryptChunks(directory: string, password: string, sink: WritableStream<Uint8Array>, options: DecryptOptions = {}): Promise<void> {
+  const chunkSize = options.chunkSize ?? CHUNK_SIZE_IN_BYTES;
+  const chunks = await listChunks(directory);
+  // The chunks of one item share their S2K salt: the key is derived once.
+  const keys = passwordKeys(password);
+  const progress = itemProgress(options.onProgress, chunks.length, chunks.reduce((sum, chunk) => sum + chunk.size, 0));
+  let bytes = 0;
+  progress(0, bytes);
+  let firstTag: string | undefined;
+  for (let i = 0; i < chunks.length; i++) {
+    const counter = byteCounter();
+    let label: string;
+    try {
+      const { data, filename } = await openDecrypted(chunks[i].path, keys, options);
+      label = filename;
+      await data.pipeThrough(counter.stream).pipeTo(sink, { preventClose: true });
+    } catch (error) {
+      console.log('decrypt file failed', error);
+      throw new Error(`chunk ${i} does not decrypt`, { cause: error });
+    }
+    // Chunks this engine wrote name their place; older ones carry no such label.
+    const place = parseChunkLabel(label);
+    if (i === 0) firstTag = place?.tag;
+    if (place?.tag !== firstTag) throw new Error(`chunk ${i} belongs to another item`);
+    if (place && place.count !== chunks.length) throw new Error(`the item has ${place.count} chunks, the directory ${chunks.length}`);
+    if (place && place.index !== i) throw new Error(`chunk ${i} holds the item's chunk ${place.index}`);
+    const last = i === chunks.length - 1;
+    if (last ? counter.count() > chunkSize : counter.count() !== chunkSize) {
+      throw new Error(`chunk ${i} holds ${counter.count()} bytes, not ${last ? 'at most ' : ''}${chunkSize}`);
+    }
+    bytes += chunks[i].size;
+    progress(i + 1, bytes);
+  }
 }
 
 export const decryptLargeFile = (entry: FileEntry, password: string, options: DecryptOptions = {}) =>
   withCacheWork(() => decryptLarge(entry, password, options));
 
 async function decryptLarge(entry: FileEntry, password: string, options: DecryptOptions): Promise<DecryptedFile | undefined> {
-  const chunkSize = options.chunkSize ?? CHUNK_SIZE_IN_BYTES;
   let workDir: string | undefined;
   let sink: WritableStream<Uint8Array> | undefined;
   try {
@@ -93,40 +134,10 @@ async function decryptLarge(entry: FileEntry, password: string, options: Decrypt
       console.log('it should be a folder for large files');
       throw new Error(openpgpStatus.notLargeFile);
     }
-    const chunks = await listChunks(entry.path);
     const output = await outputFor(entry);
     workDir = output.workDir;
-    let firstTag: string | undefined;
-    // The chunks of one item share their S2K salt: the key is derived once.
-    const keys = passwordKeys(password);
     sink = fs().openWrite(output.path);
-    const progress = itemProgress(options.onProgress, chunks.length, chunks.reduce((sum, chunk) => sum + chunk.size, 0));
-    let bytes = 0;
-    progress(0, bytes);
-    for (let i = 0; i < chunks.length; i++) {
-      const counter = byteCounter();
-      let label: string;
-      try {
-        const { data, filename } = await openDecrypted(chunks[i].path, keys, options);
-        label = filename;
-        await data.pipeThrough(counter.stream).pipeTo(sink, { preventClose: true });
-      } catch (error) {
-        console.log('decrypt file failed', error);
-        throw new Error(openpgpStatus.error, { cause: error });
-      }
-      // Chunks this engine wrote name their place; older ones carry no such label.
-      const place = parseChunkLabel(label);
-      if (i === 0) firstTag = place?.tag;
-      if (place?.tag !== firstTag || (place && (place.index !== i || place.count !== chunks.length))) {
-        throw new Error(`chunk ${i} is not in its place`);
-      }
-      const last = i === chunks.length - 1;
-      if (last ? counter.count() > chunkSize : counter.count() !== chunkSize) {
-        throw new Error(`chunk ${i} holds ${counter.count()} bytes, not ${last ? 'at most ' : ''}${chunkSize}`);
-      }
-      bytes += chunks[i].size;
-      progress(i + 1, bytes);
-    }
+    await decryptChunks(entry.path, password, sink, options);
     await sink.close();
     const written = await statFile(output.path);
     if (!written) throw new Error(`${output.path} is missing`);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decryptStream } from './pgp';
 import { passwordKeys } from './passwordKey';
-import { messageHead } from './quickCheck';
+import { isPasswordMessage, messageHead } from './quickCheck';
 import { fixture } from './testing/cryptoTesting';
 
 const streamOf = (bytes: Uint8Array) => new ReadableStream<Uint8Array>({
@@ -47,5 +47,18 @@ describe('the quick check before streaming', () => {
     ['a SEIPD packet cut short', new Uint8Array([0xd2, 0x40, 1, 1, 2, 3])],
   ])('leaves %s to the library', (_case, head) => {
     expect(messageHead(head)).toBeUndefined();
+  });
+});
+
+describe('isPasswordMessage', () => {
+  it.each<[string, Uint8Array, boolean]>([
+    ...binaries.map((name): [string, Uint8Array, boolean] => [name, fixture(name).subarray(0, 64), true]),
+    ['a marker packet, then a password session key', new Uint8Array([0xca, 0x03, 0x50, 0x47, 0x50, 0xc3, 0x0d, 4]), true],
+    ['a public-key session key', new Uint8Array([0xc1, 0x05, 3, 0, 0, 0, 0]), false],
+    ['an unencrypted literal message', new Uint8Array([0xcb, 0x06, 0x62, 0, 0, 0, 0, 0]), false],
+    ['a JPEG', new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), false],
+    ['nothing', new Uint8Array(), false],
+  ])('%s: %s', (_case, head, expected) => {
+    expect(isPasswordMessage(head)).toBe(expected);
   });
 });

@@ -68,6 +68,13 @@ export function messageHead(head: Uint8Array): MessageHead | undefined {
   }
 }
 
+/** Whether binary message bytes begin with a password-encrypted session key (after any marker packets). */
+export function isPasswordMessage(head: Uint8Array): boolean {
+  let header = packetHeader(head, 0);
+  while (header?.tag === MARKER) header = packetHeader(head, header.bodyStart + header.length);
+  return header?.tag === SKESK;
+}
+
 /**
  * Whether `sessionKey` can be the key of the message whose first cipher bytes are `prefix`.
  * Every AES key size is checked; the 64-bit-block and Twofish ciphers, whose code OpenPGP.js

@@ -164,7 +164,7 @@ async function checkDeclaredSize(entries: Entry[], limit: number): Promise<void>
 }
 
 /** Unpacks every entry into the fresh directory `into`; any doubt about the archive fails it whole. */
-async function unpackInto(archivePath: string, into: string, limit: number): Promise<void> {
+export async function unpackInto(archivePath: string, into: string, limit: number): Promise<void> {
   const reader = new ZipReader(new PortReader(archivePath), common);
   try {
     const entries = await reader.getEntries();

@@ -1,0 +1,154 @@
+// The tarnwick tool as a user runs it (a child process, the password from the environment)
+// decrypting a 1 GiB chunk directory and restoring a 300 MiB backup, against GnuPG decrypting
+// the same chunks in the same run, one gpg process per message. Medians of 3 each side, taken in
+// turn; the tool's peak RSS from /usr/bin/time, so it covers the whole process.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { encryptFile } from '../src/crypto/bridge';
+import { encryptLargeFile, encryptSmallFile } from '../src/crypto/fileEncryption';
+import { installPlatform } from '../src/platform/current';
+import { nodePlatform } from '../src/platform/node';
+import { vaultPaths } from '../src/storage/vaultPaths';
+import { unpackInto, zipFolder } from '../src/storage/zip';
+import { median, randomFile, report, sha256File } from './lib';
+
+const MiB = 1024 * 1024;
+const RUNS = 3;
+const password = 'bench password';
+const tool = 'cli/tarnwick.mjs';
+
+const hasGpg = spawnSync('gpg', ['--version']).status === 0;
+const hasTime = spawnSync('/usr/bin/time', ['-f', '%M', 'true']).status === 0;
+
+/** Runs the tool once; its wall time and, where /usr/bin/time is there, its peak RSS. */
+function runTool(args: string[], root: string): { ms: number; peakRssMiB?: number } {
+  const rssFile = join(root, 'rss');
+  const command = hasTime ? ['/usr/bin/time', '-f', '%M', '-o', rssFile, process.execPath] : [process.execPath];
+  const start = performance.now();
+  const result = spawnSync(command[0], [...command.slice(1), tool, ...args, '--quiet', '--password-env', 'BENCH_PASSWORD'], {
+    env: { ...process.env, BENCH_PASSWORD: password },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const ms = performance.now() - start;
+  if (result.status !== 0) throw new Error(`tarnwick ${args[0]} failed with status ${result.status}`);
+  return { ms, peakRssMiB: hasTime ? Number(readFileSync(rssFile, 'utf8').trim()) / 1024 : undefined };
+}
+
+/** GnuPG decrypting every message in `files`, one process each, all output appended to `output`. */
+function gpgDecrypt(files: string[], output: string, home: string): number {
+  const start = performance.now();
+  const fd = openSync(output, 'w');
+  try {
+    for (const file of files) {
+      execFileSync('gpg', ['--homedir', home, '--batch', '--quiet', '--pinentry-mode', 'loopback', '--passphrase', password, '--decrypt', file], { stdio: ['ignore', fd, 'ignore'] });
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return performance.now() - start;
+}
+
+const messagesUnder = (dir: string): string[] => readdirSync(dir, { recursive: true, encoding: 'utf8' })
+  .filter((name) => name.endsWith('.tarnwick') || name.endsWith('.tarnwicknote')).sort().map((name) => join(dir, name));
+
+const sizeUnder = (dir: string) => readdirSync(dir, { recursive: true, encoding: 'utf8' })
+  .map((name) => statSync(join(dir, name))).filter((s) => s.isFile()).reduce((sum, s) => sum + s.size, 0);
+
+/** Medians of the tool and of gpg over the same messages, their runs taken in turn so that both see the same load. */
+function compare(name: string, plainBytes: number, oursOnce: () => { ms: number; peakRssMiB?: number }, messages: string[], root: string, home: string) {
+  const ours: { ms: number; peakRssMiB?: number }[] = [];
+  const gpg: number[] = [];
+  // Each run starts with the disk written back, so that none pays for the writes of the one before.
+  const settled = <T>(run: () => T): T => {
+    execFileSync('sync');
+    return run();
+  };
+  for (let i = 0; i < RUNS; i++) {
+    ours.push(settled(oursOnce));
+    if (hasGpg) gpg.push(settled(() => gpgDecrypt(messages, join(root, `${name}-gpg.out`), home)));
+  }
+  rmSync(join(root, `${name}-gpg.out`), { force: true });
+  const gpgMs = hasGpg ? median(gpg) : undefined;
+  const oursMs = median(ours.map((run) => run.ms));
+  const rate = (ms: number) => Math.round((plainBytes / MiB / (ms / 1000)) * 10) / 10;
+  return {
+    messages: messages.length,
+    plainMiB: Math.round(plainBytes / MiB),
+    oursMedianMs: Math.round(oursMs),
+    oursMiBps: rate(oursMs),
+    gpgMedianMs: gpgMs && Math.round(gpgMs),
+    gpgMiBps: gpgMs && rate(gpgMs),
+    ratioVsGpg: gpgMs && Math.round((gpgMs / oursMs) * 100) / 100,
+    peakRssMiB: hasTime ? Math.round(Math.max(...ours.map((run) => run.peakRssMiB!))) : undefined,
+  };
+}
+
+/** A vault of about 300 MiB as phones hold it: a long video in chunks, photos, documents, notes. */
+async function makeVault(root: string): Promise<void> {
+  const source = join(root, 'source');
+  const item = async (dir: string, name: string, size: number) => {
+    const folder = `${vaultPaths().filesFolder}/${dir}`;
+    mkdirSync(folder, { recursive: true });
+    randomFile(source, size);
+    const options = { folder: { path: folder }, password };
+    if (name.endsWith('.tarnwicknote')) return encryptFile(source, `${folder}/${name}`, password);
+    return size > 100 * MiB ? encryptLargeFile({ name, path: source }, options) : encryptSmallFile({ name, path: source }, options);
+  };
+  await item('Videos', 'holiday.mp4', 120 * MiB);
+  for (let i = 0; i < 50; i++) await item(`Photos/${2020 + (i % 4)}`, `IMG_${1000 + i}.jpg`, 3 * MiB + i * 4096);
+  for (let i = 0; i < 3; i++) await item('Documents', `manual-${i}.pdf`, 5 * MiB);
+  for (let i = 0; i < 60; i++) await item('Documents', `scan-${i}.pdf`, 256 * 1024);
+  for (let i = 0; i < 100; i++) await item('Notes', `note-${i}.tarnwicknote`, 4096);
+  rmSync(source);
+}
+
+async function main(): Promise<void> {
+  const root = mkdtempSync(join(tmpdir(), 'tarnwick-cli-bench-'));
+  try {
+    installPlatform(nodePlatform(root));
+    const home = join(root, 'gnupg');
+    mkdirSync(home, { mode: 0o700 });
+    const out = join(root, 'out');
+
+    // 1 GiB in 52 chunks, made by the engine.
+    const big = join(root, 'big.bin');
+    randomFile(big, 1024 * MiB);
+    const bigHash = await sha256File(big);
+    mkdirSync(join(root, 'vault'));
+    const chunks = (await encryptLargeFile({ name: 'big.bin', path: big }, { folder: { path: join(root, 'vault') }, password }))!.path;
+    rmSync(big);
+    const decryptOnce = () => {
+      rmSync(out, { recursive: true, force: true });
+      return runTool(['decrypt', chunks, '-o', out], root);
+    };
+    const chunked = compare('chunks', 1024 * MiB, decryptOnce, messagesUnder(chunks), root, home);
+    const chunkedEqual = (await sha256File(join(out, 'big.bin'))) === bigHash;
+    rmSync(out, { recursive: true, force: true });
+    rmSync(join(root, 'vault'), { recursive: true, force: true });
+
+    // A backup of about 300 MiB, zipped by the backup's own archiver; gpg gets the same messages unpacked.
+    await makeVault(root);
+    const backup = (await zipFolder('Tarnwick-backup-202401311545', vaultPaths().tarnwickFolder))!.path;
+    const unpacked = join(root, 'unpacked');
+    await unpackInto(backup, unpacked, Infinity);
+    const restoreOnce = () => {
+      rmSync(out, { recursive: true, force: true });
+      return runTool(['restore', backup, '-o', out], root);
+    };
+    const restored = compare('backup', sizeUnder(join(unpacked, 'files')), restoreOnce, messagesUnder(unpacked), root, home);
+
+    report('cli', {
+      decryptChunkDirectory1GiB: { ...chunked, bytesEqual: chunkedEqual },
+      restoreBackup: { archiveMiB: Math.round(statSync(backup).size / MiB), ...restored, restoredMiB: Math.round(sizeUnder(out) / MiB) },
+      goals: 'ratioVsGpg >= 0.8 (gpg time / ours), peakRssMiB <= 250',
+      how: `node ${tool} decrypt|restore ... --quiet --password-env, ${RUNS} runs each; gpg --decrypt per message, `
+        + 'one process each, into one file; the backup\'s messages unpacked beforehand for gpg; peak RSS by /usr/bin/time -f %M',
+    });
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,19 @@
+// Zip archives through the storage layer's own zip code, loaded only by the runs that meet one.
+import { describe, ItemFailure } from './report';
+
+/** Unpacks `archive` into the new directory `into`; a file that is no zip fails as "not-ours", a damaged one as "damaged". */
+export async function unpack(archive: string, into: string): Promise<void> {
+  const [{ unpackInto }, { ERR_EOCDR_NOT_FOUND }] = await Promise.all([import('../src/storage/zip'), import('@zip.js/zip.js')]);
+  try {
+    // A whole backup may hold far more than one item's limit.
+    await unpackInto(archive, into, Infinity);
+  } catch (error) {
+    const notZip = describe(error).includes(ERR_EOCDR_NOT_FOUND);
+    throw new ItemFailure(notZip ? 'not-ours' : 'damaged', notZip ? 'is not a zip archive' : 'cannot be unpacked', { cause: error });
+  }
+}
+
+/** The storage layer's zipFolder: `path` packed into the cache as `name`.zip. */
+export async function zipFolder(name: string, path: string) {
+  return (await import('../src/storage/zip')).zipFolder(name, path);
+}
