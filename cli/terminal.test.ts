@@ -41,7 +41,8 @@ describe.skipIf(!hasPython)('passwords typed at the terminal', () => {
   test('for encryption are asked twice, and two that differ encrypt nothing', async () => {
     const made = onTerminal(['encrypt-text', 'the text'], ['new one\r', 'new one\r']);
     expect(made.code).toBe(0);
-    const compact = /Tarnwick:[^:]+?=\w{4}/.exec(made.shown.replace(/\r/g, ''))![0];
+    // The text ends with the armor checksum: "=" and four base64 characters, "+" and "/" among them.
+    const compact = /Tarnwick:[^:]+?=[A-Za-z0-9+/]{4}/.exec(made.shown.replace(/\r/g, ''))![0];
     expect(await decryptText(compact, 'new one')).toBe('the text');
     const differing = onTerminal(['encrypt-text', 'the text'], ['new one\r', 'new two\r']);
     expect(differing.code).toBe(2);
