@@ -10,7 +10,8 @@ import { sortWith } from './sorting';
 
 const fs = () => getPlatform().fs;
 
-const isSameOrInside = (path: string, base: string) => path === base || path.startsWith(`${base}/`);
+/** Whether `path` is `base` or lies below it. */
+export const isSameOrInside = (path: string, base: string) => path === base || path.startsWith(`${base}/`);
 
 /** The text before the last "/", or undefined for an empty path. */
 export function getParentPath(path: string | undefined): string | undefined {
