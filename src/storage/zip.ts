@@ -3,7 +3,7 @@
 // a time); entries are stored, not deflated, since what they hold is ciphertext. Zip64 is
 // switched on by the writer where sizes need it.
 import { Reader, ZipReader, ZipWriter, type Entry } from '@zip.js/zip.js';
-import { itemProgress, type OnProgress } from '../crypto/progress';
+import { itemProgress, type OnProgress } from './progress';
 import { getPlatform } from '../platform/current';
 import type { FileStat } from '../platform/types';
 import { type InWorkDir, inWorkDir, makeWorkDir, releaseWorkDir } from './cacheDirs';
