@@ -1,5 +1,5 @@
 import { IonPopover } from '@ionic/react';
-import { useId, useMemo, useState } from 'react';
+import { useId, useMemo, useRef, useState } from 'react';
 import { CollapsibleSection, Icon } from '../../app/kit';
 import type { Navigation } from '../../app/navigation';
 import { type SortKey, sortKeys } from '../../storage/extensions';
@@ -27,15 +27,15 @@ export interface FileListProps {
 
 function SortSelector({ value, onChange }: { value: SortKey; onChange(key: SortKey): void }) {
   const id = useId();
-  const [isOpen, setOpen] = useState(false);
+  const popover = useRef<HTMLIonPopoverElement>(null);
   const current = orders.find((order) => order.key === value)!;
   return (
     <>
-      <button type="button" id={id} className="tw-sort-button" aria-haspopup="menu" aria-label={`Order: ${current.label}`} onClick={() => setOpen(true)}>
+      <button type="button" id={id} className="tw-sort-button" aria-haspopup="menu" aria-label={`Order: ${current.label}`}>
         {current.label}
         <Icon name="chevron-down-outline" size={16} />
       </button>
-      <IonPopover isOpen={isOpen} trigger={id} onDidDismiss={() => setOpen(false)} htmlAttributes={{ role: 'menu', 'aria-label': 'Order' }}>
+      <IonPopover ref={popover} trigger={id} triggerAction="click" htmlAttributes={{ role: 'menu', 'aria-label': 'Order' }}>
         {orders.map(({ key, label }) => (
           <button
             key={key}
@@ -45,7 +45,7 @@ function SortSelector({ value, onChange }: { value: SortKey; onChange(key: SortK
             className="tw-sort-option"
             onClick={() => {
               onChange(key);
-              setOpen(false);
+              void popover.current?.dismiss();
             }}
           >
             {label}
