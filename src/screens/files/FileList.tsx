@@ -35,23 +35,26 @@ function SortSelector({ value, onChange }: { value: SortKey; onChange(key: SortK
         {current.label}
         <Icon name="chevron-down-outline" size={16} />
       </button>
-      <IonPopover ref={popover} trigger={id} triggerAction="click" htmlAttributes={{ role: 'menu', 'aria-label': 'Order' }}>
-        {orders.map(({ key, label }) => (
-          <button
-            key={key}
-            type="button"
-            role="menuitemradio"
-            aria-checked={key === value}
-            className="tw-sort-option"
-            onClick={() => {
-              onChange(key);
-              void popover.current?.dismiss();
-            }}
-          >
-            {label}
-            {key === value && <Icon name="checkmark-outline" size={18} />}
-          </button>
-        ))}
+      {/* The toolkit marks the pop-over modal but gives it no role. */}
+      <IonPopover ref={popover} trigger={id} triggerAction="click" aria-label="Order" htmlAttributes={{ role: 'dialog' }}>
+        <div role="menu" aria-label="Order">
+          {orders.map(({ key, label }) => (
+            <button
+              key={key}
+              type="button"
+              role="menuitemradio"
+              aria-checked={key === value}
+              className="tw-sort-option"
+              onClick={() => {
+                onChange(key);
+                void popover.current?.dismiss();
+              }}
+            >
+              {label}
+              {key === value && <Icon name="checkmark-outline" size={18} />}
+            </button>
+          ))}
+        </div>
       </IonPopover>
     </>
   );
