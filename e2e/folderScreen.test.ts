@@ -121,7 +121,7 @@ describe('the folder screen', () => {
   it('shows the sizes in the file sheet: the chunk directory counted over its chunks', async () => {
     const total = film.files.reduce((sum, file) => sum + file.bytes.length, 0);
     await openMenu('File menu for film.mkv.tarnwicklarge');
-    expect(await menuEntries()).toEqual(['Decrypt', 'Rename', 'Share', 'Download', 'Move to ...', 'Delete', `${Math.round((total / 1024) * 100) / 100}KB`]);
+    await expect.poll(menuEntries).toEqual(['Decrypt', 'Rename', 'Share', 'Download', 'Move to ...', 'Delete', `${Math.round((total / 1024) * 100) / 100}KB`]);
     await page.screenshot({ path: 'e2e/screenshots/file-sheet.png' });
     await page.keyboard.press('Escape');
   });
@@ -272,7 +272,7 @@ describe('the default folder in the menu', () => {
     await back(page).click();
     await openFolder('Inbox');
     await openMenu('Folder menu');
-    expect(await menuEntries()).toEqual(['This is the default folder', 'Add sub folder', 'Rename', 'Empty folder', '0KB']);
+    await expect.poll(menuEntries).toEqual(['This is the default folder', 'Add sub folder', 'Rename', 'Empty folder', '0KB']);
     await page.screenshot({ path: 'e2e/screenshots/folder-menu-default.png' });
     // Pressing it keeps the menu open.
     await menu().getByRole('button', { name: 'This is the default folder' }).click();

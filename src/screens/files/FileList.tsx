@@ -1,11 +1,12 @@
 import { IonPopover } from '@ionic/react';
-import { useId, useMemo, useRef, useState } from 'react';
+import { useCallback, useId, useMemo, useRef, useState } from 'react';
 import { CollapsibleSection, Icon } from '../../app/kit';
 import type { Navigation } from '../../app/navigation';
 import { type SortKey, sortKeys } from '../../storage/extensions';
 import type { FileEntry } from '../../storage/fileEntry';
 import { ITEM_LIMIT_IN_GIGABYTES } from '../../storage/limits';
 import { sortWith } from '../../storage/sorting';
+import { FileActions } from './FileActions';
 import { FileItem } from './FileItem';
 import { FileViewer } from './FileViewer';
 
@@ -68,6 +69,9 @@ export function FileList({ folder, files, navigate, onDelete, onFailed }: FileLi
   // A new list or a new order sorts again; a random order is shuffled again.
   const shown = useMemo(() => sortWith([...files], order), [files, order]);
   const index = shown.findIndex((file) => file.path === viewedPath);
+  const [menuFile, setMenuFile] = useState<FileEntry>();
+  const [packing, setPacking] = useState<{ path: string; done: number }>();
+  const onPacking = useCallback((path: string, done: number | undefined) => setPacking(done === undefined ? undefined : { path, done }), []);
 
   return (
     <CollapsibleSection title="Files">
@@ -78,11 +82,27 @@ export function FileList({ folder, files, navigate, onDelete, onFailed }: FileLi
           <SortSelector value={order} onChange={setOrder} />
           <div role="list" aria-label="Files">
             {shown.map((file) => (
-              <FileItem key={file.path} file={file} folder={folder} navigate={navigate} onDecrypt={setViewedPath} onDelete={onDelete} onFailed={onFailed} />
+              <FileItem
+                key={file.path}
+                file={file}
+                onDecrypt={setViewedPath}
+                onMenu={setMenuFile}
+                packed={packing?.path === file.path ? packing.done : undefined}
+              />
             ))}
           </div>
         </>
       )}
+      <FileActions
+        file={menuFile}
+        folder={folder}
+        navigate={navigate}
+        onClose={() => setMenuFile(undefined)}
+        onDecrypt={setViewedPath}
+        onDelete={onDelete}
+        onFailed={onFailed}
+        onPacking={onPacking}
+      />
       <FileViewer
         file={shown[index]}
         hasPrevious={index > 0}

@@ -55,6 +55,7 @@ export function FolderScreen() {
   const added = useRef<{ entry: FileEntry; number: number }[]>([]);
   const additions = useRef(0);
 
+  // Counted when the menu opens, the one place it shows: a large folder's count never holds up its lists.
   const measure = () => void getFolderSize(path).then(setSize);
 
   const { loading, reload } = useFocusLoad<Loaded>(
@@ -69,7 +70,6 @@ export function FolderScreen() {
       setSubFolders(contents.folders);
       setNotes(contents.notes);
       setFiles(added.current.reduce((list, { entry }) => withEntry(list, entry), contents.files));
-      measure();
     },
   );
 
