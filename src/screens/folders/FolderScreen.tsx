@@ -171,7 +171,7 @@ export function FolderScreen() {
       />
       <ScreenContent>
         <ActivePasswordCard navigate={navigation.navigate} />
-        {loading && <IonSpinner className="tw-spinner" aria-label="Loading" />}
+        {loading && <IonSpinner aria-label="Loading" />}
         {folder && !loading && (
           <>
             <FolderGrid folders={subFolders} navigate={navigation.push} />
