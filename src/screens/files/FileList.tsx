@@ -1,5 +1,5 @@
 import { IonPopover } from '@ionic/react';
-import { useCallback, useId, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { CollapsibleSection, Icon } from '../../app/kit';
 import type { Navigation } from '../../app/navigation';
 import { type SortKey, sortKeys } from '../../storage/extensions';
@@ -27,17 +27,17 @@ export interface FileListProps {
 }
 
 function SortSelector({ value, onChange }: { value: SortKey; onChange(key: SortKey): void }) {
-  const id = useId();
-  const popover = useRef<HTMLIonPopoverElement>(null);
+  // The tap that opened the drop-down, which places it under the button.
+  const [opening, setOpening] = useState<MouseEvent>();
   const current = orders.find((order) => order.key === value)!;
   return (
     <>
-      <button type="button" id={id} className="tw-sort-button" aria-haspopup="menu" aria-label={`Order: ${current.label}`}>
+      <button type="button" className="tw-sort-button" aria-haspopup="menu" aria-label={`Order: ${current.label}`} onClick={(event) => setOpening(event.nativeEvent)}>
         {current.label}
         <Icon name="chevron-down-outline" size={16} />
       </button>
       {/* The toolkit marks the pop-over modal but gives it no role. */}
-      <IonPopover ref={popover} trigger={id} triggerAction="click" aria-label="Order" htmlAttributes={{ role: 'dialog' }}>
+      <IonPopover isOpen={opening !== undefined} event={opening} onDidDismiss={() => setOpening(undefined)} aria-label="Order" htmlAttributes={{ role: 'dialog' }}>
         <div role="menu" aria-label="Order">
           {orders.map(({ key, label }) => (
             <button
@@ -48,7 +48,7 @@ function SortSelector({ value, onChange }: { value: SortKey; onChange(key: SortK
               className="tw-sort-option"
               onClick={() => {
                 onChange(key);
-                void popover.current?.dismiss();
+                setOpening(undefined);
               }}
             >
               {label}

@@ -42,3 +42,17 @@ describe('deleting a file from its sheet', () => {
     expect(await filesUnder(opfs, folder)).toEqual(left);
   });
 });
+
+describe('emptying a folder', () => {
+  it('that fails part way says so and lists what is left', async () => {
+    refused = `${folder}/a.jpg.tarnwick`;
+    const { screen } = await renderScreen('folder', { path: folder });
+    await expect.element(screen.getByRole('button', { name: 'File menu for a.jpg.tarnwick' })).toBeVisible();
+    await screen.getByRole('button', { name: 'Folder menu' }).click();
+    await screen.getByRole('button', { name: 'Empty folder' }).click();
+    await screen.getByRole('button', { name: 'Ok' }).click();
+    await expect.element(screen.getByRole('status')).toHaveTextContent('Empty folder failed.');
+    await expect.poll(() => [...document.querySelectorAll('.tw-file-name')].map((item) => item.textContent)).toEqual(['a.jpg.tarnwick']);
+    expect(await filesUnder(opfs, folder)).toEqual(['a.jpg.tarnwick']);
+  });
+});
