@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { back, button, createPassword, tab, title, usePhone } from './app';
+import { encryptItems, putIntoVault } from './vault';
 
 const phone = usePhone();
 let page: Page;
@@ -145,16 +146,69 @@ const stops: { name: string; reach: () => Promise<void>; focused?: string }[] = 
     focused: 'Folder name',
   },
   {
-    name: 'the folder placeholder screen',
+    name: 'the folder screen with files',
     reach: async () => {
       await page.getByLabel('Folder name').fill('Photos');
       await button(page, 'Save').click();
       await title(page).getByText('Photos').waitFor();
+      await putIntoVault(page, ['Photos'], await encryptItems('secret', [
+        { name: 'a.jpg', bytes: new Uint8Array(200) },
+        { name: 'film.mkv', bytes: new Uint8Array(3000) },
+      ]));
+      // Read again on the way back in.
+      await back(page).click();
+      await page.locator('.tw-folder-tile:visible', { hasText: 'Photos' }).click();
+      await page.getByRole('button', { name: 'File menu for a.jpg.tarnwick' }).waitFor();
+    },
+  },
+  {
+    name: 'the order drop-down',
+    reach: async () => {
+      await button(page, 'Order: Update time').click();
+      await page.getByRole('menuitemradio', { name: 'File name' }).waitFor();
+    },
+  },
+  {
+    name: 'the file actions sheet',
+    reach: async () => {
+      await page.getByRole('menuitemradio', { name: 'Update time' }).click();
+      await page.getByRole('menu', { name: 'Order' }).waitFor({ state: 'detached' });
+      await button(page, 'File menu for film.mkv.tarnwicklarge').click();
+      await menuShown().getByRole('button', { name: 'Download' }).waitFor();
+    },
+  },
+  {
+    name: 'the move-to dialog',
+    reach: async () => {
+      await menuShown().getByRole('button', { name: 'Move to ...' }).click();
+      await page.getByRole('dialog', { name: 'Move to ...' }).getByRole('button', { name: 'Inbox' }).click();
+    },
+  },
+  {
+    name: 'the rename-file form',
+    reach: async () => {
+      await button(page, 'Cancel').click();
+      await menuShown().waitFor({ state: 'detached' });
+      await button(page, 'File menu for a.jpg.tarnwick').click();
+      await menuShown().getByRole('button', { name: 'Rename' }).click();
+      await title(page).getByText('Rename file').waitFor();
+    },
+  },
+  {
+    name: 'the empty-folder question',
+    reach: async () => {
+      await back(page).click();
+      await title(page).getByText('Photos').waitFor();
+      await button(page, 'Folder menu').click();
+      await menuShown().getByRole('button', { name: 'Empty folder' }).click();
+      await page.getByRole('alertdialog').waitFor();
     },
   },
   {
     name: 'the folder actions sheet',
     reach: async () => {
+      await button(page, 'Cancel').click();
+      await menuShown().waitFor({ state: 'detached' });
       await button(page, 'Folder menu').click();
       await menuShown().getByRole('button', { name: 'Rename' }).waitFor();
     },

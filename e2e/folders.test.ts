@@ -41,7 +41,7 @@ describe('creating root folders', () => {
     await save('  Photos  ');
     await expect.poll(() => title(page).innerText()).toBe('Photos');
     await expectToast('Folder Photos is created!', 'success');
-    await page.screenshot({ path: 'e2e/screenshots/folder-placeholder.png' });
+    await page.screenshot({ path: 'e2e/screenshots/folder-new.png' });
     await back(page).click();
     await expect.poll(() => title(page).innerText()).toBe('Encrypt files');
     expect(await tiles()).toEqual(['Photos', 'Inbox\nDefault']);

@@ -10,7 +10,8 @@ import { FoldersScreen } from './screens/folders/FoldersScreen';
 
 const loaders = {
   folderForm: () => import('./screens/folders/FolderFormScreen').then((m) => ({ default: m.FolderFormScreen })),
-  folder: () => import('./screens/folders/FolderPlaceholderScreen').then((m) => ({ default: m.FolderPlaceholderScreen })),
+  folder: () => import('./screens/folders/FolderScreen').then((m) => ({ default: m.FolderScreen })),
+  renameFileForm: () => import('./screens/files/RenameFileScreen').then((m) => ({ default: m.RenameFileScreen })),
   passwords: () => import('./screens/passwords/PasswordsScreen').then((m) => ({ default: m.PasswordsScreen })),
   passwordForm: () => import('./screens/passwords/PasswordFormScreen').then((m) => ({ default: m.PasswordFormScreen })),
   passwordGenerator: () => import('./screens/passwords/PasswordGeneratorScreen').then((m) => ({ default: m.PasswordGeneratorScreen })),
@@ -47,7 +48,7 @@ export const appRoutes: AppRoutes = {
     noteDetails: ComingSoonScreen,
     folderForm: screens.folderForm,
     folder: screens.folder,
-    renameFileForm: ComingSoonScreen,
+    renameFileForm: screens.renameFileForm,
     plainText: ComingSoonScreen,
     passwordGenerator: screens.passwordGenerator,
     passwords: screens.passwords,

@@ -1,7 +1,7 @@
 // Sizes and reasons of the encryption engine.
-import { ITEM_LIMIT_IN_BYTES } from '../storage/limits';
+import { ITEM_LIMIT_IN_BYTES, ITEM_LIMIT_IN_GIGABYTES } from '../storage/limits';
 
-export const ENCRYPTION_LIMIT_IN_GIGABYTES = 1;
+export const ENCRYPTION_LIMIT_IN_GIGABYTES = ITEM_LIMIT_IN_GIGABYTES;
 /** An item strictly larger than this is refused. */
 export const ENCRYPTION_LIMIT_IN_BYTES = ITEM_LIMIT_IN_BYTES;
 /** An item strictly larger than this is encrypted in chunks. */

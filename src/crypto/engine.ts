@@ -4,9 +4,11 @@
 // engine is loaded with import() on its first call.
 import type { InWorkDir } from '../storage/cacheDirs';
 import type { FileEntry } from '../storage/fileEntry';
-import type { ZipResult } from '../storage/zip';
+import type { ZipOptions, ZipResult } from '../storage/zip';
 import type { DecryptedFile, DecryptOptions } from './fileDecryption';
 import type { EncryptFilesOptions, EncryptItem } from './fileEncryption';
+
+export type { Progress } from './progress';
 
 /** Every call of the engine: its arguments and its result. No call fails: each answers its empty result instead. */
 export interface EngineCalls {
@@ -22,7 +24,7 @@ export interface EngineCalls {
   /** A plain copy of an encrypted file or chunk directory in the cache. */
   decryptFile: { args: [entry: FileEntry, password: string, options?: DecryptOptions]; result: DecryptedFile | undefined };
   /** Packs a directory as `name`.zip into a shared directory of its own in the cache. */
-  zipFolder: { args: [name: string, path: string]; result: ZipResult | undefined };
+  zipFolder: { args: [name: string, path: string, options?: ZipOptions]; result: ZipResult | undefined };
   /** Unpacks the archive at `path` into an unpacked directory of its own, which the caller releases. */
   unzipFolder: { args: [name: string, path: string]; result: (FileEntry & InWorkDir) | undefined };
 }

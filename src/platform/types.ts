@@ -20,8 +20,11 @@ export interface FileSystemPort {
   exists(path: string): Promise<boolean>;
   /** Makes the directory and any missing parents; an existing directory is no error. */
   mkdir(path: string): Promise<void>;
-  /** The entries directly inside a directory, in no particular order. */
-  list(path: string): Promise<FileStat[]>;
+  /**
+   * The entries directly inside a directory, in no particular order; with `directoriesOnly` a
+   * port may leave files out (and skip reading them), callers filter either way.
+   */
+  list(path: string, options?: { directoriesOnly?: boolean }): Promise<FileStat[]>;
   stat(path: string): Promise<FileStat>;
   /** Removes a file, or a directory with everything in it. Fails when nothing is there. */
   remove(path: string): Promise<void>;

@@ -83,6 +83,19 @@ describe('renameFile', () => {
     expect(readTree(base)).toEqual(tree);
   });
 
+  it('renames by case alone where the file system ignores case', async () => {
+    writeTree(base, { 'F/Photo.jpg.tarnwick': 'P' });
+    const real = temp.platform.fs;
+    const ignoringCase = async (path: string) => {
+      const parent = path.slice(0, path.lastIndexOf('/'));
+      const names = (await real.exists(parent)) ? await real.list(parent) : [];
+      return names.some((entry) => entry.path.toLowerCase() === path.toLowerCase());
+    };
+    temp.platform.fs = { ...real, exists: ignoringCase };
+    expect(await renameFile(file('Photo.jpg.tarnwick'), 'photo')).toBe(true);
+    expect(readTree(base)).toEqual({ 'F/photo.jpg.tarnwick': 'P' });
+  });
+
   it('names the file in NFC', async () => {
     writeTree(base, { 'F/a.jpg.tarnwick': 'A' });
     expect(await renameFile(file('a.jpg.tarnwick'), 'Cafe\u0301')).toBe(true);

@@ -1,7 +1,7 @@
 import { getPlatform } from '../platform/current';
 import { clearWhenCacheIdle } from './cacheWork';
 import type { FileEntry } from './fileEntry';
-import { getParentPath, moveFile } from './files';
+import { asidePath, getParentPath, moveFile } from './files';
 import { extractFileNameAndExtension, findNamed, fitsAsName } from './names';
 import { vaultPaths } from './vaultPaths';
 
@@ -65,6 +65,14 @@ export async function renameFile(file: FileEntry, newName: string): Promise<bool
   // A folder that cannot be listed cannot be checked for a clash: the rename is refused.
   if (!fitsAsName(name) || (await findNamed(folder, name, file.path).catch(() => file))) {
     console.log('move file failed', new Error(`cannot rename ${file.name} to ${name}`));
+    return false;
+  }
+  // On a file system that ignores case, "Photo" is found at "photo": the rename goes by a free name.
+  if (target.toLowerCase() === file.path.toLowerCase()) {
+    const aside = asidePath(target);
+    if (!(await moveFile(file.path, aside))) return false;
+    if (await moveFile(aside, target)) return true;
+    await moveFile(aside, file.path);
     return false;
   }
   return moveFile(file.path, target);

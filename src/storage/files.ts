@@ -12,6 +12,7 @@ import { sortWith } from './sorting';
 
 const fs = () => getPlatform().fs;
 
+/** Whether `path` is `base` or lies below it. */
 export const isSameOrInside = (path: string, base: string) => path === base || path.startsWith(`${base}/`);
 
 /** The text before the last "/", or undefined for an empty path. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useTempPlatform } from '../platform/testing/tempPlatform';
 import { readTree, writeTree } from '../platform/testing/tree';
-import { createFolder, makeFolders, readFiles, readFolders, viewFile } from './folders';
+import { createFolder, makeFolders, moveIntoFolder, readFiles, readFolders, readSubFolders, viewFile } from './folders';
 import { vaultPaths } from './vaultPaths';
 
 let documents: string;
@@ -113,6 +113,59 @@ describe('readFiles', () => {
 
   it('gives three empty lists for a folder that does not exist', async () => {
     expect(await readFiles(`${documents}/nothing`)).toEqual({ files: [], folders: [], notes: [] });
+  });
+});
+
+describe('moveIntoFolder', () => {
+  // Work/Taxes/Receipts, with a file in Taxes; Inbox holds a folder and a file named like Taxes' own.
+  const vault = {
+    'Work/Taxes/Receipts/r.tarnwick': 'R',
+    'Work/Taxes/t.jpg.tarnwick': 'T',
+    'Inbox/Taxes/other.tarnwick': 'O',
+    'Inbox/t.jpg.tarnwick': 'I',
+    'Other/': '',
+  };
+  const at = (path: string) => `${documents}/${path}`;
+  const taxes = () => ({ name: 'Taxes', path: at('Work/Taxes') });
+
+  it.each([
+    ['its own parent', 'Work'],
+    ['itself', 'Work/Taxes'],
+    ['a folder inside it', 'Work/Taxes/Receipts'],
+    ['a folder holding an entry of its name', 'Inbox'],
+    ['a folder that does not exist', 'Nowhere'],
+  ])('refuses a folder move into %s and changes nothing', async (_, target) => {
+    writeTree(documents, vault);
+    expect(await moveIntoFolder(taxes(), at(target))).toBe(false);
+    expect(readTree(documents)).toEqual(vault);
+    expect(console.log).toHaveBeenCalledWith('move file failed', expect.any(Error));
+  });
+
+  it('refuses a file move onto a name that differs only in its Unicode form', async () => {
+    const tree = { 'A/Caf\u00e9.tarnwick': 'a', 'B/Cafe\u0301.tarnwick': 'b' };
+    writeTree(documents, tree);
+    expect(await moveIntoFolder({ name: 'Caf\u00e9.tarnwick', path: at('A/Caf\u00e9.tarnwick') }, at('B'))).toBe(false);
+    expect(readTree(documents)).toEqual(tree);
+  });
+
+  it('moves a folder with all it holds, and a file, into a free place', async () => {
+    writeTree(documents, vault);
+    expect(await moveIntoFolder(taxes(), at('Other'))).toBe(true);
+    expect(await moveIntoFolder({ name: 't.jpg.tarnwick', path: at('Inbox/t.jpg.tarnwick') }, at('Work'))).toBe(true);
+    expect(readTree(documents)).toEqual({
+      'Other/Taxes/Receipts/r.tarnwick': 'R',
+      'Other/Taxes/t.jpg.tarnwick': 'T',
+      'Inbox/Taxes/other.tarnwick': 'O',
+      'Work/t.jpg.tarnwick': 'I',
+    });
+  });
+});
+
+describe('readSubFolders', () => {
+  it('lists only folders, chunk directories left out, and nothing for a folder that is gone', async () => {
+    writeTree(documents, { 'F/Sub/a.tarnwick': 'a', 'F/b.tarnwick': 'b', 'F/c.mp4.tarnwicklarge/0.tarnwick': 'c' });
+    expect((await readSubFolders(`${documents}/F`)).map((e) => e.name)).toEqual(['Sub']);
+    expect(await readSubFolders(`${documents}/gone`)).toEqual([]);
   });
 });
 

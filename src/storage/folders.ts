@@ -1,7 +1,7 @@
 import { getPlatform } from '../platform/current';
 import { type FileEntry, isDirectory, toFileEntry } from './fileEntry';
 import { largeFileExtension, noteExtension, sortKeys } from './extensions';
-import { isWorkName, moveFile, readFolder, statFile } from './files';
+import { getParentPath, isSameOrInside, isWorkName, moveFile, readFolder, statFile } from './files';
 import { findNamed, fitsAsName } from './names';
 import { sortWith } from './sorting';
 import { vaultPaths } from './vaultPaths';
@@ -68,6 +68,39 @@ export async function readFiles(path: string): Promise<FolderContents> {
     else contents.files.push(entry);
   }
   return contents;
+}
+
+/** The folders inside `path` (chunk directories left out), newest first; files are not read. Empty when it cannot be listed. */
+export async function readSubFolders(path: string): Promise<FileEntry[]> {
+  try {
+    const entries = await fs().list(path, { directoriesOnly: true });
+    const folders = entries.filter((entry) => entry.isDirectory && !entry.name.endsWith(largeFileExtension));
+    return sortWith(folders.map(toFileEntry), sortKeys.mtime);
+  } catch (error) {
+    console.log('read folder failed', error);
+    return [];
+  }
+}
+
+/**
+ * Moves a file or folder into the folder at `targetPath`, keeping its name. Refuses (false, with
+ * nothing moved) a move into the folder that holds it already, into itself or below it, and onto
+ * any entry of the same name (in NFC), so nothing is ever replaced.
+ */
+export async function moveIntoFolder(entry: Pick<FileEntry, 'name' | 'path'>, targetPath: string): Promise<boolean> {
+  const refuse = (why: string) => {
+    console.log('move file failed', new Error(`cannot move ${entry.path} into ${targetPath}: ${why}`));
+    return false;
+  };
+  if (getParentPath(entry.path) === targetPath) return refuse('it is there already');
+  if (isSameOrInside(targetPath, entry.path)) return refuse('that is inside it');
+  try {
+    if (await findNamed(targetPath, entry.name)) return refuse('the name is taken');
+  } catch (error) {
+    // A folder that cannot be listed cannot be checked for a clash.
+    return refuse(String(error));
+  }
+  return moveFile(entry.path, `${targetPath}/${entry.name}`);
 }
 
 export async function viewFile(path: string, mimeType?: string): Promise<void> {

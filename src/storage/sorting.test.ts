@@ -15,6 +15,11 @@ describe('sortWith', () => {
     expect(sorted.map((e) => e.name)).toEqual(['b', 'c', 'a']);
   });
 
+  it('puts entries without a time first, in the order they came, then the rest newest first', () => {
+    const list = [{ name: 'old', mtime: 1 }, { name: 'new1' }, { name: 'mid', mtime: 2 }, { name: 'new2' }];
+    expect(sortWith(list, 'mtime').map((e) => e.name)).toEqual(['new1', 'new2', 'mid', 'old']);
+  });
+
   it('orders by name in code-unit order: upper case before lower case', () => {
     const list = entries(['apple', 0], ['Zebra', 0], ['banana', 0], ['Äpfel', 0], ['10', 0], ['9', 0]);
     expect(sortWith(list, 'name').map((e) => e.name)).toEqual(['10', '9', 'Zebra', 'apple', 'banana', 'Äpfel']);

@@ -24,13 +24,17 @@ export function randomiseArray<T>(list: readonly T[]): T[] {
 
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
+/** Newest first; an entry without a time (just made, not read back yet) counts as newer than any. */
+const byTimeNewestFirst = (a: Pick<FileEntry, 'mtime'>, b: Pick<FileEntry, 'mtime'>) =>
+  a.mtime === undefined || b.mtime === undefined ? Number(a.mtime !== undefined) - Number(b.mtime !== undefined) : b.mtime - a.mtime;
+
 export function sortWith<T extends Pick<FileEntry, 'name' | 'mtime'>>(list: T[], key: string): T[];
 export function sortWith<T extends Pick<FileEntry, 'name' | 'mtime'>>(list: T[] | undefined, key: string): T[] | undefined;
 export function sortWith<T extends Pick<FileEntry, 'name' | 'mtime'>>(list: T[] | undefined, key: string): T[] | undefined {
   if (!list || list.length === 0) return list;
   switch (key) {
     case sortKeys.mtime:
-      return list.sort((a, b) => (b.mtime ?? 0) - (a.mtime ?? 0));
+      return list.sort(byTimeNewestFirst);
     case sortKeys.name:
       return list.sort((a, b) => byCodeUnits(a.name, b.name));
     case sortKeys.random:

@@ -3,7 +3,9 @@
 // a time); entries are stored, not deflated, since what they hold is ciphertext. Zip64 is
 // switched on by the writer where sizes need it.
 import { Reader, ZipReader, ZipWriter, type Entry } from '@zip.js/zip.js';
+import { itemProgress, type OnProgress } from './progress';
 import { getPlatform } from '../platform/current';
+import type { FileStat } from '../platform/types';
 import { type InWorkDir, inWorkDir, makeWorkDir, releaseWorkDir } from './cacheDirs';
 import { withCacheWork } from './cacheWork';
 import { makeEntry, type FileEntry } from './fileEntry';
@@ -73,27 +75,57 @@ function guardedWritable(path: string, limit = Infinity) {
   return { stream, abort, written: () => written };
 }
 
-/** Adds the tree under `dir` with entry paths relative to the archived directory. */
-async function addTree(zip: ZipWriter<unknown>, dir: string, prefix: string, skip: string): Promise<void> {
+interface TreeEntry {
+  /** The path inside the archive: relative to the archived directory, "/" after a directory. */
+  entryPath: string;
+  stat: FileStat;
+}
+
+/** Everything under `dir`, in name order, parents before their content, `skip` left out. */
+async function listTree(dir: string, prefix: string, skip: string): Promise<TreeEntry[]> {
   const entries = (await fs().list(dir)).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-  for (const entry of entries) {
-    if (entry.path === skip || isWorkName(entry.name)) continue;
-    const entryPath = prefix + entry.name;
-    const lastModDate = new Date(entry.mtime);
-    if (entry.isDirectory) {
-      await zip.add(`${entryPath}/`, undefined, { directory: true, lastModDate });
-      await addTree(zip, entry.path, `${entryPath}/`, skip);
-    } else {
-      await zip.add(entryPath, fs().openRead(entry.path), { uncompressedSize: entry.size, lastModDate });
+  const tree: TreeEntry[] = [];
+  for (const stat of entries) {
+    if (stat.path === skip || isWorkName(stat.name)) continue;
+    if (!stat.isDirectory) {
+      tree.push({ entryPath: prefix + stat.name, stat });
+      continue;
     }
+    tree.push({ entryPath: `${prefix}${stat.name}/`, stat });
+    tree.push(...(await listTree(stat.path, `${prefix}${stat.name}/`, skip)));
   }
+  return tree;
+}
+
+/** Adds the listed entries, reporting each file as one chunk of the bytes to pack. */
+async function addTree(zip: ZipWriter<unknown>, tree: TreeEntry[], onProgress: OnProgress | undefined): Promise<void> {
+  const files = tree.filter(({ stat }) => !stat.isDirectory);
+  const report = itemProgress(onProgress, files.length, files.reduce((sum, { stat }) => sum + stat.size, 0));
+  let done = 0;
+  let bytes = 0;
+  report(done, bytes);
+  for (const { entryPath, stat } of tree) {
+    const lastModDate = new Date(stat.mtime);
+    if (stat.isDirectory) {
+      await zip.add(entryPath, undefined, { directory: true, lastModDate });
+      continue;
+    }
+    await zip.add(entryPath, fs().openRead(stat.path), { uncompressedSize: stat.size, lastModDate });
+    bytes += stat.size;
+    report(++done, bytes);
+  }
+}
+
+export interface ZipOptions {
+  /** Called when packing starts and after each file, counting the bytes packed. */
+  onProgress?: OnProgress;
 }
 
 /**
  * Packs the directory at `path` into shared/<id>/`name`.zip in the cache. The archive is written
  * in a work directory and moved there only when complete; packing the cache itself skips it.
  */
-export async function zipFolder(name: string, path: string): Promise<ZipResult | undefined> {
+export async function zipFolder(name: string, path: string, { onProgress }: ZipOptions = {}): Promise<ZipResult | undefined> {
   const archiveName = `${name}.zip`;
   let sharedDir: string | undefined;
   try {
@@ -104,7 +136,7 @@ export async function zipFolder(name: string, path: string): Promise<ZipResult |
       const output = guardedWritable(workFile);
       try {
         const zip = new ZipWriter(output.stream, { ...common, level: 0, keepOrder: true });
-        await addTree(zip, path, '', work);
+        await addTree(zip, await listTree(path, '', work), onProgress);
         await zip.close();
       } catch (error) {
         await output.abort(error);

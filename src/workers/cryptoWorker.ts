@@ -32,7 +32,7 @@ const handlers: Handlers = {
   decryptText: (_, ...args) => getEngine().decryptText(...args),
   encryptFiles: (relay, items, options) => getEngine().encryptFiles(items, { ...options, ...relay }),
   decryptFile: (relay, entry, password, options) => getEngine().decryptFile(entry, password, { ...options, onProgress: relay.onProgress }),
-  zipFolder: (_, ...args) => getEngine().zipFolder(...args),
+  zipFolder: (relay, name, path, options) => getEngine().zipFolder(name, path, { ...options, onProgress: relay.onProgress }),
   unzipFolder: (_, ...args) => getEngine().unzipFolder(...args),
 };
 

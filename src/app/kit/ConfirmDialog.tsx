@@ -16,7 +16,7 @@ const focusable = 'button:not([disabled]), [href], input:not([disabled]), [tabin
  * Keeps the keyboard inside the open dialog: focus starts on its first control (Cancel, the
  * harmless one), Tab wraps round, Escape closes, and focus returns where it was after.
  */
-function useFocusTrap(dialog: RefObject<HTMLElement | null>, isOpen: boolean, onEscape: () => void) {
+export function useFocusTrap(dialog: RefObject<HTMLElement | null>, isOpen: boolean, onEscape: () => void) {
   const latest = useRef(onEscape);
   latest.current = onEscape;
   useEffect(() => {

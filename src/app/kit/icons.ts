@@ -1,7 +1,8 @@
 import {
-  add, addOutline, arrowBackOutline, arrowDownOutline, arrowUpOutline, cameraOutline, chevronBackOutline,
-  copyOutline, createOutline, ellipsisVerticalOutline, eye, eyeOff, folderOutline, heart, heartOutline,
-  informationCircleOutline, lockClosed, lockClosedOutline, star, starOutline, trash, trashOutline, warningOutline,
+  add, addOutline, arrowBackOutline, arrowDownOutline, arrowUpOutline, cameraOutline, checkmarkOutline,
+  chevronBackOutline, chevronDownOutline, chevronUpOutline, copyOutline, createOutline, downloadOutline,
+  ellipsisVerticalOutline, eye, eyeOff, folderOutline, heart, heartOutline, informationCircleOutline, lockClosed,
+  lockClosedOutline, lockOpenOutline, shareOutline, star, starOutline, trash, trashOutline, warningOutline,
 } from 'ionicons/icons';
 
 // The icons the app draws, by their ionicons names. Only these are bundled; add a name here
@@ -13,9 +14,13 @@ export const icons = {
   'arrow-down-outline': arrowDownOutline,
   'arrow-up-outline': arrowUpOutline,
   'camera-outline': cameraOutline,
+  'checkmark-outline': checkmarkOutline,
   'chevron-back-outline': chevronBackOutline,
+  'chevron-down-outline': chevronDownOutline,
+  'chevron-up-outline': chevronUpOutline,
   'copy-outline': copyOutline,
   'create-outline': createOutline,
+  'download-outline': downloadOutline,
   'ellipsis-vertical-outline': ellipsisVerticalOutline,
   eye: eye,
   'eye-off': eyeOff,
@@ -25,6 +30,8 @@ export const icons = {
   'information-circle-outline': informationCircleOutline,
   'lock-closed': lockClosed,
   'lock-closed-outline': lockClosedOutline,
+  'lock-open-outline': lockOpenOutline,
+  'share-outline': shareOutline,
   star: star,
   'star-outline': starOutline,
   trash: trash,

@@ -1,7 +1,8 @@
 export { useCloseOnBack } from '../backButton';
 export { AppBar, goBackOrHome, type AppBarProps } from './AppBar';
+export { CollapsibleSection, type CollapsibleSectionProps } from './CollapsibleSection';
 export { copyText } from './copyText';
-export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
+export { ConfirmDialog, type ConfirmDialogProps, useFocusTrap } from './ConfirmDialog';
 export { Icon, type IconProps } from './Icon';
 export { icons, type IconName } from './icons';
 export { PlatformOnly } from './PlatformOnly';

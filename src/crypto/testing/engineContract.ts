@@ -192,12 +192,19 @@ export function engineContract(label: string, start: () => EngineUnderTest): voi
       expect(await cacheNames()).toEqual(before);
     });
 
-    test('a folder zips into a shared directory of its own and unzips into an unpacked one', async () => {
+    test('a folder zips into a shared directory of its own, reporting each file packed, and unzips into an unpacked one', async () => {
       const tree = `${folder}/tree`;
       await fs.mkdir(`${tree}/sub`);
       await fs.write(`${tree}/a.bin`, pattern(700, 8));
       await fs.write(`${tree}/sub/b.bin`, pattern(900, 9));
-      const archive = await engine.zipFolder(`zipped-${id}`, tree);
+      const reports: [number, number][] = [];
+      const archive = await engine.zipFolder(`zipped-${id}`, tree, {
+        onProgress: ({ chunk, chunks, bytes, totalBytes }) => {
+          expect([chunks, totalBytes]).toEqual([2, 1600]);
+          reports.push([chunk, bytes]);
+        },
+      });
+      expect(reports).toEqual([[0, 0], [1, 700], [2, 1600]]);
       expect(archive).toEqual({
         name: `zipped-${id}.zip`, path: `${archive?.workDir}/zipped-${id}.zip`,
         workDir: expect.stringMatching(new RegExp(`^${fs.cachePath}/shared/[0-9a-f]{16}$`)),

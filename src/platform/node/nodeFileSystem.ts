@@ -34,9 +34,10 @@ export function nodeFileSystem(root: string): FileSystemPort {
     async mkdir(path) {
       await fs.mkdir(path, { recursive: true });
     },
-    async list(path) {
-      const names = await fs.readdir(path);
-      return Promise.all(names.map((name) => statOf(`${path}/${name}`)));
+    async list(path, options) {
+      const entries = await fs.readdir(path, { withFileTypes: true });
+      const wanted = options?.directoriesOnly ? entries.filter((entry) => entry.isDirectory()) : entries;
+      return Promise.all(wanted.map((entry) => statOf(`${path}/${entry.name}`)));
     },
     stat: statOf,
     async remove(path) {

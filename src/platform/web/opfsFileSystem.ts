@@ -273,8 +273,10 @@ export function opfsFileSystem(): FileSystemPort {
         }
       }
     }),
-    list: (path) => at(path, async () => {
-      const entries = await childEntries(await directoryAt(segmentsOf(path)));
+    list: (path, options) => at(path, async () => {
+      const all = await childEntries(await directoryAt(segmentsOf(path)));
+      // A file's size and time cost a read of the file: skipped where only directories are wanted.
+      const entries = options?.directoriesOnly ? all.filter((entry) => entry.kind === 'directory') : all;
       return Promise.all(entries.map((entry) => statOf(`${path}/${entry.name}`, entry)));
     }),
     stat: (path) => at(path, async () => statOf(path, await entryAt(path))),

@@ -1,0 +1,152 @@
+import { IonActionSheet, type ActionSheetButton } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { useBusy } from '../../app/hooks';
+import { icons, showToast } from '../../app/kit';
+import type { Navigation } from '../../app/navigation';
+import { getEngine } from '../../crypto/engine';
+import { releaseWorkDir } from '../../storage/cacheDirs';
+import { downloadFile, shareFile } from '../../storage/exchange';
+import { type FileEntry, isDirectory } from '../../storage/fileEntry';
+import { deleteFile } from '../../storage/files';
+import { getFolderSize } from '../../storage/fileTools';
+import { moveIntoFolder } from '../../storage/folders';
+import { getSizeText, isLargeFile } from '../../storage/names';
+import { MoveToDialog } from './MoveToDialog';
+
+export const moveFileFailed = 'Move file failed.';
+export const deleteFileFailed = 'Delete file failed.';
+
+export interface FileActionsProps {
+  /** The file whose sheet is open, or none. */
+  file: FileEntry | undefined;
+  folder: Pick<FileEntry, 'path'>;
+  navigate: Navigation['navigate'];
+  onClose(): void;
+  onDecrypt(path: string): void;
+  /** The file has left the folder. */
+  onDelete(file: FileEntry): void;
+  /** An action failed part way: the list reads the folder again. */
+  onFailed(): void;
+  /** The share of a chunk directory packed so far (0 to 1), or none once done. */
+  onPacking(path: string, done: number | undefined): void;
+}
+
+/** The byte count shown in the sheet: a chunk directory's is counted, and arrives later. */
+function useSize(file: FileEntry | undefined): number {
+  const [size, setSize] = useState(0);
+  useEffect(() => {
+    if (!isLargeFile(file)) {
+      setSize(file?.size ?? 0);
+      return;
+    }
+    let live = true;
+    setSize(0);
+    void getFolderSize(file!.path).then((bytes) => live && setSize(bytes));
+    return () => {
+      live = false;
+    };
+  }, [file]);
+  return size;
+}
+
+/**
+ * The one actions sheet and move-to dialog of a file list, for the file whose menu was opened, so
+ * that a long list draws only its lines. Share and download run one at a time.
+ */
+export function FileActions({ file, folder, navigate, onClose, onDecrypt, onDelete, onFailed, onPacking }: FileActionsProps) {
+  // The file the dialog moves stays once the sheet has closed.
+  const [moving, setMoving] = useState<FileEntry>();
+  const [isMoveNext, setMoveNext] = useState(false);
+  const size = useSize(file);
+  const sending = useBusy();
+
+  /** The ciphertext to hand out: the file itself, or a chunk directory packed under its own name. */
+  const target = async (entry: FileEntry) => {
+    if (!isDirectory(entry)) return { name: entry.name, path: entry.path, workDir: undefined };
+    onPacking(entry.path, 0);
+    try {
+      return await getEngine().zipFolder(entry.name, entry.path, {
+        onProgress: ({ bytes, totalBytes }) => onPacking(entry.path, totalBytes ? bytes / totalBytes : 1),
+      });
+    } finally {
+      onPacking(entry.path, undefined);
+    }
+  };
+
+  const share = (entry: FileEntry) =>
+    sending.run(async () => {
+      const shared = await target(entry);
+      if (!shared) return showToast('Share file failed.', 'error');
+      // The archive stays in the cache: a share target may read it after the sheet has gone.
+      if (await shareFile({ name: shared.name, path: shared.path, saveToFiles: false })) showToast('Shared!');
+    });
+
+  const download = (entry: FileEntry) =>
+    sending.run(async () => {
+      const saved = await target(entry);
+      if (!saved) return showToast('Download file failed', 'error');
+      try {
+        const message = await downloadFile(saved);
+        if (message) showToast(message);
+      } finally {
+        await releaseWorkDir(saved.workDir);
+      }
+    });
+
+  const move = async (entry: FileEntry, to: FileEntry) => {
+    if (await moveIntoFolder(entry, to.path)) {
+      onDelete(entry);
+      showToast('Moved!');
+    } else {
+      showToast(moveFileFailed, 'error');
+      onFailed();
+    }
+  };
+
+  const remove = async (entry: FileEntry) => {
+    if (await deleteFile(entry.path)) {
+      onDelete(entry);
+      showToast('Deleted!');
+    } else {
+      showToast(deleteFileFailed, 'error');
+      onFailed();
+    }
+  };
+
+  const buttons: ActionSheetButton[] = file
+    ? [
+        { text: 'Decrypt', icon: icons['lock-open-outline'], handler: () => onDecrypt(file.path) },
+        { text: 'Rename', icon: icons['create-outline'], handler: () => navigate('renameFileForm', { file: { name: file.name, path: file.path } }) },
+        { text: 'Share', icon: icons['share-outline'], disabled: sending.busy, handler: () => void share(file) },
+        { text: 'Download', icon: icons['download-outline'], disabled: sending.busy, handler: () => void download(file) },
+        // The dialog opens once the sheet has gone.
+        { text: 'Move to ...', icon: icons['arrow-back-outline'], handler: () => setMoveNext(true) },
+        { text: 'Delete', icon: icons['trash-outline'], handler: () => void remove(file) },
+      ]
+    : [];
+  if (file && size !== 0) buttons.push({ text: getSizeText(size), disabled: true, cssClass: 'tw-menu-size' });
+
+  return (
+    <>
+      <IonActionSheet
+        isOpen={file !== undefined}
+        header={file?.name}
+        cssClass="tw-menu"
+        buttons={buttons}
+        onWillDismiss={() => {
+          if (isMoveNext) setMoving(file);
+          onClose();
+        }}
+        onDidDismiss={() => setMoveNext(false)}
+      />
+      <MoveToDialog
+        isOpen={moving !== undefined && !isMoveNext}
+        onClose={() => setMoving(undefined)}
+        onSave={(to) => moving && void move(moving, to)}
+        navigate={navigate}
+        currentFolder={folder}
+        itemPath={moving?.path ?? ''}
+      />
+    </>
+  );
+}

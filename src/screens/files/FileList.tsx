@@ -1,0 +1,116 @@
+import { IonPopover } from '@ionic/react';
+import { useCallback, useMemo, useState } from 'react';
+import { CollapsibleSection, Icon } from '../../app/kit';
+import type { Navigation } from '../../app/navigation';
+import { type SortKey, sortKeys } from '../../storage/extensions';
+import type { FileEntry } from '../../storage/fileEntry';
+import { ITEM_LIMIT_IN_GIGABYTES } from '../../storage/limits';
+import { sortWith } from '../../storage/sorting';
+import { FileActions } from './FileActions';
+import { FileItem } from './FileItem';
+import { FileViewer } from './FileViewer';
+
+export const emptyFilesHint = `Pick one or multiple files to encrypt. File size can not be bigger than ${ITEM_LIMIT_IN_GIGABYTES}GB.`;
+
+const orders: { key: SortKey; label: string }[] = [
+  { key: sortKeys.mtime, label: 'Update time' },
+  { key: sortKeys.name, label: 'File name' },
+  { key: sortKeys.random, label: 'Random' },
+];
+
+export interface FileListProps {
+  folder: FileEntry;
+  files: FileEntry[];
+  navigate: Navigation['navigate'];
+  onDelete(file: FileEntry): void;
+  onFailed(): void;
+}
+
+function SortSelector({ value, onChange }: { value: SortKey; onChange(key: SortKey): void }) {
+  // The tap that opened the drop-down, which places it under the button.
+  const [opening, setOpening] = useState<MouseEvent>();
+  const current = orders.find((order) => order.key === value)!;
+  return (
+    <>
+      <button type="button" className="tw-sort-button" aria-haspopup="menu" aria-label={`Order: ${current.label}`} onClick={(event) => setOpening(event.nativeEvent)}>
+        {current.label}
+        <Icon name="chevron-down-outline" size={16} />
+      </button>
+      {/* The toolkit marks the pop-over modal but gives it no role. */}
+      <IonPopover isOpen={opening !== undefined} event={opening} onDidDismiss={() => setOpening(undefined)} aria-label="Order" htmlAttributes={{ role: 'dialog' }}>
+        <div role="menu" aria-label="Order">
+          {orders.map(({ key, label }) => (
+            <button
+              key={key}
+              type="button"
+              role="menuitemradio"
+              aria-checked={key === value}
+              className="tw-sort-option"
+              onClick={() => {
+                onChange(key);
+                setOpening(undefined);
+              }}
+            >
+              {label}
+              {key === value && <Icon name="checkmark-outline" size={18} />}
+            </button>
+          ))}
+        </div>
+      </IonPopover>
+    </>
+  );
+}
+
+/** The folder's encrypted files in the order chosen, and the one viewer that steps through them. */
+export function FileList({ folder, files, navigate, onDelete, onFailed }: FileListProps) {
+  const [order, setOrder] = useState<SortKey>(sortKeys.mtime);
+  // The viewed file is followed by its path, so stepping stays right while the list changes.
+  const [viewedPath, setViewedPath] = useState<string>();
+  // A new list or a new order sorts again; a random order is shuffled again.
+  const shown = useMemo(() => sortWith([...files], order), [files, order]);
+  const index = shown.findIndex((file) => file.path === viewedPath);
+  const [menuFile, setMenuFile] = useState<FileEntry>();
+  const [packing, setPacking] = useState<{ path: string; done: number }>();
+  const onPacking = useCallback((path: string, done: number | undefined) => setPacking(done === undefined ? undefined : { path, done }), []);
+
+  return (
+    <CollapsibleSection title="Files">
+      {files.length === 0 ? (
+        <p className="tw-hint">{emptyFilesHint}</p>
+      ) : (
+        <>
+          <SortSelector value={order} onChange={setOrder} />
+          <div role="list" aria-label="Files">
+            {shown.map((file) => (
+              <FileItem
+                key={file.path}
+                file={file}
+                onDecrypt={setViewedPath}
+                onMenu={setMenuFile}
+                packed={packing?.path === file.path ? packing.done : undefined}
+              />
+            ))}
+          </div>
+        </>
+      )}
+      <FileActions
+        file={menuFile}
+        folder={folder}
+        navigate={navigate}
+        onClose={() => setMenuFile(undefined)}
+        onDecrypt={setViewedPath}
+        onDelete={onDelete}
+        onFailed={onFailed}
+        onPacking={onPacking}
+      />
+      <FileViewer
+        file={shown[index]}
+        hasPrevious={index > 0}
+        hasNext={index >= 0 && index < shown.length - 1}
+        onPrevious={() => setViewedPath(shown[index - 1]?.path)}
+        onNext={() => setViewedPath(shown[index + 1]?.path)}
+        onClose={() => setViewedPath(undefined)}
+      />
+    </CollapsibleSection>
+  );
+}

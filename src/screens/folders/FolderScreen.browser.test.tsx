@@ -1,0 +1,58 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hideToast } from '../../app/kit';
+import { installPlatform } from '../../platform/current';
+import { opfsTestPlatform } from '../../platform/testing/opfsPlatform';
+import { filesUnder } from '../../platform/testing/portFiles';
+import { opfsFileSystem } from '../../platform/web/opfsFileSystem';
+import { renderScreen } from '../../testing/renderScreen';
+
+// The folder screen on OPFS in Chromium, with the file system refusing what a test names.
+
+const opfs = opfsFileSystem();
+const folder = '/documents/TARNWICK/files/Box';
+let refused: string | undefined;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  if (await opfs.exists('/documents')) await opfs.remove('/documents');
+  await opfs.mkdir(folder);
+  for (const name of ['a.jpg.tarnwick', 'b.jpg.tarnwick']) await opfs.write(`${folder}/${name}`, new Uint8Array([1, 2, 3]));
+  refused = undefined;
+  const fs = { ...opfs, remove: (path: string) => (path === refused ? Promise.reject(new Error('EACCES')) : opfs.remove(path)) };
+  installPlatform(opfsTestPlatform(fs, { show: () => {}, hide: () => {} }));
+});
+
+afterEach(() => {
+  hideToast();
+  vi.restoreAllMocks();
+});
+
+describe('deleting a file from its sheet', () => {
+  it.each([
+    ['a delete that fails keeps the file listed and says so', `${folder}/a.jpg.tarnwick`, 'Delete file failed.', ['a.jpg.tarnwick', 'b.jpg.tarnwick']],
+    ['a delete that works drops the file from the list', undefined, 'Deleted!', ['b.jpg.tarnwick']],
+  ])('%s', async (_, refuse, message, left) => {
+    refused = refuse;
+    const { screen } = await renderScreen('folder', { path: folder });
+    await screen.getByRole('button', { name: 'File menu for a.jpg.tarnwick' }).click();
+    await screen.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect.element(screen.getByRole('status')).toHaveTextContent(message);
+    const names = () => [...document.querySelectorAll('.tw-file-name')].map((item) => item.textContent).sort();
+    await expect.poll(names).toEqual(left);
+    expect(await filesUnder(opfs, folder)).toEqual(left);
+  });
+});
+
+describe('emptying a folder', () => {
+  it('that fails part way says so and lists what is left', async () => {
+    refused = `${folder}/a.jpg.tarnwick`;
+    const { screen } = await renderScreen('folder', { path: folder });
+    await expect.element(screen.getByRole('button', { name: 'File menu for a.jpg.tarnwick' })).toBeVisible();
+    await screen.getByRole('button', { name: 'Folder menu' }).click();
+    await screen.getByRole('button', { name: 'Empty folder' }).click();
+    await screen.getByRole('button', { name: 'Ok' }).click();
+    await expect.element(screen.getByRole('status')).toHaveTextContent('Empty folder failed.');
+    await expect.poll(() => [...document.querySelectorAll('.tw-file-name')].map((item) => item.textContent)).toEqual(['a.jpg.tarnwick']);
+    expect(await filesUnder(opfs, folder)).toEqual(['a.jpg.tarnwick']);
+  });
+});
