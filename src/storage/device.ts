@@ -12,3 +12,8 @@ export async function versionText(fallback: { version: string; build: string }):
   const info = await orEmpty('read app version', undefined, () => getPlatform().device.getInfo());
   return `v${info?.version || fallback.version}(${info?.build || fallback.build})`;
 }
+
+/** The clipboard's text, or an empty text when there is none or it cannot be read. */
+export async function readClipboard(): Promise<string> {
+  return orEmpty('read clipboard', '', () => getPlatform().clipboard.readText());
+}

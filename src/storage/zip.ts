@@ -2,7 +2,8 @@
 // unpacked directory of the cache. Both stream over the file-system port (one chunk in memory at
 // a time); entries are stored, not deflated, since what they hold is ciphertext. Zip64 is
 // switched on by the writer where sizes need it.
-import { Reader, ZipReader, ZipWriter, type Entry } from '@zip.js/zip.js';
+import { Reader, TextReader, ZipReader, ZipWriter, type Entry } from '@zip.js/zip.js';
+import { itemProgress, type OnProgress } from '../crypto/progress';
 import { getPlatform } from '../platform/current';
 import { type InWorkDir, inWorkDir, makeWorkDir, releaseWorkDir } from './cacheDirs';
 import { withCacheWork } from './cacheWork';
@@ -45,7 +46,7 @@ class PortReader extends Reader<string> {
  * A writable over one of the port's file streams that stays ours to abort (zip.js locks the
  * stream it is given), and that fails once more than `limit` bytes arrive.
  */
-function guardedWritable(path: string, limit = Infinity) {
+function guardedWritable(path: string, limit = Infinity, onWrite?: (bytes: number) => void) {
   const writer = fs().openWrite(path).getWriter();
   let written = 0;
   let settled = false;
@@ -63,6 +64,7 @@ function guardedWritable(path: string, limit = Infinity) {
         throw error;
       }
       await writer.write(chunk);
+      onWrite?.(chunk.length);
     },
     async close() {
       settled = true;
@@ -73,19 +75,78 @@ function guardedWritable(path: string, limit = Infinity) {
   return { stream, abort, written: () => written };
 }
 
-/** Adds the tree under `dir` with entry paths relative to the archived directory. */
-async function addTree(zip: ZipWriter<unknown>, dir: string, prefix: string, skip: string): Promise<void> {
+/** A small text file put at the archive's top level beside the directory's contents. */
+export interface ExtraFile {
+  name: string;
+  text: string;
+}
+
+export interface ZipOptions {
+  /** Files added at the top level; an entry of the directory with the same name is left out. */
+  extras?: ExtraFile[];
+  /** Called as the bytes of the archived files are packed, one item whose chunks are the files. */
+  onProgress?: OnProgress;
+}
+
+interface TreeEntry {
+  entryPath: string;
+  path: string;
+  size: number;
+  mtime: number;
+  isDirectory: boolean;
+}
+
+/** Every entry under `dir` in name order, with paths relative to the archived directory. */
+async function listTree(dir: string, prefix: string, skip: (path: string, entryPath: string) => boolean): Promise<TreeEntry[]> {
   const entries = (await fs().list(dir)).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  const tree: TreeEntry[] = [];
   for (const entry of entries) {
-    if (entry.path === skip) continue;
     const entryPath = prefix + entry.name;
+    if (skip(entry.path, entryPath)) continue;
+    tree.push({ entryPath, path: entry.path, size: entry.size, mtime: entry.mtime, isDirectory: entry.isDirectory });
+    if (entry.isDirectory) tree.push(...(await listTree(entry.path, `${entryPath}/`, skip)));
+  }
+  return tree;
+}
+
+/** Reports work on `files` files of `totalBytes` bytes: after about every 1/200 of the bytes, and after each file. */
+function fileProgress(onProgress: OnProgress | undefined, files: number, totalBytes: number) {
+  const done = itemProgress(onProgress, files, totalBytes);
+  const step = Math.max(totalBytes / 200, 1 << 20);
+  let filesDone = 0;
+  let bytes = 0;
+  let reported = 0;
+  done(0, 0);
+  return {
+    add(length: number) {
+      bytes += length;
+      if (bytes - reported >= step) done(filesDone, (reported = bytes));
+    },
+    fileDone() {
+      done(++filesDone, (reported = bytes));
+    },
+  };
+}
+
+/** Adds the extras and the tree, reporting the files packed and their bytes. */
+async function addAll(zip: ZipWriter<unknown>, tree: TreeEntry[], extras: ExtraFile[], onProgress?: OnProgress): Promise<void> {
+  const files = tree.filter((entry) => !entry.isDirectory);
+  const progress = fileProgress(onProgress, files.length, files.reduce((sum, entry) => sum + entry.size, 0));
+  for (const extra of extras) await zip.add(extra.name, new TextReader(extra.text));
+  for (const entry of tree) {
     const lastModDate = new Date(entry.mtime);
     if (entry.isDirectory) {
-      await zip.add(`${entryPath}/`, undefined, { directory: true, lastModDate });
-      await addTree(zip, entry.path, `${entryPath}/`, skip);
-    } else {
-      await zip.add(entryPath, fs().openRead(entry.path), { uncompressedSize: entry.size, lastModDate });
+      await zip.add(`${entry.entryPath}/`, undefined, { directory: true, lastModDate });
+      continue;
     }
+    const counted = new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        progress.add(chunk.length);
+        controller.enqueue(chunk);
+      },
+    });
+    await zip.add(entry.entryPath, fs().openRead(entry.path).pipeThrough(counted), { uncompressedSize: entry.size, lastModDate });
+    progress.fileDone();
   }
 }
 
@@ -93,7 +154,7 @@ async function addTree(zip: ZipWriter<unknown>, dir: string, prefix: string, ski
  * Packs the directory at `path` into shared/<id>/`name`.zip in the cache. The archive is written
  * in a work directory and moved there only when complete; packing the cache itself skips it.
  */
-export async function zipFolder(name: string, path: string): Promise<ZipResult | undefined> {
+export async function zipFolder(name: string, path: string, { extras = [], onProgress }: ZipOptions = {}): Promise<ZipResult | undefined> {
   const archiveName = `${name}.zip`;
   let sharedDir: string | undefined;
   try {
@@ -104,7 +165,9 @@ export async function zipFolder(name: string, path: string): Promise<ZipResult |
       const output = guardedWritable(workFile);
       try {
         const zip = new ZipWriter(output.stream, { ...common, level: 0, keepOrder: true });
-        await addTree(zip, path, '', work);
+        const extraNames = new Set(extras.map((extra) => extra.name));
+        const tree = await listTree(path, '', (entryPath, relative) => entryPath === work || extraNames.has(relative));
+        await addAll(zip, tree, extras, onProgress);
         await zip.close();
       } catch (error) {
         await output.abort(error);
@@ -136,14 +199,14 @@ function entrySegments(entry: Entry): string[] {
   return segments;
 }
 
-async function writeEntry(entry: Entry, target: string): Promise<void> {
+async function writeEntry(entry: Entry, target: string, onWrite: (bytes: number) => void): Promise<void> {
   if (entry.directory) {
     await fs().mkdir(target);
     return;
   }
   await fs().mkdir(getParentPath(target)!);
   const declared = entry.uncompressedSize;
-  const output = guardedWritable(target, declared);
+  const output = guardedWritable(target, declared, onWrite);
   try {
     await entry.getData(output.stream, { ...common, checkCrc32: true });
   } catch (error) {
@@ -156,20 +219,22 @@ async function writeEntry(entry: Entry, target: string): Promise<void> {
 }
 
 /** The space the archive's entries declare, refused above `limit` or the free space the port reports. */
-async function checkDeclaredSize(entries: Entry[], limit: number): Promise<void> {
+async function checkDeclaredSize(entries: Entry[], limit: number): Promise<number> {
   const total = entries.reduce((sum, entry) => sum + (entry.directory ? 0 : entry.uncompressedSize), 0);
   if (total > limit) throw new Error(`the archive unpacks to ${total} bytes, more than ${limit}`);
   const free = await fs().freeSpace?.();
   if (free !== undefined && total > free) throw new Error(`the archive unpacks to ${total} bytes, more than the ${free} free`);
+  return total;
 }
 
 /** Unpacks every entry into the fresh directory `into`; any doubt about the archive fails it whole. */
-async function unpackInto(archivePath: string, into: string, limit: number): Promise<void> {
+async function unpackInto(archivePath: string, into: string, limit: number, onProgress?: OnProgress): Promise<void> {
   const reader = new ZipReader(new PortReader(archivePath), common);
   try {
     const entries = await reader.getEntries();
     // Before anything is written: an archive of a few MiB may declare GiBs.
-    await checkDeclaredSize(entries, limit);
+    const totalBytes = await checkDeclaredSize(entries, limit);
+    const progress = fileProgress(onProgress, entries.filter((entry) => !entry.directory).length, totalBytes);
     await fs().mkdir(into);
     const seen = new Set<string>();
     for (const entry of entries) {
@@ -179,7 +244,8 @@ async function unpackInto(archivePath: string, into: string, limit: number): Pro
       if (seen.has(relative)) throw new Error(`entry ${JSON.stringify(relative)} appears twice`);
       seen.add(relative);
       // Each entry is held to its declared size while it is written.
-      await writeEntry(entry, `${into}/${relative}`);
+      await writeEntry(entry, `${into}/${relative}`, progress.add);
+      if (!entry.directory) progress.fileDone();
     }
   } finally {
     await reader.close();
@@ -189,6 +255,8 @@ async function unpackInto(archivePath: string, into: string, limit: number): Pro
 export interface UnzipOptions {
   /** The most the entries may add up to; the default is an item at the encryption limit. */
   limit?: number;
+  /** Called as the entries' bytes are written, one item whose chunks are the files. */
+  onProgress?: OnProgress;
 }
 
 /**
@@ -196,7 +264,7 @@ export interface UnzipOptions {
  * archive without its last dot-part; the caller releases `workDir`. An archive whose entries add
  * up to more than the limit or the free space is refused before anything is written.
  */
-export function unzipFolder(name: string, path: string, { limit = UNZIP_LIMIT_IN_BYTES }: UnzipOptions = {}): Promise<(FileEntry & InWorkDir) | undefined> {
+export function unzipFolder(name: string, path: string, { limit = UNZIP_LIMIT_IN_BYTES, onProgress }: UnzipOptions = {}): Promise<(FileEntry & InWorkDir) | undefined> {
   return withCacheWork(async () => {
     let workDir: string | undefined;
     try {
@@ -205,7 +273,7 @@ export function unzipFolder(name: string, path: string, { limit = UNZIP_LIMIT_IN
       if (!isSafePathSegment(dirName)) throw new Error(`no directory name for the archive ${JSON.stringify(name)}`);
       workDir = await makeWorkDir('unpacked');
       const target = `${workDir}/${dirName}`;
-      await unpackInto(path, target, limit);
+      await unpackInto(path, target, limit, onProgress);
       return { ...makeEntry(target, 0, 'directory'), workDir };
     } catch (error) {
       console.log('unzip folder failed', error);

@@ -32,8 +32,8 @@ const handlers: Handlers = {
   decryptText: (_, ...args) => getEngine().decryptText(...args),
   encryptFiles: (relay, items, options) => getEngine().encryptFiles(items, { ...options, ...relay }),
   decryptFile: (relay, entry, password, options) => getEngine().decryptFile(entry, password, { ...options, onProgress: relay.onProgress }),
-  zipFolder: (_, ...args) => getEngine().zipFolder(...args),
-  unzipFolder: (_, ...args) => getEngine().unzipFolder(...args),
+  zipFolder: (relay, name, path, options) => getEngine().zipFolder(name, path, { ...options, onProgress: relay.onProgress }),
+  unzipFolder: (relay, name, path, options) => getEngine().unzipFolder(name, path, { ...options, onProgress: relay.onProgress }),
 };
 
 async function answer<K extends EngineCall>({ id, call, args }: Request<K>): Promise<CallResult<K>> {

@@ -89,8 +89,8 @@ export function cryptoClient(worker: Worker): WorkerEngine {
     decryptText: (...args) => send('decryptText', args),
     encryptFiles: (items, { onEncrypted, onProgress, ...options }) => sendFileWork('encryptFiles', [items, options], { onEncrypted, onProgress }),
     decryptFile: (entry, password, { onProgress, ...options } = {}) => sendFileWork('decryptFile', [entry, password, options], { onProgress }),
-    zipFolder: (...args) => sendFileWork('zipFolder', args),
-    unzipFolder: (...args) => sendFileWork('unzipFolder', args),
+    zipFolder: (name, path, { onProgress, ...options } = {}) => sendFileWork('zipFolder', [name, path, options], { onProgress }),
+    unzipFolder: (name, path, { onProgress, ...options } = {}) => sendFileWork('unzipFolder', [name, path, options], { onProgress }),
     terminate: stop,
   };
 }
