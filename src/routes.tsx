@@ -16,6 +16,8 @@ const loaders = {
   passwordGenerator: () => import('./screens/passwords/PasswordGeneratorScreen').then((m) => ({ default: m.PasswordGeneratorScreen })),
   takePhoto: () => import('./screens/folders/TakePhotoScreen').then((m) => ({ default: m.TakePhotoScreen })),
   settings: () => import('./screens/settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
+  plainText: () => import('./screens/plaintext/PlainTextScreen').then((m) => ({ default: m.PlainTextScreen })),
+  backup: () => import('./screens/backup/BackupScreen').then((m) => ({ default: m.BackupScreen })),
 } satisfies Record<string, ScreenLoader>;
 
 const screens = lazyScreens(loaders);
@@ -48,11 +50,11 @@ export const appRoutes: AppRoutes = {
     folderForm: screens.folderForm,
     folder: screens.folder,
     renameFileForm: ComingSoonScreen,
-    plainText: ComingSoonScreen,
+    plainText: screens.plainText,
     passwordGenerator: screens.passwordGenerator,
     passwords: screens.passwords,
     passwordForm: screens.passwordForm,
-    backup: ComingSoonScreen,
+    backup: screens.backup,
     donation: ComingSoonScreen,
   },
   idleLoads: [...Object.values(loaders), loadTakePhotoHandler],
