@@ -18,6 +18,8 @@ const loaders = {
   settings: () => import('./screens/settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
   plainText: () => import('./screens/plaintext/PlainTextScreen').then((m) => ({ default: m.PlainTextScreen })),
   backup: () => import('./screens/backup/BackupScreen').then((m) => ({ default: m.BackupScreen })),
+  donation: () => import('./screens/donations/DonationScreen').then((m) => ({ default: m.DonationScreen })),
+  donationsOverlay: () => import('./screens/donations/DonationsOverlay').then((m) => ({ default: m.DonationsOverlay })),
 } satisfies Record<string, ScreenLoader>;
 
 const screens = lazyScreens(loaders);
@@ -55,7 +57,8 @@ export const appRoutes: AppRoutes = {
     passwords: screens.passwords,
     passwordForm: screens.passwordForm,
     backup: screens.backup,
-    donation: ComingSoonScreen,
+    donation: screens.donation,
   },
   idleLoads: [...Object.values(loaders), loadTakePhotoHandler],
+  overlay: screens.donationsOverlay,
 };
