@@ -59,7 +59,7 @@ export function BackupScreen() {
           <p>Tarnwick has no cloud storage, all encrypted files and notes are saved on your phone.</p>
           <p>Please backup everything regularly, and save the backup to a cloud storage.</p>
         </div>
-        <div className="tw-stack">
+        <div className="tw-button-stack">
           <WorkButton work="download" icon="download-outline" text="Zip everything and download" onPress={() => void download()} />
           <WorkButton work="share" icon="share-outline" text="Zip everything and share" onPress={() => void share()} />
         </div>

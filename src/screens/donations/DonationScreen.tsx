@@ -13,7 +13,7 @@ function OutsideLinks() {
       <h2 className="tw-small-heading">Donate with PayPal or Ko-Fi</h2>
       {/* No store takes a fee from the web app. */}
       {store && <p className="tw-bold">Please use PayPal or Ko-Fi to donate, so we don‘t need to pay the 15% fee to {store}.</p>}
-      <div className="tw-stack">
+      <div className="tw-button-stack">
         <button type="button" className="tw-link tw-underline tw-bold" onClick={() => void openLink(pages.koFi)}>
           Ko-Fi
         </button>
