@@ -14,8 +14,8 @@ import { getOriginalFileName, isSafePathSegment } from './names';
 
 const fs = () => getPlatform().fs;
 
-/** Options shared by the writer and the reader: no workers, so the same code runs everywhere. */
-const common = { useWebWorkers: false } as const;
+/** Options shared by the writer and the reader: no workers, so the same code runs everywhere, and large reads (each read of a browser file is a round trip). */
+const common = { useWebWorkers: false, chunkSize: 4 << 20 } as const;
 
 /** An archive in a shared directory of its own, which stays until the cache is cleared or the caller releases it. */
 export interface ZipResult extends InWorkDir {
@@ -42,17 +42,40 @@ class PortReader extends Reader<string> {
   }
 }
 
+/** Writes are gathered up to this size: each write to a browser's file stream is a round trip. */
+const WRITE_BATCH_IN_BYTES = 8 << 20;
+
 /**
  * A writable over one of the port's file streams that stays ours to abort (zip.js locks the
- * stream it is given), and that fails once more than `limit` bytes arrive.
+ * stream it is given), that gathers small writes into large ones, and that fails once more than
+ * `limit` bytes arrive.
  */
 function guardedWritable(path: string, limit = Infinity, onWrite?: (bytes: number) => void) {
   const writer = fs().openWrite(path).getWriter();
   let written = 0;
   let settled = false;
+  let pending: Uint8Array[] = [];
+  let pendingBytes = 0;
+  const flush = async () => {
+    if (pendingBytes === 0) return;
+    const batch = pending.length === 1 ? pending[0] : new Uint8Array(pendingBytes);
+    if (pending.length > 1) {
+      let at = 0;
+      for (const piece of pending) {
+        batch.set(piece, at);
+        at += piece.length;
+      }
+    }
+    const bytes = pendingBytes;
+    pending = [];
+    pendingBytes = 0;
+    await writer.write(batch);
+    onWrite?.(bytes);
+  };
   const abort = async (reason?: unknown) => {
     if (settled) return;
     settled = true;
+    pending = [];
     await writer.abort(reason).catch(() => {});
   };
   const stream = new WritableStream<Uint8Array>({
@@ -63,10 +86,13 @@ function guardedWritable(path: string, limit = Infinity, onWrite?: (bytes: numbe
         await abort(error);
         throw error;
       }
-      await writer.write(chunk);
-      onWrite?.(chunk.length);
+      // zip.js may reuse what it hands over: keep a copy of small pieces.
+      pending.push(chunk.slice());
+      pendingBytes += chunk.length;
+      if (pendingBytes >= WRITE_BATCH_IN_BYTES) await flush();
     },
     async close() {
+      await flush();
       settled = true;
       await writer.close();
     },
