@@ -1,10 +1,12 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
-const nodeBuiltins = [
-  'node:*', 'fs', 'fs/*', 'path', 'os', 'crypto', 'stream', 'stream/*', 'buffer', 'child_process',
+// Bare names are matched exactly: as patterns they would also catch the project's own crypto/.
+const nodeBuiltinNames = [
+  'fs', 'path', 'os', 'crypto', 'stream', 'buffer', 'child_process',
   'util', 'url', 'http', 'https', 'net', 'worker_threads', 'events', 'zlib',
 ];
+const nodeBuiltins = ['node:*', 'fs/*', 'stream/*'];
 const adapters = ['**/platform/web', '**/platform/web/**', '**/platform/native', '**/platform/native/**',
   '**/platform/node', '**/platform/node/**'];
 const uiAndPlugins = ['react', 'react/*', 'react-dom', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*',
@@ -49,7 +51,7 @@ export default tseslint.config(
     files: ['src/storage/**/*.ts', 'src/crypto/**/*.ts'],
     ignores: ['**/*.test.ts', '**/testing/**'],
     rules: restrict([...nodeBuiltins, ...adapters, ...uiAndPlugins, ...upperLayers],
-      'storage/ and crypto/ are plain TypeScript: use the ports in platform/types.ts', reactStores),
+      'storage/ and crypto/ are plain TypeScript: use the ports in platform/types.ts', [...reactStores, ...nodeBuiltinNames]),
   },
   {
     files: ['src/screens/**/*.{ts,tsx}'],

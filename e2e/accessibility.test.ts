@@ -15,6 +15,9 @@ const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /** The WCAG 2.2 A and AA faults axe finds in what is shown, with the elements at fault. */
 async function axeFaults(): Promise<string[]> {
+  // A toast fading in has not reached its colours yet (spinners turn for ever and do not count).
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity));
   const { violations } = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
   return violations.map((fault) => `${fault.impact} ${fault.id}: ${fault.nodes.map((node) => node.target.join(' ')).join(', ')}`);
 }
@@ -213,6 +216,62 @@ const stops: { name: string; reach: () => Promise<void>; focused?: string }[] = 
       await menuShown().getByRole('button', { name: 'Rename' }).waitFor();
     },
   },
+  {
+    name: 'the plain-text screen',
+    reach: async () => {
+      await page.keyboard.press('Escape');
+      await menuShown().waitFor({ state: 'detached' });
+      await back(page).click();
+      await tab(page, 'Settings').click();
+      await button(page, 'Encrypt plain text').click();
+      await title(page).getByText('Encrypt plain text').waitFor();
+      await page.getByLabel('Plain text', { exact: true }).fill('a text to encrypt');
+      await button(page, 'Encrypt').click();
+      await page.getByTestId('encrypted-text').getByText(/^Tarnwick:/).waitFor();
+    },
+  },
+  {
+    name: 'the encrypt-text pop-over',
+    reach: async () => {
+      await button(page, 'About encrypt text').click();
+      await shown('Type some texts to encrypt. The encrypted text will be shown below.');
+    },
+  },
+  {
+    name: 'the backup screen',
+    reach: async () => {
+      await page.keyboard.press('Escape');
+      await page.locator('ion-popover').first().waitFor({ state: 'hidden' });
+      await back(page).click();
+      await button(page, 'Backup').click();
+      await title(page).getByText('Backup all your files and notes').waitFor();
+    },
+  },
+  {
+    name: 'the import-backup dialog',
+    reach: async () => {
+      await button(page, 'Import backup').click();
+      await page.getByRole('alertdialog').waitFor();
+    },
+  },
+  {
+    name: 'the donation screen',
+    reach: async () => {
+      await button(page, 'Cancel').click();
+      await back(page).click();
+      await button(page, 'Donate 🫶').click();
+      await title(page).getByText('Donate to Tarnwick').waitFor();
+    },
+  },
+  {
+    name: 'the donate banner',
+    reach: async () => {
+      await page.evaluate(() => localStorage.setItem('tarnwick.donateBannerCheckDate', JSON.stringify(Date.now() - 8 * 24 * 60 * 60 * 1000)));
+      await phone.restart();
+      page = phone.page;
+      await page.getByRole('complementary', { name: 'Donate to Tarnwick' }).waitFor();
+    },
+  },
 ];
 
 describe('every screen, sheet, dialog and pop-over', () => {
@@ -226,9 +285,6 @@ describe('every screen, sheet, dialog and pop-over', () => {
 
 describe('on a wide screen', () => {
   it('is a centred column of phone width', async () => {
-    await page.keyboard.press('Escape');
-    await menuShown().waitFor({ state: 'detached' });
-    await back(page).click();
     await page.setViewportSize({ width: 1280, height: 800 });
     const bar = (await page.locator('.tw-app-bar:visible').boundingBox())!;
     const tabs = (await page.getByRole('navigation', { name: 'Tabs' }).boundingBox())!;

@@ -56,14 +56,17 @@ describe('the settings tab', () => {
 
   it('shows every entry in order', async () => {
     const texts = (await page.locator('.tw-settings > *:not(hr)').allInnerTexts()).filter((text) => text !== '');
-    expect(texts.slice(0, 5)).toEqual([
+    expect(texts.slice(0, 8)).toEqual([
       'Tarnwick: Encrypt before upload',
       'Open source, no tracking, no server and free forever.',
+      'Donate 🫶',
       'Manage passwords',
       'Generate password',
+      'Encrypt plain text',
+      'Backup',
       'Cache: 0KB',
     ]);
-    expect(texts.slice(5, 13)).toEqual([
+    expect(texts.slice(8, 16)).toEqual([
       'What‘s new?',
       'Enjoying the app? Give it 5 🌟',
       'Or write to me, I reply to all emails\n\nhello@tarnwick.app',
@@ -73,17 +76,23 @@ describe('the settings tab', () => {
       'How are you using Tarnwick?',
       'How much does it cost to build this free app? 🤑',
     ]);
-    expect(texts[13]).toMatch(/^This is my cat, \w+\n\nWant to show your pets\? Send it to me!$/);
+    expect(texts[16]).toMatch(/^This is my cat, \w+\n\nWant to show your pets\? Send it to me!$/);
     expect(await page.getByRole('img', { name: 'My cat' }).count()).toBe(1);
-    expect(texts.slice(14, 16)).toEqual(['Source code', 'Privacy policy']);
-    expect(texts[16]).toMatch(/^v\d+\.\d+\.\d+\(\d+\)$/);
-    expect(texts[17]).toMatch(/^Released at [A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2} [AP]M$/);
+    expect(texts.slice(17, 19)).toEqual(['Source code', 'Privacy policy']);
+    expect(texts[19]).toMatch(/^v\d+\.\d+\.\d+\(\d+\)$/);
+    expect(texts[20]).toMatch(/^Released at [A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2} [AP]M$/);
     await page.locator('ion-content:visible').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
     await page.screenshot({ path: 'e2e/screenshots/settings-bottom.png' });
   });
 
-  it('opens the passwords and generator screens', async () => {
-    for (const [link, screen] of [['Manage passwords', 'Manage passwords'], ['Generate password', 'Password generator']]) {
+  it('opens the screen of each link', async () => {
+    for (const [link, screen] of [
+      ['Donate 🫶', 'Donate to Tarnwick'],
+      ['Manage passwords', 'Manage passwords'],
+      ['Generate password', 'Password generator'],
+      ['Encrypt plain text', 'Encrypt plain text'],
+      ['Backup', 'Backup all your files and notes'],
+    ]) {
       await page.locator('ion-content:visible').evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
       await button(page, link).click();
       await expect.poll(() => title(page).innerText()).toBe(screen);
@@ -119,7 +128,7 @@ describe('the settings tab', () => {
     await popover.waitFor({ state: 'hidden' });
   });
 
-  it('reads 3MB after a restart with a full cache, and does not read again on coming back', async () => {
+  it('reads 3MB after a restart with a full cache, and reads again on coming back', async () => {
     await fillCache([3 * 1024 * 1024 - 1000, 1000]);
     await phone.restart();
     page = phone.page;
@@ -128,7 +137,7 @@ describe('the settings tab', () => {
     await fillCache([1024, 1024]);
     await tab(page, 'Folders').click();
     await tab(page, 'Settings').click();
-    expect(await cacheLine()).toBe('Cache: 3MB');
+    await expect.poll(cacheLine).toBe('Cache: 2KB');
     await clear().click();
     await expect.poll(cacheLine).toBe('Cache: 0KB');
   });

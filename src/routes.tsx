@@ -17,6 +17,10 @@ const loaders = {
   passwordGenerator: () => import('./screens/passwords/PasswordGeneratorScreen').then((m) => ({ default: m.PasswordGeneratorScreen })),
   takePhoto: () => import('./screens/folders/TakePhotoScreen').then((m) => ({ default: m.TakePhotoScreen })),
   settings: () => import('./screens/settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
+  plainText: () => import('./screens/plaintext/PlainTextScreen').then((m) => ({ default: m.PlainTextScreen })),
+  backup: () => import('./screens/backup/BackupScreen').then((m) => ({ default: m.BackupScreen })),
+  donation: () => import('./screens/donations/DonationScreen').then((m) => ({ default: m.DonationScreen })),
+  donationsOverlay: () => import('./screens/donations/DonationsOverlay').then((m) => ({ default: m.DonationsOverlay })),
 } satisfies Record<string, ScreenLoader>;
 
 const screens = lazyScreens(loaders);
@@ -49,12 +53,13 @@ export const appRoutes: AppRoutes = {
     folderForm: screens.folderForm,
     folder: screens.folder,
     renameFileForm: screens.renameFileForm,
-    plainText: ComingSoonScreen,
+    plainText: screens.plainText,
     passwordGenerator: screens.passwordGenerator,
     passwords: screens.passwords,
     passwordForm: screens.passwordForm,
-    backup: ComingSoonScreen,
-    donation: ComingSoonScreen,
+    backup: screens.backup,
+    donation: screens.donation,
   },
   idleLoads: [...Object.values(loaders), loadTakePhotoHandler],
+  overlay: screens.donationsOverlay,
 };

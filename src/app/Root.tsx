@@ -1,5 +1,5 @@
 import { IonApp } from '@ionic/react';
-import { useEffect } from 'react';
+import { Suspense, useEffect, type ComponentType } from 'react';
 import { ToastHost } from './kit';
 import { NavigationContainer, navigationRef } from './navigation';
 import { preloadWhenIdle } from './lazyScreens';
@@ -13,6 +13,8 @@ import { UpdateBar } from './UpdateBar';
 export interface AppRoutes {
   screens: ScreenTable;
   idleLoads: readonly (() => Promise<unknown>)[];
+  /** Drawn over every screen for the life of the app (the donate banner and the purchase listener). */
+  overlay?: ComponentType;
 }
 
 /** The root view: navigator container, theme, screen stack and toast host, for the whole life of the app. */
@@ -28,6 +30,11 @@ export function Root({ routes }: { routes: AppRoutes }) {
       <NavigationContainer navigationRef={navigationRef}>
         <ThemeProvider>
           <RootStack screens={routes.screens} />
+          {routes.overlay && (
+            <Suspense fallback={null}>
+              <routes.overlay />
+            </Suspense>
+          )}
           <ToastHost />
           <UpdateBar />
         </ThemeProvider>

@@ -25,6 +25,8 @@ export const pages = {
   costBlogPost: 'https://tarnwick.app/blog/what-it-costs',
   sourceCode: 'https://github.com/tarnwick/tarnwick',
   privacyPolicy: 'https://tarnwick.app/privacy',
+  koFi: 'https://ko-fi.com/tarnwick',
+  payPal: 'https://www.paypal.com/donate/?hosted_button_id=TARNWICK',
 } as const;
 
 export const petName = 'Pixel';

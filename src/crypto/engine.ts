@@ -4,7 +4,7 @@
 // engine is loaded with import() on its first call.
 import type { InWorkDir } from '../storage/cacheDirs';
 import type { FileEntry } from '../storage/fileEntry';
-import type { ZipOptions, ZipResult } from '../storage/zip';
+import type { UnzipOptions, ZipOptions, ZipResult } from '../storage/zip';
 import type { DecryptedFile, DecryptOptions } from './fileDecryption';
 import type { EncryptFilesOptions, EncryptItem } from './fileEncryption';
 
@@ -26,7 +26,7 @@ export interface EngineCalls {
   /** Packs a directory as `name`.zip into a shared directory of its own in the cache. */
   zipFolder: { args: [name: string, path: string, options?: ZipOptions]; result: ZipResult | undefined };
   /** Unpacks the archive at `path` into an unpacked directory of its own, which the caller releases. */
-  unzipFolder: { args: [name: string, path: string]; result: (FileEntry & InWorkDir) | undefined };
+  unzipFolder: { args: [name: string, path: string, options?: UnzipOptions]; result: (FileEntry & InWorkDir) | undefined };
 }
 
 export type EngineCall = keyof EngineCalls;

@@ -158,14 +158,36 @@ export interface SplashPort {
 export interface Product {
   id: string;
   title: string;
-  price: string;
+  /** The store's price text for the user's locale, else its one-time offer's; empty when it gives neither. */
+  priceText: string;
+  /** The price as a number, to order products by; absent when the store gives none. */
+  priceAmount?: number;
 }
 
-/** In-app purchases of consumable products; a platform without a store reports no products. */
+/** A purchase as the store reports it: paid, or waiting for a payment that may still come (deferred). */
+export interface Purchase {
+  productId: string;
+  state: 'purchased' | 'pending';
+  /** What finishes it (the store's token or transaction id); absent when the store gave none. */
+  token?: string;
+}
+
+/**
+ * In-app purchases of consumable products. A platform without a store reports no products and no
+ * purchases; its requests fail.
+ */
 export interface PurchasePort {
+  connect(): Promise<void>;
+  disconnect(): Promise<void>;
   getProducts(ids: string[]): Promise<Product[]>;
-  purchase(id: string): Promise<boolean>;
-  onPurchase(listener: (productId: string) => void): () => void;
+  /** Asks the store for the purchase; its outcome arrives through `onPurchase`. */
+  purchase(id: string): Promise<void>;
+  onPurchase(listener: (purchase: Purchase) => void): () => void;
+  onError(listener: (error: unknown) => void): () => void;
+  /** Finishes a paid consumable so it can be bought again; fails when the store refuses. */
+  finish(purchase: Purchase): Promise<void>;
+  /** Purchases the store holds that were not finished (the app was closed meanwhile). */
+  unfinished(): Promise<Purchase[]>;
 }
 
 /** Every port, as one platform provides them. */

@@ -18,5 +18,14 @@ export const unavailablePorts: Omit<Platform, 'name' | 'fs' | 'secureStorage' | 
   device: { getInfo: async () => ({ platform: 'web', version: '', build: '' }) },
   keyboard: { onShow: noSubscription, onHide: noSubscription },
   splash: { hide: async () => {} },
-  purchases: { getProducts: async () => [], purchase: async () => false, onPurchase: noSubscription },
+  purchases: {
+    connect: async () => {},
+    disconnect: async () => {},
+    getProducts: async () => [],
+    purchase: unsupported('an in-app purchase store'),
+    onPurchase: noSubscription,
+    onError: noSubscription,
+    finish: unsupported('an in-app purchase store'),
+    unfinished: async () => [],
+  },
 };

@@ -138,7 +138,7 @@ export function downloadRemoteFile(url: string): Promise<(FileEntry & InWorkDir)
 }
 
 /** True when the file starts like a zip archive (a local header, or the end record of an empty one). */
-async function looksLikeZip(path: string): Promise<boolean> {
+export async function looksLikeZip(path: string): Promise<boolean> {
   const head = await getPlatform().fs.readRange(path, 0, 4);
   return head.length === 4 && head[0] === 0x50 && head[1] === 0x4b
     && ((head[2] === 3 && head[3] === 4) || (head[2] === 5 && head[3] === 6));
@@ -198,4 +198,20 @@ export function takePhoto(): Promise<PickedItem | undefined> {
     // An address that named the copy names it under its new name.
     return { ...photo, name, path, uri: extractFilePath(photo.uri ?? '') === photo.path ? path : photo.uri };
   }));
+}
+
+/** One document picked as it is (an archive stays packed), in a picked directory the caller releases. */
+export async function pickDocument(): Promise<PickedItem | undefined> {
+  const { notify, pickers } = getPlatform();
+  try {
+    notify.show('Copying files ...', { type: 'info', duration: 300 });
+    const [item, ...rest] = await pickInto('pick document', false, (into) => pickers.pickDocuments({ multiple: false, into }));
+    if (rest.length) console.log('pick document failed', new Error(`${rest.length + 1} documents where one was asked for`));
+    return item;
+  } catch (error) {
+    console.log('pick document failed', error);
+    return undefined;
+  } finally {
+    notify.hide();
+  }
 }

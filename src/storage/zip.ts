@@ -2,10 +2,9 @@
 // unpacked directory of the cache. Both stream over the file-system port (one chunk in memory at
 // a time); entries are stored, not deflated, since what they hold is ciphertext. Zip64 is
 // switched on by the writer where sizes need it.
-import { Reader, ZipReader, ZipWriter, type Entry } from '@zip.js/zip.js';
+import { Reader, TextReader, ZipReader, ZipWriter, type Entry } from '@zip.js/zip.js';
 import { itemProgress, type OnProgress } from './progress';
 import { getPlatform } from '../platform/current';
-import type { FileStat } from '../platform/types';
 import { type InWorkDir, inWorkDir, makeWorkDir, releaseWorkDir } from './cacheDirs';
 import { withCacheWork } from './cacheWork';
 import { makeEntry, type FileEntry } from './fileEntry';
@@ -15,8 +14,8 @@ import { getOriginalFileName, isSafePathSegment } from './names';
 
 const fs = () => getPlatform().fs;
 
-/** Options shared by the writer and the reader: no workers, so the same code runs everywhere. */
-const common = { useWebWorkers: false } as const;
+/** Options shared by the writer and the reader: no workers, so the same code runs everywhere, and large reads (each read of a browser file is a round trip). */
+const common = { useWebWorkers: false, chunkSize: 4 << 20 } as const;
 
 /** An archive in a shared directory of its own, which stays until the cache is cleared or the caller releases it. */
 export interface ZipResult extends InWorkDir {
@@ -43,17 +42,40 @@ class PortReader extends Reader<string> {
   }
 }
 
+/** Writes are gathered up to this size: each write to a browser's file stream is a round trip. */
+const WRITE_BATCH_IN_BYTES = 8 << 20;
+
 /**
  * A writable over one of the port's file streams that stays ours to abort (zip.js locks the
- * stream it is given), and that fails once more than `limit` bytes arrive.
+ * stream it is given), that gathers small writes into large ones, and that fails once more than
+ * `limit` bytes arrive.
  */
-function guardedWritable(path: string, limit = Infinity) {
+function guardedWritable(path: string, limit = Infinity, onWrite?: (bytes: number) => void) {
   const writer = fs().openWrite(path).getWriter();
   let written = 0;
   let settled = false;
+  let pending: Uint8Array[] = [];
+  let pendingBytes = 0;
+  const flush = async () => {
+    if (pendingBytes === 0) return;
+    const batch = pending.length === 1 ? pending[0] : new Uint8Array(pendingBytes);
+    if (pending.length > 1) {
+      let at = 0;
+      for (const piece of pending) {
+        batch.set(piece, at);
+        at += piece.length;
+      }
+    }
+    const bytes = pendingBytes;
+    pending = [];
+    pendingBytes = 0;
+    await writer.write(batch);
+    onWrite?.(bytes);
+  };
   const abort = async (reason?: unknown) => {
     if (settled) return;
     settled = true;
+    pending = [];
     await writer.abort(reason).catch(() => {});
   };
   const stream = new WritableStream<Uint8Array>({
@@ -64,9 +86,13 @@ function guardedWritable(path: string, limit = Infinity) {
         await abort(error);
         throw error;
       }
-      await writer.write(chunk);
+      // zip.js may reuse what it hands over: keep a copy of small pieces.
+      pending.push(chunk.slice());
+      pendingBytes += chunk.length;
+      if (pendingBytes >= WRITE_BATCH_IN_BYTES) await flush();
     },
     async close() {
+      await flush();
       settled = true;
       await writer.close();
     },
@@ -75,57 +101,86 @@ function guardedWritable(path: string, limit = Infinity) {
   return { stream, abort, written: () => written };
 }
 
-interface TreeEntry {
-  /** The path inside the archive: relative to the archived directory, "/" after a directory. */
-  entryPath: string;
-  stat: FileStat;
+/** A small text file put at the archive's top level beside the directory's contents. */
+export interface ExtraFile {
+  name: string;
+  text: string;
 }
 
-/** Everything under `dir`, in name order, parents before their content, `skip` left out. */
-async function listTree(dir: string, prefix: string, skip: string): Promise<TreeEntry[]> {
+export interface ZipOptions {
+  /** Files added at the top level; an entry of the directory with the same name is left out. */
+  extras?: ExtraFile[];
+  /** Called as the bytes of the archived files are packed, one item whose chunks are the files. */
+  onProgress?: OnProgress;
+}
+
+interface TreeEntry {
+  entryPath: string;
+  path: string;
+  size: number;
+  mtime: number;
+  isDirectory: boolean;
+}
+
+/** Every entry under `dir` in name order, with paths relative to the archived directory. */
+async function listTree(dir: string, prefix: string, skip: (path: string, entryPath: string) => boolean): Promise<TreeEntry[]> {
   const entries = (await fs().list(dir)).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   const tree: TreeEntry[] = [];
-  for (const stat of entries) {
-    if (stat.path === skip || isWorkName(stat.name)) continue;
-    if (!stat.isDirectory) {
-      tree.push({ entryPath: prefix + stat.name, stat });
-      continue;
-    }
-    tree.push({ entryPath: `${prefix}${stat.name}/`, stat });
-    tree.push(...(await listTree(stat.path, `${prefix}${stat.name}/`, skip)));
+  for (const entry of entries) {
+    const entryPath = prefix + entry.name;
+    if (isWorkName(entry.name) || skip(entry.path, entryPath)) continue;
+    tree.push({ entryPath, path: entry.path, size: entry.size, mtime: entry.mtime, isDirectory: entry.isDirectory });
+    if (entry.isDirectory) tree.push(...(await listTree(entry.path, `${entryPath}/`, skip)));
   }
   return tree;
 }
 
-/** Adds the listed entries, reporting each file as one chunk of the bytes to pack. */
-async function addTree(zip: ZipWriter<unknown>, tree: TreeEntry[], onProgress: OnProgress | undefined): Promise<void> {
-  const files = tree.filter(({ stat }) => !stat.isDirectory);
-  const report = itemProgress(onProgress, files.length, files.reduce((sum, { stat }) => sum + stat.size, 0));
-  let done = 0;
+/** Reports work on `files` files of `totalBytes` bytes: after about every 1/200 of the bytes, and after each file. */
+function fileProgress(onProgress: OnProgress | undefined, files: number, totalBytes: number) {
+  const done = itemProgress(onProgress, files, totalBytes);
+  const step = Math.max(totalBytes / 200, 1 << 20);
+  let filesDone = 0;
   let bytes = 0;
-  report(done, bytes);
-  for (const { entryPath, stat } of tree) {
-    const lastModDate = new Date(stat.mtime);
-    if (stat.isDirectory) {
-      await zip.add(entryPath, undefined, { directory: true, lastModDate });
-      continue;
-    }
-    await zip.add(entryPath, fs().openRead(stat.path), { uncompressedSize: stat.size, lastModDate });
-    bytes += stat.size;
-    report(++done, bytes);
-  }
+  let reported = 0;
+  done(0, 0);
+  return {
+    add(length: number) {
+      bytes += length;
+      if (bytes - reported >= step) done(filesDone, (reported = bytes));
+    },
+    fileDone() {
+      done(++filesDone, (reported = bytes));
+    },
+  };
 }
 
-export interface ZipOptions {
-  /** Called when packing starts and after each file, counting the bytes packed. */
-  onProgress?: OnProgress;
+/** Adds the extras and the tree, reporting the files packed and their bytes. */
+async function addAll(zip: ZipWriter<unknown>, tree: TreeEntry[], extras: ExtraFile[], onProgress?: OnProgress): Promise<void> {
+  const files = tree.filter((entry) => !entry.isDirectory);
+  const progress = fileProgress(onProgress, files.length, files.reduce((sum, entry) => sum + entry.size, 0));
+  for (const extra of extras) await zip.add(extra.name, new TextReader(extra.text));
+  for (const entry of tree) {
+    const lastModDate = new Date(entry.mtime);
+    if (entry.isDirectory) {
+      await zip.add(`${entry.entryPath}/`, undefined, { directory: true, lastModDate });
+      continue;
+    }
+    const counted = new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        progress.add(chunk.length);
+        controller.enqueue(chunk);
+      },
+    });
+    await zip.add(entry.entryPath, fs().openRead(entry.path).pipeThrough(counted), { uncompressedSize: entry.size, lastModDate });
+    progress.fileDone();
+  }
 }
 
 /**
  * Packs the directory at `path` into shared/<id>/`name`.zip in the cache. The archive is written
  * in a work directory and moved there only when complete; packing the cache itself skips it.
  */
-export async function zipFolder(name: string, path: string, { onProgress }: ZipOptions = {}): Promise<ZipResult | undefined> {
+export async function zipFolder(name: string, path: string, { extras = [], onProgress }: ZipOptions = {}): Promise<ZipResult | undefined> {
   const archiveName = `${name}.zip`;
   let sharedDir: string | undefined;
   try {
@@ -136,7 +191,9 @@ export async function zipFolder(name: string, path: string, { onProgress }: ZipO
       const output = guardedWritable(workFile);
       try {
         const zip = new ZipWriter(output.stream, { ...common, level: 0, keepOrder: true });
-        await addTree(zip, await listTree(path, '', work), onProgress);
+        const extraNames = new Set(extras.map((extra) => extra.name));
+        const tree = await listTree(path, '', (entryPath, relative) => entryPath === work || extraNames.has(relative));
+        await addAll(zip, tree, extras, onProgress);
         await zip.close();
       } catch (error) {
         await output.abort(error);
@@ -168,14 +225,14 @@ function entrySegments(entry: Entry): string[] {
   return segments;
 }
 
-async function writeEntry(entry: Entry, target: string): Promise<void> {
+async function writeEntry(entry: Entry, target: string, onWrite: (bytes: number) => void): Promise<void> {
   if (entry.directory) {
     await fs().mkdir(target);
     return;
   }
   await fs().mkdir(getParentPath(target)!);
   const declared = entry.uncompressedSize;
-  const output = guardedWritable(target, declared);
+  const output = guardedWritable(target, declared, onWrite);
   try {
     await entry.getData(output.stream, { ...common, checkCrc32: true });
   } catch (error) {
@@ -188,20 +245,22 @@ async function writeEntry(entry: Entry, target: string): Promise<void> {
 }
 
 /** The space the archive's entries declare, refused above `limit` or the free space the port reports. */
-async function checkDeclaredSize(entries: Entry[], limit: number): Promise<void> {
+async function checkDeclaredSize(entries: Entry[], limit: number): Promise<number> {
   const total = entries.reduce((sum, entry) => sum + (entry.directory ? 0 : entry.uncompressedSize), 0);
   if (total > limit) throw new Error(`the archive unpacks to ${total} bytes, more than ${limit}`);
   const free = await fs().freeSpace?.();
   if (free !== undefined && total > free) throw new Error(`the archive unpacks to ${total} bytes, more than the ${free} free`);
+  return total;
 }
 
 /** Unpacks every entry into the fresh directory `into`; any doubt about the archive fails it whole. */
-export async function unpackInto(archivePath: string, into: string, limit: number): Promise<void> {
+export async function unpackInto(archivePath: string, into: string, limit: number, onProgress?: OnProgress): Promise<void> {
   const reader = new ZipReader(new PortReader(archivePath), common);
   try {
     const entries = await reader.getEntries();
     // Before anything is written: an archive of a few MiB may declare GiBs.
-    await checkDeclaredSize(entries, limit);
+    const totalBytes = await checkDeclaredSize(entries, limit);
+    const progress = fileProgress(onProgress, entries.filter((entry) => !entry.directory).length, totalBytes);
     await fs().mkdir(into);
     const seen = new Set<string>();
     for (const entry of entries) {
@@ -211,7 +270,8 @@ export async function unpackInto(archivePath: string, into: string, limit: numbe
       if (seen.has(relative)) throw new Error(`entry ${JSON.stringify(relative)} appears twice`);
       seen.add(relative);
       // Each entry is held to its declared size while it is written.
-      await writeEntry(entry, `${into}/${relative}`);
+      await writeEntry(entry, `${into}/${relative}`, progress.add);
+      if (!entry.directory) progress.fileDone();
     }
   } finally {
     await reader.close();
@@ -221,6 +281,8 @@ export async function unpackInto(archivePath: string, into: string, limit: numbe
 export interface UnzipOptions {
   /** The most the entries may add up to; the default is an item at the encryption limit. */
   limit?: number;
+  /** Called as the entries' bytes are written, one item whose chunks are the files. */
+  onProgress?: OnProgress;
 }
 
 /**
@@ -228,7 +290,7 @@ export interface UnzipOptions {
  * archive without its last dot-part; the caller releases `workDir`. An archive whose entries add
  * up to more than the limit or the free space is refused before anything is written.
  */
-export function unzipFolder(name: string, path: string, { limit = UNZIP_LIMIT_IN_BYTES }: UnzipOptions = {}): Promise<(FileEntry & InWorkDir) | undefined> {
+export function unzipFolder(name: string, path: string, { limit = UNZIP_LIMIT_IN_BYTES, onProgress }: UnzipOptions = {}): Promise<(FileEntry & InWorkDir) | undefined> {
   return withCacheWork(async () => {
     let workDir: string | undefined;
     try {
@@ -237,7 +299,7 @@ export function unzipFolder(name: string, path: string, { limit = UNZIP_LIMIT_IN
       if (!isSafePathSegment(dirName)) throw new Error(`no directory name for the archive ${JSON.stringify(name)}`);
       workDir = await makeWorkDir('unpacked');
       const target = `${workDir}/${dirName}`;
-      await unpackInto(path, target, limit);
+      await unpackInto(path, target, limit, onProgress);
       return { ...makeEntry(target, 0, 'directory'), workDir };
     } catch (error) {
       console.log('unzip folder failed', error);

@@ -33,7 +33,7 @@ const handlers: Handlers = {
   encryptFiles: (relay, items, options) => getEngine().encryptFiles(items, { ...options, ...relay }),
   decryptFile: (relay, entry, password, options) => getEngine().decryptFile(entry, password, { ...options, onProgress: relay.onProgress }),
   zipFolder: (relay, name, path, options) => getEngine().zipFolder(name, path, { ...options, onProgress: relay.onProgress }),
-  unzipFolder: (_, ...args) => getEngine().unzipFolder(...args),
+  unzipFolder: (relay, name, path, options) => getEngine().unzipFolder(name, path, { ...options, onProgress: relay.onProgress }),
 };
 
 async function answer<K extends EngineCall>({ id, call, args }: Request<K>): Promise<CallResult<K>> {

@@ -16,14 +16,16 @@ interface IconLook {
  * Without `label` the icon is decorative and hidden from assistive technology; with it, it is an
  * image of that name. With `onPress` it is a button, which `label` names by what it does.
  */
-export type IconProps = IconLook & ({ onPress?: undefined; label?: string } | { onPress: (event: MouseEvent) => void; label: string });
+export type IconProps = IconLook & ({ onPress?: undefined; label?: string } | { onPress: (event: MouseEvent) => void; label: string; disabled?: boolean });
 
 export function resolveColor(color: string | undefined): string {
   if (!color) return ThemeColors.text;
   return color in ThemeColors ? ThemeColors[color as ThemeColorName] : color;
 }
 
-export function Icon({ name, size, color, onPress, label, style }: IconProps) {
+export function Icon(props: IconProps) {
+  const { name, size, color, onPress, label, style } = props;
+  const disabled = props.onPress ? props.disabled : undefined;
   const pixels = typeof size === 'number' ? size : 24;
   const look: CSSProperties = { fontSize: pixels, width: pixels, height: pixels, flex: 'none', color: resolveColor(color), ...style };
   // A string: React gives a custom element's `true` as an empty attribute, which hides nothing.
@@ -31,7 +33,7 @@ export function Icon({ name, size, color, onPress, label, style }: IconProps) {
   const icon = <IonIcon icon={icons[name]} data-icon={name} {...naming} style={look} />;
   if (!onPress) return icon;
   return (
-    <button type="button" className="tw-icon-button" aria-label={label} onClick={onPress}>
+    <button type="button" className="tw-icon-button" aria-label={label} onClick={onPress} disabled={disabled}>
       {icon}
     </button>
   );

@@ -1,8 +1,9 @@
 import {
   add, addOutline, arrowBackOutline, arrowDownOutline, arrowUpOutline, cameraOutline, checkmarkOutline,
-  chevronBackOutline, chevronDownOutline, chevronUpOutline, copyOutline, createOutline, downloadOutline,
-  ellipsisVerticalOutline, eye, eyeOff, folderOutline, heart, heartOutline, informationCircleOutline, lockClosed,
-  lockClosedOutline, lockOpenOutline, shareOutline, star, starOutline, trash, trashOutline, warningOutline,
+  chevronBackOutline, chevronDownOutline, chevronUpOutline, clipboardOutline, closeOutline, copyOutline,
+  createOutline, downloadOutline, ellipsisVerticalOutline, eye, eyeOff, folderOpenOutline, folderOutline, heart,
+  heartOutline, informationCircleOutline, lockClosed, lockClosedOutline, lockOpenOutline, shareOutline, star,
+  starOutline, trash, trashOutline, warningOutline,
 } from 'ionicons/icons';
 
 // The icons the app draws, by their ionicons names. Only these are bundled; add a name here
@@ -18,12 +19,15 @@ export const icons = {
   'chevron-back-outline': chevronBackOutline,
   'chevron-down-outline': chevronDownOutline,
   'chevron-up-outline': chevronUpOutline,
+  'clipboard-outline': clipboardOutline,
+  'close-outline': closeOutline,
   'copy-outline': copyOutline,
   'create-outline': createOutline,
   'download-outline': downloadOutline,
   'ellipsis-vertical-outline': ellipsisVerticalOutline,
   eye: eye,
   'eye-off': eyeOff,
+  'folder-open-outline': folderOpenOutline,
   'folder-outline': folderOutline,
   heart: heart,
   'heart-outline': heartOutline,

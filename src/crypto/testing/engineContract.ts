@@ -215,5 +215,21 @@ export function engineContract(label: string, start: () => EngineUnderTest): voi
       expect(await fs.read(`${unpacked!.path}/sub/b.bin`)).toEqual(pattern(900, 9));
       expect(await engine.unzipFolder(`bad-${id}.zip`, `${fs.cachePath}/missing-${id}.zip`)).toBeUndefined();
     });
+
+    test('zipping and unzipping report their bytes, and extra files land at the archive\'s top', async () => {
+      const tree = `${folder}/progress`;
+      await fs.mkdir(`${tree}/sub`);
+      await fs.write(`${tree}/a.bin`, pattern(700, 10));
+      await fs.write(`${tree}/sub/b.bin`, pattern(900, 11));
+      const zipped: Progress[] = [];
+      const archive = await engine.zipFolder(`progress-${id}`, tree, { extras: [{ name: 'README.txt', text: 'read me' }], onProgress: (p) => zipped.push(p) });
+      expect(zipped.at(0)).toMatchObject({ chunk: 0, chunks: 2, bytes: 0, totalBytes: 1600 });
+      expect(zipped.at(-1)).toMatchObject({ chunk: 2, chunks: 2, bytes: 1600, totalBytes: 1600 });
+      const unzipped: Progress[] = [];
+      const unpacked = await engine.unzipFolder(archive!.name, archive!.path, { onProgress: (p) => unzipped.push(p) });
+      expect(unzipped.at(-1)).toMatchObject({ chunk: 3, chunks: 3, bytes: 1607, totalBytes: 1607 });
+      expect(new TextDecoder().decode(await fs.read(`${unpacked!.path}/README.txt`))).toBe('read me');
+      expect(await fs.read(`${unpacked!.path}/sub/b.bin`)).toEqual(pattern(900, 11));
+    });
   });
 }

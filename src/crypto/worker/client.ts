@@ -90,7 +90,7 @@ export function cryptoClient(worker: Worker): WorkerEngine {
     encryptFiles: (items, { onEncrypted, onProgress, ...options }) => sendFileWork('encryptFiles', [items, options], { onEncrypted, onProgress }),
     decryptFile: (entry, password, { onProgress, ...options } = {}) => sendFileWork('decryptFile', [entry, password, options], { onProgress }),
     zipFolder: (name, path, { onProgress, ...options } = {}) => sendFileWork('zipFolder', [name, path, options], { onProgress }),
-    unzipFolder: (...args) => sendFileWork('unzipFolder', args),
+    unzipFolder: (name, path, { onProgress, ...options } = {}) => sendFileWork('unzipFolder', [name, path, options], { onProgress }),
     terminate: stop,
   };
 }

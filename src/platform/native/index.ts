@@ -6,15 +6,19 @@ import { nativePreferences } from './preferences';
 import { nativeSecureStorage } from './secureStorage';
 import { nativeSystemPorts } from './system';
 import { nativeExchangePorts } from './exchange';
+import { nativePurchases } from './purchases';
 
 /** The Capacitor platform (Android, iOS); in a browser it runs on the plugins' web versions. */
 export function nativePlatform(): Platform {
   const platform = Capacitor.getPlatform();
+  const isPhone = platform === 'android' || platform === 'ios';
   return {
     ...unavailablePorts,
     ...nativeSystemPorts,
     ...nativeExchangePorts,
-    name: platform === 'android' || platform === 'ios' ? platform : 'web',
+    name: isPhone ? platform : 'web',
+    // The plugin's web version answers made-up purchases: off the phones there is no store.
+    ...(isPhone ? { purchases: nativePurchases(platform) } : {}),
     fs: nativeFileSystem(),
     settings: nativePreferences(),
     secureStorage: nativeSecureStorage(),

@@ -1,30 +1,29 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
+import { useFocusLoad } from '../../app/hooks';
 import { useCacheBusy } from '../../app/useCacheBusy';
-import { routeNames, type RouteName } from '../../app/navigation';
 import { emptyCache, getFolderSize } from '../../storage/fileTools';
 import { getSizeText } from '../../storage/names';
 import { vaultPaths } from '../../storage/vaultPaths';
 
-/** The space the cache takes, and "Clear" to empty it once no running work uses it. */
-export function CacheCard({ routeName }: { routeName: RouteName }) {
+/**
+ * The space the cache takes, read again each time the tab comes into view (viewing, sharing and
+ * backups leave files there meanwhile), and "Clear" to empty it once no running work uses it.
+ */
+export function CacheCard() {
   const [sizeText, setSizeText] = useState('');
   const [clearing, setClearing] = useState(false);
   const busy = useCacheBusy();
-
-  const read = useCallback(async () => {
-    setSizeText(getSizeText(await getFolderSize(vaultPaths().cachePath)));
-  }, []);
-
-  useEffect(() => {
-    if (routeName === routeNames.settings) void read();
-  }, [routeName, read]);
+  const { reload } = useFocusLoad(
+    () => getFolderSize(vaultPaths().cachePath),
+    (size) => setSizeText(getSizeText(size)),
+  );
 
   const clear = async () => {
     setClearing(true);
     try {
       await emptyCache();
-      await read();
+      reload();
     } finally {
       setClearing(false);
     }

@@ -3,7 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import catPicture from '../../assets/cat.svg';
 import { appSlogan, buildDate, buildNumber, buildVersion, myEmail, pages, petName } from '../../app/config';
 import { AppBar, Icon, ScreenContent, ScreenLayout, copyText } from '../../app/kit';
-import { useNavigation, useRoute } from '../../app/navigation';
+import { useNavigation } from '../../app/navigation';
 import { getStoreLink, linkColor } from '../../app/theme';
 import { openLink, versionText } from '../../storage/device';
 import { CacheCard } from './CacheCard';
@@ -36,7 +36,6 @@ function useVersion(): string {
 
 export function SettingsScreen() {
   const { navigate } = useNavigation();
-  const route = useRoute();
   const version = useVersion();
 
   const copyRecommendText = () => copyText(recommendText, 'text');
@@ -51,9 +50,12 @@ export function SettingsScreen() {
             Open source, no tracking, no server and free forever.
           </h3>
           <hr />
+          <Link onPress={() => navigate('donation')}>Donate 🫶</Link>
           <Link onPress={() => navigate('passwords')}>Manage passwords</Link>
           <Link onPress={() => navigate('passwordGenerator')}>Generate password</Link>
-          <CacheCard routeName={route.name} />
+          <Link onPress={() => navigate('plainText')}>Encrypt plain text</Link>
+          <Link onPress={() => navigate('backup')}>Backup</Link>
+          <CacheCard />
           <hr />
           <Link onPress={() => openUrl(pages.newsletter)}>What‘s new?</Link>
           <hr />

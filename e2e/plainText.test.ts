@@ -1,0 +1,88 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { button, clipboardText, dismissToast, setUpPasswords, tab, title, toast, usePhone } from './app';
+import { armorOf, compactOf, useGnuPG } from './gnupg';
+
+const password = 'plain text pass';
+const phone = usePhone();
+const gpg = useGnuPG(password);
+const stranger = useGnuPG('another password');
+let page: Page;
+
+beforeAll(async () => {
+  page = phone.page;
+  await setUpPasswords(page, [['Texts', password]]);
+  await tab(page, 'Settings').click();
+  await button(page, 'Encrypt plain text').click();
+  await title(page).getByText('Encrypt plain text').waitFor();
+});
+
+const plainArea = () => page.getByLabel('Plain text', { exact: true });
+const encryptedBox = () => page.getByTestId('encrypted-text');
+const setClipboard = (text: string) => page.evaluate((text) => navigator.clipboard.writeText(text), text);
+
+async function expectToast(text: string, type: 'success' | 'error' | 'info') {
+  await expect.poll(() => toast(page).textContent()).toBe(text);
+  expect(await toast(page).getAttribute('data-type')).toBe(type);
+  await dismissToast(page);
+}
+
+async function decryptFromClipboard(): Promise<void> {
+  await button(page, 'Paste encrypted text').click();
+  await expectToast('Pasted!', 'success');
+  await button(page, 'Decrypt').click();
+  await expectToast('Decrypted.', 'success');
+}
+
+describe('the plain-text screen', () => {
+  it('keeps the plain text away from keyboard learning and shows the hint while nothing is encrypted', async () => {
+    expect(await plainArea().evaluate((area) => ['autocomplete', 'autocorrect', 'autocapitalize', 'spellcheck'].map((name) => area.getAttribute(name)))).toEqual(['off', 'off', 'off', 'false']);
+    expect(await encryptedBox().innerText()).toBe('Ecnrypted text will be shown here. Or you can paste encrypted text with the paste icon to decrypt.');
+    await button(page, 'About encrypt text').click();
+    await page.getByText('Type some texts to encrypt. The encrypted text will be shown below.').waitFor();
+    await page.keyboard.press('Escape');
+  });
+
+  it('encrypts a text, copies it, clears both sides, pastes it back and decrypts it', async () => {
+    const text = 'Meet at the old mill, 7 pm.\nBring the map ✓';
+    await plainArea().fill(text);
+    await button(page, 'Encrypt').click();
+    await expectToast('Encrypted.', 'success');
+    const compact = await encryptedBox().innerText();
+    expect(compact).toMatch(/^Tarnwick:/);
+    await button(page, 'Copy encrypted text').click();
+    await expectToast('Copied!', 'success');
+    expect(await clipboardText(page)).toBe(compact);
+    await button(page, 'Clear plain text').click();
+    await button(page, 'Clear encrypted text').click();
+    expect(await plainArea().inputValue()).toBe('');
+    await decryptFromClipboard();
+    expect(await plainArea().inputValue()).toBe(text);
+    // What the app made is plain OpenPGP: gpg opens it once it is armored again.
+    expect(gpg.run(['--decrypt'], armorOf(compact)).toString().replace(/\r\n/g, '\n')).toBe(text);
+  });
+
+  it('decrypts a compact text made from a gpg message, pasted with a messenger\'s blanks and CRLF', async () => {
+    const text = 'Sent through gpg';
+    const compact = compactOf(gpg.run(['--symmetric', '--armor'], text).toString());
+    await setClipboard(`  ${compact.replace(/\n/g, '\r\n')}\r\n `);
+    await decryptFromClipboard();
+    expect(await plainArea().inputValue()).toBe(text);
+  });
+
+  it('refuses a text of another password and changes neither text, and says when the clipboard is empty', async () => {
+    const other = compactOf(stranger.run(['--symmetric', '--armor'], 'not yours').toString());
+    await setClipboard(other);
+    await button(page, 'Paste encrypted text').click();
+    await expectToast('Pasted!', 'success');
+    const before = await plainArea().inputValue();
+    await button(page, 'Decrypt').click();
+    await expectToast('Decrypt text failed. Please only decrypt texts that are encrypted by this app.', 'error');
+    expect(await plainArea().inputValue()).toBe(before);
+    expect(await encryptedBox().innerText()).toBe(other);
+    await setClipboard('');
+    await button(page, 'Paste plain text').click();
+    await expectToast('Nothing in clipboard.', 'info');
+    expect(await plainArea().inputValue()).toBe(before);
+  });
+});
