@@ -61,8 +61,9 @@ export function readHidden(prompt: string): Promise<string | undefined> {
         else if (ch >= ' ') typed.push(ch);
       }
     };
-    output.write(prompt);
+    // Raw before the prompt shows: a key pressed at once is neither echoed nor turned into a signal.
     input.setRawMode(true);
+    output.write(prompt);
     input.setEncoding('utf8');
     input.on('data', onData);
     input.resume();

@@ -192,19 +192,12 @@ export function engineContract(label: string, start: () => EngineUnderTest): voi
       expect(await cacheNames()).toEqual(before);
     });
 
-    test('a folder zips into a shared directory of its own, reporting each file packed, and unzips into an unpacked one', async () => {
+    test('a folder zips into a shared directory of its own and unzips into an unpacked one', async () => {
       const tree = `${folder}/tree`;
       await fs.mkdir(`${tree}/sub`);
       await fs.write(`${tree}/a.bin`, pattern(700, 8));
       await fs.write(`${tree}/sub/b.bin`, pattern(900, 9));
-      const reports: [number, number][] = [];
-      const archive = await engine.zipFolder(`zipped-${id}`, tree, {
-        onProgress: ({ chunk, chunks, bytes, totalBytes }) => {
-          expect([chunks, totalBytes]).toEqual([2, 1600]);
-          reports.push([chunk, bytes]);
-        },
-      });
-      expect(reports).toEqual([[0, 0], [1, 700], [2, 1600]]);
+      const archive = await engine.zipFolder(`zipped-${id}`, tree);
       expect(archive).toEqual({
         name: `zipped-${id}.zip`, path: `${archive?.workDir}/zipped-${id}.zip`,
         workDir: expect.stringMatching(new RegExp(`^${fs.cachePath}/shared/[0-9a-f]{16}$`)),
@@ -216,15 +209,14 @@ export function engineContract(label: string, start: () => EngineUnderTest): voi
       expect(await engine.unzipFolder(`bad-${id}.zip`, `${fs.cachePath}/missing-${id}.zip`)).toBeUndefined();
     });
 
-    test('zipping and unzipping report their bytes, and extra files land at the archive\'s top', async () => {
+    test('zipping and unzipping report each file and their bytes, and extra files land at the archive\'s top', async () => {
       const tree = `${folder}/progress`;
       await fs.mkdir(`${tree}/sub`);
       await fs.write(`${tree}/a.bin`, pattern(700, 10));
       await fs.write(`${tree}/sub/b.bin`, pattern(900, 11));
       const zipped: Progress[] = [];
       const archive = await engine.zipFolder(`progress-${id}`, tree, { extras: [{ name: 'README.txt', text: 'read me' }], onProgress: (p) => zipped.push(p) });
-      expect(zipped.at(0)).toMatchObject({ chunk: 0, chunks: 2, bytes: 0, totalBytes: 1600 });
-      expect(zipped.at(-1)).toMatchObject({ chunk: 2, chunks: 2, bytes: 1600, totalBytes: 1600 });
+      expect(zipped.map(({ chunk, chunks, bytes, totalBytes }) => [chunk, chunks, bytes, totalBytes])).toEqual([[0, 2, 0, 1600], [1, 2, 700, 1600], [2, 2, 1600, 1600]]);
       const unzipped: Progress[] = [];
       const unpacked = await engine.unzipFolder(archive!.name, archive!.path, { onProgress: (p) => unzipped.push(p) });
       expect(unzipped.at(-1)).toMatchObject({ chunk: 3, chunks: 3, bytes: 1607, totalBytes: 1607 });
