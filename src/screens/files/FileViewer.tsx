@@ -191,8 +191,8 @@ export function FileViewer({ file, folder, navigate, hasPrevious, hasNext, onPre
           <div className="tw-viewer-body">
             {!isEncryptedName(file.name) && <p className="tw-dialog-message">{wrongFileText}</p>}
             {shown && !copy && (
-              <div className="tw-viewer-progress" role="status" aria-label="Decrypting">
-                <IonSpinner name="crescent" />
+              <div className="tw-viewer-progress">
+                <IonSpinner name="crescent" aria-label="Decrypting" />
                 {shown.done > 0 && <progress aria-label="Decrypted" max={1} value={shown.done} />}
               </div>
             )}
