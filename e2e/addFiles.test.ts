@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { back, button, dismissToast, setUpPasswords, tab, title, toast, usePhone } from './app';
 import { encryptItems } from './vault';
 
@@ -141,5 +143,72 @@ describe('the file viewer', () => {
     const names = await fileNames();
     expect(names).not.toContain('notes.txt.tarnwick');
     expect(names).not.toContain('old.txt.tarnwick');
+  });
+});
+
+describe('downloading a remote file', () => {
+  // A slow answer waits here until the test lets it finish.
+  let slow: { arrived: Promise<void>; finish?: () => void } | undefined;
+  let arrivedSlow = () => {};
+  const server = createServer((request, response: ServerResponse) => {
+    response.setHeader('Access-Control-Allow-Origin', '*');
+    if (request.url === '/remote.png') return void response.end(onePixelPng);
+    if (request.url === '/slow.txt') {
+      response.writeHead(200, { 'Content-Length': String(notesText.length) });
+      response.write(notesText.subarray(0, 10));
+      slow!.finish = () => response.end(notesText.subarray(10));
+      return arrivedSlow();
+    }
+    response.writeHead(404).end('not here');
+  });
+  let base = '';
+
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  const dialog = () => page.getByRole('dialog', { name: 'Download and encrypt file from web' });
+
+  async function startDownload(url: string) {
+    await page.evaluate((text) => navigator.clipboard.writeText(text), url);
+    if (!(await dialog().isVisible())) {
+      await menu().waitFor({ state: 'detached' });
+      await button(page, 'Add files').click();
+      await menu().getByRole('button', { name: 'Download remote files' }).click();
+    }
+    await dialog().getByRole('button', { name: 'Paste file url' }).click();
+    await dialog().getByText(url, { exact: true }).waitFor();
+    await dialog().getByRole('button', { name: 'Download and encrypt' }).click();
+  }
+
+  it('says so when the server has no such file, and the dialog stays', async () => {
+    await startDownload(`${base}/missing.png`);
+    await expectToast('Download file failed', 'error');
+    await expect.poll(() => dialog().isVisible()).toBe(true);
+    await dialog().getByRole('button', { name: 'Cancel' }).click();
+  });
+
+  it('drops a download cancelled while it runs', async () => {
+    slow = { arrived: new Promise<void>((resolve) => (arrivedSlow = resolve)) };
+    await startDownload(`${base}/slow.txt`);
+    await slow.arrived;
+    await dialog().getByRole('button', { name: 'Cancel' }).click();
+    await dialog().waitFor({ state: 'detached' });
+    slow.finish!();
+    // The cache is empty after the test: the finished download was removed, and nothing was encrypted.
+    await expect.poll(cacheFiles).toEqual([]);
+    expect(await fileNames()).not.toContain('slow.txt.tarnwick');
+  });
+
+  it('downloads and encrypts into the folder', async () => {
+    await startDownload(`${base}/remote.png`);
+    await expect.poll(fileNames).toContain('remote.png.tarnwick');
+    await expect.poll(() => toast(page).textContent()).toBe('Your files are encrypted and saved on your phone!');
+    await dismissToast(page);
+    await open('remote.png.tarnwick');
+    await viewer().getByRole('img', { name: 'remote.png' }).waitFor();
+    await closeViewer();
   });
 });
