@@ -1,4 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
@@ -209,6 +212,51 @@ describe('downloading a remote file', () => {
     await dismissToast(page);
     await open('remote.png.tarnwick');
     await viewer().getByRole('img', { name: 'remote.png' }).waitFor();
+    await closeViewer();
+  });
+});
+
+describe('a large file', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tarnwick-large-'));
+  const big = join(dir, 'big.bin');
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** The values a progress bar showed while `until` waited. */
+  async function barValues(label: string, until: () => Promise<unknown>): Promise<number[]> {
+    const seen = new Set<number>();
+    let done = false;
+    const watching = (async () => {
+      while (!done) {
+        const value = await page.locator(`progress[aria-label="${label}"]`).evaluate((bar: HTMLProgressElement) => bar.value).catch(() => undefined);
+        if (value !== undefined) seen.add(value);
+        await page.waitForTimeout(20);
+      }
+    })();
+    await until();
+    done = true;
+    await watching;
+    return [...seen];
+  }
+
+  it('becomes a chunk directory with a moving bar, opens in the viewer and downloads byte for byte', { timeout: 240_000 }, async () => {
+    const bytes = randomBytes(101 * 1024 * 1024);
+    writeFileSync(big, bytes);
+    await menu().waitFor({ state: 'detached' });
+    await button(page, 'Add files').click();
+    const chooser = page.waitForEvent('filechooser');
+    await menu().getByRole('button', { name: 'Pick files' }).click();
+    await (await chooser).setFiles(big);
+    const encrypting = await barValues('Encrypted', () => shownScreen().locator('.tw-file-name', { hasText: 'big.bin.tarnwicklarge' }).waitFor({ timeout: 180_000 }));
+    expect(encrypting.filter((value) => value > 0 && value < 1).length).toBeGreaterThan(1);
+    await dismissToast(page);
+
+    await shownScreen().locator('.tw-file-name', { hasText: 'big.bin.tarnwicklarge' }).click();
+    const decrypting = await barValues('Decrypted', () => viewed().waitFor({ timeout: 180_000 }));
+    expect(decrypting.filter((value) => value > 0 && value < 1).length).toBeGreaterThan(0);
+    expect(await viewed().textContent()).toBe('big.bin');
+    const download = page.waitForEvent('download');
+    await viewer().getByRole('button', { name: 'Download' }).click();
+    expect(readFileSync((await (await download).path())!).equals(bytes)).toBe(true);
     await closeViewer();
   });
 });
