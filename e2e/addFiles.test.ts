@@ -259,4 +259,13 @@ describe('a large file', () => {
     expect(readFileSync((await (await download).path())!).equals(bytes)).toBe(true);
     await closeViewer();
   });
+
+  it('drops a decryption that finishes after the viewer closed', async () => {
+    await shownScreen().locator('.tw-file-name', { hasText: 'big.bin.tarnwicklarge' }).click();
+    await viewer().getByLabel('Decrypting').waitFor();
+    await closeViewer();
+    // The copy being written is removed once it arrives (the cache is checked after each test), and never shown.
+    await expect.poll(cacheFiles, { timeout: 60_000 }).toEqual([]);
+    expect(await viewer().count()).toBe(0);
+  });
 });
