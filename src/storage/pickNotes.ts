@@ -5,7 +5,7 @@ import { withCacheWork } from './cacheWork';
 import { noteExtension } from './extensions';
 import { type FileEntry, makeEntry } from './fileEntry';
 import { moveFile } from './files';
-import { findNamed, freeName } from './names';
+import { freeName, isTakenIn } from './names';
 import { pickFiles } from './exchange';
 
 /** Picks files and moves the notes among them into `folder`; answers the notes that arrived. Every other pick is removed. */
@@ -17,7 +17,7 @@ export function pickNotesInto(folder: string): Promise<FileEntry[]> {
       for (const item of picked) {
         // An unpacked folder is no note, whatever its name.
         if (item.kind === 'directory' || !item.name.endsWith(`.${noteExtension}`)) continue;
-        const name = await freeName(item.name, async (candidate) => (await findNamed(folder, candidate)) !== undefined);
+        const name = await freeName(item.name, (candidate) => isTakenIn(folder, candidate));
         const target = `${folder}/${name}`;
         if (await moveFile(item.path, target)) arrived.push(makeEntry(target, item.size, 'file'));
       }
