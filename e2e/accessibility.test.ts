@@ -41,6 +41,8 @@ const inboxIsFile = (isFile: boolean) =>
     if (isFile) await files.getFileHandle('Inbox', { create: true });
   }, isFile);
 
+const onePixelPng = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
 const menuShown = () => page.locator('ion-action-sheet:not(.overlay-hidden)');
 const shown = (text: string) => page.getByText(text, { exact: true }).waitFor();
 
@@ -217,10 +219,46 @@ const stops: { name: string; reach: () => Promise<void>; focused?: string }[] = 
     },
   },
   {
-    name: 'the plain-text screen',
+    name: 'the add-files menu',
     reach: async () => {
       await page.keyboard.press('Escape');
       await menuShown().waitFor({ state: 'detached' });
+      await button(page, 'Add files').click();
+      await menuShown().getByRole('button', { name: 'Pick files' }).waitFor();
+    },
+  },
+  {
+    name: 'the download dialog',
+    reach: async () => {
+      await menuShown().getByRole('button', { name: 'Download remote files' }).click();
+      await page.getByRole('dialog', { name: 'Download and encrypt file from web' }).waitFor();
+    },
+  },
+  {
+    name: 'the pick-notes question',
+    reach: async () => {
+      await button(page, 'Cancel').click();
+      await button(page, 'Add files').click();
+      await menuShown().getByRole('button', { name: 'Pick notes' }).click();
+      await page.getByRole('alertdialog').waitFor();
+    },
+  },
+  {
+    name: 'the file viewer',
+    reach: async () => {
+      await button(page, 'Cancel').click();
+      await button(page, 'Add files').click();
+      const chooser = page.waitForEvent('filechooser');
+      await menuShown().getByRole('button', { name: 'Pick files' }).click();
+      await (await chooser).setFiles([{ name: 'dot.png', mimeType: 'image/png', buffer: onePixelPng }]);
+      await page.locator('.tw-file-name', { hasText: 'dot.png.tarnwick' }).click();
+      await page.getByRole('dialog', { name: 'Decrypt file' }).getByRole('img', { name: 'dot.png' }).waitFor();
+    },
+  },
+  {
+    name: 'the plain-text screen',
+    reach: async () => {
+      await page.getByRole('dialog', { name: 'Decrypt file' }).getByRole('button', { name: 'Ok' }).click();
       await back(page).click();
       await tab(page, 'Settings').click();
       await button(page, 'Encrypt plain text').click();

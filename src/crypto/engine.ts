@@ -9,6 +9,7 @@ import type { DecryptedFile, DecryptOptions } from './fileDecryption';
 import type { EncryptFilesOptions, EncryptItem } from './fileEncryption';
 
 export type { Progress } from './progress';
+export type { DecryptedFile } from './fileDecryption';
 
 /** Every call of the engine: its arguments and its result. No call fails: each answers its empty result instead. */
 export interface EngineCalls {

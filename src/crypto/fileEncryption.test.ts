@@ -200,6 +200,19 @@ describe('encryptLargeFile', () => {
     expect(namesIn(ctx.folder)).toEqual(['x.bin.tarnwicklarge']);
   });
 
+  test('an item whose encrypted name is taken comes in under a free name, and the older entry stays', async () => {
+    const older = pattern(30, 1);
+    const [first] = await encryptFiles([item('photo.jpg', older)], options());
+    const moved = await encryptedBytes(pattern(20, 2));
+    const entries = await encryptFiles([item('photo.jpg', pattern(40, 3)), item('photo.jpg', pattern(50, 4)), item('photo.jpg.tarnwick', moved)], options());
+    expect(entries.map((entry) => entry.name)).toEqual(['photo (2).jpg.tarnwick', 'photo (3).jpg.tarnwick', 'photo (4).jpg.tarnwick']);
+    expect(await plainOf(first.path)).toEqual(older);
+    expect(bytesOf(entries[2].path)).toEqual(moved);
+    const [large] = await encryptFiles([item('photo.jpg', pattern(64 * 6 + 1, 5))], options());
+    // A chunk directory is named by its own suffix: no file of that name is in its way.
+    expect(large.name).toBe('photo.jpg.tarnwicklarge');
+  });
+
   test('leaves no plaintext in the cache, and two at once do not disturb each other', async () => {
     const a = pattern(64 * 9 + 3, 8);
     const b = pattern(64 * 7 + 5, 9);

@@ -10,7 +10,7 @@ import { getFolderSize } from '../storage/fileTools';
 import { makeWorkDir, releaseWorkDir } from '../storage/cacheDirs';
 import { withCacheWork } from '../storage/cacheWork';
 import { moveFile, statFile } from '../storage/files';
-import { extractFileNameAndExtension, fitsAsEncryptedName, fitsAsName, getFileName } from '../storage/names';
+import { extractFileNameAndExtension, fitsAsEncryptedName, fitsAsName, freeName, getFileName, isTakenIn } from '../storage/names';
 import { encryptFile, encryptStreamToFile } from './bridge';
 import { chunkLabel, chunkName, defaultLimits, ENCRYPTION_LIMIT_IN_GIGABYTES, type EngineLimits, openpgpStatus } from './constants';
 import { batchItemProgress, itemProgress, type OnProgress } from './progress';
@@ -48,7 +48,7 @@ async function currentSize(item: EncryptItem): Promise<number | undefined> {
 
 /** Moves an already-encrypted item into the folder; an entry only when it arrived, so the caller keeps its copy otherwise. */
 async function moveEncrypted(item: EncryptItem, folder: string): Promise<FileEntry | undefined> {
-  const target = `${folder}/${item.name}`;
+  const target = `${folder}/${await freeName(item.name, (candidate) => isTakenIn(folder, candidate))}`;
   if (!(await moveFile(item.path, target))) return undefined;
   const arrived = await statFile(target);
   if (isDirectory(arrived)) return makeEntry(target, await getFolderSize(target), 'directory');
@@ -98,11 +98,14 @@ async function encryptOne(item: EncryptItem, options: EncryptOptions): Promise<F
     toast(`The name of ${item.name} is too long to encrypt, please shorten it and try again.`, 'info');
     return undefined;
   }
+  // An addition never replaces: a name taken in the folder gets " (2)", " (3)", … before its extension.
+  const suffix = chunked ? largeFileExtension : tarnwickExtension;
+  const free = { ...item, name: await freeName(item.name, (candidate) => isTakenIn(folder.path, `${candidate}.${suffix}`)) };
   if (chunked) {
     toast(`${item.name} is a large file, encryption may take a while, keep Tarnwick active and be patient :)`, 'info');
-    return encryptLargeFile(item, options);
+    return encryptLargeFile(free, options);
   }
-  return encryptSmallFile(item, options);
+  return encryptSmallFile(free, options);
 }
 
 /** Encrypts the items one after another; answers the new entries in item order. */

@@ -81,7 +81,7 @@ describe('pickFiles with names that meet in the cache', () => {
   it('keeps both of two picked archives of the same name', async () => {
     const first = await archiveOf({ 'a.txt': 'first' });
     const second = await archiveOf({ 'b.txt': 'second' });
-    const pickDocuments = await pickOf([['notes.zip', first], ['notes.zip', second]]);
+    const pickDocuments = await pickOf([['notes.tarnwicklarge.zip', first], ['notes.tarnwicklarge.zip', second]]);
     installPlatform(testPlatform({ pickers: { pickDocuments } }, temp.platform));
     const items = await pickFiles();
     expect(items).toHaveLength(2);
@@ -104,7 +104,7 @@ describe('pickFiles with names that meet in the cache', () => {
 
   it('does not unpack an archive over another picked file', async () => {
     const archive = await archiveOf({ 'a.txt': 'inside' });
-    const pickDocuments = await pickOf([['notes', text('plain notes')], ['notes.zip', archive]]);
+    const pickDocuments = await pickOf([['notes.tarnwicklarge', text('plain notes')], ['notes.tarnwicklarge.zip', archive]]);
     installPlatform(testPlatform({ pickers: { pickDocuments } }, temp.platform));
     const items = await pickFiles();
     expect(items).toHaveLength(2);

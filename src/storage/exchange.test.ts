@@ -240,40 +240,42 @@ describe('pickFiles', () => {
     return dir;
   }
 
-  it('shows the progress toast, unpacks picked archives and keeps the rest in picking order', async () => {
+  it('shows the progress toast, unpacks only shared chunk directories and keeps the rest in picking order', async () => {
     const calls: unknown[] = [];
     let picked: string[] = [];
     const { cache, docs, toasts } = setUp();
     const dir = sources(docs);
     const archive = await zipFolder('notes', join(dir, 'notes'));
     execFileSync('mv', [archive!.path, join(dir, 'notes.zip')]);
-    // A zip archive under a name that merely ends in "zip", and a real gzip file.
-    execFileSync('cp', [join(dir, 'notes.zip'), join(dir, 'photos.gzip')]);
-    writeFileSync(join(dir, 'real.gzip'), gzipSync('gz'));
-    picked = ['plain.txt', 'notes.zip', 'photos.gzip', 'real.gzip'].map((n) => join(dir, n));
+    // The same archive named as a shared chunk directory, and a gzip file under such a name.
+    execFileSync('cp', [join(dir, 'notes.zip'), join(dir, 'photos.tarnwicklarge.zip')]);
+    writeFileSync(join(dir, 'real.tarnwicklarge.zip'), gzipSync('gz'));
+    picked = ['plain.txt', 'notes.zip', 'photos.tarnwicklarge.zip', 'real.tarnwicklarge.zip'].map((n) => join(dir, n));
     installPlatform(testPlatform({ pickers: { pickDocuments: pickerOf(() => picked, calls) } }, temp!.platform));
 
     const items = await pickFiles();
     expect(calls).toEqual([{ multiple: true, into: items[0].workDir }]);
     expect(toasts).toEqual([{ text: 'Copying files ...', type: 'info', duration: 300 }]);
     const pickDir = ownDir('picked', items[0].workDir);
-    const [notes, photos] = [ownDir('unpacked', items[1].workDir), ownDir('unpacked', items[2].workDir)];
+    const photos = ownDir('unpacked', items[2].workDir);
+    const sizeOf = (name: string) => readFileSync(join(dir, name)).length;
     expect(items.map(({ name, path, size }) => ({ name, path, size }))).toEqual([
       { name: 'plain.txt', path: `${pickDir}/plain.txt`, size: 5 },
-      { name: 'notes', path: `${notes}/notes`, size: readFileSync(join(dir, 'notes.zip')).length },
-      { name: 'photos', path: `${photos}/photos`, size: readFileSync(join(dir, 'photos.gzip')).length },
-      { name: 'real.gzip', path: `${pickDir}/real.gzip`, size: readFileSync(join(dir, 'real.gzip')).length },
+      // An ordinary archive is the user's file: it is encrypted as it is.
+      { name: 'notes.zip', path: `${pickDir}/notes.zip`, size: sizeOf('notes.zip') },
+      { name: 'photos.tarnwicklarge', path: `${photos}/photos.tarnwicklarge`, size: sizeOf('photos.tarnwicklarge.zip') },
+      { name: 'real.tarnwicklarge.zip', path: `${pickDir}/real.tarnwicklarge.zip`, size: sizeOf('real.tarnwicklarge.zip') },
     ]);
-    expect(items[3].workDir).toBe(pickDir);
-    expect(items[0].kind).toBeUndefined();
-    expect(items[1].kind).toBe('directory');
-    expect(readFileSync(join(items[1].path, 'a.txt'), 'utf8')).toBe('note a');
-    // The archive copies are gone; the unpacked directories and the plain files stay.
+    expect([items[1].workDir, items[3].workDir]).toEqual([pickDir, pickDir]);
+    expect(items[1].kind).toBeUndefined();
+    expect(items[2].kind).toBe('directory');
+    expect(readFileSync(join(items[2].path, 'a.txt'), 'utf8')).toBe('note a');
+    // The unpacked archive's copy is gone; the unpacked directory and the plain files stay.
     expect(filesIn(cache)).toEqual([
-      `${relative(cache, notes)}/notes/a.txt`,
-      `${relative(cache, photos)}/photos/a.txt`,
+      `${relative(cache, photos)}/photos.tarnwicklarge/a.txt`,
+      `${relative(cache, pickDir)}/notes.zip`,
       `${relative(cache, pickDir)}/plain.txt`,
-      `${relative(cache, pickDir)}/real.gzip`,
+      `${relative(cache, pickDir)}/real.tarnwicklarge.zip`,
     ].sort());
   });
 
@@ -301,9 +303,9 @@ describe('pickFiles', () => {
     const dir = sources(docs);
     const archive = await zipFolder('broken', join(dir, 'notes'));
     const bytes = readFileSync(archive!.path);
-    writeFileSync(join(dir, 'broken.zip'), bytes.subarray(0, bytes.length - 30));
+    writeFileSync(join(dir, 'broken.tarnwicklarge.zip'), bytes.subarray(0, bytes.length - 30));
     execFileSync('rm', [archive!.path]);
-    installPlatform(testPlatform({ pickers: { pickDocuments: pickerOf(() => [join(dir, 'broken.zip'), join(dir, 'plain.txt')]) } }, temp!.platform));
+    installPlatform(testPlatform({ pickers: { pickDocuments: pickerOf(() => [join(dir, 'broken.tarnwicklarge.zip'), join(dir, 'plain.txt')]) } }, temp!.platform));
     const items = await pickFiles();
     expect(items.map((item) => item.name)).toEqual(['plain.txt']);
     expect(filesIn(cache)).toEqual([`${relative(cache, ownDir('picked', items[0].workDir))}/plain.txt`]);

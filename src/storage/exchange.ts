@@ -5,6 +5,7 @@ import { PermissionRefusedError } from '../platform/permissionRefused';
 import type { PickedFile } from '../platform/types';
 import { type InWorkDir, makeWorkDir, newWorkDir, releaseWorkDir } from './cacheDirs';
 import { withCacheWork } from './cacheWork';
+import { largeFileExtension } from './extensions';
 import type { FileEntry } from './fileEntry';
 import { orEmpty } from './failure';
 import { deleteFile, moveFile, statFile } from './files';
@@ -144,6 +145,9 @@ export async function looksLikeZip(path: string): Promise<boolean> {
     && ((head[2] === 3 && head[3] === 4) || (head[2] === 5 && head[3] === 6));
 }
 
+/** "x.tarnwicklarge.zip": the form a chunk directory is shared and downloaded in. */
+const isPackedChunkDirectory = (name: string) => name.endsWith('.zip') && name.slice(0, -'.zip'.length).endsWith(largeFileExtension);
+
 export async function pickFiles({ allowMultiSelection = true }: { allowMultiSelection?: boolean } = {}): Promise<PickedItem[]> {
   const { notify, pickers } = getPlatform();
   try {
@@ -157,8 +161,9 @@ export async function pickFiles({ allowMultiSelection = true }: { allowMultiSele
       }
       const kept: PickedItem[] = [];
       await asyncForEach(items, async (item) => {
-        // Only a copy that really is a zip archive is unpacked: a gzip file named *.gzip stays a file.
-        if (!item.name.endsWith('zip') || !(await looksLikeZip(item.path))) {
+        // Only a shared chunk directory is unpacked, and only when it really is a zip archive: any
+        // other archive is the user's file, encrypted as it is.
+        if (!isPackedChunkDirectory(item.name) || !(await looksLikeZip(item.path))) {
           kept.push(item);
           return;
         }

@@ -119,3 +119,8 @@ export async function findNamed(folder: string, name: string, except?: string): 
   const found = (await getPlatform().fs.list(folder)).find((entry) => entry.path !== except && sameName(entry.name, name));
   return found && toFileEntry(found);
 }
+
+/** Whether `folder` holds an entry named `name` in NFC. */
+export async function isTakenIn(folder: string, name: string): Promise<boolean> {
+  return (await findNamed(folder, name)) !== undefined;
+}

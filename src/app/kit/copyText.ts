@@ -11,3 +11,13 @@ export function copyText(text: string, what: string): void {
       showToast('Copy failed, please try again', 'error');
     });
 }
+
+/** The clipboard's text, or "" when it cannot be read (refused, empty, no clipboard); `what` names it in the log. */
+export async function pasteText(what: string): Promise<string> {
+  try {
+    return await getPlatform().clipboard.readText();
+  } catch (error) {
+    console.log(`paste ${what} failed`, error);
+    return '';
+  }
+}

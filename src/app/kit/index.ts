@@ -1,11 +1,11 @@
 export { useCloseOnBack } from '../backButton';
 export { AppBar, goBackOrHome, type AppBarProps } from './AppBar';
 export { CollapsibleSection, type CollapsibleSectionProps } from './CollapsibleSection';
-export { copyText } from './copyText';
+export { copyText, pasteText } from './copyText';
 export { ConfirmDialog, type ConfirmDialogProps, useFocusTrap } from './ConfirmDialog';
 export { Icon, type IconProps } from './Icon';
 export { icons, type IconName } from './icons';
-export { PlatformOnly } from './PlatformOnly';
+export { isOnPlatform, PlatformOnly } from './PlatformOnly';
 export { ScreenContent } from './ScreenContent';
 export { ScreenLayout } from './ScreenLayout';
 export { hideToast, showToast, ToastHost } from './toast';

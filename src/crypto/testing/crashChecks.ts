@@ -4,6 +4,7 @@ import { bytesToBase64 } from '../../storage/base64';
 import { makeEntry } from '../../storage/fileEntry';
 import { isWorkName } from '../../storage/files';
 import { cacheKinds } from '../../storage/cacheDirs';
+import { extractFileNameAndExtension } from '../../storage/names';
 import { decryptFile as decryptFileAt } from '../bridge';
 import { decryptFile } from '../fileDecryption';
 
@@ -76,7 +77,8 @@ export interface EncryptedOver {
 export async function checkEncryptedOver(over: EncryptedOver, context: string): Promise<void> {
   const { folder, name, before, plain } = over;
   const kind = name.endsWith('large') ? 'directory' : 'file';
-  const stem = name.slice(0, name.lastIndexOf('.'));
+  // A free name keeps the stem: "note (2).txt.tarnwick" beside "note.txt.tarnwick".
+  const stem = extractFileNameAndExtension(name).fileName;
   const after = await portTree(folder);
   for (const entryName of new Set(Object.keys(after).map((path) => path.split('/')[0]))) {
     // Set aside, and hidden from every listing; the start removes it, which checkNothingLeft sees to.

@@ -115,7 +115,7 @@ describe('web pickers', () => {
     expect(await Promise.all(picked.map((p) => text(p.path)))).toEqual(['one', 'two']);
   });
 
-  it('pickFiles unpacks a picked archive in OPFS, with the progress toast', async () => {
+  it('pickFiles unpacks a picked chunk directory archive in OPFS, with the progress toast', async () => {
     // An archive made by zipFolder on OPFS, offered back through the chooser.
     await fs.mkdir('/documents/exchange-test/notes');
     await fs.write('/documents/exchange-test/notes/a.txt', new TextEncoder().encode('note a'));
@@ -126,10 +126,10 @@ describe('web pickers', () => {
 
     const { input, result } = await openPicker(() => pickFiles({ allowMultiSelection: false }));
     expect(input.multiple).toBe(false);
-    await userEvent.upload(input, new File([bytes as Uint8Array<ArrayBuffer>], 'notes.zip', { type: 'application/zip' }));
+    await userEvent.upload(input, new File([bytes as Uint8Array<ArrayBuffer>], 'notes.tarnwicklarge.zip', { type: 'application/zip' }));
     const [item] = await result;
     expect(toasts).toEqual([{ text: 'Copying files ...', type: 'info', duration: 300 }]);
-    expect(item).toMatchObject({ name: 'notes', path: `${item.workDir}/notes`, size: bytes.length });
+    expect(item).toMatchObject({ name: 'notes.tarnwicklarge', path: `${item.workDir}/notes.tarnwicklarge`, size: bytes.length });
     expect(item.workDir).toMatch(/^\/cache\/unpacked\/[0-9a-f]{16}$/);
     expect(item.kind).toBe('directory');
     expect(await text(`${item.path}/notes/a.txt`)).toBe('note a');

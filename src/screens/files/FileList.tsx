@@ -105,6 +105,10 @@ export function FileList({ folder, files, navigate, onDelete, onFailed }: FileLi
       />
       <FileViewer
         file={shown[index]}
+        folder={folder}
+        navigate={navigate}
+        onDelete={onDelete}
+        onFailed={onFailed}
         hasPrevious={index > 0}
         hasNext={index >= 0 && index < shown.length - 1}
         onPrevious={() => setViewedPath(shown[index - 1]?.path)}

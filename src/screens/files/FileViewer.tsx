@@ -1,16 +1,238 @@
+import { IonSpinner } from '@ionic/react';
+import { useEffect, useId, useRef, useState } from 'react';
+import { useStore } from 'zustand';
+import { type Busy, useBusy } from '../../app/hooks';
+import { Icon, type IconName, showToast, useCloseOnBack, useFocusTrap } from '../../app/kit';
+import type { Navigation } from '../../app/navigation';
+import { type DecryptedFile, getEngine } from '../../crypto/engine';
+import { releaseWorkDir } from '../../storage/cacheDirs';
+import { downloadFile, shareFile } from '../../storage/exchange';
+import { largeFileExtension, tarnwickExtension, viewableFileExtensions } from '../../storage/extensions';
 import type { FileEntry } from '../../storage/fileEntry';
+import { deleteFile } from '../../storage/files';
+import { moveIntoFolder, viewFile } from '../../storage/folders';
+import { lowerExtension, previewKind, readPreview } from '../../storage/preview';
+import { stateStore } from '../../storage/stateStore';
+import { deleteFileFailed, moveFileFailed } from './FileActions';
+import { MoveToDialog } from './MoveToDialog';
+
+export const wrongFileText = `Only select files ending with .${tarnwickExtension} or .${largeFileExtension}`;
 
 export interface FileViewerProps {
   /** The file shown, or none while the viewer is closed. */
   file: FileEntry | undefined;
+  folder: Pick<FileEntry, 'path'>;
+  navigate: Navigation['navigate'];
   hasPrevious: boolean;
   hasNext: boolean;
   onPrevious(): void;
   onNext(): void;
   onClose(): void;
+  /** The file has left the folder. */
+  onDelete(file: FileEntry): void;
+  onFailed(): void;
 }
 
-/** Where the viewer of decrypted files goes; until it is built, opening a file shows nothing. */
-export function FileViewer(_: FileViewerProps) {
-  return null;
+/** What the viewer shows of one open: the decryption's share done, then the plain copy. */
+interface Shown {
+  path: string;
+  done: number;
+  copy?: DecryptedFile;
+}
+
+const isEncryptedName = (name: string) => name.endsWith(tarnwickExtension) || name.endsWith(largeFileExtension);
+
+/**
+ * Decrypts `file` into a view directory of its own while it is open. Each open is one run of the
+ * effect: a copy that arrives after the viewer closed or moved on is removed and never shown, and
+ * the shown copy goes when the viewer closes, steps or unmounts.
+ */
+function useDecrypted(file: FileEntry | undefined, onFailed: () => void): Shown | undefined {
+  const password = useStore(stateStore, (state) => state.activePassword);
+  const [shown, setShown] = useState<Shown>();
+  const latest = useRef({ file, onFailed });
+  latest.current = { file, onFailed };
+  const path = file?.path;
+  // Keyed by path: the list reading the folder again gives new entries for the same file.
+  useEffect(() => {
+    setShown(undefined);
+    const { file } = latest.current;
+    if (!file || !password || !isEncryptedName(file.name)) return;
+    let live = true;
+    let copy: DecryptedFile | undefined;
+    setShown({ path: file.path, done: 0 });
+    void getEngine()
+      .decryptFile(file, password, {
+        onProgress: ({ bytes, totalBytes }) => live && setShown((now) => now && !now.copy ? { ...now, done: totalBytes ? bytes / totalBytes : 0 } : now),
+      })
+      .then((result) => {
+        if (!live) return void releaseWorkDir(result?.workDir);
+        if (!result) return latest.current.onFailed();
+        copy = result;
+        setShown({ path: file.path, done: 1, copy: result });
+      });
+    return () => {
+      live = false;
+      void releaseWorkDir(copy?.workDir);
+    };
+  }, [path, password]);
+  return shown && shown.path === path ? shown : undefined;
+}
+
+/** A blob address of the copy's bytes while it is shown, revoked when done. */
+function usePreviewUrl(copy: DecryptedFile | undefined): string | undefined {
+  const [url, setUrl] = useState<string>();
+  useEffect(() => {
+    setUrl(undefined);
+    if (!copy || !previewKind(copy.name)) return;
+    let live = true;
+    let made: string | undefined;
+    void readPreview(copy.path).then((blob) => {
+      if (!live || !blob) return;
+      made = URL.createObjectURL(blob);
+      setUrl(made);
+    });
+    return () => {
+      live = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [copy]);
+  return url;
+}
+
+function ActionButton({ icon, label, busy, disabled, onPress }: { icon: IconName; label: string; busy?: Busy; disabled?: boolean; onPress(): void }) {
+  return (
+    <button type="button" className="tw-icon-button" aria-label={label} disabled={disabled || busy?.busy} onClick={onPress}>
+      {busy?.busy ? <IonSpinner name="crescent" /> : <Icon name={icon} />}
+    </button>
+  );
+}
+
+function Picture({ copy, url }: { copy: DecryptedFile; url: string }) {
+  const [broken, setBroken] = useState(false);
+  useEffect(() => setBroken(false), [url]);
+  if (broken) return null;
+  const open = () => void viewFile(copy.path);
+  // A picture the browser cannot decode (HEIC in Chromium) shows none.
+  if (previewKind(copy.name) === 'video') {
+    return <video className="tw-viewer-picture" src={url} controls aria-label={copy.name} onError={() => setBroken(true)} />;
+  }
+  return (
+    <button type="button" className="tw-viewer-picture-button" aria-label={`View ${copy.name}`} onClick={open}>
+      <img className="tw-viewer-picture" src={url} alt={copy.name} onError={() => setBroken(true)} />
+    </button>
+  );
+}
+
+/** The modal that shows a decrypted file, with its actions, and steps through the folder's files. */
+export function FileViewer({ file, folder, navigate, hasPrevious, hasNext, onPrevious, onNext, onClose, onDelete, onFailed }: FileViewerProps) {
+  const shown = useDecrypted(file, () => {
+    showToast('Decrypt file failed.', 'error');
+    onClose();
+  });
+  const url = usePreviewUrl(shown?.copy);
+  const [isMoving, setMoving] = useState(false);
+  const sharing = useBusy();
+  const downloading = useBusy();
+  const moving = useBusy();
+  const deleting = useBusy();
+  const titleId = useId();
+  const dialog = useRef<HTMLDivElement>(null);
+  const isOpen = file !== undefined;
+  useCloseOnBack(isOpen && !isMoving, onClose);
+  useFocusTrap(dialog, isOpen && !isMoving, onClose);
+  if (!file) return null;
+  const copy = shown?.copy;
+
+  const share = () =>
+    sharing.run(async () => {
+      if (copy && (await shareFile({ name: copy.name, path: copy.path }))) showToast('Shared!');
+    });
+  const download = () =>
+    downloading.run(async () => {
+      if (!copy) return;
+      const message = await downloadFile(copy);
+      if (message) showToast(message);
+    });
+  const move = (to: FileEntry) =>
+    moving.run(async () => {
+      if (!(await moveIntoFolder(file, to.path))) {
+        showToast(moveFileFailed, 'error');
+        onFailed();
+        return;
+      }
+      onClose();
+      onDelete(file);
+      showToast('Moved!');
+    });
+  const remove = () =>
+    deleting.run(async () => {
+      if (!(await deleteFile(file.path))) {
+        showToast(deleteFileFailed, 'error');
+        onFailed();
+        return;
+      }
+      onClose();
+      onDelete(file);
+      showToast('Deleted!');
+    });
+  const rename = () => {
+    onClose();
+    navigate('renameFileForm', { file: { name: file.name, path: file.path } });
+  };
+
+  return (
+    <>
+      <div className="tw-dialog-backdrop" hidden={isMoving}>
+        <div ref={dialog} className="tw-dialog tw-viewer" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+          <h2 className="tw-dialog-title" id={titleId}>
+            Decrypt file
+          </h2>
+          <div className="tw-viewer-body">
+            {!isEncryptedName(file.name) && <p className="tw-dialog-message">{wrongFileText}</p>}
+            {shown && !copy && (
+              <div className="tw-viewer-progress">
+                <IonSpinner name="crescent" aria-label="Decrypting" />
+                {shown.done > 0 && <progress aria-label="Decrypted" max={1} value={shown.done} />}
+              </div>
+            )}
+            {copy && (
+              <>
+                {url && <Picture copy={copy} url={url} />}
+                <p className="tw-viewer-name">{copy.name}</p>
+                <div className="tw-viewer-actions" role="toolbar" aria-label="File actions">
+                  {viewableFileExtensions.includes(lowerExtension(copy.name)) && <ActionButton icon="eye-outline" label="View" onPress={() => void viewFile(copy.path)} />}
+                  <ActionButton icon="create-outline" label="Rename" onPress={rename} />
+                  <ActionButton icon="share-outline" label="Share" busy={sharing} onPress={() => void share()} />
+                  <ActionButton icon="download-outline" label="Download" busy={downloading} onPress={() => void download()} />
+                  <ActionButton icon="arrow-back-outline" label="Move to ..." busy={moving} onPress={() => setMoving(true)} />
+                  <ActionButton icon="trash-outline" label="Delete" busy={deleting} onPress={() => void remove()} />
+                </div>
+              </>
+            )}
+            <div className="tw-viewer-steps">
+              <ActionButton icon="chevron-back-outline" label="Previous file" disabled={!hasPrevious} onPress={onPrevious} />
+              <ActionButton icon="chevron-forward-outline" label="Next file" disabled={!hasNext} onPress={onNext} />
+            </div>
+          </div>
+          <div className="tw-dialog-footer">
+            <button type="button" className="tw-dialog-button" data-scheme="primary" onClick={onClose}>
+              Ok
+            </button>
+          </div>
+        </div>
+      </div>
+      <MoveToDialog
+        isOpen={isMoving}
+        onClose={() => setMoving(false)}
+        onSave={(to) => void move(to)}
+        navigate={(...args: Parameters<Navigation['navigate']>) => {
+          onClose();
+          navigate(...args);
+        }}
+        currentFolder={folder}
+        itemPath={file.path}
+      />
+    </>
+  );
 }

@@ -1,5 +1,22 @@
+import { IonActionSheet, type ActionSheetButton } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { useStore } from 'zustand';
+import { type Busy, useBusy } from '../../app/hooks';
+import { ConfirmDialog, hideToast, icons, isOnPlatform, showToast } from '../../app/kit';
+import { useNavigation } from '../../app/navigation';
+import { getEngine, type Progress } from '../../crypto/engine';
 import type { PickedFile } from '../../platform/types';
+import { releaseWorkDir } from '../../storage/cacheDirs';
+import { pickFiles, pickImages, takePhoto } from '../../storage/exchange';
+import { noteExtension } from '../../storage/extensions';
 import type { FileEntry } from '../../storage/fileEntry';
+import { deleteFile } from '../../storage/files';
+import { pickNotesInto } from '../../storage/pickNotes';
+import { stateStore } from '../../storage/stateStore';
+import { DownloadDialog } from './DownloadDialog';
+import { EncryptProgress } from './EncryptProgress';
+
+export const encryptedToast = 'Your files are encrypted and saved on your phone!';
 
 export interface AddFilesMenuProps {
   folder: FileEntry;
@@ -13,7 +30,189 @@ export interface AddFilesMenuProps {
   selectedFiles: PickedFile[] | undefined;
 }
 
-/** Where the menu that adds files and notes goes; until it is built, the add button opens nothing. */
-export function AddFilesMenu(_: AddFilesMenuProps) {
-  return null;
+/** A pick waiting to be encrypted; a copy from the pickers lives in a work directory of its own. */
+type Pick = PickedFile & { workDir?: string };
+
+// The photos the take-photo tab handed over that were taken care of: a menu built again for the
+// same screen (its folder read again) must not encrypt them twice.
+const handledPhotos = new WeakSet<PickedFile[]>();
+
+/** Removes the plain copies of a batch: each work directory once, a loose copy by its path. */
+async function releasePicks(picks: Pick[]): Promise<void> {
+  const dirs = new Set(picks.map((pick) => pick.workDir).filter((dir) => dir !== undefined));
+  await Promise.all([...dirs].map(releaseWorkDir));
+  await Promise.all(picks.filter((pick) => !pick.workDir).map((pick) => deleteFile(pick.path)));
+}
+
+type Dialog = 'download' | 'notes' | undefined;
+
+/** The add button's sheet: takes photos, picks files and notes, downloads, and encrypts what it got into the folder. */
+export function AddFilesMenu({ folder, isOpen, onClose, onAddFile, onPickNotes, onEncryptingChange, selectedFiles }: AddFilesMenuProps) {
+  const navigation = useNavigation();
+  const activePassword = useStore(stateStore, (state) => state.activePassword);
+  const photo = useBusy();
+  const images = useBusy();
+  const files = useBusy();
+  const download = useBusy();
+  const notes = useBusy();
+  const busy = photo.busy || images.busy || files.busy || download.busy;
+  const [progress, setProgress] = useState<Progress>();
+  const [dialog, setDialog] = useState<Dialog>();
+  const nextDialog = useRef<Dialog>(undefined);
+  const batches = useRef(0);
+  // The latest callbacks, for a batch that outlives the render that started it.
+  const latest = useRef({ onAddFile, onEncryptingChange });
+  latest.current = { onAddFile, onEncryptingChange };
+
+  /** Encrypts the picks into the folder and removes their plain copies in any case. */
+  const encryptIntoFolder = async (picks: Pick[]) => {
+    const password = stateStore.getState().activePassword;
+    if (!password || picks.length === 0) return releasePicks(picks);
+    if (batches.current++ === 0) latest.current.onEncryptingChange(true);
+    try {
+      const entries = await getEngine().encryptFiles(
+        picks.map(({ name, path, size }) => ({ name, path, size })),
+        { folder: { path: folder.path }, password, onEncrypted: (entry) => latest.current.onAddFile(entry), onProgress: setProgress },
+      );
+      if (entries.length > 0) showToast(encryptedToast);
+    } finally {
+      if (--batches.current === 0) {
+        setProgress(undefined);
+        latest.current.onEncryptingChange(false);
+      }
+      await releasePicks(picks);
+    }
+  };
+
+  useEffect(() => {
+    if (!selectedFiles || handledPhotos.has(selectedFiles)) return;
+    handledPhotos.add(selectedFiles);
+    // Without a password the photo cannot be kept: its plain copy goes at once.
+    void photo.run(() => encryptIntoFolder(selectedFiles));
+    // Once per value: the flag and the batch are not inputs.
+  }, [selectedFiles]);
+
+  /** Runs `work` under `flag`, then closes the sheet; the sheet stays open meanwhile. */
+  const runThenClose = (flag: Busy, work: () => Promise<unknown>) => {
+    void flag.run(work).finally(onClose);
+    return false;
+  };
+
+  const openAfterSheet = (next: Dialog) => () => {
+    nextDialog.current = next;
+  };
+
+  const buttons: ActionSheetButton[] = [
+    {
+      text: 'Take photo',
+      icon: icons['camera-outline'],
+      disabled: !activePassword || busy,
+      cssClass: photo.busy ? 'tw-menu-busy' : undefined,
+      handler: () => {
+        void photo.run(async () => {
+          try {
+            const taken = await takePhoto();
+            if (taken) await encryptIntoFolder([taken]);
+          } catch (error) {
+            console.log('Take photo failed', error);
+          }
+        });
+      },
+    },
+  ];
+  if (isOnPlatform('ios')) {
+    buttons.push({
+      text: 'Pick images',
+      icon: icons['image-outline'],
+      disabled: !activePassword || busy,
+      cssClass: images.busy ? 'tw-menu-busy' : undefined,
+      handler: () => runThenClose(images, async () => {
+        showToast('Copying files ...', 'info', 300);
+        let picked: Pick[] = [];
+        try {
+          picked = await pickImages();
+        } catch (error) {
+          console.log('Pick images failed', error);
+        } finally {
+          hideToast();
+        }
+        await encryptIntoFolder(picked);
+      }),
+    });
+  }
+  buttons.push(
+    {
+      text: 'Pick files',
+      icon: icons['documents-outline'],
+      disabled: !activePassword || busy,
+      cssClass: files.busy ? 'tw-menu-busy' : undefined,
+      handler: () => runThenClose(files, async () => encryptIntoFolder(await pickFiles())),
+    },
+    {
+      text: 'Download remote files',
+      icon: icons['cloud-download-outline'],
+      disabled: !activePassword || busy,
+      cssClass: download.busy ? 'tw-menu-busy' : undefined,
+      handler: openAfterSheet('download'),
+    },
+    {
+      text: 'Add note',
+      icon: icons['add-outline'],
+      disabled: !activePassword,
+      cssClass: 'tw-menu-divided',
+      handler: () => navigation.navigate('noteDetails', { folder: { name: folder.name, path: folder.path } }),
+    },
+    {
+      text: 'Pick notes',
+      icon: icons['newspaper-outline'],
+      disabled: !activePassword || notes.busy,
+      cssClass: notes.busy ? 'tw-menu-busy' : undefined,
+      handler: openAfterSheet('notes'),
+    },
+  );
+
+  const pickNotes = () => {
+    setDialog(undefined);
+    void notes.run(async () => {
+      const arrived = await pickNotesInto(folder.path);
+      if (arrived.length > 0) onPickNotes(arrived);
+      showToast(arrived.length === 0 ? 'No notes selected.' : `Selected ${arrived.length} ${arrived.length === 1 ? 'note' : 'notes'}.`);
+    });
+  };
+
+  return (
+    <>
+      <IonActionSheet
+        isOpen={isOpen}
+        header="Add files"
+        cssClass="tw-menu"
+        buttons={buttons}
+        onWillDismiss={onClose}
+        onDidDismiss={() => {
+          setDialog(nextDialog.current);
+          nextDialog.current = undefined;
+        }}
+      />
+      <DownloadDialog
+        isOpen={dialog === 'download'}
+        onClose={() => setDialog(undefined)}
+        onDownloaded={(file) => {
+          setDialog(undefined);
+          showToast('Downloaded! Encrypting ...');
+          void download.run(() => encryptIntoFolder([file]));
+        }}
+      />
+      <ConfirmDialog
+        isOpen={dialog === 'notes'}
+        message={
+          <>
+            Only select files ending with <span className="tw-highlight">.{noteExtension}</span>
+          </>
+        }
+        onClose={() => setDialog(undefined)}
+        onConfirm={pickNotes}
+      />
+      <EncryptProgress progress={progress} />
+    </>
+  );
 }

@@ -1,0 +1,84 @@
+import { IonSpinner } from '@ionic/react';
+import { useEffect, useId, useRef, useState } from 'react';
+import { pasteText, showToast, useCloseOnBack, useFocusTrap } from '../../app/kit';
+import type { InWorkDir } from '../../storage/cacheDirs';
+import { releaseWorkDir } from '../../storage/cacheDirs';
+import { downloadRemoteFile } from '../../storage/exchange';
+import type { FileEntry } from '../../storage/fileEntry';
+
+export const downloadDialogTitle = 'Download and encrypt file from web';
+export const downloadNotice = 'This feature is not very stable yet, please don\u2018t get angry if the download failed :)';
+
+export interface DownloadDialogProps {
+  isOpen: boolean;
+  onClose(): void;
+  /** The downloaded file, in a download directory the receiver releases. */
+  onDownloaded(file: FileEntry & InWorkDir): void;
+}
+
+/**
+ * Asks for a web address (pasted: it cannot be typed) and downloads it. Each download has a
+ * token: one that Cancel dropped or a newer one replaced is removed when it arrives, never used.
+ */
+export function DownloadDialog({ isOpen, onClose, onDownloaded }: DownloadDialogProps) {
+  const [url, setUrl] = useState('');
+  const [running, setRunning] = useState<number>();
+  const token = useRef(0);
+  const titleId = useId();
+  const dialog = useRef<HTMLDivElement>(null);
+
+  const cancel = () => {
+    token.current++;
+    setRunning(undefined);
+    setUrl('');
+    onClose();
+  };
+  useCloseOnBack(isOpen, cancel);
+  useFocusTrap(dialog, isOpen, cancel);
+  // A download still running when the screen goes is dropped as well.
+  useEffect(() => () => void token.current++, []);
+  if (!isOpen) return null;
+
+  const start = async () => {
+    const mine = ++token.current;
+    setRunning(mine);
+    const file = await downloadRemoteFile(url);
+    if (mine !== token.current) {
+      await releaseWorkDir(file?.workDir);
+      return;
+    }
+    setRunning(undefined);
+    if (!file) {
+      showToast('Download file failed', 'error');
+      return;
+    }
+    setUrl('');
+    onDownloaded(file);
+  };
+
+  return (
+    <div className="tw-dialog-backdrop">
+      <div ref={dialog} className="tw-dialog tw-download-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+        <h2 className="tw-dialog-title" id={titleId}>
+          {downloadDialogTitle}
+        </h2>
+        <div className="tw-dialog-message">
+          <p>{downloadNotice}</p>
+          <button type="button" className="tw-dialog-button" onClick={() => void pasteText('file url').then(setUrl)}>
+            Paste file url
+          </button>
+          {url && <p className="tw-download-url">{url}</p>}
+        </div>
+        <div className="tw-dialog-footer">
+          <button type="button" className="tw-dialog-button" onClick={cancel}>
+            Cancel
+          </button>
+          <button type="button" className="tw-dialog-button" data-scheme="primary" disabled={!url || running !== undefined} onClick={() => void start()}>
+            {running !== undefined && <IonSpinner name="crescent" aria-label="Downloading" />}
+            Download and encrypt
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

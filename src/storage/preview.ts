@@ -1,0 +1,23 @@
+// The picture or video of a plain copy, for the viewer to show in the page.
+import { getPlatform } from '../platform/current';
+import { imageExtensions, videoExtensions } from './extensions';
+import { extractFileNameAndExtension } from './names';
+import { orEmpty } from './failure';
+
+export type PreviewKind = 'image' | 'video';
+
+/** A plain name's own extension in lower case: "IMG_1.JPG" gives "jpg". */
+export const lowerExtension = (name: string) => extractFileNameAndExtension(name).extensionWithoutDot.toLowerCase();
+
+/** How a file of this name is previewed, whatever the letter case of its extension; none for other files. */
+export function previewKind(name: string): PreviewKind | undefined {
+  const extension = lowerExtension(name);
+  if (imageExtensions.includes(extension)) return 'image';
+  if (videoExtensions.includes(extension)) return 'video';
+  return undefined;
+}
+
+/** The file's bytes as a Blob, read as a stream; none when it cannot be read. */
+export function readPreview(path: string): Promise<Blob | undefined> {
+  return orEmpty('read preview', undefined, () => new Response(getPlatform().fs.openRead(path)).blob());
+}
