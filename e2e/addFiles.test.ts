@@ -22,7 +22,8 @@ const viewer = () => page.getByRole('dialog', { name: 'Decrypt file' });
 const viewed = () => viewer().locator('.tw-viewer-name');
 
 async function expectToast(text: string, type: 'success' | 'error' = 'success') {
-  await expect.poll(() => toast(page).textContent()).toBe(text);
+  // A batch derives a key per item: on a busy machine it outlasts the poll's default second.
+  await expect.poll(() => toast(page).textContent(), { timeout: 30_000 }).toBe(text);
   expect(await toast(page).getAttribute('data-type')).toBe(type);
   await dismissToast(page);
 }
