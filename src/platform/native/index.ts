@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { webImageCompressor } from '../web/imageCompressor';
 import { unavailablePorts } from '../unavailable';
 import type { Platform } from '../types';
 import { nativeFileSystem } from './filesystem';
@@ -15,6 +16,8 @@ export function nativePlatform(): Platform {
     ...nativeSystemPorts,
     ...nativeExchangePorts,
     name: platform === 'android' || platform === 'ios' ? platform : 'web',
+    // The WebView decodes and re-encodes pictures as a browser does.
+    imageCompressor: webImageCompressor,
     fs: nativeFileSystem(),
     settings: nativePreferences(),
     secureStorage: nativeSecureStorage(),
