@@ -11,6 +11,7 @@ import { FoldersScreen } from './screens/folders/FoldersScreen';
 const loaders = {
   folderForm: () => import('./screens/folders/FolderFormScreen').then((m) => ({ default: m.FolderFormScreen })),
   folder: () => import('./screens/folders/FolderScreen').then((m) => ({ default: m.FolderScreen })),
+  noteDetails: () => import('./screens/notes/NoteDetailsScreen').then((m) => ({ default: m.NoteDetailsScreen })),
   renameFileForm: () => import('./screens/files/RenameFileScreen').then((m) => ({ default: m.RenameFileScreen })),
   passwords: () => import('./screens/passwords/PasswordsScreen').then((m) => ({ default: m.PasswordsScreen })),
   passwordForm: () => import('./screens/passwords/PasswordFormScreen').then((m) => ({ default: m.PasswordFormScreen })),
@@ -45,7 +46,7 @@ function BottomTab() {
 export const appRoutes: AppRoutes = {
   screens: {
     BottomTab,
-    noteDetails: ComingSoonScreen,
+    noteDetails: screens.noteDetails,
     folderForm: screens.folderForm,
     folder: screens.folder,
     renameFileForm: screens.renameFileForm,

@@ -1,19 +1,15 @@
-// Note files: the editor's HTML as UTF-8, encrypted whole into "<title>.tarnwicknote" in a folder.
-// The plain HTML lies in a notes work directory of its own only while it is encrypted or read.
-import { getEngine } from '../crypto/engine';
+// Notes: the editor's HTML as UTF-8, encrypted whole into "<title>.tarnwicknote" in a folder (the
+// engine writes and reads them), with their pictures inside as data URIs of JPEGs.
 import { getPlatform } from '../platform/current';
-import { inWorkDir } from './cacheDirs';
+import { bytesToBase64 } from './base64';
+import { releaseWorkDir } from './cacheDirs';
+import type { PickedItem } from './exchange';
 import { noteExtension } from './extensions';
 import type { FileEntry } from './fileEntry';
-import { deleteFile, statFile } from './files';
-import { findNamed, fitsAsEncryptedName, isSafePathSegment, sameName } from './names';
 
 export const titleMissingText = 'Please add a title';
 export const titleTakenText = 'This name is used, please choose another one.';
 export const titleUnusableText = "This name can't be used, please choose another one.";
-
-/** The most pictures one note may hold. */
-export const imageLimitInNote = 100;
 
 export const noteFileName = (title: string) => `${title}.${noteExtension}`;
 
@@ -36,50 +32,28 @@ export interface SaveNoteRequest {
   previous?: Pick<FileEntry, 'path'>;
 }
 
-/** Why a title cannot name a note of the folder, or none when it can. */
-async function titleRefusal(folder: string, title: string, previous?: string): Promise<SaveNoteResult | undefined> {
-  if (!title) return { refused: titleMissingText };
-  if (!isSafePathSegment(title) || !fitsAsEncryptedName(title, noteExtension)) return { refused: titleUnusableText };
-  if (await findNamed(folder, noteFileName(title), previous)) return { refused: titleTakenText };
-  return undefined;
-}
+/** How wide a picture in a note may be. */
+const pictureWidth = 500;
 
 /**
- * Encrypts `html` as the note `title` into the folder, replacing only the note's own file; a
- * note saved under a new title leaves no copy under its former one. The plaintext goes in any case.
+ * Each picked picture as the source of a note's image: its bytes compressed to JPEG, as a data
+ * URI (always labelled JPEG, whatever the picker called it). Items that are not pictures are
+ * skipped; every pick's cache copies go before this answers. A picture that cannot be read or
+ * decoded ends the run, with what came before it.
  */
-export async function saveNote({ folder, title: typed, html, password, previous }: SaveNoteRequest): Promise<SaveNoteResult> {
-  const title = typed.trim();
+export async function notePictures(items: PickedItem[], what: string): Promise<string[]> {
+  const sources: string[] = [];
   try {
-    const refusal = await titleRefusal(folder.path, title, previous?.path);
-    if (refusal) return refusal;
-    const target = `${folder.path}/${noteFileName(title)}`;
-    const encrypted = await inWorkDir('notes', async (dir) => {
-      const plain = `${dir}/note.html`;
-      await getPlatform().fs.write(plain, new TextEncoder().encode(html));
-      return getEngine().encryptFileAt(plain, target, password);
-    });
-    if (!encrypted) return { failed: true };
-    // A title that differs only in its letters' composition names the same file.
-    if (previous && previous.path !== target && !sameName(previous.path, target)) await deleteFile(previous.path);
-    const saved = await statFile(target);
-    return saved ? { saved } : { failed: true };
+    for (const item of items) {
+      if (item.type && !item.type.startsWith('image/')) continue;
+      const { fs, imageCompressor } = getPlatform();
+      const jpeg = await imageCompressor.toJpeg(await fs.read(item.path), pictureWidth, 0.8);
+      sources.push(`data:image/jpeg;base64,${bytesToBase64(jpeg)}`);
+    }
   } catch (error) {
-    console.log('save note failed', error);
-    return { failed: true };
+    console.log(`${what} failed`, error);
+  } finally {
+    for (const dir of new Set(items.map((item) => item.workDir))) await releaseWorkDir(dir);
   }
-}
-
-/** The note's HTML, or no value when it cannot be decrypted; the plaintext leaves the cache before this answers. */
-export async function openNote(note: Pick<FileEntry, 'path'>, password: string): Promise<string | undefined> {
-  try {
-    return await inWorkDir('notes', async (dir) => {
-      const plain = `${dir}/note.html`;
-      if (!(await getEngine().decryptFileAt(note.path, plain, password))) return undefined;
-      return new TextDecoder().decode(await getPlatform().fs.read(plain));
-    });
-  } catch (error) {
-    console.log('decrypt note failed', error);
-    return undefined;
-  }
+  return sources;
 }

@@ -1,7 +1,7 @@
 import {
-  add, addOutline, arrowBackOutline, arrowDownOutline, arrowUpOutline, cameraOutline, checkmarkOutline,
+  add, addOutline, arrowBackOutline, arrowDownOutline, arrowRedoOutline, arrowUndoOutline, arrowUpOutline, cameraOutline, checkmarkOutline,
   chevronBackOutline, chevronDownOutline, chevronUpOutline, copyOutline, createOutline, downloadOutline,
-  ellipsisVerticalOutline, eye, eyeOff, folderOutline, heart, heartOutline, informationCircleOutline, lockClosed,
+  ellipsisVerticalOutline, eye, eyeOff, eyeOutline, folderOutline, heart, heartOutline, imageOutline, informationCircleOutline, listOutline, lockClosed,
   lockClosedOutline, lockOpenOutline, shareOutline, star, starOutline, trash, trashOutline, warningOutline,
 } from 'ionicons/icons';
 
@@ -12,6 +12,8 @@ export const icons = {
   'add-outline': addOutline,
   'arrow-back-outline': arrowBackOutline,
   'arrow-down-outline': arrowDownOutline,
+  'arrow-redo-outline': arrowRedoOutline,
+  'arrow-undo-outline': arrowUndoOutline,
   'arrow-up-outline': arrowUpOutline,
   'camera-outline': cameraOutline,
   'checkmark-outline': checkmarkOutline,
@@ -24,10 +26,13 @@ export const icons = {
   'ellipsis-vertical-outline': ellipsisVerticalOutline,
   eye: eye,
   'eye-off': eyeOff,
+  'eye-outline': eyeOutline,
   'folder-outline': folderOutline,
   heart: heart,
   'heart-outline': heartOutline,
+  'image-outline': imageOutline,
   'information-circle-outline': informationCircleOutline,
+  'list-outline': listOutline,
   'lock-closed': lockClosed,
   'lock-closed-outline': lockClosedOutline,
   'lock-open-outline': lockOpenOutline,

@@ -3,14 +3,17 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { installEngine } from '../crypto/engine';
-import { inThreadEngine } from '../crypto/inThreadEngine';
+import { type Engine, getEngine, installEngine } from './engine';
+import { inThreadEngine } from './inThreadEngine';
 import { filesIn } from '../platform/testing/tree';
 import { useTempPlatform } from '../platform/testing/tempPlatform';
-import { countPictures, openNote, saveNote, titleMissingText, titleTakenText, titleUnusableText } from './notes';
+import { countPictures, titleMissingText, titleTakenText, titleUnusableText } from '../storage/notes';
 
 const temp = useTempPlatform();
 const password = 'note pass';
+// Through the engine, as the screens reach it.
+const saveNote: Engine['saveNote'] = (...args) => getEngine().saveNote(...args);
+const openNote: Engine['openNote'] = (...args) => getEngine().openNote(...args);
 const picture = '<p>Look <img src="data:image/jpeg;base64,/9j/4AAQSkZJRg=="> here</p>';
 
 beforeAll(() => installEngine(inThreadEngine));
