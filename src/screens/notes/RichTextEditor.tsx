@@ -119,7 +119,8 @@ export function RichTextEditor({ ref, content, editable, scrollHeight, onReady, 
   });
 
   useEffect(() => {
-    editor.setEditable(editable);
+    // Turning editing on is no change of the note.
+    editor.setEditable(editable, false);
   }, [editor, editable]);
 
   useImperativeHandle(ref, () => ({
