@@ -195,6 +195,42 @@ const stops: { name: string; reach: () => Promise<void>; focused?: string }[] = 
     },
   },
   {
+    name: 'the note actions sheet',
+    reach: async () => {
+      await back(page).click();
+      await title(page).getByText('Photos').waitFor();
+      await putIntoVault(page, ['Photos'], [await encryptNote('secret', 'Shopping', '<p><strong>milk</strong></p>')]);
+      await back(page).click();
+      await page.locator('.tw-folder-tile:visible', { hasText: 'Photos' }).click();
+      await button(page, 'Note menu for Shopping').click();
+      await menuShown().getByRole('button', { name: 'Open' }).waitFor();
+    },
+  },
+  {
+    name: 'the note editor, read-only',
+    reach: async () => {
+      await menuShown().getByRole('button', { name: 'Open' }).click();
+      await page.locator('.tw-note-heading:visible', { hasText: 'Shopping' }).waitFor();
+    },
+  },
+  {
+    name: 'the insert-photos dialog',
+    reach: async () => {
+      await button(page, 'Note menu').click();
+      await menuShown().getByRole('button', { name: 'Edit' }).click();
+      await button(page, 'Insert picture').click();
+      await page.getByRole('dialog', { name: 'Insert photos' }).waitFor();
+    },
+  },
+  {
+    name: 'the note editor with its toolbar',
+    reach: async () => {
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog', { name: 'Insert photos' }).waitFor({ state: 'detached' });
+      await page.getByRole('toolbar', { name: 'Formatting' }).waitFor();
+    },
+  },
+  {
     name: 'the empty-folder question',
     reach: async () => {
       await back(page).click();
@@ -211,40 +247,6 @@ const stops: { name: string; reach: () => Promise<void>; focused?: string }[] = 
       await menuShown().waitFor({ state: 'detached' });
       await button(page, 'Folder menu').click();
       await menuShown().getByRole('button', { name: 'Rename' }).waitFor();
-    },
-  },
-  {
-    name: 'the note actions sheet',
-    reach: async () => {
-      await page.keyboard.press('Escape');
-      await menuShown().waitFor({ state: 'detached' });
-      await putIntoVault(page, ['Photos'], [await encryptNote('secret', 'Shopping', '<p><strong>milk</strong></p>')]);
-      await back(page).click();
-      await page.locator('.tw-folder-tile:visible', { hasText: 'Photos' }).click();
-      await button(page, 'Note menu for Shopping').click();
-      await menuShown().getByRole('button', { name: 'Open' }).waitFor();
-    },
-  },
-  {
-    name: 'the note editor, read-only',
-    reach: async () => {
-      await menuShown().getByRole('button', { name: 'Open' }).click();
-      await page.locator('.tw-note-heading:visible', { hasText: 'Shopping' }).waitFor();
-    },
-  },
-  {
-    name: 'the note editor with its toolbar',
-    reach: async () => {
-      await button(page, 'Note menu').click();
-      await menuShown().getByRole('button', { name: 'Edit' }).click();
-      await page.getByRole('toolbar', { name: 'Formatting' }).waitFor();
-    },
-  },
-  {
-    name: 'the insert-photos dialog',
-    reach: async () => {
-      await button(page, 'Insert picture').click();
-      await page.getByRole('dialog', { name: 'Insert photos' }).waitFor();
     },
   },
 ];

@@ -94,12 +94,20 @@ function Toolbar({ editor, onInsertPicture }: { editor: Editor; onInsertPicture(
             key={tool.label}
             type="button"
             className={`tw-tool ${toolStyle[tool.label] ?? ''}`}
-            aria-label={tool.label}
+            // A glyph's button is named by hidden text: a name that differs from the text shown would mislead voice control.
+            aria-label={tool.icon ? tool.label : undefined}
             // Keeps the selection (and the keyboard) where it was.
             onMouseDown={(event) => event.preventDefault()}
             onClick={() => (tool.label === 'Insert picture' ? onInsertPicture() : tool.run(editor))}
           >
-            {tool.icon ? <Icon name={tool.icon} size={22} /> : tool.text}
+            {tool.icon ? (
+              <Icon name={tool.icon} size={22} />
+            ) : (
+              <>
+                <span aria-hidden="true">{tool.text}</span>
+                <span className="tw-hidden-label">{tool.label}</span>
+              </>
+            )}
           </button>
         ),
       )}
