@@ -151,3 +151,26 @@ describe('the picture limit', () => {
     expect(screen.getByText('Existing images').query()).toBeNull();
   });
 });
+
+describe('the scroll height', () => {
+  it('follows the keyboard, with 40 more off on Android (a keyboard port and platform name injected: no soft keyboard here)', async () => {
+    const shown: ((height: number) => void)[] = [];
+    const hidden: (() => void)[] = [];
+    installPlatform(opfsTestPlatform(opfs, { show: () => {}, hide: () => {} }, {
+      name: 'android',
+      keyboard: {
+        onShow: (listener) => (shown.push(listener), () => {}),
+        onHide: (listener) => (hidden.push(listener), () => {}),
+      },
+    }));
+    await renderScreen('noteDetails', { folder });
+    const height = () => document.querySelector<HTMLElement>('.tw-note-scroll')!.style.height;
+    // The app bar, 60, the toolbar and Android's 40.
+    await expect.poll(height).toContain('- 184px)');
+    await expect.poll(() => shown.length).toBeGreaterThan(0);
+    shown.forEach((listener) => listener(300));
+    await expect.poll(height).toContain('- 484px)');
+    hidden.forEach((listener) => listener());
+    await expect.poll(height).toContain('- 184px)');
+  });
+});
