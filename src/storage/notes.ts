@@ -35,20 +35,23 @@ export interface SaveNoteRequest {
 /** How wide a picture in a note may be. */
 const pictureWidth = 500;
 
+/** A picture's bytes compressed to JPEG, as the data URI of a note's image (always labelled JPEG, whatever it was). */
+export async function pictureSource(bytes: Uint8Array): Promise<string> {
+  const jpeg = await getPlatform().imageCompressor.toJpeg(bytes, pictureWidth, 0.8);
+  return `data:image/jpeg;base64,${bytesToBase64(jpeg)}`;
+}
+
 /**
- * Each picked picture as the source of a note's image: its bytes compressed to JPEG, as a data
- * URI (always labelled JPEG, whatever the picker called it). Items that are not pictures are
- * skipped; every pick's cache copies go before this answers. A picture that cannot be read or
- * decoded ends the run, with what came before it.
+ * Each picked picture as the source of a note's image. Items that are not pictures are skipped;
+ * every pick's cache copies go before this answers. A picture that cannot be read or decoded
+ * ends the run, with what came before it.
  */
 export async function notePictures(items: PickedItem[], what: string): Promise<string[]> {
   const sources: string[] = [];
   try {
     for (const item of items) {
       if (item.type && !item.type.startsWith('image/')) continue;
-      const { fs, imageCompressor } = getPlatform();
-      const jpeg = await imageCompressor.toJpeg(await fs.read(item.path), pictureWidth, 0.8);
-      sources.push(`data:image/jpeg;base64,${bytesToBase64(jpeg)}`);
+      sources.push(await pictureSource(await getPlatform().fs.read(item.path)));
     }
   } catch (error) {
     console.log(`${what} failed`, error);

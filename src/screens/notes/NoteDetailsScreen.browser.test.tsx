@@ -6,6 +6,7 @@ import { inThreadEngine } from '../../crypto/inThreadEngine';
 import { installPlatform } from '../../platform/current';
 import { opfsTestPlatform } from '../../platform/testing/opfsPlatform';
 import { filesUnder } from '../../platform/testing/portFiles';
+import { webImageCompressor } from '../../platform/web/imageCompressor';
 import { opfsFileSystem } from '../../platform/web/opfsFileSystem';
 import type { FileEntry } from '../../storage/fileEntry';
 import { stateStore } from '../../storage/stateStore';
@@ -172,5 +173,30 @@ describe('the scroll height', () => {
     await expect.poll(height).toContain('- 484px)');
     hidden.forEach((listener) => listener());
     await expect.poll(height).toContain('- 184px)');
+  });
+});
+
+describe('pasting', () => {
+  const paste = (fill: (data: DataTransfer) => void) => {
+    const data = new DataTransfer();
+    fill(data);
+    editorText().dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  };
+  const pictures = () => [...editorText().querySelectorAll<HTMLImageElement>('img:not(.ProseMirror-separator)')];
+
+  it('keeps the text of pasted markup but not its pictures, and compresses a pasted picture file', async () => {
+    installPlatform(opfsTestPlatform(opfs, { show: () => {}, hide: () => {} }, { imageCompressor: webImageCompressor }));
+    const { screen } = await renderScreen('noteDetails', { folder });
+    await userEvent.click(editorText());
+    paste((data) => data.setData('text/html', `<p>pasted <img src="${jpeg}">text</p>`));
+    await expect.element(screen.getByText('pasted text')).toBeVisible();
+    expect(pictures()).toHaveLength(0);
+    const canvas = new OffscreenCanvas(800, 400);
+    canvas.getContext('2d')!.fillRect(0, 0, 800, 400);
+    const png = await canvas.convertToBlob({ type: 'image/png' });
+    paste((data) => data.items.add(new File([png], 'shot.png', { type: 'image/png' })));
+    await expect.poll(() => pictures().length).toBe(1);
+    expect(pictures()[0]!.src).toMatch(/^data:image\/jpeg;base64,/);
+    await expect.poll(() => pictures()[0]!.naturalWidth).toBe(500);
   });
 });

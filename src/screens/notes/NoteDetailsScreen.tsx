@@ -9,7 +9,7 @@ import { getEngine } from '../../crypto/engine';
 import { pickImages, takePhoto, type PickedItem } from '../../storage/exchange';
 import type { FileEntry } from '../../storage/fileEntry';
 import { getNoteTitle } from '../../storage/names';
-import { notePictures } from '../../storage/notes';
+import { notePictures, pictureSource } from '../../storage/notes';
 import { stateStore } from '../../storage/stateStore';
 import { InsertPhotosDialog } from './InsertPhotosDialog';
 import { NoteActions } from './NoteActions';
@@ -75,9 +75,25 @@ export function NoteDetailsScreen() {
       showToast(savedText);
     });
 
+  const isFull = () => {
+    const full = (editor.current?.pictureCount() ?? 0) >= imageLimitInNote;
+    if (full) showToast(pictureLimitText, 'error');
+    return full;
+  };
+
   const insertPicture = () => {
-    if ((editor.current?.pictureCount() ?? 0) >= imageLimitInNote) showToast(pictureLimitText, 'error');
-    else setPhotosOpen(true);
+    if (!isFull()) setPhotosOpen(true);
+  };
+
+  const insertFiles = async (files: File[]) => {
+    if (isFull()) return;
+    try {
+      const sources: string[] = [];
+      for (const file of files) sources.push(await pictureSource(new Uint8Array(await file.arrayBuffer())));
+      editor.current?.insertPictures(sources);
+    } catch (error) {
+      console.log('pick image failed', error);
+    }
   };
 
   const insert = async (picked: Promise<PickedItem[]>, what: string) => {
@@ -116,6 +132,7 @@ export function NoteDetailsScreen() {
           onReady={() => setReady(true)}
           onChange={() => setChanged(true)}
           onInsertPicture={insertPicture}
+          onPictureFiles={(files) => void insertFiles(files)}
         />
       </div>
       <InsertPhotosDialog

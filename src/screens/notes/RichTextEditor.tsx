@@ -43,6 +43,8 @@ export interface RichTextEditorProps {
   onReady(): void;
   onChange(): void;
   onInsertPicture(): void;
+  /** Picture files pasted or dropped: they take the road of picked ones, through compression and the limit. */
+  onPictureFiles(files: File[]): void;
 }
 
 interface Tool {
@@ -115,13 +117,29 @@ function Toolbar({ editor, onInsertPicture }: { editor: Editor; onInsertPicture(
   );
 }
 
-export function RichTextEditor({ ref, content, editable, scrollHeight, onReady, onChange, onInsertPicture }: RichTextEditorProps) {
+/** The picture files among pasted or dropped data, if any. */
+const pictureFiles = (data: DataTransfer | null) => [...(data?.files ?? [])].filter((file) => file.type.startsWith('image/'));
+
+// Pictures in pasted markup would skip compression and the limit: their text is kept, they are not.
+const withoutPictures = (html: string) => html.replace(/<img\b[^>]*>/gi, '');
+
+export function RichTextEditor({ ref, content, editable, scrollHeight, onReady, onChange, onInsertPicture, onPictureFiles }: RichTextEditorProps) {
+  const takePictures = (data: DataTransfer | null) => {
+    const files = pictureFiles(data);
+    if (files.length > 0) onPictureFiles(files);
+    return files.length > 0;
+  };
   const editor = useEditor({
     extensions: editorExtensions,
     content,
     editable,
     immediatelyRender: true,
-    editorProps: { attributes: { 'aria-label': 'Note text', class: 'tw-note-text' } },
+    editorProps: {
+      attributes: { 'aria-label': 'Note text', class: 'tw-note-text' },
+      transformPastedHTML: withoutPictures,
+      handlePaste: (_, event) => takePictures(event.clipboardData),
+      handleDrop: (_, event) => takePictures(event.dataTransfer),
+    },
     onCreate: () => onReady(),
     onUpdate: () => onChange(),
   });
