@@ -4,18 +4,19 @@ import { hideToast } from '../../app/kit';
 import { getEngine, installEngine } from '../../crypto/engine';
 import { inThreadEngine } from '../../crypto/inThreadEngine';
 import { installPlatform } from '../../platform/current';
-import { opfsTestPlatform } from '../../platform/testing/opfsPlatform';
+import { opfsTestFileSystem, opfsTestPlatform } from '../../platform/testing/opfsPlatform';
 import { filesUnder } from '../../platform/testing/portFiles';
 import { webImageCompressor } from '../../platform/web/imageCompressor';
-import { opfsFileSystem } from '../../platform/web/opfsFileSystem';
+import type { FileSystemPort } from '../../platform/types';
 import type { FileEntry } from '../../storage/fileEntry';
 import { stateStore } from '../../storage/stateStore';
 import { renderScreen } from '../../testing/renderScreen';
 
 // The note editor on OPFS in Chromium, with the in-thread engine.
 
-const opfs = opfsFileSystem();
-const folder = { name: 'Box', path: '/documents/TARNWICK/files/Box' };
+// Directories of its own: other test files use OPFS at the same time.
+let opfs: FileSystemPort;
+const folder = { name: 'Box', path: '' };
 const password = 'note pass';
 const jpeg = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=';
 
@@ -23,7 +24,9 @@ beforeAll(() => installEngine(inThreadEngine));
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  if (await opfs.exists('/documents')) await opfs.remove('/documents');
+  opfs = await opfsTestFileSystem('note-editor');
+  folder.path = `${opfs.documentPath}/Box`;
+  if (await opfs.exists(folder.path)) await opfs.remove(folder.path);
   await opfs.mkdir(folder.path);
   installPlatform(opfsTestPlatform(opfs, { show: () => {}, hide: () => {} }));
   stateStore.setState({ activePassword: password, activeNote: undefined, noteContent: '' });

@@ -3,22 +3,25 @@ import { hideToast } from '../../app/kit';
 import { type Engine, getEngine, installEngine } from '../../crypto/engine';
 import { inThreadEngine } from '../../crypto/inThreadEngine';
 import { installPlatform } from '../../platform/current';
-import { opfsTestPlatform } from '../../platform/testing/opfsPlatform';
-import { opfsFileSystem } from '../../platform/web/opfsFileSystem';
+import { opfsTestFileSystem, opfsTestPlatform } from '../../platform/testing/opfsPlatform';
+import type { FileSystemPort } from '../../platform/types';
 import { stateStore } from '../../storage/stateStore';
 import { renderScreen } from '../../testing/renderScreen';
 
 // The notes section of the folder screen, on OPFS in Chromium.
 
-const opfs = opfsFileSystem();
-const folder = { name: 'Box', path: '/documents/TARNWICK/files/Box' };
+// Directories of its own: other test files use OPFS at the same time.
+let opfs: FileSystemPort;
+const folder = { name: 'Box', path: '' };
 const password = 'list pass';
 
 beforeAll(() => installEngine(inThreadEngine));
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  if (await opfs.exists('/documents')) await opfs.remove('/documents');
+  opfs = await opfsTestFileSystem('notes-list');
+  folder.path = `${opfs.documentPath}/Box`;
+  if (await opfs.exists(folder.path)) await opfs.remove(folder.path);
   await opfs.mkdir(folder.path);
   installPlatform(opfsTestPlatform(opfs, { show: () => {}, hide: () => {} }));
   stateStore.setState({ activePassword: password, activeNote: undefined, noteContent: '' });
