@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { back, button, createPassword, tab, title, usePhone } from './app';
-import { encryptItems, putIntoVault } from './vault';
+import { encryptItems, encryptNote, putIntoVault } from './vault';
 
 const phone = usePhone();
 let page: Page;
@@ -197,6 +197,42 @@ const stops: { name: string; reach: () => Promise<void>; focused?: string }[] = 
       await button(page, 'File menu for a.jpg.tarnwick').click();
       await menuShown().getByRole('button', { name: 'Rename' }).click();
       await title(page).getByText('Rename file').waitFor();
+    },
+  },
+  {
+    name: 'the note actions sheet',
+    reach: async () => {
+      await back(page).click();
+      await title(page).getByText('Photos').waitFor();
+      await putIntoVault(page, ['Photos'], [await encryptNote('secret', 'Shopping', '<p><strong>milk</strong></p>')]);
+      await back(page).click();
+      await page.locator('.tw-folder-tile:visible', { hasText: 'Photos' }).click();
+      await button(page, 'Note menu for Shopping').click();
+      await menuShown().getByRole('button', { name: 'Open' }).waitFor();
+    },
+  },
+  {
+    name: 'the note editor, read-only',
+    reach: async () => {
+      await menuShown().getByRole('button', { name: 'Open' }).click();
+      await page.locator('.tw-note-heading:visible', { hasText: 'Shopping' }).waitFor();
+    },
+  },
+  {
+    name: 'the insert-photos dialog',
+    reach: async () => {
+      await button(page, 'Note menu').click();
+      await menuShown().getByRole('button', { name: 'Edit' }).click();
+      await button(page, 'Insert picture').click();
+      await page.getByRole('dialog', { name: 'Insert photos' }).waitFor();
+    },
+  },
+  {
+    name: 'the note editor with its toolbar',
+    reach: async () => {
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog', { name: 'Insert photos' }).waitFor({ state: 'detached' });
+      await page.getByRole('toolbar', { name: 'Formatting' }).waitFor();
     },
   },
   {

@@ -4,6 +4,7 @@ import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'n
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { encryptFiles } from '../src/crypto/fileEncryption';
+import { openNote, saveNote } from '../src/crypto/noteFile';
 import { installTempPlatform } from '../src/platform/testing/tempPlatform';
 
 export interface VaultFile {
@@ -43,6 +44,32 @@ export async function encryptItems(
     const entries = await encryptFiles(inputs, { folder: { path: folder }, password, limits });
     if (entries.length !== items.length) throw new Error('the items did not all encrypt');
     return entries.map((entry) => ({ name: entry.name, files: filesBelow(entry.path) }));
+  } finally {
+    temp.dispose();
+  }
+}
+
+/** A note file of `html` titled `title`, as the editor saves it. */
+export async function encryptNote(password: string, title: string, html: string): Promise<EncryptedEntry> {
+  const temp = installTempPlatform();
+  try {
+    const folder = join(temp.root, 'out');
+    mkdirSync(folder);
+    const result = await saveNote({ folder: { path: folder }, title, html, password });
+    if (!('saved' in result)) throw new Error('the note did not save');
+    return { name: result.saved.name, files: filesBelow(result.saved.path) };
+  } finally {
+    temp.dispose();
+  }
+}
+
+/** The HTML of a note file's bytes (base64, as `readVault` gives them). */
+export async function decryptNote(password: string, base64: string): Promise<string | undefined> {
+  const temp = installTempPlatform();
+  try {
+    const path = join(temp.root, 'note.tarnwicknote');
+    writeFileSync(path, Buffer.from(base64, 'base64'));
+    return await openNote({ path }, password);
   } finally {
     temp.dispose();
   }

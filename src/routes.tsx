@@ -1,4 +1,3 @@
-import { ComingSoonScreen } from './app/ComingSoonScreen';
 import { lazyScreens, type ScreenLoader } from './app/lazyScreens';
 import type { TabName } from './app/navigation';
 import type { AppRoutes } from './app/Root';
@@ -11,6 +10,7 @@ import { FoldersScreen } from './screens/folders/FoldersScreen';
 const loaders = {
   folderForm: () => import('./screens/folders/FolderFormScreen').then((m) => ({ default: m.FolderFormScreen })),
   folder: () => import('./screens/folders/FolderScreen').then((m) => ({ default: m.FolderScreen })),
+  noteDetails: () => import('./screens/notes/NoteDetailsScreen').then((m) => ({ default: m.NoteDetailsScreen })),
   renameFileForm: () => import('./screens/files/RenameFileScreen').then((m) => ({ default: m.RenameFileScreen })),
   passwords: () => import('./screens/passwords/PasswordsScreen').then((m) => ({ default: m.PasswordsScreen })),
   passwordForm: () => import('./screens/passwords/PasswordFormScreen').then((m) => ({ default: m.PasswordFormScreen })),
@@ -45,11 +45,10 @@ function BottomTab() {
   return <TabBar tabs={tabs} />;
 }
 
-// Routes whose screens are not built yet show ComingSoonScreen.
 export const appRoutes: AppRoutes = {
   screens: {
     BottomTab,
-    noteDetails: ComingSoonScreen,
+    noteDetails: screens.noteDetails,
     folderForm: screens.folderForm,
     folder: screens.folder,
     renameFileForm: screens.renameFileForm,

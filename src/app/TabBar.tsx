@@ -1,8 +1,7 @@
-import { useEffect, useState, type ComponentType, type MouseEvent } from 'react';
-import { getPlatform } from '../platform/current';
+import { useState, type ComponentType, type MouseEvent } from 'react';
+import { useKeyboardHeight } from './hooks';
 import { Icon, type IconName } from './kit';
 import { MountedScreen } from './MountedScreen';
-import { platformReady } from './platformReady';
 import { tabKey, tabNames, useNavigationState, useNavigator, type TabName } from './navigation';
 import { tabbarHeight, ThemeColors } from './theme';
 
@@ -16,35 +15,12 @@ export interface TabSpec {
   onIconPress?: () => void;
 }
 
-function useKeyboardShown(): boolean {
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    let live = true;
-    let off = () => {};
-    void platformReady.then(() => {
-      if (!live) return;
-      const { keyboard } = getPlatform();
-      const offShow = keyboard.onShow(() => setShown(true));
-      const offHide = keyboard.onHide(() => setShown(false));
-      off = () => {
-        offShow();
-        offHide();
-      };
-    });
-    return () => {
-      live = false;
-      off();
-    };
-  }, []);
-  return shown;
-}
-
 /** The first screen of the stack: the tabs, each built the first time it is chosen and kept. */
 export function TabBar({ tabs }: { tabs: Record<TabName, TabSpec> }) {
   const navigator = useNavigator();
   const { tab } = useNavigationState();
   const [built, setBuilt] = useState<ReadonlySet<TabName>>(() => new Set([tab]));
-  const keyboardShown = useKeyboardShown();
+  const keyboardShown = useKeyboardHeight() > 0;
   if (!built.has(tab)) setBuilt(new Set([...built, tab]));
 
   return (

@@ -4,6 +4,7 @@
 // engine is loaded with import() on its first call.
 import type { InWorkDir } from '../storage/cacheDirs';
 import type { FileEntry } from '../storage/fileEntry';
+import type { SaveNoteRequest, SaveNoteResult } from '../storage/notes';
 import type { UnzipOptions, ZipOptions, ZipResult } from '../storage/zip';
 import type { DecryptedFile, DecryptOptions } from './fileDecryption';
 import type { EncryptFilesOptions, EncryptItem } from './fileEncryption';
@@ -28,6 +29,10 @@ export interface EngineCalls {
   zipFolder: { args: [name: string, path: string, options?: ZipOptions]; result: ZipResult | undefined };
   /** Unpacks the archive at `path` into an unpacked directory of its own, which the caller releases. */
   unzipFolder: { args: [name: string, path: string, options?: UnzipOptions]; result: (FileEntry & InWorkDir) | undefined };
+  /** Encrypts a note's HTML as its title's note file in the folder, unless the title is refused. */
+  saveNote: { args: [request: SaveNoteRequest]; result: SaveNoteResult };
+  /** A note file's HTML, or no value when it cannot be decrypted. */
+  openNote: { args: [note: Pick<FileEntry, 'path'>, password: string]; result: string | undefined };
 }
 
 export type EngineCall = keyof EngineCalls;
@@ -45,6 +50,8 @@ const empties: { [K in EngineCall]: () => CallResult<K> } = {
   decryptFile: () => undefined,
   zipFolder: () => undefined,
   unzipFolder: () => undefined,
+  saveNote: () => ({ failed: true }),
+  openNote: () => undefined,
 };
 
 /** What `call` answers when it fails or cannot run (a fresh value each time). */
@@ -63,6 +70,8 @@ function engineOf(make: <K extends EngineCall>(call: K) => EngineMethod<K>): Eng
     decryptFile: make('decryptFile'),
     zipFolder: make('zipFolder'),
     unzipFolder: make('unzipFolder'),
+    saveNote: make('saveNote'),
+    openNote: make('openNote'),
   };
 }
 

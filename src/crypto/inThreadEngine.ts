@@ -4,6 +4,7 @@ import { decryptFile as decryptFileAt, decryptText, encryptFile as encryptFileAt
 import type { Engine } from './engine';
 import { decryptFile } from './fileDecryption';
 import { encryptFiles } from './fileEncryption';
+import { openNote, saveNote } from './noteFile';
 
 const zip = () => import('../storage/zip');
 
@@ -16,4 +17,6 @@ export const inThreadEngine: Engine = {
   decryptFile,
   zipFolder: async (...args) => (await zip()).zipFolder(...args),
   unzipFolder: async (...args) => (await zip()).unzipFolder(...args),
+  saveNote,
+  openNote,
 };

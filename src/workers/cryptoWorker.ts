@@ -34,6 +34,8 @@ const handlers: Handlers = {
   decryptFile: (relay, entry, password, options) => getEngine().decryptFile(entry, password, { ...options, onProgress: relay.onProgress }),
   zipFolder: (relay, name, path, options) => getEngine().zipFolder(name, path, { ...options, onProgress: relay.onProgress }),
   unzipFolder: (relay, name, path, options) => getEngine().unzipFolder(name, path, { ...options, onProgress: relay.onProgress }),
+  saveNote: (_, ...args) => getEngine().saveNote(...args),
+  openNote: (_, ...args) => getEngine().openNote(...args),
 };
 
 async function answer<K extends EngineCall>({ id, call, args }: Request<K>): Promise<CallResult<K>> {

@@ -5,7 +5,8 @@ import { Icon } from './Icon';
 import type { IconName } from './icons';
 
 /** The right icon is a button that `rightIconLabel` names by what it does ("Folder menu"). */
-export type AppBarProps = { title: string; hasBack?: boolean } & (
+/** `onBack` replaces the plain step back (a screen that asks first). */
+export type AppBarProps = { title: string; hasBack?: boolean; onBack?: () => void } & (
   | { rightIconName?: undefined; rightIconLabel?: undefined; onRightIconPress?: undefined }
   | { rightIconName: IconName; rightIconLabel: string; onRightIconPress: () => void }
 );
@@ -15,7 +16,7 @@ export function goBackOrHome(): void {
   else navigationRef.navigate(routeNames.BottomTab, { screen: routeNames.folders });
 }
 
-export function AppBar({ title, hasBack = false, rightIconName, rightIconLabel, onRightIconPress }: AppBarProps) {
+export function AppBar({ title, hasBack = false, onBack = goBackOrHome, rightIconName, rightIconLabel, onRightIconPress }: AppBarProps) {
   return (
     <header
       className="tw-app-bar"
@@ -23,7 +24,7 @@ export function AppBar({ title, hasBack = false, rightIconName, rightIconLabel, 
     >
       <div className="tw-app-bar-left">
         {hasBack ? (
-          <button type="button" className="tw-bar-button" aria-label="Back" onClick={goBackOrHome}>
+          <button type="button" className="tw-bar-button" aria-label="Back" onClick={onBack}>
             <Icon name="chevron-back-outline" size={24} color="text" />
           </button>
         ) : (

@@ -8,6 +8,8 @@ export interface ConfirmDialogProps {
   onClose: () => void;
   onConfirm: () => void;
   isDanger?: boolean;
+  /** The confirming button's text. */
+  confirmText?: string;
 }
 
 const focusable = 'button:not([disabled]), [href], input:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -55,7 +57,7 @@ export function useFocusTrap(dialog: RefObject<HTMLElement | null>, isOpen: bool
  * A modal confirmation that never closes itself: its owner closes it through `isOpen`. Cancel,
  * Escape and the back button call `onClose`.
  */
-export function ConfirmDialog({ isOpen, title, message, onClose, onConfirm, isDanger = false }: ConfirmDialogProps) {
+export function ConfirmDialog({ isOpen, title, message, onClose, onConfirm, isDanger = false, confirmText = 'Ok' }: ConfirmDialogProps) {
   const id = useId();
   const dialog = useRef<HTMLDivElement>(null);
   useCloseOnBack(isOpen, onClose);
@@ -86,7 +88,7 @@ export function ConfirmDialog({ isOpen, title, message, onClose, onConfirm, isDa
             Cancel
           </button>
           <button type="button" className="tw-dialog-button" data-scheme={isDanger ? 'danger' : 'primary'} onClick={onConfirm}>
-            Ok
+            {confirmText}
           </button>
         </div>
       </div>

@@ -1,10 +1,10 @@
 import {
-  add, addOutline, arrowBackOutline, arrowDownOutline, arrowUpOutline, cameraOutline, checkmarkOutline,
-  chevronBackOutline, chevronDownOutline, chevronForwardOutline, chevronUpOutline, clipboardOutline, closeOutline,
-  cloudDownloadOutline, copyOutline, createOutline, documentsOutline, downloadOutline, ellipsisVerticalOutline, eye,
-  eyeOff, eyeOutline, folderOpenOutline, folderOutline, heart, heartOutline, imageOutline, informationCircleOutline,
-  lockClosed, lockClosedOutline, lockOpenOutline, newspaperOutline, shareOutline, star, starOutline, trash,
-  trashOutline, warningOutline,
+  add, addOutline, arrowBackOutline, arrowDownOutline, arrowRedoOutline, arrowUndoOutline, arrowUpOutline,
+  cameraOutline, checkmarkOutline, chevronBackOutline, chevronDownOutline, chevronForwardOutline, chevronUpOutline,
+  clipboardOutline, closeOutline, cloudDownloadOutline, copyOutline, createOutline, documentsOutline, downloadOutline,
+  ellipsisVerticalOutline, eye, eyeOff, eyeOutline, folderOpenOutline, folderOutline, heart, heartOutline, imageOutline,
+  informationCircleOutline, listOutline, lockClosed, lockClosedOutline, lockOpenOutline, newspaperOutline, shareOutline,
+  star, starOutline, trash, trashOutline, warningOutline,
 } from 'ionicons/icons';
 
 // The icons the app draws, by their ionicons names. Only these are bundled; add a name here
@@ -14,6 +14,8 @@ export const icons = {
   'add-outline': addOutline,
   'arrow-back-outline': arrowBackOutline,
   'arrow-down-outline': arrowDownOutline,
+  'arrow-redo-outline': arrowRedoOutline,
+  'arrow-undo-outline': arrowUndoOutline,
   'arrow-up-outline': arrowUpOutline,
   'camera-outline': cameraOutline,
   'checkmark-outline': checkmarkOutline,
@@ -34,10 +36,11 @@ export const icons = {
   'eye-outline': eyeOutline,
   'folder-open-outline': folderOpenOutline,
   'folder-outline': folderOutline,
-  'image-outline': imageOutline,
   heart: heart,
   'heart-outline': heartOutline,
+  'image-outline': imageOutline,
   'information-circle-outline': informationCircleOutline,
+  'list-outline': listOutline,
   'lock-closed': lockClosed,
   'lock-closed-outline': lockClosedOutline,
   'lock-open-outline': lockOpenOutline,

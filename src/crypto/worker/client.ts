@@ -91,6 +91,8 @@ export function cryptoClient(worker: Worker): WorkerEngine {
     decryptFile: (entry, password, { onProgress, ...options } = {}) => sendFileWork('decryptFile', [entry, password, options], { onProgress }),
     zipFolder: (name, path, { onProgress, ...options } = {}) => sendFileWork('zipFolder', [name, path, options], { onProgress }),
     unzipFolder: (name, path, { onProgress, ...options } = {}) => sendFileWork('unzipFolder', [name, path, options], { onProgress }),
+    saveNote: (...args) => sendFileWork('saveNote', args),
+    openNote: (...args) => sendFileWork('openNote', args),
     terminate: stop,
   };
 }

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { webImageCompressor } from '../web/imageCompressor';
 import { unavailablePorts } from '../unavailable';
 import type { Platform } from '../types';
 import { nativeFileSystem } from './filesystem';
@@ -19,6 +20,8 @@ export function nativePlatform(): Platform {
     name: isPhone ? platform : 'web',
     // The plugin's web version answers made-up purchases: off the phones there is no store.
     ...(isPhone ? { purchases: nativePurchases(platform) } : {}),
+    // The WebView decodes and re-encodes pictures as a browser does.
+    imageCompressor: webImageCompressor,
     fs: nativeFileSystem(),
     settings: nativePreferences(),
     secureStorage: nativeSecureStorage(),

@@ -1,3 +1,4 @@
+import { webImageCompressor } from './imageCompressor';
 import { unavailablePorts } from '../unavailable';
 import type { Platform } from '../types';
 import { opfsFileSystem } from './opfsFileSystem';
@@ -16,6 +17,7 @@ export function webPlatform(): Platform {
     ...webSystemPorts,
     ...webExchangePorts(fs),
     name: 'web',
+    imageCompressor: webImageCompressor,
     fs,
     settings: webSettings(),
     secureStorage: webSecureStorage(),

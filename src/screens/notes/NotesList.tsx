@@ -1,4 +1,15 @@
+import { IonSpinner } from '@ionic/react';
+import { useState } from 'react';
+import { useBusy } from '../../app/hooks';
+import { CollapsibleSection, showToast } from '../../app/kit';
+import { useNavigation } from '../../app/navigation';
+import { getEngine } from '../../crypto/engine';
 import type { FileEntry } from '../../storage/fileEntry';
+import { getNoteTitle } from '../../storage/names';
+import { stateStore } from '../../storage/stateStore';
+import { NoteActions } from './NoteActions';
+
+export const decryptNoteFailed = 'Decrypt note failed.';
 
 export interface NotesListProps {
   folder: FileEntry;
@@ -7,7 +18,52 @@ export interface NotesListProps {
   onMoved(note: FileEntry): void;
 }
 
-/** Where the folder's notes are listed; until the notes are built, it shows nothing. */
-export function NotesList(_: NotesListProps) {
-  return null;
+/** The folder's notes, one line each; a line opens its note in the editor, its button the note's sheet. */
+export function NotesList({ folder, notes, onMoved }: NotesListProps) {
+  const navigation = useNavigation();
+  const [menuNote, setMenuNote] = useState<FileEntry>();
+  // One note opens at a time, so a note's title never meets another note's text.
+  const opening = useBusy();
+
+  const open = (note: FileEntry) =>
+    opening.run(async () => {
+      const { activePassword } = stateStore.getState();
+      if (!activePassword) return;
+      setMenuNote(undefined);
+      const content = await getEngine().openNote({ path: note.path }, activePassword);
+      if (content === undefined) return showToast(decryptNoteFailed, 'error');
+      stateStore.setState({ activeNote: note, noteContent: content });
+      navigation.navigate('noteDetails', { folder: { name: folder.name, path: folder.path } });
+      showToast('Note is decrypted.');
+    });
+
+  return (
+    <CollapsibleSection title="Notes">
+      {notes.length === 0 ? (
+        <p className="tw-hint">No notes yet.</p>
+      ) : (
+        <div role="list" aria-label="Notes" aria-busy={opening.busy}>
+          {notes.map((note) => (
+            <div key={note.path} className="tw-file-item" role="listitem">
+              <button type="button" className="tw-file-name tw-note-name" onClick={() => void open(note)}>
+                {getNoteTitle(note)}
+              </button>
+              <button type="button" className="tw-icon-button" aria-label={`Note menu for ${getNoteTitle(note)}`} onClick={() => setMenuNote(note)}>
+                <span className="tw-menu-glyph" aria-hidden="true" />
+              </button>
+            </div>
+          ))}
+        </div>
+      )}
+      {opening.busy && <IonSpinner aria-label="Opening note" />}
+      <NoteActions
+        note={menuNote}
+        folder={folder}
+        navigate={navigation.navigate}
+        onClose={() => setMenuNote(undefined)}
+        form={{ open: (note) => void open(note) }}
+        onGone={onMoved}
+      />
+    </CollapsibleSection>
+  );
 }
