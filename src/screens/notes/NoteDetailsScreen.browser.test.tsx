@@ -64,6 +64,23 @@ describe('a new note', () => {
     expect(await notesCache()).toEqual([]);
   });
 
+  it('indents a paragraph as a left margin and a list item as a level of its list', async () => {
+    const { screen } = await renderScreen('noteDetails', { folder });
+    await screen.getByRole('textbox', { name: 'Title' }).fill('Indents');
+    await userEvent.click(editorText());
+    await userEvent.keyboard('para');
+    for (const tool of ['Indent', 'Indent', 'Outdent']) await screen.getByRole('button', { name: tool }).click();
+    await userEvent.keyboard('{Enter}');
+    await screen.getByRole('button', { name: 'Outdent' }).click();
+    await screen.getByRole('button', { name: 'Bulleted list' }).click();
+    await userEvent.keyboard('one{Enter}two');
+    await screen.getByRole('button', { name: 'Indent' }).click();
+    await screen.getByRole('button', { name: 'Save note' }).click();
+    await expect.poll(() => read({ path: `${folder.path}/Indents.tarnwicknote` })).toBe(
+      '<p style="margin-left: 40px;">para</p><ul><li><p>one</p><ul><li><p>two</p></li></ul></li></ul>',
+    );
+  });
+
   it('without a title is refused, and an empty note saves as an empty text', async () => {
     const { screen } = await renderScreen('noteDetails', { folder });
     await screen.getByRole('button', { name: 'Save note' }).click();
@@ -92,6 +109,7 @@ describe('loading note HTML', () => {
     expect(saved).toContain(`<img src="${jpeg}">`);
     expect(saved).toContain('<strong>bold</strong>');
     expect(saved).toContain('<hr>');
+    expect(saved).toContain('<p style="margin-left: 40px;">styled</p>');
     // A second round trip changes nothing.
     await screen.getByRole('button', { name: 'Note menu' }).click();
     await screen.getByRole('button', { name: 'Edit', exact: true }).click();

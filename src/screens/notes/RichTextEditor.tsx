@@ -4,6 +4,7 @@ import { type Editor, EditorContent, useEditor } from '@tiptap/react';
 import StarterKit from '@tiptap/starter-kit';
 import { useEffect, useImperativeHandle, type Ref } from 'react';
 import { Icon, type IconName } from '../../app/kit';
+import { BlockIndent } from './blockIndent';
 
 // The note's rich-text control. Note HTML comes from outside (picked notes, imports), so it only
 // ever enters through the schema's parser, which builds an inert document: nothing in it runs or
@@ -20,6 +21,7 @@ export const editorExtensions = [
   // No links (their text stays), and no empty paragraph added at the end, which would change a note on every save.
   StarterKit.configure({ link: false, trailingNode: false }),
   NotePicture,
+  BlockIndent,
   Placeholder.configure({ placeholder: 'Type here ...' }),
 ];
 
@@ -65,8 +67,9 @@ const tools: (Tool | typeof separator)[] = [
   separator,
   { label: 'Bulleted list', icon: 'list-outline', run: (e) => e.chain().focus().toggleBulletList().run() },
   { label: 'Numbered list', text: '1.', run: (e) => e.chain().focus().toggleOrderedList().run() },
-  { label: 'Indent', text: '→', run: (e) => e.chain().focus().sinkListItem('listItem').run() },
-  { label: 'Outdent', text: '←', run: (e) => e.chain().focus().liftListItem('listItem').run() },
+  // In a list the item moves a level; elsewhere the paragraph.
+  { label: 'Indent', text: '→', run: (e) => (e.isActive('listItem') ? e.chain().focus().sinkListItem('listItem').run() : e.chain().focus().indent().run()) },
+  { label: 'Outdent', text: '←', run: (e) => (e.isActive('listItem') ? e.chain().focus().liftListItem('listItem').run() : e.chain().focus().outdent().run()) },
   separator,
   { label: 'Insert picture', icon: 'image-outline', run: () => {} },
   { label: 'Bold', text: 'B', run: (e) => e.chain().focus().toggleBold().run() },
