@@ -159,3 +159,39 @@ describe('notes in a folder', () => {
     expect(await cacheFiles()).toEqual([]);
   });
 });
+
+describe('notes through the add-files menu', () => {
+  it('writes a brand-new note from "Add note", lists it and opens it again', async () => {
+    await choose('Add files', 'Add note');
+    await shownScreen().locator('.tw-note-title input').fill('Plan');
+    await editor().click();
+    await page.keyboard.type('pack the ');
+    await button(page, 'Bold').click();
+    await page.keyboard.type('tent');
+    await button(page, 'Save note').click();
+    await expectToast('Your note is encrypted and saved on your phone.');
+    expect(await noteHtml(['Desk'], 'Plan.tarnwicknote')).toBe('<p>pack the <strong>tent</strong></p>');
+    // A new note goes back to its folder once saved.
+    await expect.poll(noteTitles).toEqual(['Plan']);
+    await shownScreen().getByRole('button', { name: 'Plan', exact: true }).click();
+    await expectToast('Note is decrypted.');
+    expect(await editor().innerHTML()).toContain('pack the <strong>tent</strong>');
+    await back(page).click();
+  });
+
+  it('picks note files into the folder, one whose name is taken under a free name', async () => {
+    const picked = [await encryptNote('secret', 'Plan', '<p>picked plan</p>'), await encryptNote('secret', 'Trip', '<p>trip</p>')];
+    await choose('Add files', 'Pick notes');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
+    await (await chooser).setFiles(picked.map(({ name, files }) => ({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(files[0]!.bytes) })));
+    await expectToast('Selected 2 notes.');
+    await expect.poll(async () => (await noteTitles()).sort()).toEqual(['Plan', 'Plan (2)', 'Trip']);
+    expect(await noteHtml(['Desk'], 'Plan (2).tarnwicknote')).toBe('<p>picked plan</p>');
+    expect(await noteHtml(['Desk'], 'Plan.tarnwicknote')).toBe('<p>pack the <strong>tent</strong></p>');
+    await shownScreen().getByRole('button', { name: 'Plan (2)', exact: true }).click();
+    await expectToast('Note is decrypted.');
+    await expect.poll(() => editor().innerText()).toBe('picked plan');
+    expect(await cacheFiles()).toEqual([]);
+  });
+});
