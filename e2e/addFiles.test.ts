@@ -77,8 +77,9 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  await expect.poll(cacheFiles).toEqual([]);
-});
+  // A downloaded copy stays until the browser's address of it is revoked, a minute after the download.
+  await expect.poll(cacheFiles, { timeout: 70_000 }).toEqual([]);
+}, 80_000);
 
 describe('adding files', () => {
   it('encrypts two picked files and moves a picked encrypted file in; all listed at once, with the toast', async () => {

@@ -44,6 +44,8 @@ export interface FileSystemPort {
   openWrite(path: string): WritableStream<Uint8Array>;
   /** Bytes free for the app's files, where the platform can tell. */
   freeSpace?(): Promise<number | undefined>;
+  /** The file as a Blob read from the disk when read, where the platform has one; the file must stay while it is read. */
+  blobAt?(path: string, type?: string): Promise<Blob>;
 }
 
 /** One generic credential of the app in the platform's secure credential storage. */
@@ -96,8 +98,13 @@ export interface SharePort {
   shareFile(path: string, options?: { title?: string; mimeType?: string }): Promise<boolean>;
 }
 
+/** A file the platform goes on reading after the call returned: it must stay until `readUntil` settles. */
+export interface LateRead {
+  readUntil?: Promise<void>;
+}
+
 /** Where a download went; `savedAt` only where the platform itself chose the place and names it. */
-export interface SavedDownload {
+export interface SavedDownload extends LateRead {
   savedAt?: string;
 }
 
@@ -111,7 +118,7 @@ export interface DownloadPort {
 
 /** Opens a file in the viewer the user has for its type. */
 export interface ViewerPort {
-  open(path: string, mimeType?: string): Promise<void>;
+  open(path: string, mimeType?: string): Promise<LateRead | void>;
 }
 
 /** The phone's browser and mail app. */

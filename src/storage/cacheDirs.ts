@@ -53,14 +53,32 @@ function isWorkDir(path: string): boolean {
   return kindNames.has(kind) && /^[0-9a-f]{16}$/.test(id ?? '') && rest.length === 0;
 }
 
-/** Removes an operation's directory with all it holds; true when it is gone. Refuses any other path. */
+// Files the platform still reads after handing them on (a browser download, a new tab), by path.
+const lateReads = new Map<string, Promise<void>>();
+
+/** Keeps `path` from being released until `readUntil` settles. */
+export function keepWhileRead(path: string, readUntil: Promise<void> | undefined): void {
+  if (!readUntil) return;
+  const done = readUntil.catch(() => {}).finally(() => {
+    if (lateReads.get(path) === done) lateReads.delete(path);
+  });
+  lateReads.set(path, done);
+}
+
+/**
+ * Removes an operation's directory with all it holds; true when it is gone, or will go once the
+ * platform has read what it still reads in it. Refuses any other path.
+ */
 export async function releaseWorkDir(dir: string | undefined): Promise<boolean> {
   if (dir === undefined) return true;
   if (!isWorkDir(dir)) {
     console.log('release work directory failed', new Error(`${dir} is no work directory`));
     return false;
   }
-  return deleteFile(dir);
+  const reads = [...lateReads].filter(([path]) => path.startsWith(`${dir}/`)).map(([, done]) => done);
+  if (reads.length === 0) return deleteFile(dir);
+  void Promise.all(reads).then(() => deleteFile(dir));
+  return true;
 }
 
 /** Runs `work` as cache work in a directory of its own of `kind`, which goes when the work ends. */

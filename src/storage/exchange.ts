@@ -3,7 +3,7 @@
 import { getPlatform } from '../platform/current';
 import { PermissionRefusedError } from '../platform/permissionRefused';
 import type { PickedFile } from '../platform/types';
-import { type InWorkDir, makeWorkDir, newWorkDir, releaseWorkDir } from './cacheDirs';
+import { type InWorkDir, keepWhileRead, makeWorkDir, newWorkDir, releaseWorkDir } from './cacheDirs';
 import { withCacheWork } from './cacheWork';
 import { largeFileExtension } from './extensions';
 import type { FileEntry } from './fileEntry';
@@ -89,6 +89,7 @@ export async function downloadFile({ path, name }: { path: string; name: string 
     const { downloads } = getPlatform();
     const saved = await downloads.downloadFile(path, await freeName(safeName, (candidate) => downloads.isTaken(candidate)));
     if (!saved) return undefined;
+    keepWhileRead(path, saved.readUntil);
     return saved.savedAt ? `File is downloaded to ${saved.savedAt}` : 'File is downloaded.';
   } catch (error) {
     console.log('download file failed', error);

@@ -1,4 +1,5 @@
 import { getPlatform } from '../platform/current';
+import { keepWhileRead } from './cacheDirs';
 import { type FileEntry, isDirectory, toFileEntry } from './fileEntry';
 import { largeFileExtension, noteExtension, sortKeys } from './extensions';
 import { getParentPath, isSameOrInside, isWorkName, moveFile, readFolder, statFile } from './files';
@@ -105,7 +106,7 @@ export async function moveIntoFolder(entry: Pick<FileEntry, 'name' | 'path'>, ta
 
 export async function viewFile(path: string, mimeType?: string): Promise<void> {
   try {
-    await getPlatform().viewer.open(path, mimeType);
+    keepWhileRead(path, (await getPlatform().viewer.open(path, mimeType))?.readUntil);
   } catch (error) {
     console.log('open file failed', error);
   }

@@ -17,7 +17,8 @@ export function previewKind(name: string): PreviewKind | undefined {
   return undefined;
 }
 
-/** The file's bytes as a Blob, read as a stream; none when it cannot be read. */
+/** The file as a Blob, backed by the disk where the platform can, else read as a stream; none when it cannot be read. */
 export function readPreview(path: string): Promise<Blob | undefined> {
-  return orEmpty('read preview', undefined, () => new Response(getPlatform().fs.openRead(path)).blob());
+  const { fs } = getPlatform();
+  return orEmpty('read preview', undefined, async () => (await fs.blobAt?.(path)) ?? new Response(fs.openRead(path)).blob());
 }

@@ -1,5 +1,5 @@
 import type { DownloadPort, FileSystemPort } from '../types';
-import { fileAt } from './share';
+import { fileAt, revokeAfter } from './share';
 
 // Long enough for the browser to start saving the file; revoking at once may cancel it.
 const REVOKE_AFTER_MS = 60_000;
@@ -17,8 +17,7 @@ export function webDownloads(fs: FileSystemPort): DownloadPort {
       document.body.append(link);
       link.click();
       link.remove();
-      setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
-      return {};
+      return { readUntil: revokeAfter(url, REVOKE_AFTER_MS) };
     },
   };
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { downloadRemoteFile, pickFiles, pickImages, takePhoto } from '../../storage/exchange';
+import { cacheKinds, makeWorkDir, releaseWorkDir } from '../../storage/cacheDirs';
+import { downloadFile, downloadRemoteFile, pickFiles, pickImages, takePhoto } from '../../storage/exchange';
 import { unzipFolder, zipFolder } from '../../storage/zip';
 import { installPlatform } from '../current';
 import { opfsTestPlatform } from '../testing/opfsPlatform';
@@ -201,13 +202,38 @@ describe('web downloads and viewer', () => {
     };
     document.addEventListener('click', catchClick, true);
     try {
-      expect(await ports.downloads.downloadFile('/cache/report.pdf.x', 'report.pdf')).toEqual({});
+      expect(await ports.downloads.downloadFile('/cache/report.pdf.x', 'report.pdf')).toEqual({ readUntil: expect.any(Promise) });
     } finally {
       document.removeEventListener('click', catchClick, true);
     }
     expect(clicked).toHaveLength(1);
     expect(clicked[0].download).toBe('report.pdf');
     expect(await (await fetch(clicked[0].href)).text()).toBe('%PDF-1.4 body');
+  });
+
+  it('a work directory released right after a download stays until the browser has read the file', async () => {
+    const dir = await makeWorkDir(cacheKinds.download);
+    await fs.write(`${dir}/big.bin`, new Uint8Array(3 * 1024 * 1024).fill(7));
+    let href = '';
+    const catchClick = (event: MouseEvent) => {
+      if (event.target instanceof HTMLAnchorElement && event.target.download) {
+        href = event.target.href;
+        event.preventDefault();
+      }
+    };
+    document.addEventListener('click', catchClick, true);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      expect(await downloadFile({ path: `${dir}/big.bin`, name: 'big.bin' })).toBe('File is downloaded.');
+      expect(await releaseWorkDir(dir)).toBe(true);
+      // The link's file is the one on disk, so it must still be there to be read.
+      expect((await (await fetch(href)).arrayBuffer()).byteLength).toBe(3 * 1024 * 1024);
+      await vi.runAllTimersAsync();
+    } finally {
+      vi.useRealTimers();
+      document.removeEventListener('click', catchClick, true);
+    }
+    await vi.waitFor(async () => expect(await fs.exists(dir)).toBe(false));
   });
 
   it('the viewer opens the file in a new tab with its type', async () => {
@@ -219,7 +245,7 @@ describe('web downloads and viewer', () => {
       return realOpen(url, target, features);
     });
     const button = document.createElement('button');
-    let done!: Promise<void>;
+    let done!: Promise<unknown>;
     button.addEventListener('click', () => { done = ports.viewer.open('/cache/page.html'); });
     document.body.append(button);
     await userEvent.click(button);

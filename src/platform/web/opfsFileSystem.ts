@@ -312,6 +312,11 @@ export function opfsFileSystem(): FileSystemPort {
       const { quota, usage } = await navigator.storage.estimate();
       return quota === undefined || usage === undefined ? undefined : Math.max(quota - usage, 0);
     },
+    // A slice keeps the File's disk backing: nothing is read until the Blob is.
+    blobAt: (path, type) => at(path, async () => {
+      const file = await fileAt(path);
+      return file.slice(0, file.size, type ?? file.type);
+    }),
     read: (path) => at(path, async () => new Uint8Array(await (await fileAt(path)).arrayBuffer())),
     readRange: (path, offset, length) => at(path, async () => {
       const file = await fileAt(path);

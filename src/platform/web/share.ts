@@ -2,16 +2,18 @@ import type { FileSystemPort, SharePort } from '../types';
 
 const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
-/** The file at `path` as a File, assembled from the port's stream. */
+/** The file at `path` as a File: backed by the disk where the port can, else read through its stream. */
 export async function fileAt(fs: FileSystemPort, path: string, type = ''): Promise<File> {
-  const parts: Uint8Array<ArrayBuffer>[] = [];
-  const reader = fs.openRead(path).getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    parts.push(value as Uint8Array<ArrayBuffer>);
-  }
-  return new File(parts, baseName(path), { type });
+  const blob = (await fs.blobAt?.(path, type)) ?? (await new Response(fs.openRead(path)).blob());
+  return new File([blob], baseName(path), { type });
+}
+
+/** Settles after `ms`, once the address is revoked: the browser reads the file until then. */
+export function revokeAfter(url: string, ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(() => {
+    URL.revokeObjectURL(url);
+    resolve();
+  }, ms));
 }
 
 /** Web Share with files where the browser has it; elsewhere false, since nothing was shared. */

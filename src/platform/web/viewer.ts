@@ -1,5 +1,5 @@
 import type { FileSystemPort, ViewerPort } from '../types';
-import { fileAt } from './share';
+import { fileAt, revokeAfter } from './share';
 
 // The tab keeps its own reference to the document, so the address can go after a while.
 const REVOKE_AFTER_MS = 60_000;
@@ -18,7 +18,7 @@ export function webViewer(fs: FileSystemPort): ViewerPort {
         URL.revokeObjectURL(url);
         throw new Error('the browser did not open a new tab');
       }
-      setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+      return { readUntil: revokeAfter(url, REVOKE_AFTER_MS) };
     },
   };
 }
