@@ -211,8 +211,9 @@ describe('sharing and downloading a chunk directory', () => {
     await reader.close();
     expect(unpacked).toEqual(Object.fromEntries(film.files.map((file) => [file.inside, new Uint8Array(file.bytes)])));
     await expectToast('File is downloaded.');
-    expect(await sharedArchives()).toEqual([]);
-  });
+    // The browser reads the archive from disk until its address is revoked, a minute after the download.
+    await expect.poll(sharedArchives, { timeout: 70_000 }).toEqual([]);
+  }, 90_000);
 
   it('shares the archive and keeps it for the share target', async () => {
     await page.evaluate(() => {

@@ -76,7 +76,7 @@ describe('a new note', () => {
     await userEvent.keyboard('one{Enter}two');
     await screen.getByRole('button', { name: 'Indent' }).click();
     await screen.getByRole('button', { name: 'Save note' }).click();
-    await expect.poll(() => read({ path: `${folder.path}/Indents.tarnwicknote` })).toBe(
+    await expect.poll(() => read({ path: `${folder.path}/Indents.tarnwicknote` }), { timeout: 15_000 }).toBe(
       '<p style="margin-left: 40px;">para</p><ul><li><p>one</p><ul><li><p>two</p></li></ul></li></ul>',
     );
   });
@@ -114,7 +114,8 @@ describe('loading note HTML', () => {
     await screen.getByRole('button', { name: 'Note menu' }).click();
     await screen.getByRole('button', { name: 'Edit', exact: true }).click();
     await screen.getByRole('button', { name: 'Save note' }).click();
-    await expect.poll(async () => read(note)).toBe(saved);
+    // Each read decrypts the note, key derivation included: allow a busy machine more than a second.
+    await expect.poll(async () => read(note), { timeout: 15_000 }).toBe(saved);
   });
 
   it('runs nothing and fetches nothing of hostile HTML', async () => {
