@@ -1,4 +1,4 @@
-import { IonActionSheet, type ActionSheetButton } from '@ionic/react';
+import type { ActionSheetButton } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useBusy } from '../../app/hooks';
 import { icons, showToast } from '../../app/kit';
@@ -7,14 +7,9 @@ import { getEngine } from '../../crypto/engine';
 import { releaseWorkDir } from '../../storage/cacheDirs';
 import { downloadFile, shareFile } from '../../storage/exchange';
 import { type FileEntry, isDirectory } from '../../storage/fileEntry';
-import { deleteFile } from '../../storage/files';
 import { getFolderSize } from '../../storage/fileTools';
-import { moveIntoFolder } from '../../storage/folders';
-import { getSizeText, isLargeFile } from '../../storage/names';
-import { MoveToDialog } from './MoveToDialog';
-
-export const moveFileFailed = 'Move file failed.';
-export const deleteFileFailed = 'Delete file failed.';
+import { isLargeFile } from '../../storage/names';
+import { EntrySheet } from './EntrySheet';
 
 export interface FileActionsProps {
   /** The file whose sheet is open, or none. */
@@ -54,9 +49,6 @@ function useSize(file: FileEntry | undefined): number {
  * that a long list draws only its lines. Share and download run one at a time.
  */
 export function FileActions({ file, folder, navigate, onClose, onDecrypt, onDelete, onFailed, onPacking }: FileActionsProps) {
-  // The file the dialog moves stays once the sheet has closed.
-  const [moving, setMoving] = useState<FileEntry>();
-  const [isMoveNext, setMoveNext] = useState(false);
   const size = useSize(file);
   const sending = useBusy();
 
@@ -93,60 +85,25 @@ export function FileActions({ file, folder, navigate, onClose, onDecrypt, onDele
       }
     });
 
-  const move = async (entry: FileEntry, to: FileEntry) => {
-    if (await moveIntoFolder(entry, to.path)) {
-      onDelete(entry);
-      showToast('Moved!');
-    } else {
-      showToast(moveFileFailed, 'error');
-      onFailed();
-    }
-  };
-
-  const remove = async (entry: FileEntry) => {
-    if (await deleteFile(entry.path)) {
-      onDelete(entry);
-      showToast('Deleted!');
-    } else {
-      showToast(deleteFileFailed, 'error');
-      onFailed();
-    }
-  };
-
   const buttons: ActionSheetButton[] = file
     ? [
         { text: 'Decrypt', icon: icons['lock-open-outline'], handler: () => onDecrypt(file.path) },
         { text: 'Rename', icon: icons['create-outline'], handler: () => navigate('renameFileForm', { file: { name: file.name, path: file.path } }) },
         { text: 'Share', icon: icons['share-outline'], disabled: sending.busy, handler: () => void share(file) },
         { text: 'Download', icon: icons['download-outline'], disabled: sending.busy, handler: () => void download(file) },
-        // The dialog opens once the sheet has gone.
-        { text: 'Move to ...', icon: icons['arrow-back-outline'], handler: () => setMoveNext(true) },
-        { text: 'Delete', icon: icons['trash-outline'], handler: () => void remove(file) },
       ]
     : [];
-  if (file && size !== 0) buttons.push({ text: getSizeText(size), disabled: true, cssClass: 'tw-menu-size' });
 
   return (
-    <>
-      <IonActionSheet
-        isOpen={file !== undefined}
-        header={file?.name}
-        cssClass="tw-menu"
-        buttons={buttons}
-        onWillDismiss={() => {
-          if (isMoveNext) setMoving(file);
-          onClose();
-        }}
-        onDidDismiss={() => setMoveNext(false)}
-      />
-      <MoveToDialog
-        isOpen={moving !== undefined && !isMoveNext}
-        onClose={() => setMoving(undefined)}
-        onSave={(to) => moving && void move(moving, to)}
-        navigate={navigate}
-        currentFolder={folder}
-        itemPath={moving?.path ?? ''}
-      />
-    </>
+    <EntrySheet
+      entry={file}
+      buttons={buttons}
+      size={size}
+      folder={folder}
+      navigate={navigate}
+      onClose={onClose}
+      onGone={onDelete}
+      onFailed={onFailed}
+    />
   );
 }

@@ -13,7 +13,7 @@ import { deleteFile } from '../../storage/files';
 import { moveIntoFolder, viewFile } from '../../storage/folders';
 import { lowerExtension, previewKind, readPreview } from '../../storage/preview';
 import { stateStore } from '../../storage/stateStore';
-import { deleteFileFailed, moveFileFailed } from './FileActions';
+import { deleteFileFailed, moveFileFailed } from './EntrySheet';
 import { MoveToDialog } from './MoveToDialog';
 
 export const wrongFileText = `Only select files ending with .${tarnwickExtension} or .${largeFileExtension}`;

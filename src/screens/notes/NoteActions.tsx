@@ -1,15 +1,10 @@
-import { IonActionSheet, type ActionSheetButton } from '@ionic/react';
-import { useState } from 'react';
+import type { ActionSheetButton } from '@ionic/react';
 import { useBusy } from '../../app/hooks';
 import { icons, showToast } from '../../app/kit';
 import type { Navigation } from '../../app/navigation';
 import { downloadFile, shareFile } from '../../storage/exchange';
 import type { FileEntry } from '../../storage/fileEntry';
-import { deleteFile } from '../../storage/files';
-import { moveIntoFolder } from '../../storage/folders';
-import { getSizeText } from '../../storage/names';
-import { deleteFileFailed, moveFileFailed } from '../files/FileActions';
-import { MoveToDialog } from '../files/MoveToDialog';
+import { EntrySheet } from '../files/EntrySheet';
 
 export interface NoteActionsProps {
   /** The note whose sheet is open, or none. */
@@ -25,9 +20,6 @@ export interface NoteActionsProps {
 
 /** The actions sheet of a note and its move-to dialog, for the editor and for the notes list. */
 export function NoteActions({ note, folder, navigate, onClose, form, onGone }: NoteActionsProps) {
-  // The note the dialog moves stays once the sheet has closed.
-  const [moving, setMoving] = useState<FileEntry>();
-  const [isMoveNext, setMoveNext] = useState(false);
   const sending = useBusy();
 
   const share = (entry: FileEntry) =>
@@ -41,18 +33,6 @@ export function NoteActions({ note, folder, navigate, onClose, form, onGone }: N
       if (message) showToast(message);
     });
 
-  const move = async (entry: FileEntry, to: FileEntry) => {
-    if (!(await moveIntoFolder(entry, to.path))) return showToast(moveFileFailed, 'error');
-    onGone(entry);
-    showToast('Moved!');
-  };
-
-  const remove = async (entry: FileEntry) => {
-    if (!(await deleteFile(entry.path))) return showToast(deleteFileFailed, 'error');
-    onGone(entry);
-    showToast('Deleted!');
-  };
-
   const first: ActionSheetButton[] = !note
     ? []
     : 'edit' in form
@@ -63,34 +43,10 @@ export function NoteActions({ note, folder, navigate, onClose, form, onGone }: N
         ...first,
         { text: 'Share', icon: icons['share-outline'], disabled: sending.busy, handler: () => void share(note) },
         { text: 'Download', icon: icons['download-outline'], disabled: sending.busy, handler: () => void download(note) },
-        // The dialog opens once the sheet has gone.
-        { text: 'Move to ...', icon: icons['arrow-back-outline'], handler: () => setMoveNext(true) },
-        { text: 'Delete', icon: icons['trash-outline'], handler: () => void remove(note) },
       ]
     : [];
-  if (note?.size) buttons.push({ text: getSizeText(note.size), disabled: true, cssClass: 'tw-menu-size' });
 
   return (
-    <>
-      <IonActionSheet
-        isOpen={note !== undefined}
-        header={note?.name}
-        cssClass="tw-menu"
-        buttons={buttons}
-        onWillDismiss={() => {
-          if (isMoveNext) setMoving(note);
-          onClose();
-        }}
-        onDidDismiss={() => setMoveNext(false)}
-      />
-      <MoveToDialog
-        isOpen={moving !== undefined && !isMoveNext}
-        onClose={() => setMoving(undefined)}
-        onSave={(to) => moving && void move(moving, to)}
-        navigate={navigate}
-        currentFolder={folder}
-        itemPath={moving?.path ?? ''}
-      />
-    </>
+    <EntrySheet entry={note} buttons={buttons} size={note?.size ?? 0} folder={folder} navigate={navigate} onClose={onClose} onGone={onGone} />
   );
 }
