@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nativeFileSystem } from '../native/filesystem';
 import { nativePreferences } from '../native/preferences';
 import { nativeSecureStorage } from '../native/secureStorage';
@@ -10,6 +10,7 @@ import { downloadContract } from './downloadContract';
 import { fileSystemContract } from './fileSystemContract';
 import { secureStorageContract } from './secureStorageContract';
 import { settingsContract } from './settingsContract';
+import { workerFileSystem, type WorkerFileSystem } from './workerFileSystem';
 
 // The web adapters in real Chromium (OPFS, localStorage, IndexedDB, WebCrypto), and the native
 // adapters against the plugins' web versions (IndexedDB, localStorage).
@@ -46,6 +47,8 @@ async function storedForm(databaseName: string): Promise<Uint8Array[]> {
 }
 
 fileSystemContract('OPFS', () => opfsFileSystem());
+let inWorker: WorkerFileSystem | undefined;
+fileSystemContract('OPFS in a dedicated worker', () => (inWorker ??= workerFileSystem()));
 fileSystemContract('native on the Filesystem plugin web version', () => nativeFileSystem(), { exactSizes: false });
 settingsContract('localStorage', () => webSettings());
 settingsContract('native on the Preferences plugin web version', () => nativePreferences());
@@ -173,3 +176,135 @@ describe('OPFS in a Web Worker', () => {
     }
   });
 });
+
+describe('OPFS streams in a dedicated worker', () => {
+  const page = opfsFileSystem();
+  let worker: WorkerFileSystem;
+  let dir: string;
+  const data = Uint8Array.from({ length: 3 * 1024 * 1024 + 77 }, (_, i) => (i * 7 + (i >> 12)) & 255);
+  const old = new Uint8Array([9, 9, 9]);
+
+  beforeEach(async () => {
+    worker = workerFileSystem();
+    dir = `${page.cachePath}/streams-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
+    await page.mkdir(dir);
+  });
+  afterEach(async () => {
+    worker.terminate();
+    await page.remove(dir);
+  });
+
+  const bytesOf = async (stream: ReadableStream<Uint8Array>) => new Uint8Array(await new Response(stream).arrayBuffer());
+  const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
+  const fileHandle = async (path: string) => {
+    let handle = await navigator.storage.getDirectory();
+    const names = path.split('/').slice(1);
+    for (const name of names.slice(0, -1)) handle = await handle.getDirectoryHandle(name);
+    return handle.getFileHandle(names[names.length - 1]);
+  };
+  /** What write streams left aside, and whether a file is free of locks: a writer could open it. */
+  const leftAside = async () => {
+    const aside = await (await navigator.storage.getDirectory()).getDirectoryHandle('.tarnwick-aside');
+    return Array.fromAsync(aside.keys());
+  };
+  const unlocked = async (path: string) => {
+    const writable = await (await fileHandle(path)).createWritable({ keepExistingData: true });
+    await writable.abort();
+    return true;
+  };
+
+  it('reads and writes through sync access handles, never createWritable', async () => {
+    await writeAll(worker.openWrite(`${dir}/f`), data);
+    expect(same(await bytesOf(worker.openRead(`${dir}/f`)), data)).toBe(true);
+    expect(await worker.opened()).toEqual({ 'sync readwrite': 1, 'sync read-only': 1 });
+  });
+
+  it('lets the page and the worker read one file at once', async () => {
+    await page.write(`${dir}/f`, data);
+    const readers = [worker.openRead(`${dir}/f`), worker.openRead(`${dir}/f`), page.openRead(`${dir}/f`)].map((s) => s.getReader());
+    // Each holds the file open before any finishes.
+    const firsts = await Promise.all(readers.map((reader) => reader.read()));
+    const viewed = await (await page.blobAt!(`${dir}/f`)).arrayBuffer();
+    const rests = await Promise.all(readers.map((reader) => bytesOf(new ReadableStream({
+      async pull(controller) {
+        const { done, value } = await reader.read();
+        if (done) controller.close();
+        else controller.enqueue(value);
+      },
+    }))));
+    for (const [i, rest] of rests.entries()) {
+      expect(same(new Uint8Array([...firsts[i].value!, ...rest]), data), `reader ${i}`).toBe(true);
+    }
+    expect(same(new Uint8Array(viewed), data)).toBe(true);
+    expect(await unlocked(`${dir}/f`)).toBe(true);
+  });
+
+  it('reads a file the page holds open for writing', async () => {
+    await page.write(`${dir}/f`, data);
+    const writable = await (await fileHandle(`${dir}/f`)).createWritable({ keepExistingData: true });
+    try {
+      expect(same(await bytesOf(worker.openRead(`${dir}/f`)), data)).toBe(true);
+    } finally {
+      await writable.abort();
+    }
+  });
+
+  it('replaces a file only when the write stream closes', async () => {
+    await page.write(`${dir}/f`, old);
+    const writer = worker.openWrite(`${dir}/f`).getWriter();
+    await writer.write(data.slice(0, 1 << 20));
+    await writer.write(data.slice(1 << 20));
+    expect(Array.from(await page.read(`${dir}/f`))).toEqual(Array.from(old));
+    await writer.close();
+    expect(same(await page.read(`${dir}/f`), data)).toBe(true);
+    expect(await leftAside()).toEqual([]);
+  });
+
+  const endings: [string, (path: string) => Promise<unknown>][] = [
+    ['a read to the end', (path) => bytesOf(worker.openRead(path))],
+    ['a read cancelled after one chunk', async (path) => {
+      const reader = worker.openRead(path).getReader();
+      await reader.read();
+      await reader.cancel();
+    }],
+    ['a read of a file removed before it starts', async (path) => {
+      await page.remove(path);
+      await expect(bytesOf(worker.openRead(path))).rejects.toThrow();
+      await page.write(path, data);
+    }],
+    ['a write stream aborted', async (path) => {
+      const writer = worker.openWrite(path).getWriter();
+      await writer.write(old);
+      await writer.abort(new Error('stopped'));
+    }],
+  ];
+
+  it.each(endings)('lets go of the file after %s, leaving it as it was', async (_case, end) => {
+    await page.write(`${dir}/f`, data);
+    await end(`${dir}/f`);
+    expect(await unlocked(`${dir}/f`)).toBe(true);
+    expect(same(await page.read(`${dir}/f`), data)).toBe(true);
+    expect(await leftAside()).toEqual([]);
+  });
+
+  it('keeps the old file when the new one cannot take its place', async () => {
+    await page.write(`${dir}/f`, old);
+    const writer = worker.openWrite(`${dir}/f`).getWriter();
+    await writer.write(data);
+    // An open writable locks the file: the move onto it fails.
+    const writable = await (await fileHandle(`${dir}/f`)).createWritable({ keepExistingData: true });
+    try {
+      await expect(writer.close()).rejects.toThrow();
+    } finally {
+      await writable.abort();
+    }
+    expect(Array.from(await page.read(`${dir}/f`))).toEqual(Array.from(old));
+    expect(await leftAside()).toEqual([]);
+  });
+});
+
+async function writeAll(stream: WritableStream<Uint8Array>, data: Uint8Array) {
+  const writer = stream.getWriter();
+  for (let i = 0; i < data.length; i += 1 << 20) await writer.write(data.slice(i, i + (1 << 20)));
+  await writer.close();
+}

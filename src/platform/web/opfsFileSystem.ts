@@ -2,8 +2,14 @@ import type { FileStat, FileSystemPort } from '../types';
 
 // The file system on the Origin Private File System: "/documents" and "/cache" are directories at
 // the OPFS root. Only worker-safe APIs are used, so the same adapter runs in a Web Worker; there
-// writes go through sync access handles (in place, no swap-file copy), elsewhere through
-// createWritable.
+// streams read and write through sync access handles, which skip the copies of Blob slices and
+// swap files; on the page they go through File slices and createWritable.
+//
+// A sync access handle writes in place, so a write stream on that road fills a file in ASIDE (a
+// directory at the OPFS root, outside both roots) and moves it onto its path when it closes: the
+// path holds the old file or the whole new one, never part of it. Leftovers of streams that never
+// closed (a tab shut mid-write) are removed when the adapter starts; a file still being written
+// is locked and stays.
 //
 // Directory times: OPFS keeps no time for directories, yet folders are shown newest first. Every
 // directory this adapter makes holds a hidden record file, DIR_RECORD, whose text is the time the
@@ -14,6 +20,7 @@ import type { FileStat, FileSystemPort } from '../types';
 
 const ROOTS = ['documents', 'cache'];
 const DIR_RECORD = '.tarnwick-directory';
+const ASIDE = '.tarnwick-aside';
 const READ_CHUNK = 1 << 20;
 
 // Declared here because the DOM library leaves out the worker-only and Chromium-only members.
@@ -26,7 +33,7 @@ interface SyncAccessHandle {
   close(): void;
 }
 interface WorkerFileHandle extends FileSystemFileHandle {
-  createSyncAccessHandle?: () => Promise<SyncAccessHandle>;
+  createSyncAccessHandle?: (options?: { mode?: 'readwrite' | 'read-only' }) => Promise<SyncAccessHandle>;
   move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
 }
 
@@ -204,6 +211,129 @@ async function moveDirectory(source: Entry & { kind: 'directory' }, toDir: FileS
   await source.parent.removeEntry(source.name, { recursive: true });
 }
 
+/** The pieces of one read stream, and what it holds open while it reads. */
+interface ChunkSource {
+  next(): Promise<Uint8Array>;
+  close(): void;
+}
+
+function sliceSource(file: File): ChunkSource {
+  let position = 0;
+  return {
+    async next() {
+      const chunk = new Uint8Array(await file.slice(position, position + READ_CHUNK).arrayBuffer());
+      position += chunk.length;
+      return chunk;
+    },
+    close() {},
+  };
+}
+
+function syncSource(access: SyncAccessHandle): ChunkSource {
+  const size = access.getSize();
+  let position = 0;
+  let open = true;
+  return {
+    async next() {
+      const chunk = new Uint8Array(Math.min(READ_CHUNK, size - position));
+      const read = access.read(chunk, { at: position });
+      position += read;
+      return read === chunk.length ? chunk : chunk.subarray(0, read);
+    },
+    close() {
+      if (open) access.close();
+      open = false;
+    },
+  };
+}
+
+/**
+ * Read-only sync access handles share a file with each other and with File reads; where the file
+ * is locked by a writer, or the browser only has exclusive handles and another reader holds one,
+ * the stream reads File slices instead.
+ */
+async function openSource(handle: FileSystemFileHandle): Promise<ChunkSource> {
+  const sync = (handle as WorkerFileHandle).createSyncAccessHandle;
+  if (typeof sync === 'function') {
+    try {
+      return syncSource(await sync.call(handle, { mode: 'read-only' }));
+    } catch (error) {
+      if (errorName(error) !== 'NoModificationAllowedError') throw error;
+    }
+  }
+  return sliceSource(await handle.getFile());
+}
+
+/** Only dedicated workers have sync access handles; a file handle's move() lands the aside file. */
+function writesAside(): boolean {
+  const file = FileSystemFileHandle.prototype as WorkerFileHandle;
+  return typeof file.createSyncAccessHandle === 'function' && typeof file.move === 'function';
+}
+
+/** The far end of one write stream. */
+interface ChunkSink {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(reason: unknown): Promise<void>;
+}
+
+/** createWritable fills a swap file that takes the file's place on close. */
+async function writableSink(dir: FileSystemDirectoryHandle, name: string): Promise<ChunkSink> {
+  const created = !(await childExists(dir, name));
+  const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+  return {
+    write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+    close: () => writable.close(),
+    async abort(reason) {
+      await writable.abort(reason).catch(() => {});
+      if (created) await dir.removeEntry(name).catch(() => {});
+    },
+  };
+}
+
+/** A sync access handle on a file in ASIDE, moved onto `name` in `dir` once complete. */
+async function asideSink(aside: FileSystemDirectoryHandle, dir: FileSystemDirectoryHandle, name: string): Promise<ChunkSink> {
+  const asideName = crypto.randomUUID();
+  const file = await aside.getFileHandle(asideName, { create: true }) as WorkerFileHandle;
+  const forget = () => aside.removeEntry(asideName).catch(() => {});
+  const access = await file.createSyncAccessHandle!().catch(async (error: unknown) => {
+    await forget();
+    throw error;
+  });
+  let position = 0;
+  let open = true;
+  const release = () => {
+    if (open) access.close();
+    open = false;
+  };
+  return {
+    async write(chunk) {
+      position += access.write(chunk, { at: position });
+    },
+    async close() {
+      try {
+        access.flush();
+        release();
+        await file.move!(dir, name);
+      } catch (error) {
+        release();
+        await forget();
+        throw error;
+      }
+    },
+    async abort() {
+      release();
+      await forget();
+    },
+  };
+}
+
+/** Removes what streams left in ASIDE; files still being written are locked and stay. */
+async function clearAside(root: FileSystemDirectoryHandle): Promise<void> {
+  const aside = await root.getDirectoryHandle(ASIDE, { create: true });
+  for await (const name of aside.keys()) await aside.removeEntry(name).catch(() => {});
+}
+
 export function opfsFileSystem(): FileSystemPort {
   let ready: Promise<FileSystemDirectoryHandle> | undefined;
   const opfsRoot = () => (ready ??= (async () => {
@@ -211,6 +341,7 @@ export function opfsFileSystem(): FileSystemPort {
     for (const name of ROOTS) {
       if (!(await childExists(root, name))) await makeDirectory(root, name, Date.now());
     }
+    await clearAside(root);
     return root;
   })().catch((error) => {
     ready = undefined;
@@ -231,11 +362,12 @@ export function opfsFileSystem(): FileSystemPort {
     if (segments.length < 2) throw new Error(`${path} is a root`);
     return { dir: await directoryAt(segments.slice(0, -1)), name: segments[segments.length - 1] };
   };
-  const fileAt = async (path: string) => {
+  const fileHandleAt = async (path: string) => {
     const entry = await entryAt(path);
     if (entry.kind !== 'file') throw new DOMException(`${path} is a directory`, 'TypeMismatchError');
-    return entry.handle.getFile();
+    return entry.handle;
   };
+  const fileAt = async (path: string) => (await fileHandleAt(path)).getFile();
   const statOf = async (path: string, entry: Entry): Promise<FileStat> => {
     if (entry.kind === 'directory') {
       return { path, name: baseName(path), size: 0, mtime: await readRecord(entry.handle), isFile: false, isDirectory: true };
@@ -323,64 +455,43 @@ export function opfsFileSystem(): FileSystemPort {
       return new Uint8Array(await file.slice(offset, offset + Math.max(length, 0)).arrayBuffer());
     }),
     openRead(path) {
-      // Pull-based slices of the File: a slow reader holds back the disk instead of filling memory.
-      let file: File | undefined;
-      let position = 0;
+      // Pull-based: a slow reader holds back the disk instead of filling memory.
+      let opening: Promise<ChunkSource> | undefined;
       return new ReadableStream<Uint8Array>({
         async pull(controller) {
-          file ??= await at(path, () => fileAt(path));
-          if (position >= file.size) {
+          const source = await (opening ??= at(path, async () => openSource(await fileHandleAt(path))));
+          try {
+            const chunk = await source.next();
+            if (chunk.length > 0) {
+              controller.enqueue(chunk);
+              return;
+            }
+            source.close();
             controller.close();
-            return;
+          } catch (error) {
+            source.close();
+            throw error;
           }
-          const chunk = new Uint8Array(await file.slice(position, position + READ_CHUNK).arrayBuffer());
-          position += chunk.length;
-          controller.enqueue(chunk);
+        },
+        async cancel() {
+          // A cancel may come while the first pull still opens the file.
+          (await opening?.catch(() => undefined))?.close();
         },
       });
     },
     openWrite(path) {
-      // createWritable fills a swap file that takes the file's place on close; in a worker
-      // without it, a sync access handle writes in place.
-      let target: { dir: FileSystemDirectoryHandle; name: string; created: boolean } | undefined;
-      let writable: FileSystemWritableFileStream | undefined;
-      let access: SyncAccessHandle | undefined;
-      let position = 0;
-      const forgetNew = async () => {
-        if (target?.created) await target.dir.removeEntry(target.name).catch(() => {});
-      };
+      let sink: ChunkSink | undefined;
       return new WritableStream<Uint8Array>({
         async start() {
-          await at(path, async () => {
+          sink = await at(path, async () => {
             const { dir, name } = await parentAt(path);
-            target = { dir, name, created: !(await childExists(dir, name)) };
-            const handle = await dir.getFileHandle(name, { create: true }) as WorkerFileHandle;
-            if (typeof handle.createWritable === 'function') {
-              writable = await handle.createWritable();
-            } else if (typeof handle.createSyncAccessHandle === 'function') {
-              access = await handle.createSyncAccessHandle();
-              access.truncate(0);
-            } else {
-              throw new Error('this browser cannot write files here');
-            }
+            if (!writesAside()) return writableSink(dir, name);
+            return asideSink(await (await opfsRoot()).getDirectoryHandle(ASIDE, { create: true }), dir, name);
           });
         },
-        async write(chunk) {
-          if (writable) await writable.write(chunk as Uint8Array<ArrayBuffer>);
-          else if (access) position += access.write(chunk, { at: position });
-        },
-        async close() {
-          if (writable) await writable.close();
-          if (access) {
-            access.flush();
-            access.close();
-          }
-        },
-        async abort(reason) {
-          await writable?.abort(reason).catch(() => {});
-          access?.close();
-          await forgetNew();
-        },
+        write: (chunk) => sink!.write(chunk),
+        close: () => at(path, () => sink!.close()),
+        abort: (reason) => sink?.abort(reason),
       });
     },
   };
