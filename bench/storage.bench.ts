@@ -1,14 +1,20 @@
 // readFiles of a 10,000-entry folder and getFolderSize of a 10,000-file tree on the node
-// adapter, each against a plain readdir + stat loop over the same tree in the same run.
+// adapter, each against plain readdir + stat calls over the same tree in the same run, made in
+// parallel as the adapter makes them. Then the OPFS adapter in a Chromium worker: 100 MiB
+// written and read back through sync access handles and through the page's road
+// (createWritable and File slices), in the same run.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { installPlatform } from '../src/platform/current';
 import { nodePlatform } from '../src/platform/node';
 import { getFolderSize } from '../src/storage/fileTools';
 import { readFiles } from '../src/storage/folders';
-import { medianMs, report } from './lib';
+import { median, medianMs, report } from './lib';
 
 const ENTRIES = 10_000;
 const RUNS = 9;
@@ -30,18 +36,56 @@ for (let i = 0; i < 100; i++) {
 }
 
 async function plainList(dir: string) {
-  const out = [];
-  for (const name of await readdir(dir)) out.push(await stat(join(dir, name)));
-  return out;
+  return Promise.all((await readdir(dir)).map((name) => stat(join(dir, name))));
 }
 
 async function plainSize(dir: string): Promise<number> {
-  let total = 0;
-  for (const name of await readdir(dir)) {
+  const sizes = await Promise.all((await readdir(dir)).map(async (name) => {
     const s = await stat(join(dir, name));
-    total += s.isDirectory() ? await plainSize(join(dir, name)) : s.size;
+    return s.isDirectory() ? plainSize(join(dir, name)) : s.size;
+  }));
+  return sizes.reduce((sum, size) => sum + size, 0);
+}
+
+const MiB = 1024 * 1024;
+const OPFS_SIZE = 100 * MiB;
+const OPFS_RUNS = 5;
+type RoadTimes = Record<string, { write: number[]; read: number[] }>;
+
+/** Both roads' medians and rates in a Chromium worker; undefined without a Chromium. */
+async function opfsRoads() {
+  const executablePath = findChromium();
+  if (!executablePath) return undefined;
+  mkdirSync('bench/work', { recursive: true });
+  writeFileSync('bench/work/storage-browser.html', '<!doctype html><meta charset="utf-8"><script type="module">window.ready = true;</script>');
+  const server = await createServer({ server: { port: 0, host: '127.0.0.1', hmr: false, watch: null }, logLevel: 'error' });
+  await server.listen();
+  const address = server.httpServer?.address();
+  const port = typeof address === 'object' && address ? address.port : 5173;
+  const profile = mkdtempSync(join(tmpdir(), 'tarnwick-chromium-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath, args: chromiumArgs });
+  try {
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${port}/bench/work/storage-browser.html`);
+    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
+    const result = await page.evaluate(([size, runs]) => new Promise<{ times?: RoadTimes; error?: string }>((resolve) => {
+      const worker = new Worker('/bench/opfsRoads.worker.ts', { type: 'module' });
+      worker.onmessage = (event) => resolve(event.data);
+      worker.onerror = (event) => resolve({ error: event.message });
+      worker.postMessage({ size, runs });
+    }), [OPFS_SIZE, OPFS_RUNS] as const);
+    if (!result.times) throw new Error(result.error);
+    const figures = (times: number[]) => {
+      const ms = median(times);
+      return { medianMs: Math.round(ms), MiBps: Math.round(OPFS_SIZE / MiB / (ms / 1000)) };
+    };
+    return Object.fromEntries(Object.entries(result.times).map(([road, { write, read }]) => [road, { write: figures(write), read: figures(read) }]));
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(profile, { recursive: true, force: true });
+    rmSync('bench/work/storage-browser.html', { force: true });
   }
-  return total;
 }
 
 const plainListMs = await medianMs(RUNS, () => plainList(flat));
@@ -55,6 +99,12 @@ report('storage', {
   runs: RUNS,
   readFiles: { medianMs: readFilesMs, peerMs: plainListMs, ratio: readFilesMs / plainListMs, goal: '<= 1.5' },
   getFolderSize: { medianMs: folderSizeMs, peerMs: plainSizeMs, ratio: folderSizeMs / plainSizeMs, goal: '<= 1.5' },
-  peer: 'sequential fs.promises readdir + stat loop over the same tree',
+  peer: 'fs.promises readdir, then every stat at once (Promise.all) as the adapter does, over the same tree',
+  opfsInChromiumWorker: {
+    sizeMiB: OPFS_SIZE / MiB,
+    runs: OPFS_RUNS,
+    roads: await opfsRoads() ?? 'skipped: no chromium found (PATH or CHROME_PATH)',
+    how: 'one dedicated worker; the adapter (sync access handles) and createWritable + 1 MiB File slices interleaved, 1 MiB chunks, one warm-up each; every read compared byte for byte with what was written',
+  },
 });
 rmSync(root, { recursive: true, force: true });
