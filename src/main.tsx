@@ -15,7 +15,28 @@ import { Root } from './app/Root';
 import { installWebBackButton } from './app/webBackButton';
 import { installEngine, lazyEngine } from './crypto/engine';
 import { installPlatform } from './platform/current';
+import type { Platform } from './platform/types';
+import { webPlatform } from './platform/web';
+import { stateStore } from './storage/stateStore';
 import { appRoutes } from './routes';
+
+// The one place that picks the platform and the engine. The engine (and OpenPGP with it) loads on
+// its first call: in the browser it is the crypto worker on OPFS; on phones the file system is a
+// plugin of this thread, so the engine runs here. The stored passwords are read at once for the
+// password card; start-up proper (crash repair first) follows the first render.
+function start(platform: Platform, native: boolean) {
+  installPlatform(withToasts(platform));
+  installEngine(lazyEngine(native
+    ? async () => (await import('./crypto/inThreadEngine')).inThreadEngine
+    : async () => (await import('./workers/startCryptoWorker')).startCryptoWorker()));
+  markPlatformReady();
+  void stateStore.getState().previewPasswords();
+}
+
+// In the browser the adapter comes with this script, so the passwords are read before the first
+// render; phones load only their own adapter, while the first screen is drawn.
+const native = Capacitor.isNativePlatform();
+if (!native) start(webPlatform(), false);
 
 // Ionic's back-button priorities on every platform: the browser's back feeds them too (webBackButton.ts).
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
@@ -25,19 +46,8 @@ createRoot(document.getElementById('root')!).render(
   </StrictMode>,
 );
 
-// The one place that picks the platform and the engine. Only the adapter the app runs on is
-// loaded, while the first screen is drawn; start-up and the other screens wait for it. The engine
-// (and OpenPGP with it) loads on its first call: in the browser it is the crypto worker on OPFS; on
-// phones the file system is a plugin of this thread, so the engine runs here.
-const native = Capacitor.isNativePlatform();
-const platform = native ? (await import('./platform/native')).nativePlatform() : (await import('./platform/web')).webPlatform();
-installPlatform(withToasts(platform));
-installEngine(lazyEngine(native
-  ? async () => (await import('./crypto/inThreadEngine')).inThreadEngine
-  : async () => (await import('./workers/startCryptoWorker')).startCryptoWorker()));
-markPlatformReady();
-
 if (native) {
+  start((await import('./platform/native')).nativePlatform(), true);
   void import('./app/nativeShell').then(({ installNativeShell }) => installNativeShell());
 } else {
   installWebBackButton();

@@ -55,6 +55,48 @@ describe('getPasswords', () => {
   });
 });
 
+describe('previewPasswords', () => {
+  it('shows the stored list and the active label at once, and leaves the password itself to the load', async () => {
+    const list = [{ id: '1', label: 'A', password: 'a' }, { id: '2', label: 'B', password: 'b' }];
+    await SecurePasswordEntry.savePasswords(list);
+    await temp.platform.settings.set('activePassword', '"2"');
+    await state().previewPasswords();
+    expect(state()).toMatchObject({ isLoadingPasswords: false, passwords: list });
+    expect(active()).toEqual(['2', 'B', '']);
+    // The card stays drawn while the load runs.
+    const loading: boolean[] = [];
+    const stop = store.subscribe((now) => loading.push(now.isLoadingPasswords));
+    await state().getPasswords();
+    stop();
+    expect(loading).not.toContain(true);
+    expect(active()).toEqual(['2', 'B', 'b']);
+  });
+
+  it('changes nothing when it answers after the load', async () => {
+    await SecurePasswordEntry.savePasswords([{ id: '1', label: 'A', password: 'a' }]);
+    const storage = temp.platform.secureStorage;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    temp.platform.secureStorage = {
+      ...storage,
+      async getCredential() {
+        calls += 1;
+        const answer = await storage.getCredential();
+        if (calls === 1) await held;
+        return answer;
+      },
+    };
+    const preview = state().previewPasswords();
+    await state().getPasswords();
+    await state().savePassword({ label: 'B', password: 'b' });
+    release();
+    await preview;
+    expect(state().passwords.map((record) => record.label)).toEqual(['A', 'B']);
+    expect(active()).toEqual(['1', 'A', 'a']);
+  });
+});
+
 describe('savePassword', () => {
   it('makes the first password active and stores its id as JSON; a second leaves it', async () => {
     await withPasswords();

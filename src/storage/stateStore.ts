@@ -23,6 +23,11 @@ export interface StateFields {
 
 export interface StateOperations {
   getPasswords(): Promise<void>;
+  /**
+   * Shows the stored list and the active password's label while the real load waits (for the
+   * crash repair at start): the active password itself, which lets encryption start, stays unset.
+   */
+  previewPasswords(): Promise<void>;
   savePassword(record: { id?: string; label: string; password: string }): Promise<void>;
   movePasswordToTop(record: PasswordRecord): Promise<void>;
   movePasswordToBottom(record: PasswordRecord): Promise<void>;
@@ -66,6 +71,13 @@ export function createStateStore() {
       await LocalStorage.set(LocalStorageKeys.activePassword, id ?? '');
     };
 
+    /** The list secure storage holds, and the record to make active. */
+    const readStored = async () => {
+      const passwords = await SecurePasswordEntry.getPasswords();
+      const storedId = await LocalStorage.get(LocalStorageKeys.activePassword);
+      return { passwords, active: passwords.find((record) => record.id === storedId) ?? passwords[0] };
+    };
+
     // Shown at once, then stored; a failed write puts back what storage holds and goes to the caller.
     const storePasswords = async (list: PasswordRecord[]) => {
       set({ passwords: list });
@@ -102,18 +114,22 @@ export function createStateStore() {
       ...initialState,
 
       async getPasswords() {
-        set({ isLoadingPasswords: true });
-        const passwords = await SecurePasswordEntry.getPasswords();
+        const { passwords, active } = await readStored();
         storedPasswords = passwords;
-        set({ passwords });
-        const storedId = await LocalStorage.get(LocalStorageKeys.activePassword);
-        const active = passwords.find((record) => record.id === storedId) ?? passwords[0];
         set({
+          passwords,
           activePassword: active?.password ?? '',
           activePasswordId: active?.id ?? '',
           activePasswordLabel: active?.label ?? '',
           isLoadingPasswords: false,
         });
+      },
+
+      async previewPasswords() {
+        const { passwords, active } = await readStored();
+        if (!get().isLoadingPasswords) return;
+        storedPasswords = passwords;
+        set({ passwords, activePasswordId: active?.id ?? '', activePasswordLabel: active?.label ?? '', isLoadingPasswords: false });
       },
 
       async savePassword(given) {
