@@ -1,37 +1,42 @@
 // File encryption against GnuPG on the same random files in the same run, through the in-thread
-// engine (the one phones and Node use): a 100 MiB file whole (median of 3 after a warm-up, each
-// side), and a 1 GiB item in chunks and back, each way in a child process of its own so its peak
-// RSS is the engine's alone.
+// engine (the one phones and Node use): a 100 MiB file whole, ours and gpg taking turns (gpg once
+// with the S2K and ciphers the engine writes, once with its own defaults), every output compared
+// byte for byte with the input; and a 1 GiB item in chunks and back, each way in a child process
+// of its own so its peak RSS is the engine's alone.
 import { execFileSync } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, createReadStream, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { closeSync, mkdirSync, mkdtempSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installPlatform } from '../src/platform/current';
 import { nodePlatform } from '../src/platform/node';
 import { getEngine, installEngine } from '../src/crypto/engine';
 import { inThreadEngine } from '../src/crypto/inThreadEngine';
+import { S2K_COUNT_BYTE } from '../src/crypto/constants';
 import { passwordKeys } from '../src/crypto/passwordKey';
 import { makeEntry } from '../src/storage/fileEntry';
 import { encryptSessionKey } from 'openpgp';
-import { medianMs, report } from './lib';
+import { median, medianMs, report, sameFiles } from './lib';
 
 const MiB = 1024 * 1024;
+const RUNS = 7;
 const password = 'bench password';
 const self = 'bench/crypto.bench.ts';
+
+/** The bytes an S2K count byte stands for (RFC 4880 3.7.1.3). */
+const iterationCount = (byte: number) => (16 + (byte & 15)) << ((byte >> 4) + 6);
+
+const timed = async (work: () => unknown): Promise<number> => {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+};
 
 /** Random bytes written a MiB at a time, so the bench itself holds little. */
 function randomFile(path: string, size: number): void {
   const fd = openSync(path, 'w');
   for (let done = 0; done < size; done += 16 * MiB) writeSync(fd, randomBytes(Math.min(16 * MiB, size - done)));
   closeSync(fd);
-}
-
-function sha256(path: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const hash = createHash('sha256');
-    createReadStream(path).on('data', (d) => hash.update(d)).on('end', () => resolve(hash.digest('hex'))).on('error', reject);
-  });
 }
 
 /** Milliseconds per key derivation (iterated SHA-256 S2K, fresh salt each time) at each count byte: the engine's and OpenPGP.js's own. */
@@ -78,6 +83,10 @@ async function main(): Promise<void> {
     mkdirSync(gnupgHome, { mode: 0o700 });
     const gpgBase = ['--homedir', gnupgHome, '--batch', '--yes', '--quiet', '--pinentry-mode', 'loopback', '--passphrase', password];
     const gpg = (args: string[]) => execFileSync('gpg', [...gpgBase, ...args], { stdio: 'ignore' });
+    // What the engine writes (constants.ts, passwordKey.ts): iterated and salted SHA-256 S2K at the
+    // coded count, AES-256 for the session key and the data, no compression.
+    const gpgMatchedArgs = ['--s2k-mode', '3', '--s2k-digest-algo', 'SHA256', '--s2k-count', String(iterationCount(S2K_COUNT_BYTE)),
+      '--s2k-cipher-algo', 'AES256', '--cipher-algo', 'AES256', '-z', '0'];
     let hasGpg = true;
     try {
       execFileSync('gpg', ['--version'], { stdio: 'ignore' });
@@ -85,57 +94,80 @@ async function main(): Promise<void> {
       hasGpg = false;
     }
 
-    // 100 MiB, whole.
+    // 100 MiB, whole: one warm-up round, then RUNS rounds of each side in turn.
     const size = 100 * MiB;
     const plain = `${root}/cache/plain.bin`;
     randomFile(plain, size);
-    const ours = `${root}/documents/plain.bin.tarnwick`;
     const back = `${root}/cache/back.bin`;
-    const encryptMs = await medianMs(3, async () => {
-      if (!(await engine.encryptFileAt(plain, ours, password))) throw new Error('encryption failed');
-    });
-    const decryptMs = await medianMs(3, async () => {
-      if (!(await engine.decryptFileAt(ours, back, password))) throw new Error('decryption failed');
-    });
-    const equal = (await sha256(plain)) === (await sha256(back));
     const theirs = `${root}/documents/plain.bin.gpg`;
-    const gpgEncryptArgs = ['--symmetric', '-z', '0', '--cipher-algo', 'AES256', '-o', theirs, plain];
-    const gpgDecryptArgs = ['--decrypt', '-o', `${root}/cache/gpg-back.bin`, theirs];
-    const gpgEncryptMs = hasGpg ? await medianMs(3, () => gpg(gpgEncryptArgs)) : undefined;
-    const gpgDecryptMs = hasGpg ? await medianMs(3, () => gpg(gpgDecryptArgs)) : undefined;
+    const gpgDecryptArgs = ['--decrypt', '-o', back, theirs];
+    const sides: Record<string, { encrypt(): unknown; decrypt(): unknown }> = {
+      ours: {
+        encrypt: async () => {
+          if (!(await engine.encryptFileAt(plain, `${root}/documents/plain.bin.tarnwick`, password))) throw new Error('encryption failed');
+        },
+        decrypt: async () => {
+          if (!(await engine.decryptFileAt(`${root}/documents/plain.bin.tarnwick`, back, password))) throw new Error('decryption failed');
+        },
+      },
+      ...(hasGpg ? {
+        gpgMatchedS2K: { encrypt: () => gpg([...gpgMatchedArgs, '--symmetric', '-o', theirs, plain]), decrypt: () => gpg(gpgDecryptArgs) },
+        gpgDefaults: { encrypt: () => gpg(['--symmetric', '-o', theirs, plain]), decrypt: () => gpg(gpgDecryptArgs) },
+      } : {}),
+    };
+    const times = Object.fromEntries(Object.keys(sides).map((side) => [side, { encrypt: [] as number[], decrypt: [] as number[] }]));
+    let allEqual = true;
+    for (let round = 0; round <= RUNS; round++) {
+      for (const [side, { encrypt, decrypt }] of Object.entries(sides)) {
+        const encryptMs = await timed(encrypt);
+        const decryptMs = await timed(decrypt);
+        allEqual &&= sameFiles(plain, back);
+        rmSync(back);
+        if (round > 0) {
+          times[side].encrypt.push(encryptMs);
+          times[side].decrypt.push(decryptMs);
+        }
+      }
+    }
     const rate = (ms: number) => Math.round((size / MiB / (ms / 1000)) * 10) / 10;
-    const ratio = (gpgMs: number | undefined, ms: number) => (gpgMs === undefined ? undefined : Math.round((gpgMs / ms) * 100) / 100);
-    rmSync(back, { force: true });
-    rmSync(`${root}/cache/gpg-back.bin`, { force: true });
+    const figures = Object.fromEntries(Object.entries(times).map(([side, { encrypt, decrypt }]) => {
+      const [encryptMs, decryptMs] = [median(encrypt), median(decrypt)];
+      return [side, { encryptMedianMs: Math.round(encryptMs), decryptMedianMs: Math.round(decryptMs), encryptMiBps: rate(encryptMs), decryptMiBps: rate(decryptMs) }];
+    }));
+    const ratio = (side: string, way: 'encryptMedianMs' | 'decryptMedianMs') =>
+      (figures[side] ? Math.round((figures[side][way] / figures.ours[way]) * 100) / 100 : undefined);
     rmSync(theirs, { force: true });
-    rmSync(ours, { force: true });
     rmSync(plain, { force: true });
 
     // 1 GiB, chunked, each way in a child process.
     const big = `${root}/cache/big.bin`;
     randomFile(big, 1024 * MiB);
-    const bigHash = await sha256(big);
     const runChild = (mode: string) => JSON.parse(execFileSync('tsx', [self, 'child', mode, root], { encoding: 'utf8' }).trim().split('\n').at(-1)!);
     const encrypted = runChild('encrypt');
-    rmSync(big);
+    // Kept outside the vault's folders for the comparison, so no decryption can land on it.
+    const kept = `${root}/kept-big.bin`;
+    renameSync(big, kept);
     const chunkCount = execFileSync('ls', [`${root}/documents/big.bin.tarnwicklarge`], { encoding: 'utf8' }).trim().split('\n').length;
     const decrypted = runChild('decrypt');
-    const bigEqual = decrypted.ok && (await sha256(decrypted.path)) === bigHash;
+    const bigEqual = decrypted.ok && sameFiles(kept, decrypted.path);
 
     report('crypto', {
       s2k: await s2kFigures(),
       file100MiB: {
-        encryptMedianMs: Math.round(encryptMs),
-        decryptMedianMs: Math.round(decryptMs),
-        encryptMiBps: rate(encryptMs),
-        decryptMiBps: rate(decryptMs),
-        gpgEncryptMedianMs: gpgEncryptMs && Math.round(gpgEncryptMs),
-        gpgDecryptMedianMs: gpgDecryptMs && Math.round(gpgDecryptMs),
-        encryptRatioVsGpg: ratio(gpgEncryptMs, encryptMs),
-        decryptRatioVsGpg: ratio(gpgDecryptMs, decryptMs),
-        goals: 'encryptRatioVsGpg >= 1.0, decryptRatioVsGpg >= 0.5 (ratio = gpg time / our time)',
-        bytesEqual: equal,
-        gpgCommands: [`gpg ${gpgBase.slice(0, -1).join(' ')} *** ${gpgEncryptArgs.join(' ')}`, `gpg ... ${gpgDecryptArgs.join(' ')}`],
+        runs: RUNS,
+        ...figures,
+        encryptRatioVsGpg: ratio('gpgMatchedS2K', 'encryptMedianMs'),
+        decryptRatioVsGpg: ratio('gpgMatchedS2K', 'decryptMedianMs'),
+        encryptRatioVsGpgDefaults: ratio('gpgDefaults', 'encryptMedianMs'),
+        decryptRatioVsGpgDefaults: ratio('gpgDefaults', 'decryptMedianMs'),
+        goals: 'against gpg with matched S2K: encryptRatioVsGpg >= 1.0, decryptRatioVsGpg >= 0.6 (ratio = gpg time / our time)',
+        allOutputsEqual: allEqual,
+        gpgCommands: [
+          `gpg ${gpgBase.slice(0, -1).join(' ')} *** ${gpgMatchedArgs.join(' ')} --symmetric -o <out> <in>`,
+          `gpg ... --symmetric -o <out> <in>`,
+          `gpg ... ${gpgDecryptArgs.join(' ')}`,
+        ],
+        how: 'ours in this process; gpg a process per run. Rounds of ours, gpg matched, gpg defaults; one warm-up round',
       },
       chunked1GiB: {
         chunks: chunkCount,

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, createReadStream, openSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, createReadStream, openSync, readSync, writeFileSync, writeSync } from 'node:fs';
 
 // Shared by the benchmarks: repeated timings, medians, and one result file per benchmark.
 
@@ -41,4 +41,28 @@ export function sha256File(path: string): Promise<string> {
     const hash = createHash('sha256');
     createReadStream(path).on('data', (d) => hash.update(d)).on('end', () => resolve(hash.digest('hex'))).on('error', reject);
   });
+}
+
+/** Reads into `buffer` until it is full or the file ends; the bytes read. */
+function fill(fd: number, buffer: Buffer): number {
+  let filled = 0;
+  for (let n = 1; n > 0 && filled < buffer.length; filled += n) n = readSync(fd, buffer, filled, buffer.length - filled, null);
+  return filled;
+}
+
+/** True when the two files hold the same bytes, compared 16 MiB at a time. */
+export function sameFiles(a: string, b: string): boolean {
+  const [fa, fb] = [openSync(a, 'r'), openSync(b, 'r')];
+  try {
+    const [ba, bb] = [Buffer.alloc(16 * MiB), Buffer.alloc(16 * MiB)];
+    for (;;) {
+      const na = fill(fa, ba);
+      const nb = fill(fb, bb);
+      if (na !== nb || !ba.subarray(0, na).equals(bb.subarray(0, nb))) return false;
+      if (na === 0) return true;
+    }
+  } finally {
+    closeSync(fa);
+    closeSync(fb);
+  }
 }
