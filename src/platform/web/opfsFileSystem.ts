@@ -331,7 +331,9 @@ async function asideSink(aside: FileSystemDirectoryHandle, dir: FileSystemDirect
 /** Removes what streams left in ASIDE; files still being written are locked and stay. */
 async function clearAside(root: FileSystemDirectoryHandle): Promise<void> {
   const aside = await root.getDirectoryHandle(ASIDE, { create: true });
-  for await (const name of aside.keys()) await aside.removeEntry(name).catch(() => {});
+  const names: string[] = [];
+  for await (const name of aside.keys()) names.push(name);
+  for (const name of names) await aside.removeEntry(name).catch(() => {});
 }
 
 export function opfsFileSystem(): FileSystemPort {
