@@ -6,8 +6,9 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { back, button, dismissToast, setUpPasswords, tab, title, toast, usePhone } from './app';
+import { back, button, dismissToast, expectToast, setUpPasswords, tab, title, toast, usePhone } from './app';
 import { encryptItems } from './vault';
+import { getSizeText } from '../src/storage/names';
 
 const phone = usePhone();
 let page: Page;
@@ -21,12 +22,6 @@ const menu = () => page.locator('ion-action-sheet:not(.overlay-hidden)');
 const viewer = () => page.getByRole('dialog', { name: 'Decrypt file' });
 const viewed = () => viewer().locator('.tw-viewer-name');
 
-async function expectToast(text: string, type: 'success' | 'error' = 'success') {
-  // A batch derives a key per item: on a busy machine it outlasts the poll's default second.
-  await expect.poll(() => toast(page).textContent(), { timeout: 30_000 }).toBe(text);
-  expect(await toast(page).getAttribute('data-type')).toBe(type);
-  await dismissToast(page);
-}
 
 /** Every file in the cache: once work is done, none is left (plaintext or not). */
 const cacheFiles = () =>
@@ -89,7 +84,7 @@ describe('adding files', () => {
       { name: 'notes.txt', mimeType: 'text/plain', buffer: notesText },
       { name: encrypted.name, mimeType: 'application/octet-stream', buffer: Buffer.from(encrypted.files[0].bytes) },
     ]);
-    await expectToast('Your files are encrypted and saved on your phone!');
+    await expectToast(page, 'Your files are encrypted and saved on your phone!');
     await expect.poll(async () => (await fileNames()).sort()).toEqual(['dot.png.tarnwick', 'notes.txt.tarnwick', 'old.txt.tarnwick']);
   });
 
@@ -101,7 +96,7 @@ describe('adding files', () => {
     expect(await camera.element().getAttribute('capture')).toBe('environment');
     await camera.setFiles([{ name: 'camera.png', mimeType: 'image/png', buffer: onePixelPng }]);
     await title(page).getByText('Inbox', { exact: true }).waitFor();
-    await expectToast('Your files are encrypted and saved on your phone!');
+    await expectToast(page, 'Your files are encrypted and saved on your phone!');
     await expect.poll(fileNames).toContainEqual(expect.stringMatching(/^\d{8}_\d{6}\.png\.tarnwick$/));
   });
 });
@@ -138,12 +133,12 @@ describe('the file viewer', () => {
     const dialog = page.getByRole('dialog', { name: 'Move to ...' });
     await dialog.getByRole('button', { name: 'Photos', exact: true }).click();
     await button(page, 'Save').click();
-    await expectToast('Moved!');
+    await expectToast(page, 'Moved!');
     await viewer().waitFor({ state: 'detached' });
     await open('old.txt.tarnwick');
     await expect.poll(() => viewed().textContent()).toBe('old.txt');
     await viewer().getByRole('button', { name: 'Delete' }).click();
-    await expectToast('Deleted!');
+    await expectToast(page, 'Deleted!');
     await viewer().waitFor({ state: 'detached' });
     const names = await fileNames();
     expect(names).not.toContain('notes.txt.tarnwick');
@@ -190,7 +185,7 @@ describe('downloading a remote file', () => {
 
   it('says so when the server has no such file, and the dialog stays', async () => {
     await startDownload(`${base}/missing.png`);
-    await expectToast('Download file failed', 'error');
+    await expectToast(page, 'Download file failed', 'error');
     await expect.poll(() => dialog().isVisible()).toBe(true);
     await dialog().getByRole('button', { name: 'Cancel' }).click();
   });
@@ -199,6 +194,10 @@ describe('downloading a remote file', () => {
     slow = { arrived: new Promise<void>((resolve) => (arrivedSlow = resolve)) };
     await startDownload(`${base}/slow.txt`);
     await slow.arrived;
+    // The first ten bytes are in, of a length the server announced.
+    const bar = dialog().getByRole('progressbar', { name: 'Downloaded' });
+    await expect.poll(() => bar.evaluate((shown: HTMLProgressElement) => [shown.value, shown.max])).toEqual([10, notesText.length]);
+    await dialog().getByText(`${getSizeText(10)} of ${getSizeText(notesText.length)}`).waitFor();
     await dialog().getByRole('button', { name: 'Cancel' }).click();
     await dialog().waitFor({ state: 'detached' });
     slow.finish!();

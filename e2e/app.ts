@@ -168,6 +168,16 @@ export async function dismissToast(page: Page): Promise<void> {
   await showing.waitFor({ state: 'detached' });
 }
 
+/**
+ * Waits for the toast `text` of `type`, then hides it. The work a toast reports (a key derived, a
+ * batch encrypted, the worker loaded) can outlast the poll's default second on a busy machine.
+ */
+export async function expectToast(page: Page, text: string, type: 'success' | 'error' | 'info' = 'success', timeout = 30_000): Promise<void> {
+  await expect.poll(() => toast(page).textContent(), { timeout }).toBe(text);
+  expect(await toast(page).getAttribute('data-type')).toBe(type);
+  await dismissToast(page);
+}
+
 /** From the passwords screen: creates a password and comes back. */
 export async function createPassword(page: Page, name: string, password: string): Promise<void> {
   await page.getByRole('button', { name: /^Create (new|your first) password$/ }).click();

@@ -127,8 +127,11 @@ export interface LinkPort {
 }
 
 /** Downloads a web address into a file; the result carries the HTTP status. */
+/** Bytes of a download received so far, and its whole length when the server gives one. */
+export type OnReceived = (received: number, length: number | undefined) => void;
+
 export interface HttpPort {
-  download(url: string, toPath: string): Promise<{ status: number }>;
+  download(url: string, toPath: string, onReceived?: OnReceived): Promise<{ status: number }>;
 }
 
 export interface ClipboardPort {

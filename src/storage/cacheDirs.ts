@@ -65,6 +65,11 @@ export function keepWhileRead(path: string, readUntil: Promise<void> | undefined
   lateReads.set(path, done);
 }
 
+/** Whether the platform still reads `path` or a file below it. */
+export function isStillRead(path: string): boolean {
+  return [...lateReads.keys()].some((read) => read === path || read.startsWith(`${path}/`));
+}
+
 /**
  * Removes an operation's directory with all it holds; true when it is gone, or will go once the
  * platform has read what it still reads in it. Refuses any other path.
