@@ -60,6 +60,8 @@ async function closeViewer() {
 
 beforeAll(async () => {
   page = phone.page;
+  // The page's clock runs as usual, and jumps past the minute a downloaded copy is kept.
+  await page.clock.install();
   await setUpPasswords(page, [['Work', 'secret']]);
   await button(page, 'Create new folder').click();
   await page.getByLabel('Folder name').fill('Photos');
@@ -73,8 +75,9 @@ beforeAll(async () => {
 
 afterEach(async () => {
   // A downloaded copy stays until the browser's address of it is revoked, a minute after the download.
-  await expect.poll(cacheFiles, { timeout: 70_000 }).toEqual([]);
-}, 80_000);
+  await page.clock.fastForward('01:01');
+  await expect.poll(cacheFiles, { timeout: 10_000 }).toEqual([]);
+});
 
 describe('adding files', () => {
   it('encrypts two picked files and moves a picked encrypted file in; all listed at once, with the toast', async () => {

@@ -68,6 +68,8 @@ async function addSubFolder(name: string) {
 
 beforeAll(async () => {
   page = phone.page;
+  // The page's clock runs as usual, and can jump past the minute a downloaded archive is kept.
+  await page.clock.install();
   await setUpPasswords(page, [['Work', 'secret']]);
   // Photos holds Trips (with Day1) and 2024; Inbox holds a Trips of its own.
   await button(page, 'Create new folder').click();
@@ -207,8 +209,9 @@ describe('sharing and downloading a chunk directory', () => {
     expect(unpacked).toEqual(Object.fromEntries(film.files.map((file) => [file.inside, new Uint8Array(file.bytes)])));
     await expectToast(page, 'File is downloaded.');
     // The browser reads the archive from disk until its address is revoked, a minute after the download.
-    await expect.poll(sharedArchives, { timeout: 70_000 }).toEqual([]);
-  }, 90_000);
+    await page.clock.fastForward('01:01');
+    await expect.poll(sharedArchives, { timeout: 10_000 }).toEqual([]);
+  });
 
   it('shares the archive and keeps it for the share target', async () => {
     await page.evaluate(() => {
