@@ -35,6 +35,7 @@ export function createAppLock(now: () => number = Date.now) {
   const firstOpen = new Promise<void>((resolve) => (markOpen = resolve));
   let hiddenAt: number | undefined;
   let asking: Promise<boolean> | undefined;
+  let starting: Promise<void> | undefined;
 
   const passphrase = () => getPlatform().secureStorage.passphrase;
   const open = () => {
@@ -74,24 +75,31 @@ export function createAppLock(now: () => number = Date.now) {
     if (on && status === 'open' && away !== undefined && away >= delay) lock();
   }
 
+  async function begin(): Promise<void> {
+    const platform = getPlatform();
+    const lockPort = platform.secureStorage.passphrase;
+    const method: LockMethod = lockPort
+      ? 'passphrase'
+      : (await orEmpty('check device owner check', false, () => platform.deviceAuth.isAvailable())) ? 'device' : 'none';
+    const on = lockPort
+      ? await orEmpty('read app lock', false, () => lockPort.isSet())
+      : method === 'device' && (await LocalStorage.get(LocalStorageKeys.appLockOn)) === true;
+    const delay = (await LocalStorage.get(LocalStorageKeys.appLockDelay)) ?? 0;
+    store.setState({ method, on, delay, status: on ? 'locked' : 'open' });
+    if (on) void orEmpty('hide splash screen', undefined, () => platform.splash.hide());
+    else open();
+    platform.appState.onChange(onAppState);
+    return firstOpen;
+  }
+
   return {
     store,
-    /** Reads whether the lock is on and starts watching the background; settles once the app is first open. */
-    async start(): Promise<void> {
-      const platform = getPlatform();
-      const lockPort = platform.secureStorage.passphrase;
-      const method: LockMethod = lockPort
-        ? 'passphrase'
-        : (await orEmpty('check device owner check', false, () => platform.deviceAuth.isAvailable())) ? 'device' : 'none';
-      const on = lockPort
-        ? await orEmpty('read app lock', false, () => lockPort.isSet())
-        : method === 'device' && (await LocalStorage.get(LocalStorageKeys.appLockOn)) === true;
-      const delay = (await LocalStorage.get(LocalStorageKeys.appLockDelay)) ?? 0;
-      store.setState({ method, on, delay, status: on ? 'locked' : 'open' });
-      if (!on) open();
-      platform.appState.onChange(onAppState);
-      return firstOpen;
+    /** Reads whether the lock is on and starts watching the background, once; settles when the app is first open. */
+    start(): Promise<void> {
+      starting ??= begin();
+      return starting;
     },
+
     /** True once open; false for a wrong passphrase or a refused owner check. Storage failures go to the caller. */
     async unlock(given = ''): Promise<boolean> {
       const lockPort = passphrase();
