@@ -36,6 +36,16 @@ export const nativeSystemPorts: Pick<Platform, 'clipboard' | 'links' | 'device' 
   clipboard: {
     readText: async () => (await Clipboard.read()).value,
     writeText: (text) => Clipboard.write({ string: text }),
+    // Android 10 and later let only the app in front read the clipboard.
+    async whenReadable() {
+      if ((await App.getState()).isActive) return;
+      await new Promise<void>((resolve) => {
+        const listener = App.addListener('resume', () => {
+          resolve();
+          void listener.then((handle) => handle.remove());
+        });
+      });
+    },
   },
   links: {
     async openUrl(url) {
