@@ -4,7 +4,7 @@ import { useStore } from 'zustand';
 import type { AppLock } from '../../storage/appLock';
 import { AppBar, PassphraseField, ScreenContent, ScreenLayout, useFirstField } from '../kit';
 
-export const wrongPassphraseError = 'Wrong passphrase. Nothing was changed, please try again.';
+const wrongPassphraseError = 'Wrong passphrase. Nothing was changed, please try again.';
 const notConfirmedError = 'Not unlocked. Please try again.';
 const unlockFailedError = 'Unlock failed. Please try again.';
 

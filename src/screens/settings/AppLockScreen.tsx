@@ -5,7 +5,7 @@ import { useBusy } from '../../app/hooks';
 import { AppBar, PassphraseField, ScreenContent, ScreenLayout, showToast } from '../../app/kit';
 import { appLock, lockDelays, minimumPassphraseLength } from '../../storage/appLock';
 
-export const lockErrors = {
+const lockErrors = {
   short: `The passphrase needs at least ${minimumPassphraseLength} characters.`,
   different: 'The two new passphrases differ.',
   wrong: 'Wrong passphrase. Nothing was changed.',
