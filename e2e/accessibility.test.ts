@@ -43,6 +43,8 @@ const inboxIsFile = (isFile: boolean) =>
 
 const onePixelPng = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
+const lockPassphrase = 'a passphrase for the lock';
+
 const menuShown = () => page.locator('ion-action-sheet:not(.overlay-hidden)');
 const shown = (text: string) => page.getByText(text, { exact: true }).waitFor();
 
@@ -335,6 +337,47 @@ const stops: { name: string; reach: () => Promise<void>; focused?: string }[] = 
       await back(page).click();
       await button(page, 'Donate 🫶').click();
       await title(page).getByText('Donate to Tarnwick').waitFor();
+    },
+  },
+  {
+    name: 'the app-lock screen',
+    reach: async () => {
+      await back(page).click();
+      await button(page, 'App lock').click();
+      await page.getByRole('form', { name: 'Set a passphrase' }).waitFor();
+    },
+  },
+  {
+    name: 'the lock screen with a wrong passphrase',
+    reach: async () => {
+      await page.getByLabel('New passphrase', { exact: true }).fill(lockPassphrase);
+      await page.getByLabel('Repeat new passphrase', { exact: true }).fill(lockPassphrase);
+      await button(page, 'Turn on app lock').click();
+      await page.getByRole('form', { name: 'Change passphrase' }).waitFor();
+      await phone.restart();
+      page = phone.page;
+      await page.getByLabel('Passphrase', { exact: true }).fill('not the passphrase');
+      await button(page, 'Unlock').click();
+      await page.getByRole('alert').waitFor();
+    },
+  },
+  {
+    name: 'the app-lock screen with the lock on',
+    reach: async () => {
+      await page.getByLabel('Passphrase', { exact: true }).fill(lockPassphrase);
+      await button(page, 'Unlock').click();
+      await tab(page, 'Settings').click();
+      await button(page, 'App lock').click();
+      await page.getByRole('radio', { name: 'Immediately' }).waitFor();
+    },
+  },
+  {
+    name: 'the app-lock screen after turning it off',
+    reach: async () => {
+      await page.getByRole('form', { name: 'Turn off app lock' }).getByLabel('Passphrase', { exact: true }).fill(lockPassphrase);
+      await button(page, 'Turn off app lock').click();
+      await page.getByRole('form', { name: 'Set a passphrase' }).waitFor();
+      await back(page).click();
     },
   },
   {

@@ -55,6 +55,7 @@ describe('native projects, standing in for the Android and iOS store builds', ()
     const problems = nativeProjectProblems(projectsAt(template));
     const expected = [
       'NSCameraUsageDescription is missing', 'NSPhotoLibraryUsageDescription is missing', 'NSPhotoLibraryAddUsageDescription is missing',
+      'NSFaceIDUsageDescription is missing',
       'PrivacyInfo.xcprivacy is missing from the App target',
       'NSPrivacyAccessedAPICategoryFileTimestamp with reason C617.1 is missing (@capacitor/filesystem asks for it)',
       'NSPrivacyAccessedAPICategoryUserDefaults with reason CA92.1 is missing (@capacitor/preferences asks for it)',

@@ -57,7 +57,7 @@ export function requiredReasons(nodeModules: string, plugins: string[]): { plugi
   });
 }
 
-const usageTexts = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'];
+const usageTexts = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription', 'NSFaceIDUsageDescription'];
 const iosOrientations: Record<string, string[]> = { portrait: ['UIInterfaceOrientationPortrait'] };
 const capacitorLine = ['@capacitor/core', '@capacitor/android', '@capacitor/ios', '@capacitor/cli'];
 
@@ -66,7 +66,7 @@ function iosProblems(projects: NativeProjects): string[] {
   const problems: string[] = [];
   const plist = read(join(root, 'ios/App/App/Info.plist')) ?? '';
   for (const key of usageTexts) {
-    if (!plistValue(plist, key)?.[0]?.trim()) problems.push(`iOS Info.plist: ${key} is missing or empty (iOS ends the app when it opens the camera or photos)`);
+    if (!plistValue(plist, key)?.[0]?.trim()) problems.push(`iOS Info.plist: ${key} is missing or empty (iOS ends the app when it opens the camera or photos, and refuses Face ID)`);
   }
   if (String(plistValue(plist, 'UISupportedInterfaceOrientations')) !== String(iosOrientations[orientation])) {
     problems.push(`iOS Info.plist: the iPhone orientations differ from the web manifest's "${orientation}"`);

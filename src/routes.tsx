@@ -20,6 +20,7 @@ const loaders = {
   plainText: () => import('./screens/plaintext/PlainTextScreen').then((m) => ({ default: m.PlainTextScreen })),
   backup: () => import('./screens/backup/BackupScreen').then((m) => ({ default: m.BackupScreen })),
   donation: () => import('./screens/donations/DonationScreen').then((m) => ({ default: m.DonationScreen })),
+  appLock: () => import('./screens/settings/AppLockScreen').then((m) => ({ default: m.AppLockScreen })),
   donationsOverlay: () => import('./screens/donations/DonationsOverlay').then((m) => ({ default: m.DonationsOverlay })),
 } satisfies Record<string, ScreenLoader>;
 
@@ -58,6 +59,7 @@ export const appRoutes: AppRoutes = {
     passwordForm: screens.passwordForm,
     backup: screens.backup,
     donation: screens.donation,
+    appLock: screens.appLock,
   },
   idleLoads: [...Object.values(loaders), loadTakePhotoHandler],
   overlay: screens.donationsOverlay,

@@ -54,6 +54,40 @@ export interface SecureStoragePort {
   getCredential(): Promise<{ username: string; secret: string } | null>;
   /** Replaces the credential; failures go to the caller. */
   setCredential(username: string, secret: string): Promise<void>;
+  /** Where the storage can wrap its key with a passphrase of the user's (the web). */
+  passphrase?: PassphraseLockPort;
+}
+
+/**
+ * A passphrase that wraps the key sealing the credential: while it is set, the credential opens
+ * only after `unlock`, and a forgotten passphrase loses it. Wrong passphrases answer false and
+ * change nothing.
+ */
+export interface PassphraseLockPort {
+  isSet(): Promise<boolean>;
+  /** Opens the storage for this session. */
+  unlock(passphrase: string): Promise<boolean>;
+  /** Forgets the opened key: the storage needs the passphrase again. */
+  lock(): void;
+  /** Wraps the key with a first passphrase; the storage must be open. */
+  set(passphrase: string): Promise<void>;
+  /** Replaces the passphrase; the old wrapping stays until the new one is written. */
+  change(current: string, next: string): Promise<boolean>;
+  /** Keeps the key unwrapped again, as without a passphrase. */
+  remove(passphrase: string): Promise<boolean>;
+}
+
+/** The device's own owner check: biometrics, or the device's PIN, pattern or password. */
+export interface DeviceAuthPort {
+  /** Whether the device can check its owner (biometrics enrolled or a device credential set). */
+  isAvailable(): Promise<boolean>;
+  /** Asks the owner; true once confirmed, false when cancelled or refused. */
+  authenticate(reason: string): Promise<boolean>;
+}
+
+/** The app going to the background (false) and coming back (true); returns its unsubscribe. */
+export interface AppStatePort {
+  onChange(listener: (active: boolean) => void): () => void;
 }
 
 /** A persistent store of small texts. */
@@ -137,6 +171,8 @@ export interface HttpPort {
 export interface ClipboardPort {
   readText(): Promise<string>;
   writeText(text: string): Promise<void>;
+  /** Settles once the app may read the clipboard, where it must first be in front (a browser page needs focus). */
+  whenReadable?(): Promise<void>;
 }
 
 /** A cryptographically secure random source. */
@@ -220,4 +256,6 @@ export interface Platform {
   keyboard: KeyboardPort;
   splash: SplashPort;
   purchases: PurchasePort;
+  deviceAuth: DeviceAuthPort;
+  appState: AppStatePort;
 }

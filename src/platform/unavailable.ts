@@ -28,4 +28,6 @@ export const unavailablePorts: Omit<Platform, 'name' | 'fs' | 'secureStorage' | 
     finish: unsupported('an in-app purchase store'),
     unfinished: async () => [],
   },
+  deviceAuth: { isAvailable: async () => false, authenticate: unsupported('a device owner check') },
+  appState: { onChange: noSubscription },
 };

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { webImageCompressor } from '../web/imageCompressor';
 import { unavailablePorts } from '../unavailable';
 import type { Platform } from '../types';
+import { nativeDeviceAuth } from './deviceAuth';
 import { nativeFileSystem } from './filesystem';
 import { nativePreferences } from './preferences';
 import { nativeSecureStorage } from './secureStorage';
@@ -20,6 +21,8 @@ export function nativePlatform(): Platform {
     name: isPhone ? platform : 'web',
     // The plugin's web version answers made-up purchases: off the phones there is no store.
     ...(isPhone ? { purchases: nativePurchases(platform) } : {}),
+    // The plugin's web version simulates a device that never asks: off the phones there is no owner check.
+    ...(isPhone ? { deviceAuth: nativeDeviceAuth() } : {}),
     // The WebView decodes and re-encodes pictures as a browser does.
     imageCompressor: webImageCompressor,
     fs: nativeFileSystem(),
