@@ -21,6 +21,8 @@ const loaders = {
   backup: () => import('./screens/backup/BackupScreen').then((m) => ({ default: m.BackupScreen })),
   donation: () => import('./screens/donations/DonationScreen').then((m) => ({ default: m.DonationScreen })),
   donationsOverlay: () => import('./screens/donations/DonationsOverlay').then((m) => ({ default: m.DonationsOverlay })),
+  sharedItems: () => import('./screens/shared/SharedItemsScreen').then((m) => ({ default: m.SharedItemsScreen })),
+  shareIntake: () => import('./screens/shared/ShareIntake').then((m) => ({ default: m.ShareIntake })),
 } satisfies Record<string, ScreenLoader>;
 
 const screens = lazyScreens(loaders);
@@ -45,6 +47,16 @@ function BottomTab() {
   return <TabBar tabs={tabs} />;
 }
 
+/** Over every screen: the donate banner, and the intake of what other apps share. */
+function Overlay() {
+  return (
+    <>
+      <screens.donationsOverlay />
+      <screens.shareIntake />
+    </>
+  );
+}
+
 export const appRoutes: AppRoutes = {
   screens: {
     BottomTab,
@@ -58,7 +70,8 @@ export const appRoutes: AppRoutes = {
     passwordForm: screens.passwordForm,
     backup: screens.backup,
     donation: screens.donation,
+    sharedItems: screens.sharedItems,
   },
   idleLoads: [...Object.values(loaders), loadTakePhotoHandler],
-  overlay: screens.donationsOverlay,
+  overlay: Overlay,
 };

@@ -28,4 +28,5 @@ export const unavailablePorts: Omit<Platform, 'name' | 'fs' | 'secureStorage' | 
     finish: unsupported('an in-app purchase store'),
     unfinished: async () => [],
   },
+  sharedItems: { onShare: noSubscription, take: unsupported('receiving shares') },
 };

@@ -17,6 +17,7 @@ export const routeNames = {
   plainText: 'plainText',
   backup: 'backup',
   donation: 'donation',
+  sharedItems: 'sharedItems',
 } as const;
 
 export type RouteName = keyof typeof routeNames;
@@ -45,6 +46,7 @@ export interface RouteParams {
   plainText: undefined;
   backup: undefined;
   donation: undefined;
+  sharedItems: undefined;
 }
 
 /** Arguments of navigate/push/replace: the parameters may be left out where they are optional. */
