@@ -1,21 +1,12 @@
-import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { back, button, dismissToast, setUpPasswords, title, toast, usePhone } from './app';
+import { back, button, dismissToast, setUpPasswords, shareForm, shareIntoApp, submitShareForm, title, toast, usePhone } from './app';
 import { cacheFiles, decryptBytes, readVault } from './vault';
 
 const phone = usePhone();
 let page: Page;
-
-interface ShareTarget {
-  action: string;
-  method: string;
-  enctype: string;
-  params: { files: { name: string; accept: string[] }[] };
-}
-const shareTarget = (JSON.parse(readFileSync('public/manifest.webmanifest', 'utf8')) as { share_target: ShareTarget }).share_target;
 
 const onePixelPng = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 const notesText = Buffer.from('the minutes of a meeting\n'.repeat(40));
@@ -28,28 +19,6 @@ const appUrl = () => `http://127.0.0.1:${phone.port}/`;
 const screen = () => page.locator('.tw-stack-screen:visible');
 const itemLines = () => screen().getByRole('list', { name: 'Shared items' }).getByRole('listitem').allInnerTexts();
 const received = async () => (await cacheFiles(page)).filter((path) => path.startsWith('received/'));
-
-/** The page a share sheet's form would be: the manifest's share target as an HTML form, posting to `actionBase`. */
-const shareForm = (actionBase: string) => `<!doctype html><title>share</title>
-  <form method="${shareTarget.method}" enctype="${shareTarget.enctype}" action="${new URL(shareTarget.action, actionBase)}">
-    <input type="file" name="${shareTarget.params.files[0].name}" multiple>
-  </form>`;
-
-/** Sends the files from `formPage` as a form POST navigation, the way a browser delivers a share to an installed app. */
-async function postShare(files: typeof sharedFiles, formPage: () => Promise<void>): Promise<void> {
-  await formPage();
-  await page.locator('input[type="file"]').setInputFiles(files);
-  await Promise.all([page.waitForEvent('framenavigated'), page.locator('form').evaluate((form: HTMLFormElement) => form.submit())]);
-}
-
-/** A share from the system's share sheet: the browser posts it from no page of any site. */
-async function shareIntoApp(files = sharedFiles): Promise<void> {
-  await postShare(files, async () => {
-    await page.goto('about:blank');
-    await page.setContent(shareForm(appUrl()));
-  });
-  await title(page).getByText('Encrypt shared items').waitFor();
-}
 
 async function expectToast(text: string) {
   // A batch derives a key per item: on a busy machine it outlasts the poll's default second.
@@ -70,14 +39,15 @@ afterAll(() => new Promise<void>((resolve) => otherSite.close(() => resolve())))
 
 describe('sharing files into the web app', () => {
   it('refuses files another site posts to the share target', async () => {
-    await postShare(sharedFiles, () => page.goto(`http://localhost:${(otherSite.address() as AddressInfo).port}/`).then(() => undefined));
+    await page.goto(`http://localhost:${(otherSite.address() as AddressInfo).port}/`);
+    await submitShareForm(page, sharedFiles);
     await page.getByText('Not a share for this app').waitFor();
     await page.goto(appUrl());
     expect(await received()).toEqual([]);
   });
 
   it('keeps shared files while no password is set, across a reload, until they are discarded', async () => {
-    await shareIntoApp();
+    await shareIntoApp(page, appUrl(), sharedFiles);
     expect(await itemLines()).toEqual(['dot.png\n0.07KB', 'minutes.txt\n0.98KB']);
     await screen().getByText('Setup your password first').waitFor();
     expect(await button(page, 'Encrypt').isDisabled()).toBe(true);
@@ -103,7 +73,7 @@ describe('sharing files into the web app', () => {
     await dismissToast(page);
     await back(page).click();
 
-    await shareIntoApp();
+    await shareIntoApp(page, appUrl(), sharedFiles);
     await screen().getByText('Into folder: Inbox').waitFor();
     await button(page, 'Change folder').click();
     const dialog = page.getByRole('dialog', { name: 'Encrypt into ...' });
