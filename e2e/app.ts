@@ -220,4 +220,6 @@ export async function shareIntoApp(page: Page, appUrl: string, files: ShareFile[
   await page.setContent(shareForm(appUrl));
   await submitShareForm(page, files);
   await title(page).getByText('Encrypt shared items').waitFor();
+  // The app took the mark of a new share out of its address: a reload is no new share.
+  await expect.poll(() => new URL(page.url()).search).toBe('');
 }

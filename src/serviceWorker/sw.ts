@@ -7,7 +7,7 @@ import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute, type PrecacheEn
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkOnly } from 'workbox-strategies';
 import { opfsFileSystem } from '../platform/web/opfsFileSystem';
-import { shareArrivedParameter, shareTargetAction } from '../platform/shareTarget';
+import { shareArrivedParameter, shareTargetAction, shareTargetFilesField } from '../platform/shareTarget';
 import { storeShare } from '../storage/receivedItems';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
@@ -32,20 +32,16 @@ const scope = new URL(self.registration.scope);
 const shareAction = new URL(shareTargetAction, scope);
 
 /**
- * Whether a POST is a share for this app: to its share action on its own origin, sent by the
- * browser (no referring page) or from one of the app's own pages; another site's form is refused.
+ * Whether a POST to the share action is a share for this app: sent by the browser's share sheet
+ * (no referring page) or from one of the app's own pages; another site's form is refused.
  */
-function isShareForThisApp(request: Request): boolean {
-  const address = new URL(request.url);
-  if (address.origin !== scope.origin || address.pathname !== shareAction.pathname) return false;
-  return request.referrer === '' || new URL(request.referrer).origin === scope.origin;
-}
+const isFromThisApp = (request: Request) => request.referrer === '' || new URL(request.referrer).origin === scope.origin;
 
 /** Stores the shared files in the cache, then opens the app, which shows them. */
 async function receiveShare(request: Request): Promise<Response> {
-  if (!isShareForThisApp(request)) return new Response('Not a share for this app', { status: 403 });
+  if (!isFromThisApp(request)) return new Response('Not a share for this app', { status: 403 });
   try {
-    const files = (await request.formData()).getAll('files').filter((value) => value instanceof File);
+    const files = (await request.formData()).getAll(shareTargetFilesField).filter((value) => value instanceof File);
     await storeShare(files, { fs: opfsFileSystem(), random: { fill: (bytes) => self.crypto.getRandomValues(bytes) } });
   } catch (error) {
     console.log('receive share failed', error);
@@ -53,7 +49,11 @@ async function receiveShare(request: Request): Promise<Response> {
   return Response.redirect(new URL(`./?${shareArrivedParameter}`, scope).href, 303);
 }
 
-registerRoute(({ request }) => new URL(request.url).pathname === shareAction.pathname, ({ request }) => receiveShare(request), 'POST');
+registerRoute(
+  ({ url }) => url.origin === scope.origin && url.pathname === shareAction.pathname,
+  ({ request }) => receiveShare(request),
+  'POST',
+);
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
