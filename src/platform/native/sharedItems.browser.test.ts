@@ -1,4 +1,4 @@
-import { Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { CapacitorShareTargetPlugin, ShareReceivedEvent } from '@capgo/capacitor-share-target';
 import { describe, expect, it } from 'vitest';
 import type { IncomingFile } from '../types';
@@ -46,6 +46,15 @@ async function pluginFile(path: string, content: string): Promise<string> {
   return path;
 }
 
+interface TakeCase {
+  name: string;
+  /** Puts the plugin's file in place and answers its source as the plugin names it. */
+  source: () => Promise<string>;
+  content: string;
+  /** Whether the plugin's copy is gone, where its source is no path the Filesystem plugin reads as it is. */
+  gone?: () => Promise<boolean>;
+}
+
 const sourceGone = (path: string) => Filesystem.stat({ path }).then(() => false, () => true);
 
 describe('the native shared items on a recording fake of the share-target plugin (the plugin cannot run here)', () => {
@@ -64,24 +73,34 @@ describe('the native shared items on a recording fake of the share-target plugin
     expect(plugin.calls).toEqual(['addListener shareReceived', 'remove shareReceived']);
   });
 
-  it.each([
+  it.each<TakeCase>([
     {
       name: 'copies a file the plugin left into the cache and removes the plugin\'s copy',
       source: () => pluginFile('/group/Report 1.pdf', 'the report'),
       content: 'the report',
     },
     {
+      name: 'takes a file the plugin left in the cache on Android by its place there, a "#" in its name and all',
+      source: async () => {
+        await Filesystem.writeFile({ path: 'shared_files/Invoice #12?.pdf', directory: Directory.Cache, data: base64('the invoice'), recursive: true });
+        return '/data/user/0/app.tarnwick/cache/shared_files/Invoice #12?.pdf';
+      },
+      content: 'the invoice',
+      gone: () => fs.exists('/cache/shared_files/Invoice #12?.pdf').then((there) => !there),
+    },
+    {
       name: 'writes a file the plugin gave as a data address into the cache',
       source: async () => `data:text/plain;base64,${base64('inline text')}`,
       content: 'inline text',
     },
-  ])('$name', async ({ source, content }) => {
+  ])('$name', async ({ source, content, gone }) => {
     const from = await source();
     const into = '/cache/received/00000000000000aa';
     await fs.mkdir(into);
-    await nativeSharedItems(new RecordingSharePlugin()).take({ name: 'x', source: from }, `${into}/x`);
+    await nativeSharedItems(new RecordingSharePlugin(), '/cache/shared_files').take({ name: 'x', source: from }, `${into}/x`);
     expect(await fs.read(`${into}/x`)).toEqual(text(content));
-    if (!from.startsWith('data:')) expect(await sourceGone(from)).toBe(true);
+    if (gone) expect(await gone()).toBe(true);
+    else if (!from.startsWith('data:')) expect(await sourceGone(from)).toBe(true);
     await fs.remove(into);
   });
 

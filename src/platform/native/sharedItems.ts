@@ -13,6 +13,17 @@ export const androidIncomingPath = '/cache/shared_files';
 
 type SharePlugin = Pick<CapacitorShareTargetPlugin, 'addListener'>;
 
+/**
+ * The plugin's file as the Filesystem plugin should name it: by its place in the cache when it
+ * lies in `incomingPath` (so that a "#" or "?" in its name is read as part of the name), else by
+ * its absolute path or file address.
+ */
+function pluginLocation(source: string, incomingPath: string | undefined): { path: string; directory?: Directory } {
+  const inCache = incomingPath && `${incomingPath.slice('/cache'.length)}/`;
+  const at = inCache ? source.lastIndexOf(`/cache${inCache}`) : -1;
+  return at >= 0 ? { path: source.slice(at + '/cache/'.length), directory: Directory.Cache } : { path: source };
+}
+
 const incomingFiles = (event: ShareReceivedEvent): IncomingFile[] =>
   (event.files ?? []).map(({ uri, name, mimeType }) => ({ name, type: mimeType, source: uri }));
 
@@ -36,9 +47,9 @@ export function nativeSharedItems(plugin: SharePlugin = CapacitorShareTarget, in
         await (await (await fetch(source)).blob()).stream().pipeTo(nativeFileSystem().openWrite(toPath));
         return;
       }
-      // The plugin's file is named by its absolute path or file address; the port's paths by their place in the cache.
-      await Filesystem.copy({ from: source, to: toPath.slice('/cache/'.length), toDirectory: Directory.Cache });
-      await Filesystem.deleteFile({ path: source }).catch((error) => console.log('remove shared file failed', error));
+      const from = pluginLocation(source, incomingPath);
+      await Filesystem.copy({ from: from.path, directory: from.directory, to: toPath.slice('/cache/'.length), toDirectory: Directory.Cache });
+      await Filesystem.deleteFile(from).catch((error) => console.log('remove shared file failed', error));
     },
   };
 }
