@@ -72,7 +72,7 @@ describe('the shares waiting', () => {
   });
 });
 
-describe('listenForShares', () => {
+describe('listenForShares, on a recording fake of the shared-items port (the share-target plugin cannot run here)', () => {
   it('takes a native share through the port into a received directory, leaving out a file it cannot take, then tells', async () => {
     let deliver: (files: IncomingFile[]) => void = () => {};
     const takes: [string, string][] = [];
