@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { back, button, createPassword, tab, title, usePhone } from './app';
+import { back, button, createPassword, shareIntoApp, tab, title, usePhone } from './app';
 import { encryptItems, encryptNote, putIntoVault } from './vault';
 
 const phone = usePhone();
@@ -145,8 +145,28 @@ const stops: { name: string; reach: () => Promise<void>; focused?: string }[] = 
     },
   },
   {
+    name: 'the encrypt-shared-items screen',
+    reach: () => shareIntoApp(page, `http://127.0.0.1:${phone.port}/`, [{ name: 'scan.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') }]),
+  },
+  {
+    name: 'the encrypt-into dialog',
+    reach: async () => {
+      await button(page, 'Change folder').click();
+      await page.getByRole('dialog', { name: 'Encrypt into ...' }).waitFor();
+    },
+  },
+  {
+    name: 'the discard-shared-items question',
+    reach: async () => {
+      await button(page, 'Cancel').click();
+      await page.locator('.tw-stack-screen:visible').getByRole('button', { name: 'Discard' }).click();
+      await page.getByRole('alertdialog').waitFor();
+    },
+  },
+  {
     name: 'the folder form',
     reach: async () => {
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Discard' }).click();
       await button(page, 'Create new folder').click();
       await title(page).getByText('Create new folder').waitFor();
     },

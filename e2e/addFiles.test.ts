@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { back, button, dismissToast, expectToast, setUpPasswords, tab, title, toast, usePhone } from './app';
-import { encryptItems } from './vault';
+import { cacheFiles as cacheFilesOf, encryptItems } from './vault';
 import { getSizeText } from '../src/storage/names';
 
 const phone = usePhone();
@@ -23,22 +23,7 @@ const viewer = () => page.getByRole('dialog', { name: 'Decrypt file' });
 const viewed = () => viewer().locator('.tw-viewer-name');
 
 
-/** Every file in the cache: once work is done, none is left (plaintext or not). */
-const cacheFiles = () =>
-  page.evaluate(async () => {
-    const found: string[] = [];
-    const walk = async (at: FileSystemDirectoryHandle, prefix: string) => {
-      for await (const [name, handle] of at.entries()) {
-        if (name === '.tarnwick-directory') continue;
-        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
-        else found.push(`${prefix}${name}`);
-      }
-    };
-    const root = await navigator.storage.getDirectory();
-    const cache = await root.getDirectoryHandle('cache').catch(() => undefined);
-    if (cache) await walk(cache, '');
-    return found;
-  });
+const cacheFiles = () => cacheFilesOf(page);
 
 async function pickFiles(files: { name: string; mimeType: string; buffer: Buffer }[]) {
   await menu().waitFor({ state: 'detached' });

@@ -142,6 +142,28 @@ export interface SavedDownload extends LateRead {
   savedAt?: string;
 }
 
+/** A file another app shared into this one, where the platform holds it until it is taken. */
+export interface IncomingFile {
+  /** The name the sharing app gave; any text, made safe before it names a path. */
+  name: string;
+  type?: string;
+  /** The platform's own address of its copy; only `take` reads it. */
+  source: string;
+}
+
+/** Shares from other apps (a share sheet's "Share → Tarnwick"). */
+export interface SharedItemsPort {
+  /**
+   * Calls `listener` once for each share, the one that started the app too; where the platform
+   * has already put the files into the cache itself, the list is empty. Returns the unsubscribe.
+   */
+  onShare(listener: (files: IncomingFile[]) => void): () => void;
+  /** Copies an incoming file to `toPath` in the cache (its parent exists), then drops the platform's copy. */
+  take(file: IncomingFile, toPath: string): Promise<void>;
+  /** A directory of the cache where the platform leaves shared files before they are taken: start-up keeps it. */
+  readonly incomingPath?: string;
+}
+
 /** Puts a copy of a file outside the app (public downloads, save-to-files, a browser download). */
 export interface DownloadPort {
   /** Whether a file of this name already waits where downloads go; false where the user or the browser picks the place. */
@@ -258,4 +280,5 @@ export interface Platform {
   purchases: PurchasePort;
   deviceAuth: DeviceAuthPort;
   appState: AppStatePort;
+  sharedItems: SharedItemsPort;
 }

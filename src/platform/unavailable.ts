@@ -30,4 +30,5 @@ export const unavailablePorts: Omit<Platform, 'name' | 'fs' | 'secureStorage' | 
   },
   deviceAuth: { isAvailable: async () => false, authenticate: unsupported('a device owner check') },
   appState: { onChange: noSubscription },
+  sharedItems: { onShare: noSubscription, take: unsupported('receiving shares') },
 };

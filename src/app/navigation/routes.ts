@@ -18,6 +18,7 @@ export const routeNames = {
   backup: 'backup',
   donation: 'donation',
   appLock: 'appLock',
+  sharedItems: 'sharedItems',
 } as const;
 
 export type RouteName = keyof typeof routeNames;
@@ -47,6 +48,7 @@ export interface RouteParams {
   backup: undefined;
   donation: undefined;
   appLock: undefined;
+  sharedItems: undefined;
 }
 
 /** Arguments of navigate/push/replace: the parameters may be left out where they are optional. */

@@ -9,6 +9,7 @@ import { nativeSecureStorage } from './secureStorage';
 import { nativeSystemPorts } from './system';
 import { nativeExchangePorts } from './exchange';
 import { nativePurchases } from './purchases';
+import { androidIncomingPath, nativeSharedItems } from './sharedItems';
 
 /** The Capacitor platform (Android, iOS); in a browser it runs on the plugins' web versions. */
 export function nativePlatform(): Platform {
@@ -28,5 +29,6 @@ export function nativePlatform(): Platform {
     fs: nativeFileSystem(),
     settings: nativePreferences(),
     secureStorage: nativeSecureStorage(),
+    sharedItems: nativeSharedItems(undefined, platform === 'android' ? androidIncomingPath : undefined),
   };
 }

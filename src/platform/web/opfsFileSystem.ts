@@ -25,7 +25,7 @@ interface SyncAccessHandle {
   flush(): void;
   close(): void;
 }
-interface WorkerFileHandle extends FileSystemFileHandle {
+interface WorkerFileHandle extends Omit<FileSystemFileHandle, 'createSyncAccessHandle'> {
   createSyncAccessHandle?: () => Promise<SyncAccessHandle>;
   move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
 }
