@@ -14,6 +14,10 @@ const config: CapacitorConfig = {
       backgroundColor: '#39DAA2',
       showSpinner: false,
     },
+    CapacitorShareTarget: {
+      // Shared by the app and its iOS share extension, which leaves what is shared there.
+      appGroupId: 'group.app.tarnwick',
+    },
     Keyboard: {
       // The web view shrinks above the keyboard, so focused inputs stay in view.
       resize: 'native' as KeyboardResize.Native,

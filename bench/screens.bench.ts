@@ -4,7 +4,8 @@
 // the longest main-thread task during each, and the renderer's peak memory (RSS of the renderer
 // processes, which hold the page and its workers) over the idle tab.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { preview } from 'vite';
@@ -23,10 +24,18 @@ delete env.NODE_ENV;
 execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', join(work, 'app'), '--emptyOutDir'], { env, stdio: 'inherit' });
 
 const server = await preview({ logLevel: 'silent', build: { outDir: join(work, 'app') }, preview: { host: '127.0.0.1', port: 4960, strictPort: false } });
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
-const cdp = await browser.newBrowserCDPSession();
-const page = await context.newPage();
+// A profile on disk, as a phone's WebView has: an incognito context keeps OPFS in memory, under a
+// quota too small for a large item.
+const profile = mkdtempSync(join(tmpdir(), 'tarnwick-screens-'));
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath: findChromium(),
+  args: chromiumArgs,
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  serviceWorkers: 'block',
+});
+const page = context.pages()[0] ?? (await context.newPage());
 page.setDefaultTimeout(600_000);
 await page.addInitScript(`(() => {
   window.longest = 0;
@@ -40,14 +49,38 @@ await page.locator('.tw-app-bar-title:visible', { hasText: 'Inbox' }).waitFor();
 const shown = () => page.locator('.tw-stack-screen:visible');
 const viewer = () => page.getByRole('dialog', { name: 'Decrypt file' });
 
-/** Bytes held by the renderer processes now. */
-async function rendererRss(): Promise<number> {
-  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+/** The processes now running: parent and command line by id. */
+function processes(): Map<number, { parent: number; command: string }> {
+  const found = new Map<number, { parent: number; command: string }>();
+  for (const id of readdirSync('/proc').filter((name) => /^\d+$/.test(name)).map(Number)) {
+    try {
+      const stat = readFileSync(`/proc/${id}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      found.set(id, { parent, command: readFileSync(`/proc/${id}/cmdline`, 'utf8').replaceAll('\0', ' ') });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
+
+/** Bytes held by this profile's renderer processes now (the page and its workers). */
+function rendererRss(): number {
+  const all = processes();
+  const browserIds = [...all].filter(([, { command }]) => command.includes(`--user-data-dir=${profile}`) && !command.includes('--type=')).map(([id]) => id);
+  const isOurs = (id: number): boolean => {
+    for (let at = id, hops = 0; at > 1 && hops < 10; at = all.get(at)?.parent ?? 0, hops++) if (browserIds.includes(at)) return true;
+    return false;
+  };
   let sum = 0;
-  for (const { type, id } of processInfo) {
-    if (type !== 'renderer') continue;
-    const line = readFileSync(`/proc/${id}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'));
-    sum += Number(line?.split(/\s+/)[1] ?? 0) * 1024;
+  for (const [id, { command }] of all) {
+    if (!command.includes('--type=renderer') || !isOurs(id)) continue;
+    try {
+      const line = readFileSync(`/proc/${id}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'));
+      sum += Number(line?.split(/\s+/)[1] ?? 0) * 1024;
+    } catch {
+      // gone meanwhile
+    }
   }
   return sum;
 }
@@ -76,6 +109,7 @@ const resetLongest = (p: Page) => p.evaluate('window.longest = 0');
 
 /** Picks `size` random bytes as `name` and opens the result; the time, longest task and peak memory of each. */
 async function roundTrip(name: string, size: number) {
+  const step = (what: string) => console.log(`${name}: ${what} at ${new Date().toISOString()}`);
   const path = join(work, name);
   randomFile(path, size);
   await page.locator('ion-action-sheet:not(.overlay-hidden)').waitFor({ state: 'detached' });
@@ -83,13 +117,17 @@ async function roundTrip(name: string, size: number) {
   const chooser = page.waitForEvent('filechooser');
   await page.locator('ion-action-sheet:not(.overlay-hidden)').getByRole('button', { name: 'Pick files' }).click();
   const picker = await chooser;
+  step('picking');
   await resetLongest(page);
   let start = performance.now();
   const encryptPeak = await peakWhile(async () => {
     await picker.setFiles(path);
-    await page.getByRole('status').filter({ hasText: 'Your files are encrypted' }).waitFor();
+    const toast = page.getByRole('status').filter({ hasText: /Your files are encrypted|failed/ });
+    await toast.waitFor();
+    if ((await toast.getAttribute('data-type')) === 'error') throw new Error(`${name}: ${await toast.textContent()}`);
   });
   const encryptMs = performance.now() - start;
+  step('encrypted');
   const encryptLongest = await longestTask(page);
   await dismissToast(page);
   await page.waitForTimeout(2000);
@@ -102,6 +140,7 @@ async function roundTrip(name: string, size: number) {
     await viewer().locator('.tw-viewer-name').waitFor();
   });
   const decryptMs = performance.now() - start;
+  step('opened');
   const decryptLongest = await longestTask(page);
   await viewer().getByRole('button', { name: 'Ok' }).click();
   await viewer().waitFor({ state: 'detached' });
@@ -112,9 +151,10 @@ async function roundTrip(name: string, size: number) {
 const idle = await rendererRss();
 const speed = await roundTrip('speed.bin', SPEED_SIZE);
 const memory = await roundTrip('memory.bin', MEMORY_SIZE);
-await browser.close();
+await context.close();
 await server.close();
 rmSync(work, { recursive: true, force: true });
+rmSync(profile, { recursive: true, force: true });
 
 const rate = (size: number, ms: number) => Math.round((size / MiB / (ms / 1000)) * 10) / 10;
 const mib = (bytes: number) => Math.round(bytes / MiB);

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { back, button, createPassword, tab, title, usePhone } from './app';
+import { back, button, createPassword, shareIntoApp, tab, title, usePhone } from './app';
 import { encryptItems, encryptNote, putIntoVault } from './vault';
 
 const phone = usePhone();
@@ -42,6 +42,8 @@ const inboxIsFile = (isFile: boolean) =>
   }, isFile);
 
 const onePixelPng = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
+const lockPassphrase = 'a passphrase for the lock';
 
 const menuShown = () => page.locator('ion-action-sheet:not(.overlay-hidden)');
 const shown = (text: string) => page.getByText(text, { exact: true }).waitFor();
@@ -143,8 +145,28 @@ const stops: { name: string; reach: () => Promise<void>; focused?: string }[] = 
     },
   },
   {
+    name: 'the encrypt-shared-items screen',
+    reach: () => shareIntoApp(page, `http://127.0.0.1:${phone.port}/`, [{ name: 'scan.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') }]),
+  },
+  {
+    name: 'the encrypt-into dialog',
+    reach: async () => {
+      await button(page, 'Change folder').click();
+      await page.getByRole('dialog', { name: 'Encrypt into ...' }).waitFor();
+    },
+  },
+  {
+    name: 'the discard-shared-items question',
+    reach: async () => {
+      await button(page, 'Cancel').click();
+      await page.locator('.tw-stack-screen:visible').getByRole('button', { name: 'Discard' }).click();
+      await page.getByRole('alertdialog').waitFor();
+    },
+  },
+  {
     name: 'the folder form',
     reach: async () => {
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Discard' }).click();
       await button(page, 'Create new folder').click();
       await title(page).getByText('Create new folder').waitFor();
     },
@@ -335,6 +357,47 @@ const stops: { name: string; reach: () => Promise<void>; focused?: string }[] = 
       await back(page).click();
       await button(page, 'Donate 🫶').click();
       await title(page).getByText('Donate to Tarnwick').waitFor();
+    },
+  },
+  {
+    name: 'the app-lock screen',
+    reach: async () => {
+      await back(page).click();
+      await button(page, 'App lock').click();
+      await page.getByRole('form', { name: 'Set a passphrase' }).waitFor();
+    },
+  },
+  {
+    name: 'the lock screen with a wrong passphrase',
+    reach: async () => {
+      await page.getByLabel('New passphrase', { exact: true }).fill(lockPassphrase);
+      await page.getByLabel('Repeat new passphrase', { exact: true }).fill(lockPassphrase);
+      await button(page, 'Turn on app lock').click();
+      await page.getByRole('form', { name: 'Change passphrase' }).waitFor();
+      await phone.restart();
+      page = phone.page;
+      await page.getByLabel('Passphrase', { exact: true }).fill('not the passphrase');
+      await button(page, 'Unlock').click();
+      await page.getByRole('alert').waitFor();
+    },
+  },
+  {
+    name: 'the app-lock screen with the lock on',
+    reach: async () => {
+      await page.getByLabel('Passphrase', { exact: true }).fill(lockPassphrase);
+      await button(page, 'Unlock').click();
+      await tab(page, 'Settings').click();
+      await button(page, 'App lock').click();
+      await page.getByRole('radio', { name: 'Immediately' }).waitFor();
+    },
+  },
+  {
+    name: 'the app-lock screen after turning it off',
+    reach: async () => {
+      await page.getByRole('form', { name: 'Turn off app lock' }).getByLabel('Passphrase', { exact: true }).fill(lockPassphrase);
+      await button(page, 'Turn off app lock').click();
+      await page.getByRole('form', { name: 'Set a passphrase' }).waitFor();
+      await back(page).click();
     },
   },
   {

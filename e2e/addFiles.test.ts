@@ -6,8 +6,9 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { back, button, dismissToast, setUpPasswords, tab, title, toast, usePhone } from './app';
-import { encryptItems } from './vault';
+import { back, button, dismissToast, expectToast, setUpPasswords, tab, title, toast, usePhone } from './app';
+import { cacheFiles as cacheFilesOf, encryptItems } from './vault';
+import { getSizeText } from '../src/storage/names';
 
 const phone = usePhone();
 let page: Page;
@@ -21,29 +22,8 @@ const menu = () => page.locator('ion-action-sheet:not(.overlay-hidden)');
 const viewer = () => page.getByRole('dialog', { name: 'Decrypt file' });
 const viewed = () => viewer().locator('.tw-viewer-name');
 
-async function expectToast(text: string, type: 'success' | 'error' = 'success') {
-  // A batch derives a key per item: on a busy machine it outlasts the poll's default second.
-  await expect.poll(() => toast(page).textContent(), { timeout: 30_000 }).toBe(text);
-  expect(await toast(page).getAttribute('data-type')).toBe(type);
-  await dismissToast(page);
-}
 
-/** Every file in the cache: once work is done, none is left (plaintext or not). */
-const cacheFiles = () =>
-  page.evaluate(async () => {
-    const found: string[] = [];
-    const walk = async (at: FileSystemDirectoryHandle, prefix: string) => {
-      for await (const [name, handle] of at.entries()) {
-        if (name === '.tarnwick-directory') continue;
-        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
-        else found.push(`${prefix}${name}`);
-      }
-    };
-    const root = await navigator.storage.getDirectory();
-    const cache = await root.getDirectoryHandle('cache').catch(() => undefined);
-    if (cache) await walk(cache, '');
-    return found;
-  });
+const cacheFiles = () => cacheFilesOf(page);
 
 async function pickFiles(files: { name: string; mimeType: string; buffer: Buffer }[]) {
   await menu().waitFor({ state: 'detached' });
@@ -65,6 +45,8 @@ async function closeViewer() {
 
 beforeAll(async () => {
   page = phone.page;
+  // The page's clock runs as usual, and jumps past the minute a downloaded copy is kept.
+  await page.clock.install();
   await setUpPasswords(page, [['Work', 'secret']]);
   await button(page, 'Create new folder').click();
   await page.getByLabel('Folder name').fill('Photos');
@@ -78,8 +60,9 @@ beforeAll(async () => {
 
 afterEach(async () => {
   // A downloaded copy stays until the browser's address of it is revoked, a minute after the download.
-  await expect.poll(cacheFiles, { timeout: 70_000 }).toEqual([]);
-}, 80_000);
+  await page.clock.fastForward('01:01');
+  await expect.poll(cacheFiles, { timeout: 10_000 }).toEqual([]);
+});
 
 describe('adding files', () => {
   it('encrypts two picked files and moves a picked encrypted file in; all listed at once, with the toast', async () => {
@@ -89,7 +72,7 @@ describe('adding files', () => {
       { name: 'notes.txt', mimeType: 'text/plain', buffer: notesText },
       { name: encrypted.name, mimeType: 'application/octet-stream', buffer: Buffer.from(encrypted.files[0].bytes) },
     ]);
-    await expectToast('Your files are encrypted and saved on your phone!');
+    await expectToast(page, 'Your files are encrypted and saved on your phone!');
     await expect.poll(async () => (await fileNames()).sort()).toEqual(['dot.png.tarnwick', 'notes.txt.tarnwick', 'old.txt.tarnwick']);
   });
 
@@ -101,7 +84,7 @@ describe('adding files', () => {
     expect(await camera.element().getAttribute('capture')).toBe('environment');
     await camera.setFiles([{ name: 'camera.png', mimeType: 'image/png', buffer: onePixelPng }]);
     await title(page).getByText('Inbox', { exact: true }).waitFor();
-    await expectToast('Your files are encrypted and saved on your phone!');
+    await expectToast(page, 'Your files are encrypted and saved on your phone!');
     await expect.poll(fileNames).toContainEqual(expect.stringMatching(/^\d{8}_\d{6}\.png\.tarnwick$/));
   });
 });
@@ -138,12 +121,12 @@ describe('the file viewer', () => {
     const dialog = page.getByRole('dialog', { name: 'Move to ...' });
     await dialog.getByRole('button', { name: 'Photos', exact: true }).click();
     await button(page, 'Save').click();
-    await expectToast('Moved!');
+    await expectToast(page, 'Moved!');
     await viewer().waitFor({ state: 'detached' });
     await open('old.txt.tarnwick');
     await expect.poll(() => viewed().textContent()).toBe('old.txt');
     await viewer().getByRole('button', { name: 'Delete' }).click();
-    await expectToast('Deleted!');
+    await expectToast(page, 'Deleted!');
     await viewer().waitFor({ state: 'detached' });
     const names = await fileNames();
     expect(names).not.toContain('notes.txt.tarnwick');
@@ -190,7 +173,7 @@ describe('downloading a remote file', () => {
 
   it('says so when the server has no such file, and the dialog stays', async () => {
     await startDownload(`${base}/missing.png`);
-    await expectToast('Download file failed', 'error');
+    await expectToast(page, 'Download file failed', 'error');
     await expect.poll(() => dialog().isVisible()).toBe(true);
     await dialog().getByRole('button', { name: 'Cancel' }).click();
   });
@@ -199,6 +182,10 @@ describe('downloading a remote file', () => {
     slow = { arrived: new Promise<void>((resolve) => (arrivedSlow = resolve)) };
     await startDownload(`${base}/slow.txt`);
     await slow.arrived;
+    // The first ten bytes are in, of a length the server announced.
+    const bar = dialog().getByRole('progressbar', { name: 'Downloaded' });
+    await expect.poll(() => bar.evaluate((shown: HTMLProgressElement) => [shown.value, shown.max])).toEqual([10, notesText.length]);
+    await dialog().getByText(`${getSizeText(10)} of ${getSizeText(notesText.length)}`).waitFor();
     await dialog().getByRole('button', { name: 'Cancel' }).click();
     await dialog().waitFor({ state: 'detached' });
     slow.finish!();

@@ -1,5 +1,5 @@
 // Helpers for driving the built app in Chromium as a user would.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -168,6 +168,16 @@ export async function dismissToast(page: Page): Promise<void> {
   await showing.waitFor({ state: 'detached' });
 }
 
+/**
+ * Waits for the toast `text` of `type`, then hides it. The work a toast reports (a key derived, a
+ * batch encrypted, the worker loaded) can outlast the poll's default second on a busy machine.
+ */
+export async function expectToast(page: Page, text: string, type: 'success' | 'error' | 'info' = 'success', timeout = 30_000): Promise<void> {
+  await expect.poll(() => toast(page).textContent(), { timeout }).toBe(text);
+  expect(await toast(page).getAttribute('data-type')).toBe(type);
+  await dismissToast(page);
+}
+
 /** From the passwords screen: creates a password and comes back. */
 export async function createPassword(page: Page, name: string, password: string): Promise<void> {
   await page.getByRole('button', { name: /^Create (new|your first) password$/ }).click();
@@ -188,3 +198,38 @@ export async function setUpPasswords(page: Page, records: [name: string, passwor
 export const passwordLabels = (page: Page) => page.getByRole('radiogroup', { name: 'Passwords' }).getByRole('radio').allInnerTexts();
 
 export const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+
+interface ShareTarget {
+  action: string;
+  method: string;
+  enctype: string;
+  params: { files: { name: string; accept: string[] }[] };
+}
+const shareTarget = (JSON.parse(readFileSync('public/manifest.webmanifest', 'utf8')) as { share_target: ShareTarget }).share_target;
+
+/** The manifest's share target as an HTML form that posts to the app served at `appUrl`. */
+export const shareForm = (appUrl: string) => `<!doctype html><title>share</title>
+  <form method="${shareTarget.method}" enctype="${shareTarget.enctype}" action="${new URL(shareTarget.action, appUrl)}">
+    <input type="file" name="${shareTarget.params.files[0].name}" multiple>
+  </form>`;
+
+export type ShareFile = { name: string; mimeType: string; buffer: Buffer };
+
+/** Sends the files through the share form on the page in view, as a form POST navigation. */
+export async function submitShareForm(page: Page, files: ShareFile[]): Promise<void> {
+  await page.locator('input[type="file"]').setInputFiles(files);
+  await Promise.all([page.waitForEvent('framenavigated'), page.locator('form').evaluate((form: HTMLFormElement) => form.submit())]);
+}
+
+/**
+ * Shares files into the app as the system's share sheet does for an installed web app: a form
+ * POST to the share target from no page of any site; the app opens its screen for them.
+ */
+export async function shareIntoApp(page: Page, appUrl: string, files: ShareFile[]): Promise<void> {
+  await page.goto('about:blank');
+  await page.setContent(shareForm(appUrl));
+  await submitShareForm(page, files);
+  await title(page).getByText('Encrypt shared items').waitFor();
+  // The app took the mark of a new share out of its address: a reload is no new share.
+  await expect.poll(() => new URL(page.url()).search).toBe('');
+}

@@ -9,7 +9,7 @@ import { encryptFile } from '../src/crypto/bridge';
 import { encryptFiles } from '../src/crypto/fileEncryption';
 import { installTempPlatform } from '../src/platform/testing/tempPlatform';
 import { recoveryKit, recoveryKitName } from '../src/storage/backup';
-import { button, dismissToast, openPhone, type Phone, tab, title, toast, usePhone } from './app';
+import { button, expectToast, openPhone, tab, title, type Phone, usePhone } from './app';
 
 const password = 'backup pass';
 const phone = usePhone();
@@ -96,11 +96,6 @@ async function openBackupScreen(target: Page): Promise<void> {
   await title(target).getByText('Backup all your files and notes').waitFor();
 }
 
-async function expectToast(target: Page, text: string, type = 'success') {
-  await expect.poll(() => toast(target).textContent(), { timeout: 60_000 }).toBe(text);
-  expect(await toast(target).getAttribute('data-type')).toBe(type);
-  await dismissToast(target);
-}
 
 beforeAll(async () => {
   await makeVault();
@@ -121,7 +116,7 @@ describe('backup and import', () => {
     expect(download.suggestedFilename()).toMatch(/^Tarnwick-backup-\d{12}\.zip$/);
     archive = join(work, download.suggestedFilename());
     await download.saveAs(archive);
-    await expectToast(page, "File is downloaded. Please don't rename the zipped file.");
+    await expectToast(page, "File is downloaded. Please don't rename the zipped file.", 'success', 60_000);
     execFileSync('unzip', ['-tq', archive]);
     const out = join(work, 'unzipped');
     execFileSync('unzip', ['-q', archive, '-d', out]);
@@ -170,7 +165,7 @@ describe('backup and import', () => {
       const choosing = target.waitForEvent('filechooser');
       await button(target, 'Ok').click();
       await (await choosing).setFiles(archive);
-      await expectToast(target, 'Everything is imported!');
+      await expectToast(target, 'Everything is imported!', 'success', 60_000);
       // The imported items are the very bytes the vault held, so each opens as it did there.
       expect(await phoneVault(target)).toEqual(vaultHashes());
       await target.locator('button[aria-label="Back"]:visible').click();
@@ -189,7 +184,7 @@ describe('backup and import', () => {
     const choosing = page.waitForEvent('filechooser');
     await button(page, 'Ok').click();
     await (await choosing).setFiles(renamed);
-    await expectToast(page, 'Please only pick .zip file, and file name should start with "Tarnwick-backup-".');
+    await expectToast(page, 'Please only pick .zip file, and file name should start with "Tarnwick-backup-".', 'success', 60_000);
     expect(await phoneVault(page)).toEqual(before);
   });
 });

@@ -2,7 +2,7 @@ import { Uint8ArrayReader, Uint8ArrayWriter, ZipReader } from '@zip.js/zip.js';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { back, button, dismissToast, setUpPasswords, tab, title, toast, usePhone } from './app';
+import { back, button, dismissToast, expectToast, setUpPasswords, tab, title, usePhone } from './app';
 import { type EncryptedEntry, encryptItems, putIntoVault, readVault } from './vault';
 
 const phone = usePhone();
@@ -19,11 +19,6 @@ const menu = () => page.locator('ion-action-sheet:not(.overlay-hidden)');
 const menuEntries = () => menu().locator('button').allInnerTexts();
 const dialog = () => page.getByRole('dialog', { name: 'Move to ...' });
 
-async function expectToast(text: string, type: 'success' | 'error' = 'success') {
-  await expect.poll(() => toast(page).textContent()).toBe(text);
-  expect(await toast(page).getAttribute('data-type')).toBe(type);
-  await dismissToast(page);
-}
 
 async function openMenu(opener: string) {
   await menu().waitFor({ state: 'detached' });
@@ -73,6 +68,8 @@ async function addSubFolder(name: string) {
 
 beforeAll(async () => {
   page = phone.page;
+  // The page's clock runs as usual, and can jump past the minute a downloaded archive is kept.
+  await page.clock.install();
   await setUpPasswords(page, [['Work', 'secret']]);
   // Photos holds Trips (with Day1) and 2024; Inbox holds a Trips of its own.
   await button(page, 'Create new folder').click();
@@ -141,7 +138,7 @@ describe('renaming a file', () => {
     ]) {
       await field.fill(typed);
       await button(page, 'Save').click();
-      await expectToast(message, 'error');
+      await expectToast(page, message, 'error');
       expect(await title(page).innerText()).toBe('Rename file');
       expect(await field.inputValue()).toBe(typed);
     }
@@ -159,7 +156,7 @@ describe('moving a file', () => {
   it('moves a file into a sub-folder', async () => {
     await choose('File menu for holiday.jpg.tarnwick', 'Move to ...');
     await moveTo('Photos', 'Trips');
-    await expectToast('Moved!');
+    await expectToast(page, 'Moved!');
     await expect.poll(fileNames).not.toContain('holiday.jpg.tarnwick');
     expect(Object.keys(await readVault(page, ['Photos', 'Trips']))).toContain('holiday.jpg.tarnwick');
   });
@@ -169,7 +166,7 @@ describe('moving a file', () => {
     const target = await readVault(page, ['Photos', 'Trips']);
     await choose('File menu for b.jpg.tarnwick', 'Move to ...');
     await moveTo('Photos', 'Trips');
-    await expectToast('Move file failed.', 'error');
+    await expectToast(page, 'Move file failed.', 'error');
     await expect.poll(fileNames).toContain('b.jpg.tarnwick');
     expect(await readVault(page, ['Photos'])).toEqual(before);
     expect(await readVault(page, ['Photos', 'Trips'])).toEqual(target);
@@ -185,7 +182,7 @@ describe('moving a file', () => {
     try {
       await choose('File menu for B.jpg.tarnwick', 'Move to ...');
       await moveTo('Inbox');
-      await expectToast('Move file failed.', 'error');
+      await expectToast(page, 'Move file failed.', 'error');
     } finally {
       await page.evaluate(() => {
         const proto = FileSystemFileHandle.prototype as FileSystemFileHandle & { move?: unknown; realMove?: unknown };
@@ -210,10 +207,11 @@ describe('sharing and downloading a chunk directory', () => {
     }
     await reader.close();
     expect(unpacked).toEqual(Object.fromEntries(film.files.map((file) => [file.inside, new Uint8Array(file.bytes)])));
-    await expectToast('File is downloaded.');
+    await expectToast(page, 'File is downloaded.');
     // The browser reads the archive from disk until its address is revoked, a minute after the download.
-    await expect.poll(sharedArchives, { timeout: 70_000 }).toEqual([]);
-  }, 90_000);
+    await page.clock.fastForward('01:01');
+    await expect.poll(sharedArchives, { timeout: 10_000 }).toEqual([]);
+  });
 
   it('shares the archive and keeps it for the share target', async () => {
     await page.evaluate(() => {
@@ -223,7 +221,7 @@ describe('sharing and downloading a chunk directory', () => {
       navigator.share = async (data) => void shared.push(...(data?.files ?? []).map((file) => `${file.name} ${file.size}`));
     });
     await choose('File menu for film.mkv.tarnwicklarge', 'Share');
-    await expectToast('Shared!');
+    await expectToast(page, 'Shared!');
     const [shared] = await page.evaluate(() => (window as unknown as { shared: string[] }).shared);
     expect(shared).toMatch(/^film\.mkv\.tarnwicklarge\.zip \d+$/);
     expect(await sharedArchives()).toEqual(['film.mkv.tarnwicklarge.zip']);
@@ -251,7 +249,7 @@ describe('moving a folder', () => {
     for (const target of [['Photos', 'Trips', 'Day1'], ['Photos'], ['Inbox']]) {
       await choose('Folder menu', 'Move to ...');
       await moveTo(...target);
-      await expectToast('Move folder failed.', 'error');
+      await expectToast(page, 'Move folder failed.', 'error');
       expect(await title(page).innerText()).toBe('Trips');
     }
     expect(await readVault(page, ['Photos'])).toEqual(before);
@@ -263,7 +261,7 @@ describe('moving a folder', () => {
     await choose('Folder menu', 'Move to ...');
     await moveTo('Inbox');
     await expect.poll(() => title(page).innerText()).toBe('Photos');
-    await expectToast('Moved!');
+    await expectToast(page, 'Moved!');
     await expect.poll(tiles).toEqual(['Trips']);
   });
 });
@@ -282,7 +280,7 @@ describe('the default folder in the menu', () => {
     await back(page).click();
     await openFolder('Photos');
     await choose('Folder menu', 'Set as default folder');
-    await expectToast('Default folder is now Photos');
+    await expectToast(page, 'Default folder is now Photos');
     await openMenu('Folder menu');
     const entries = await menuEntries();
     expect(entries.slice(0, 4)).toEqual(['This is the default folder', 'Add sub folder', 'Rename', 'Empty folder']);
@@ -292,7 +290,7 @@ describe('the default folder in the menu', () => {
     await back(page).click();
     await openFolder('Inbox');
     await choose('Folder menu', 'Set as default folder');
-    await expectToast('Default folder is now Inbox');
+    await expectToast(page, 'Default folder is now Inbox');
     await back(page).click();
   });
 });
@@ -306,7 +304,7 @@ describe('emptying and deleting', () => {
     await question.waitFor({ state: 'detached' });
     await choose('Folder menu', 'Empty folder');
     await button(page, 'Ok').click();
-    await expectToast('All files and folders in this folder are deleted.');
+    await expectToast(page, 'All files and folders in this folder are deleted.');
     await expect.poll(tiles).toEqual([]);
     await shownScreen().getByText('Pick one or multiple files to encrypt. File size can not be bigger than 1GB.').waitFor();
     expect(await readVault(page, ['Photos', 'Trips'])).toEqual({});
@@ -317,7 +315,7 @@ describe('emptying and deleting', () => {
     await page.getByRole('alertdialog', { name: 'This folder and all files and folders within will be deleted. Are you sure?' }).waitFor();
     await button(page, 'Ok').click();
     await expect.poll(() => title(page).innerText()).toBe('Photos');
-    await expectToast('Deleted!');
+    await expectToast(page, 'Deleted!');
     await expect.poll(tiles).toEqual([]);
   });
 
@@ -330,7 +328,7 @@ describe('emptying and deleting', () => {
     try {
       await choose('Folder menu', 'Delete');
       await button(page, 'Ok').click();
-      await expectToast('Delete folder failed.', 'error');
+      await expectToast(page, 'Delete folder failed.', 'error');
     } finally {
       await page.evaluate(() => {
         const proto = FileSystemDirectoryHandle.prototype as FileSystemDirectoryHandle & { realRemove?: FileSystemDirectoryHandle['removeEntry'] };

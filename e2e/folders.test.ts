@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { back, button, dismissToast, setUpPasswords, title, toast, usePhone } from './app';
+import { back, button, dismissToast, expectToast, setUpPasswords, title, usePhone } from './app';
 
 const phone = usePhone();
 let page: Page;
@@ -20,10 +20,6 @@ async function save(name: string) {
   await button(page, 'Save').click();
 }
 
-async function expectToast(text: string, type: 'success' | 'error') {
-  await expect.poll(() => toast(page).textContent()).toBe(text);
-  expect(await toast(page).getAttribute('data-type')).toBe(type);
-}
 
 async function folderMenu(entry: 'Add sub folder' | 'Rename') {
   await page.locator('ion-action-sheet:not(.overlay-hidden)').waitFor({ state: 'detached' });
@@ -40,7 +36,7 @@ describe('creating root folders', () => {
     await page.screenshot({ path: 'e2e/screenshots/folder-form.png' });
     await save('  Photos  ');
     await expect.poll(() => title(page).innerText()).toBe('Photos');
-    await expectToast('Folder Photos is created!', 'success');
+    await expectToast(page, 'Folder Photos is created!', 'success');
     await page.screenshot({ path: 'e2e/screenshots/folder-new.png' });
     await back(page).click();
     await expect.poll(() => title(page).innerText()).toBe('Encrypt files');
@@ -58,7 +54,7 @@ describe('creating root folders', () => {
   ])('refuses %j with "%s" and stays on the form', async (name, message) => {
     if ((await title(page).innerText()) !== 'Create new folder') await button(page, 'Create new folder').click();
     await save(name);
-    await expectToast(message, 'error');
+    await expectToast(page, message, 'error');
     expect(await title(page).innerText()).toBe('Create new folder');
     expect(await nameField().inputValue()).toBe(name);
   });
@@ -79,7 +75,7 @@ describe('sub-folders', () => {
     await folderMenu('Add sub folder');
     await expect.poll(() => title(page).innerText()).toBe('Create new folder');
     await save('Inbox');
-    await expectToast('This name is used, please choose another one.', 'error');
+    await expectToast(page, 'This name is used, please choose another one.', 'error');
     await save('Trips');
     await expect.poll(() => title(page).innerText()).toBe('Trips');
     await folderMenu('Add sub folder');
@@ -103,7 +99,7 @@ describe('sub-folders', () => {
     });
     await folderMenu('Add sub folder');
     await save('Plan');
-    await expectToast('This name is used, please choose another one.', 'error');
+    await expectToast(page, 'This name is used, please choose another one.', 'error');
     expect(await nameField().inputValue()).toBe('Plan');
     await back(page).click();
     await expect.poll(() => title(page).innerText()).toBe('Photos');
@@ -112,7 +108,7 @@ describe('sub-folders', () => {
   it('refuses a sibling sub-folder name instead of opening that folder', async () => {
     await folderMenu('Add sub folder');
     await save('Trips');
-    await expectToast('This name is used, please choose another one.', 'error');
+    await expectToast(page, 'This name is used, please choose another one.', 'error');
     expect(await title(page).innerText()).toBe('Create new folder');
     expect(await nameField().inputValue()).toBe('Trips');
     await back(page).click();
@@ -130,16 +126,16 @@ describe('renaming', () => {
     expect(await nameField().inputValue()).toBe('Beach');
     for (const name of ['Beach', 'Inbox', 'Trips']) {
       await save(name);
-      await expectToast('This name is used, please choose another one.', 'error');
+      await expectToast(page, 'This name is used, please choose another one.', 'error');
     }
     await save('Sea/side');
-    await expectToast("This name can't be used, please choose another one.", 'error');
+    await expectToast(page, "This name can't be used, please choose another one.", 'error');
   });
 
   it('renames a sub-folder and lands on its parent, which shows the new name', async () => {
     await save('Seaside');
     await expect.poll(() => title(page).innerText()).toBe('Photos');
-    await expectToast('Folder "Beach" is renamed to "Seaside"!', 'success');
+    await expectToast(page, 'Folder "Beach" is renamed to "Seaside"!', 'success');
     await expect.poll(tiles).toEqual(['Seaside', 'Trips']);
   });
 
@@ -147,7 +143,7 @@ describe('renaming', () => {
     await folderMenu('Rename');
     await save('Pictures');
     await expect.poll(() => title(page).innerText()).toBe('Encrypt files');
-    await expectToast('Folder "Photos" is renamed to "Pictures"!', 'success');
+    await expectToast(page, 'Folder "Photos" is renamed to "Pictures"!', 'success');
     await expect.poll(tiles).toContain('Pictures');
   });
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { back, button, dismissToast, setUpPasswords, title, toast, usePhone } from './app';
+import { back, button, expectToast, setUpPasswords, title, usePhone } from './app';
 import { decryptNote, encryptNote, putIntoVault, readVault } from './vault';
 
 const phone = usePhone();
@@ -12,11 +12,6 @@ const menu = () => page.locator('ion-action-sheet:not(.overlay-hidden)');
 const editor = () => shownScreen().locator('.tw-note-text');
 const heading = () => shownScreen().locator('.tw-note-heading');
 
-async function expectToast(text: string, type: 'success' | 'error' = 'success') {
-  await expect.poll(() => toast(page).textContent()).toBe(text);
-  expect(await toast(page).getAttribute('data-type')).toBe(type);
-  await dismissToast(page);
-}
 
 async function choose(opener: string, entry: string) {
   await menu().waitFor({ state: 'detached' });
@@ -78,7 +73,7 @@ describe('notes in a folder', () => {
 
   it('opens a note read-only, edits it with bold text and two pictures, and saves it encrypted', async () => {
     await shownScreen().getByRole('button', { name: 'Shopping', exact: true }).click();
-    await expectToast('Note is decrypted.');
+    await expectToast(page, 'Note is decrypted.');
     await expect.poll(() => heading().innerText()).toBe('Shopping');
     expect(await editor().getAttribute('contenteditable')).toBe('false');
     await choose('Note menu', 'Edit');
@@ -98,7 +93,7 @@ describe('notes in a folder', () => {
     await expect.poll(() => editor().locator('img:not(.ProseMirror-separator)').count()).toBe(2);
     expect(await editor().locator('img:not(.ProseMirror-separator)').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth))).toEqual([500, 300]);
     await button(page, 'Save note').click();
-    await expectToast('Your note is encrypted and saved on your phone.');
+    await expectToast(page, 'Your note is encrypted and saved on your phone.');
     await expect.poll(() => heading().innerText()).toBe('Shopping');
     const html = (await noteHtml(['Desk'], 'Shopping.tarnwicknote'))!;
     expect(html).toMatch(/^<p>milk and <strong>eggs<\/strong><img src="data:image\/jpeg;base64,[^"]+"><img src="data:image\/jpeg;base64,[^"]+"><\/p>$/);
@@ -106,7 +101,7 @@ describe('notes in a folder', () => {
     // Opened again from the list: the same text and pictures.
     await back(page).click();
     await shownScreen().getByRole('button', { name: 'Shopping', exact: true }).click();
-    await expectToast('Note is decrypted.');
+    await expectToast(page, 'Note is decrypted.');
     await expect.poll(() => editor().locator('img:not(.ProseMirror-separator)').count()).toBe(2);
     expect(await editor().innerText()).toContain('milk and eggs');
     expect(await editor().locator('strong').innerText()).toBe('eggs');
@@ -121,12 +116,12 @@ describe('notes in a folder', () => {
     ]) {
       await field.fill(typed);
       await button(page, 'Save note').click();
-      await expectToast(message, 'error');
+      await expectToast(page, message, 'error');
       expect(await field.inputValue()).toBe(typed);
     }
     await field.fill('Groceries');
     await button(page, 'Save note').click();
-    await expectToast('Your note is encrypted and saved on your phone.');
+    await expectToast(page, 'Your note is encrypted and saved on your phone.');
     await expect.poll(() => heading().innerText()).toBe('Groceries');
     expect(Object.keys(await readVault(page, ['Desk'])).sort()).toEqual(['Groceries.tarnwicknote', 'Other.tarnwicknote']);
   });
@@ -149,11 +144,11 @@ describe('notes in a folder', () => {
     const dialog = page.getByRole('dialog', { name: 'Move to ...' });
     await dialog.getByRole('button', { name: 'Inbox', exact: true }).click();
     await button(page, 'Save').click();
-    await expectToast('Moved!');
+    await expectToast(page, 'Moved!');
     await expect.poll(noteTitles).toEqual(['Other']);
     expect(Object.keys(await readVault(page, ['Inbox']))).toContain('Groceries.tarnwicknote');
     await choose('Note menu for Other', 'Delete');
-    await expectToast('Deleted!');
+    await expectToast(page, 'Deleted!');
     await shownScreen().getByText('No notes yet.').waitFor();
     expect(await readVault(page, ['Desk'])).toEqual({});
     expect(await cacheFiles()).toEqual([]);
@@ -169,12 +164,12 @@ describe('notes through the add-files menu', () => {
     await button(page, 'Bold').click();
     await page.keyboard.type('tent');
     await button(page, 'Save note').click();
-    await expectToast('Your note is encrypted and saved on your phone.');
+    await expectToast(page, 'Your note is encrypted and saved on your phone.');
     expect(await noteHtml(['Desk'], 'Plan.tarnwicknote')).toBe('<p>pack the <strong>tent</strong></p>');
     // A new note goes back to its folder once saved.
     await expect.poll(noteTitles).toEqual(['Plan']);
     await shownScreen().getByRole('button', { name: 'Plan', exact: true }).click();
-    await expectToast('Note is decrypted.');
+    await expectToast(page, 'Note is decrypted.');
     expect(await editor().innerHTML()).toContain('pack the <strong>tent</strong>');
     await back(page).click();
   });
@@ -185,12 +180,12 @@ describe('notes through the add-files menu', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
     await (await chooser).setFiles(picked.map(({ name, files }) => ({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(files[0]!.bytes) })));
-    await expectToast('Selected 2 notes.');
+    await expectToast(page, 'Selected 2 notes.');
     await expect.poll(async () => (await noteTitles()).sort()).toEqual(['Plan', 'Plan (2)', 'Trip']);
     expect(await noteHtml(['Desk'], 'Plan (2).tarnwicknote')).toBe('<p>picked plan</p>');
     expect(await noteHtml(['Desk'], 'Plan.tarnwicknote')).toBe('<p>pack the <strong>tent</strong></p>');
     await shownScreen().getByRole('button', { name: 'Plan (2)', exact: true }).click();
-    await expectToast('Note is decrypted.');
+    await expectToast(page, 'Note is decrypted.');
     await expect.poll(() => editor().innerText()).toBe('picked plan');
     expect(await cacheFiles()).toEqual([]);
   });

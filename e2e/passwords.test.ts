@@ -74,7 +74,7 @@ describe('the passwords screen', () => {
   it('copies a password to the clipboard', async () => {
     await openMenu('Travel');
     await button(page, 'Copy').click();
-    await expect.poll(() => toast(page).textContent()).toBe('Copied!');
+    await expect.poll(() => toast(page).textContent()).toBe('Copied! The clipboard is cleared after a minute.');
     expect(await clipboardText(page)).toBe('tr4vel secret');
   });
 

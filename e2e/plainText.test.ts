@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { button, clipboardText, dismissToast, setUpPasswords, tab, title, toast, usePhone } from './app';
+import { button, clipboardText, expectToast, setUpPasswords, tab, title, usePhone } from './app';
 import { armorOf, compactOf, useGnuPG } from './gnupg';
 
 const password = 'plain text pass';
@@ -21,17 +21,12 @@ const plainArea = () => page.getByLabel('Plain text', { exact: true });
 const encryptedBox = () => page.getByTestId('encrypted-text');
 const setClipboard = (text: string) => page.evaluate((text) => navigator.clipboard.writeText(text), text);
 
-async function expectToast(text: string, type: 'success' | 'error' | 'info') {
-  await expect.poll(() => toast(page).textContent()).toBe(text);
-  expect(await toast(page).getAttribute('data-type')).toBe(type);
-  await dismissToast(page);
-}
 
 async function decryptFromClipboard(): Promise<void> {
   await button(page, 'Paste encrypted text').click();
-  await expectToast('Pasted!', 'success');
+  await expectToast(page, 'Pasted!', 'success');
   await button(page, 'Decrypt').click();
-  await expectToast('Decrypted.', 'success');
+  await expectToast(page, 'Decrypted.', 'success');
 }
 
 describe('the plain-text screen', () => {
@@ -47,11 +42,11 @@ describe('the plain-text screen', () => {
     const text = 'Meet at the old mill, 7 pm.\nBring the map ✓';
     await plainArea().fill(text);
     await button(page, 'Encrypt').click();
-    await expectToast('Encrypted.', 'success');
+    await expectToast(page, 'Encrypted.', 'success');
     const compact = await encryptedBox().innerText();
     expect(compact).toMatch(/^Tarnwick:/);
     await button(page, 'Copy encrypted text').click();
-    await expectToast('Copied!', 'success');
+    await expectToast(page, 'Copied!', 'success');
     expect(await clipboardText(page)).toBe(compact);
     await button(page, 'Clear plain text').click();
     await button(page, 'Clear encrypted text').click();
@@ -74,15 +69,15 @@ describe('the plain-text screen', () => {
     const other = compactOf(stranger.run(['--symmetric', '--armor'], 'not yours').toString());
     await setClipboard(other);
     await button(page, 'Paste encrypted text').click();
-    await expectToast('Pasted!', 'success');
+    await expectToast(page, 'Pasted!', 'success');
     const before = await plainArea().inputValue();
     await button(page, 'Decrypt').click();
-    await expectToast('Decrypt text failed. Please only decrypt texts that are encrypted by this app.', 'error');
+    await expectToast(page, 'Decrypt text failed. Please only decrypt texts that are encrypted by this app.', 'error');
     expect(await plainArea().inputValue()).toBe(before);
     expect(await encryptedBox().innerText()).toBe(other);
     await setClipboard('');
     await button(page, 'Paste plain text').click();
-    await expectToast('Nothing in clipboard.', 'info');
+    await expectToast(page, 'Nothing in clipboard.', 'info');
     expect(await plainArea().inputValue()).toBe(before);
   });
 });

@@ -56,17 +56,18 @@ describe('the settings tab', () => {
 
   it('shows every entry in order', async () => {
     const texts = (await page.locator('.tw-settings > *:not(hr)').allInnerTexts()).filter((text) => text !== '');
-    expect(texts.slice(0, 8)).toEqual([
+    expect(texts.slice(0, 9)).toEqual([
       'Tarnwick: Encrypt before upload',
       'Open source, no tracking, no server and free forever.',
       'Donate 🫶',
       'Manage passwords',
+      'App lock',
       'Generate password',
       'Encrypt plain text',
       'Backup',
       'Cache: 0KB',
     ]);
-    expect(texts.slice(8, 16)).toEqual([
+    expect(texts.slice(9, 17)).toEqual([
       'What‘s new?',
       'Enjoying the app? Give it 5 🌟',
       'Or write to me, I reply to all emails\n\nhello@tarnwick.app',
@@ -76,11 +77,11 @@ describe('the settings tab', () => {
       'How are you using Tarnwick?',
       'How much does it cost to build this free app? 🤑',
     ]);
-    expect(texts[16]).toMatch(/^This is my cat, \w+\n\nWant to show your pets\? Send it to me!$/);
+    expect(texts[17]).toMatch(/^This is my cat, \w+\n\nWant to show your pets\? Send it to me!$/);
     expect(await page.getByRole('img', { name: 'My cat' }).count()).toBe(1);
-    expect(texts.slice(17, 19)).toEqual(['Source code', 'Privacy policy']);
-    expect(texts[19]).toMatch(/^v\d+\.\d+\.\d+\(\d+\)$/);
-    expect(texts[20]).toMatch(/^Released at [A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2} [AP]M$/);
+    expect(texts.slice(18, 20)).toEqual(['Source code', 'Privacy policy']);
+    expect(texts[20]).toMatch(/^v\d+\.\d+\.\d+\(\d+\)$/);
+    expect(texts[21]).toMatch(/^Released at [A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2} [AP]M$/);
     await page.locator('ion-content:visible').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
     await page.screenshot({ path: 'e2e/screenshots/settings-bottom.png' });
   });
@@ -89,6 +90,7 @@ describe('the settings tab', () => {
     for (const [link, screen] of [
       ['Donate 🫶', 'Donate to Tarnwick'],
       ['Manage passwords', 'Manage passwords'],
+      ['App lock', 'App lock'],
       ['Generate password', 'Password generator'],
       ['Encrypt plain text', 'Encrypt plain text'],
       ['Backup', 'Backup all your files and notes'],

@@ -3,6 +3,7 @@
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { decryptFile } from '../src/crypto/bridge';
 import { encryptFiles } from '../src/crypto/fileEncryption';
 import { openNote, saveNote } from '../src/crypto/noteFile';
 import { installTempPlatform } from '../src/platform/testing/tempPlatform';
@@ -75,6 +76,18 @@ export async function decryptNote(password: string, base64: string): Promise<str
   }
 }
 
+/** The plain bytes of an encrypted file's bytes (base64, as `readVault` gives them), or no value when they do not decrypt. */
+export async function decryptBytes(password: string, base64: string): Promise<Buffer | undefined> {
+  const temp = installTempPlatform();
+  try {
+    const [input, output] = [join(temp.root, 'in.tarnwick'), join(temp.root, 'out')];
+    writeFileSync(input, Buffer.from(base64, 'base64'));
+    return (await decryptFile(input, output, password)) ? readFileSync(output) : undefined;
+  } finally {
+    temp.dispose();
+  }
+}
+
 /** Writes the entries into a folder of the vault (its path below the files folder), one after another so their times differ. */
 export async function putIntoVault(page: Page, folder: string[], entries: EncryptedEntry[]): Promise<void> {
   for (const entry of entries) {
@@ -119,4 +132,22 @@ export function readVault(page: Page, folder: string[]): Promise<Record<string, 
     await walk(dir, '');
     return found;
   }, folder);
+}
+
+/** Every file in the browser's cache, by its path there: once work is done, none is left (plaintext or not). */
+export function cacheFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    const walk = async (at: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of at.entries()) {
+        if (name === '.tarnwick-directory') continue;
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        else found.push(`${prefix}${name}`);
+      }
+    };
+    const root = await navigator.storage.getDirectory();
+    const cache = await root.getDirectoryHandle('cache').catch(() => undefined);
+    if (cache) await walk(cache, '');
+    return found;
+  });
 }

@@ -55,10 +55,15 @@ describe('native projects, standing in for the Android and iOS store builds', ()
     const problems = nativeProjectProblems(projectsAt(template));
     const expected = [
       'NSCameraUsageDescription is missing', 'NSPhotoLibraryUsageDescription is missing', 'NSPhotoLibraryAddUsageDescription is missing',
+      'NSFaceIDUsageDescription is missing',
       'PrivacyInfo.xcprivacy is missing from the App target',
       'NSPrivacyAccessedAPICategoryFileTimestamp with reason C617.1 is missing (@capacitor/filesystem asks for it)',
       'NSPrivacyAccessedAPICategoryUserDefaults with reason CA92.1 is missing (@capacitor/preferences asks for it)',
       'iPhone orientations differ', 'MARKETING_VERSION 1.0, 1.0 differs',
+      'the share extension (ShareExtension/Info.plist of com.apple.share-services) is missing',
+      'CapacitorShareTarget has no appGroupId', 'the App target is not signed with App/App.entitlements',
+      'the URL scheme the share extension opens the app with (none)',
+      'does not receive SEND of any type', 'does not receive SEND_MULTIPLE of any type',
       'iOS: App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png is the template\'s placeholder image',
       'no files-path covers', 'WRITE_EXTERNAL_STORAGE with maxSdkVersion="29" is missing', 'requestLegacyExternalStorage="true" is missing',
       'allowBackup is not "false"', 'cloud-backup does not exclude', 'device-transfer does not exclude',

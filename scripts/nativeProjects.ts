@@ -57,7 +57,7 @@ export function requiredReasons(nodeModules: string, plugins: string[]): { plugi
   });
 }
 
-const usageTexts = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'];
+const usageTexts = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription', 'NSFaceIDUsageDescription'];
 const iosOrientations: Record<string, string[]> = { portrait: ['UIInterfaceOrientationPortrait'] };
 const capacitorLine = ['@capacitor/core', '@capacitor/android', '@capacitor/ios', '@capacitor/cli'];
 
@@ -66,7 +66,7 @@ function iosProblems(projects: NativeProjects): string[] {
   const problems: string[] = [];
   const plist = read(join(root, 'ios/App/App/Info.plist')) ?? '';
   for (const key of usageTexts) {
-    if (!plistValue(plist, key)?.[0]?.trim()) problems.push(`iOS Info.plist: ${key} is missing or empty (iOS ends the app when it opens the camera or photos)`);
+    if (!plistValue(plist, key)?.[0]?.trim()) problems.push(`iOS Info.plist: ${key} is missing or empty (iOS ends the app when it opens the camera or photos, and refuses Face ID)`);
   }
   if (String(plistValue(plist, 'UISupportedInterfaceOrientations')) !== String(iosOrientations[orientation])) {
     problems.push(`iOS Info.plist: the iPhone orientations differ from the web manifest's "${orientation}"`);
@@ -97,12 +97,47 @@ function iosProblems(projects: NativeProjects): string[] {
     problems.push('iOS Info.plist: the version does not come from the project settings');
   }
 
+  problems.push(...shareExtensionProblems(root, plist, project));
+
   const swiftPackage = read(join(root, 'ios/App/CapApp-SPM/Package.swift')) ?? '';
   const swiftCapacitor = /capacitor-swift-pm\.git", exact: "([^"]+)"/.exec(swiftPackage)?.[1];
   if (swiftCapacitor !== packageJson.dependencies['@capacitor/ios']) {
     problems.push(`iOS Package.swift: Capacitor ${swiftCapacitor} differs from @capacitor/ios ${packageJson.dependencies['@capacitor/ios']}`);
   }
   return [...problems, ...placeholderImages(join(template, 'ios'), join(root, 'ios'), 'iOS')];
+}
+
+/**
+ * What keeps Tarnwick out of the iOS share sheet, or a share from reaching the app: the share
+ * extension, the app group it shares with the app (the share-target plugin's appGroupId), and the
+ * URL scheme it opens the app with.
+ */
+function shareExtensionProblems(root: string, plist: string, project: string): string[] {
+  const problems: string[] = [];
+  const extensionPlist = read(join(root, 'ios/App/ShareExtension/Info.plist')) ?? '';
+  const controller = read(join(root, 'ios/App/ShareExtension/ShareViewController.swift')) ?? '';
+  if (!plistValue(extensionPlist, 'NSExtensionPointIdentifier')?.includes('com.apple.share-services')) {
+    problems.push('iOS: the share extension (ShareExtension/Info.plist of com.apple.share-services) is missing, so Tarnwick is not in the share sheet');
+  }
+  const groupId = /CapacitorShareTarget:\s*{[^}]*appGroupId:\s*'([^']+)'/.exec(read(join(root, 'capacitor.config.ts')) ?? '')?.[1];
+  if (!groupId) {
+    problems.push('capacitor.config.ts: CapacitorShareTarget has no appGroupId, so the plugin never sees a share');
+  } else {
+    for (const file of ['App/App.entitlements', 'ShareExtension/ShareExtension.entitlements']) {
+      if (!plistValue(read(join(root, 'ios/App', file)) ?? '', 'com.apple.security.application-groups')?.includes(groupId)) {
+        problems.push(`iOS ${file}: the app group ${groupId} is missing`);
+      }
+    }
+    if (!controller.includes(`"${groupId}"`)) problems.push(`iOS ShareViewController.swift: it does not leave shares in the app group ${groupId}`);
+  }
+  if ([...project.matchAll(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)].length !== 2) {
+    problems.push('iOS project: the App target is not signed with App/App.entitlements in both configurations');
+  }
+  const scheme = /URL\(string: "([a-z][a-z0-9+.-]*):\/\/share"\)/.exec(controller)?.[1];
+  if (!scheme || !plistValue(plist, 'CFBundleURLSchemes')?.includes(scheme)) {
+    problems.push(`iOS Info.plist: the URL scheme the share extension opens the app with (${scheme ?? 'none'}) is not among the app's`);
+  }
+  return problems;
 }
 
 function androidProblems(projects: NativeProjects): string[] {
@@ -136,6 +171,14 @@ function androidProblems(projects: NativeProjects): string[] {
     if (!/<exclude domain="sharedpref" path="\."/.test(body)) {
       problems.push(`Android data extraction rules: ${section} does not exclude the shared preferences that hold the secure-storage entry`);
     }
+  }
+
+  const activityBody = /<activity\b[^>]*\.MainActivity"[^>]*>([\s\S]*?)<\/activity>/.exec(manifest)?.[1] ?? '';
+  const filters = [...activityBody.matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)].map((filter) => filter[1]);
+  for (const action of ['SEND', 'SEND_MULTIPLE']) {
+    const receives = filters.some((filter) => filter.includes(`"android.intent.action.${action}"`)
+      && filter.includes('"android.intent.category.DEFAULT"') && filter.includes('android:mimeType="*/*"'));
+    if (!receives) problems.push(`Android manifest: the main activity does not receive ${action} of any type, so Tarnwick is missing from the share sheet`);
   }
 
   if (activity['android:screenOrientation'] !== orientation) {

@@ -20,7 +20,10 @@ const loaders = {
   plainText: () => import('./screens/plaintext/PlainTextScreen').then((m) => ({ default: m.PlainTextScreen })),
   backup: () => import('./screens/backup/BackupScreen').then((m) => ({ default: m.BackupScreen })),
   donation: () => import('./screens/donations/DonationScreen').then((m) => ({ default: m.DonationScreen })),
+  appLock: () => import('./screens/settings/AppLockScreen').then((m) => ({ default: m.AppLockScreen })),
   donationsOverlay: () => import('./screens/donations/DonationsOverlay').then((m) => ({ default: m.DonationsOverlay })),
+  sharedItems: () => import('./screens/shared/SharedItemsScreen').then((m) => ({ default: m.SharedItemsScreen })),
+  shareIntake: () => import('./screens/shared/ShareIntake').then((m) => ({ default: m.ShareIntake })),
 } satisfies Record<string, ScreenLoader>;
 
 const screens = lazyScreens(loaders);
@@ -45,6 +48,16 @@ function BottomTab() {
   return <TabBar tabs={tabs} />;
 }
 
+/** Over every screen: the donate banner, and the intake of what other apps share. */
+function Overlay() {
+  return (
+    <>
+      <screens.donationsOverlay />
+      <screens.shareIntake />
+    </>
+  );
+}
+
 export const appRoutes: AppRoutes = {
   screens: {
     BottomTab,
@@ -58,7 +71,9 @@ export const appRoutes: AppRoutes = {
     passwordForm: screens.passwordForm,
     backup: screens.backup,
     donation: screens.donation,
+    appLock: screens.appLock,
+    sharedItems: screens.sharedItems,
   },
   idleLoads: [...Object.values(loaders), loadTakePhotoHandler],
-  overlay: screens.donationsOverlay,
+  overlay: Overlay,
 };

@@ -1,6 +1,8 @@
 import { IonApp } from '@ionic/react';
 import { Suspense, useEffect, type ComponentType } from 'react';
+import { appLock } from '../storage/appLock';
 import { ToastHost } from './kit';
+import { LockGate } from './lock/LockGate';
 import { NavigationContainer, navigationRef } from './navigation';
 import { preloadWhenIdle } from './lazyScreens';
 import { platformReady } from './platformReady';
@@ -20,21 +22,25 @@ export interface AppRoutes {
 /** The root view: navigator container, theme, screen stack and toast host, for the whole life of the app. */
 export function Root({ routes }: { routes: AppRoutes }) {
   useEffect(() => {
-    void platformReady.then(() => {
-      runStartup();
+    void platformReady.then(async () => {
       preloadWhenIdle(routes.idleLoads);
+      // Nothing reads the vault or the password list before the app is unlocked.
+      await appLock.start();
+      runStartup();
     });
   }, [routes]);
   return (
     <IonApp>
       <NavigationContainer navigationRef={navigationRef}>
         <ThemeProvider>
-          <RootStack screens={routes.screens} />
-          {routes.overlay && (
-            <Suspense fallback={null}>
-              <routes.overlay />
-            </Suspense>
-          )}
+          <LockGate lock={appLock}>
+            <RootStack screens={routes.screens} />
+            {routes.overlay && (
+              <Suspense fallback={null}>
+                <routes.overlay />
+              </Suspense>
+            )}
+          </LockGate>
           <ToastHost />
           <UpdateBar />
         </ThemeProvider>

@@ -54,6 +54,40 @@ export interface SecureStoragePort {
   getCredential(): Promise<{ username: string; secret: string } | null>;
   /** Replaces the credential; failures go to the caller. */
   setCredential(username: string, secret: string): Promise<void>;
+  /** Where the storage can wrap its key with a passphrase of the user's (the web). */
+  passphrase?: PassphraseLockPort;
+}
+
+/**
+ * A passphrase that wraps the key sealing the credential: while it is set, the credential opens
+ * only after `unlock`, and a forgotten passphrase loses it. Wrong passphrases answer false and
+ * change nothing.
+ */
+export interface PassphraseLockPort {
+  isSet(): Promise<boolean>;
+  /** Opens the storage for this session. */
+  unlock(passphrase: string): Promise<boolean>;
+  /** Forgets the opened key: the storage needs the passphrase again. */
+  lock(): void;
+  /** Wraps the key with a first passphrase; the storage must be open. */
+  set(passphrase: string): Promise<void>;
+  /** Replaces the passphrase; the old wrapping stays until the new one is written. */
+  change(current: string, next: string): Promise<boolean>;
+  /** Keeps the key unwrapped again, as without a passphrase. */
+  remove(passphrase: string): Promise<boolean>;
+}
+
+/** The device's own owner check: biometrics, or the device's PIN, pattern or password. */
+export interface DeviceAuthPort {
+  /** Whether the device can check its owner (biometrics enrolled or a device credential set). */
+  isAvailable(): Promise<boolean>;
+  /** Asks the owner; true once confirmed, false when cancelled or refused. */
+  authenticate(reason: string): Promise<boolean>;
+}
+
+/** The app going to the background (false) and coming back (true); returns its unsubscribe. */
+export interface AppStatePort {
+  onChange(listener: (active: boolean) => void): () => void;
 }
 
 /** A persistent store of small texts. */
@@ -108,6 +142,28 @@ export interface SavedDownload extends LateRead {
   savedAt?: string;
 }
 
+/** A file another app shared into this one, where the platform holds it until it is taken. */
+export interface IncomingFile {
+  /** The name the sharing app gave; any text, made safe before it names a path. */
+  name: string;
+  type?: string;
+  /** The platform's own address of its copy; only `take` reads it. */
+  source: string;
+}
+
+/** Shares from other apps (a share sheet's "Share → Tarnwick"). */
+export interface SharedItemsPort {
+  /**
+   * Calls `listener` once for each share, the one that started the app too; where the platform
+   * has already put the files into the cache itself, the list is empty. Returns the unsubscribe.
+   */
+  onShare(listener: (files: IncomingFile[]) => void): () => void;
+  /** Copies an incoming file to `toPath` in the cache (its parent exists), then drops the platform's copy. */
+  take(file: IncomingFile, toPath: string): Promise<void>;
+  /** A directory of the cache where the platform leaves shared files before they are taken: start-up keeps it. */
+  readonly incomingPath?: string;
+}
+
 /** Puts a copy of a file outside the app (public downloads, save-to-files, a browser download). */
 export interface DownloadPort {
   /** Whether a file of this name already waits where downloads go; false where the user or the browser picks the place. */
@@ -127,13 +183,18 @@ export interface LinkPort {
 }
 
 /** Downloads a web address into a file; the result carries the HTTP status. */
+/** Bytes of a download received so far, and its whole length when the server gives one. */
+export type OnReceived = (received: number, length: number | undefined) => void;
+
 export interface HttpPort {
-  download(url: string, toPath: string): Promise<{ status: number }>;
+  download(url: string, toPath: string, onReceived?: OnReceived): Promise<{ status: number }>;
 }
 
 export interface ClipboardPort {
   readText(): Promise<string>;
   writeText(text: string): Promise<void>;
+  /** Settles once the app may read the clipboard, where it must first be in front (a browser page needs focus). */
+  whenReadable?(): Promise<void>;
 }
 
 /** A cryptographically secure random source. */
@@ -217,4 +278,7 @@ export interface Platform {
   keyboard: KeyboardPort;
   splash: SplashPort;
   purchases: PurchasePort;
+  deviceAuth: DeviceAuthPort;
+  appState: AppStatePort;
+  sharedItems: SharedItemsPort;
 }

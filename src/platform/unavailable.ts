@@ -28,4 +28,7 @@ export const unavailablePorts: Omit<Platform, 'name' | 'fs' | 'secureStorage' | 
     finish: unsupported('an in-app purchase store'),
     unfinished: async () => [],
   },
+  deviceAuth: { isAvailable: async () => false, authenticate: unsupported('a device owner check') },
+  appState: { onChange: noSubscription },
+  sharedItems: { onShare: noSubscription, take: unsupported('receiving shares') },
 };

@@ -2,6 +2,7 @@
 // its own inside it (cache/<kind>/<id>/), so that two operations never meet on a name and what
 // one leaves goes with its directory. Nothing stored depends on these paths.
 import { getPlatform } from '../platform/current';
+import type { Platform } from '../platform/types';
 import { withCacheWork } from './cacheWork';
 import { deleteFile } from './files';
 
@@ -20,6 +21,8 @@ export const cacheKinds = {
   work: 'work',
   /** Archives kept for a share sheet that may still read them; only clearing the cache removes them. */
   shared: 'shared',
+  /** Files other apps shared in, kept until the user encrypts or discards them. */
+  received: 'received',
 } as const;
 
 export type CacheKind = (typeof cacheKinds)[keyof typeof cacheKinds];
@@ -32,10 +35,10 @@ export interface InWorkDir {
 const kindNames = new Set<string>(Object.values(cacheKinds));
 const fs = () => getPlatform().fs;
 
-/** The path of a new directory for one operation of `kind`, not made yet. */
-export function newWorkDir(kind: CacheKind): string {
-  const id = Array.from(getPlatform().random.fill(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join('');
-  return `${fs().cachePath}/${kind}/${id}`;
+/** The path of a new directory for one operation of `kind`, not made yet; `ports` for code that runs without an installed platform. */
+export function newWorkDir(kind: CacheKind, ports: Pick<Platform, 'fs' | 'random'> = getPlatform()): string {
+  const id = Array.from(ports.random.fill(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${ports.fs.cachePath}/${kind}/${id}`;
 }
 
 /** Makes a new, empty directory for one operation of `kind` and answers its path. */
@@ -63,6 +66,11 @@ export function keepWhileRead(path: string, readUntil: Promise<void> | undefined
     if (lateReads.get(path) === done) lateReads.delete(path);
   });
   lateReads.set(path, done);
+}
+
+/** Whether the platform still reads `path` or a file below it. */
+export function isStillRead(path: string): boolean {
+  return [...lateReads.keys()].some((read) => read === path || read.startsWith(`${path}/`));
 }
 
 /**

@@ -158,8 +158,13 @@ describe('downloadRemoteFile against a real server', () => {
     server = createServer((request, response) => {
       const url = request.url ?? '';
       if (url.startsWith('/files/') && url !== '/files/') {
-        response.writeHead(200, { 'content-type': 'application/octet-stream' });
+        response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': body.length });
         response.end(body);
+      } else if (url.startsWith('/unsized/')) {
+        // Written in pieces with no length announced.
+        response.writeHead(200, { 'content-type': 'application/octet-stream' });
+        response.write(body.subarray(0, 100_000));
+        response.end(body.subarray(100_000));
       } else if (url.startsWith('/moved/')) {
         response.writeHead(302, { location: '/files/final-name.bin' });
         response.end();
@@ -196,6 +201,18 @@ describe('downloadRemoteFile against a real server', () => {
     expect(entry!.kind === 'file').toBe(true);
     expect(readFileSync(entry!.path).equals(body)).toBe(true);
     expect(readFileSync(join(cache, name), 'utf8')).toBe('an older download');
+  });
+
+  it.each([
+    ['announced', '/files/a.bin', body.length],
+    ['not announced', '/unsized/a.bin', undefined],
+  ])('tells the bytes received as they come, and the length where it is %s', async (_, path, length) => {
+    withHttp();
+    const heard: [number, number | undefined][] = [];
+    const entry = await downloadRemoteFile(base + path, (received, total) => heard.push([received, total]));
+    expect(readFileSync(entry!.path).equals(body)).toBe(true);
+    expect(heard.at(-1)).toEqual([body.length, length]);
+    expect(heard.every(([received], at) => at === 0 || received > heard[at - 1][0])).toBe(true);
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // Each operation catches its own failures, logs one line and returns an empty result.
 import { getPlatform } from '../platform/current';
 import { PermissionRefusedError } from '../platform/permissionRefused';
-import type { PickedFile } from '../platform/types';
+import type { OnReceived, PickedFile } from '../platform/types';
 import { type InWorkDir, keepWhileRead, makeWorkDir, newWorkDir, releaseWorkDir } from './cacheDirs';
 import { withCacheWork } from './cacheWork';
 import { largeFileExtension } from './extensions';
@@ -113,9 +113,9 @@ function webAddress(url: string): URL {
 /**
  * Downloads a web address into a download directory of its own in the cache, named after the
  * address's last path segment; the caller releases `workDir`. Failures are logged with the
- * address's origin and path only.
+ * address's origin and path only. `onReceived` hears how many bytes have come.
  */
-export function downloadRemoteFile(url: string): Promise<(FileEntry & InWorkDir) | undefined> {
+export function downloadRemoteFile(url: string, onReceived?: OnReceived): Promise<(FileEntry & InWorkDir) | undefined> {
   return withCacheWork(async () => {
     let workDir: string | undefined;
     try {
@@ -125,7 +125,7 @@ export function downloadRemoteFile(url: string): Promise<(FileEntry & InWorkDir)
       if (!name || !isSafePathSegment(name)) throw new Error(`no file name in ${shownAddress(address)}`);
       workDir = await makeWorkDir('download');
       const target = `${workDir}/${name}`;
-      const { status } = await getPlatform().http.download(address.href, target);
+      const { status } = await getPlatform().http.download(address.href, target, onReceived);
       // An error page is not the user's file.
       if (status < 200 || status > 299) throw new Error(`the server answered ${status}`);
       const entry = await statFile(target);

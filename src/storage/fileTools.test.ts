@@ -4,6 +4,7 @@ import { useTempPlatform } from '../platform/testing/tempPlatform';
 import { readTree, writeTree } from '../platform/testing/tree';
 import { encryptFile } from '../crypto/bridge';
 import { decryptFile } from '../crypto/fileDecryption';
+import { keepWhileRead, releaseWorkDir } from './cacheDirs';
 import { makeEntry } from './fileEntry';
 import { emptyCache, emptyFolder, getFolderSize, renameFile } from './fileTools';
 
@@ -36,6 +37,18 @@ describe('emptyFolder', () => {
     writeTree(temp.platform.fs.cachePath, { 'a.jpg': 'a', 'x/y/z': 'z' });
     expect(await emptyCache()).toBe(true);
     expect(readTree(temp.root)).toHaveProperty(['cache/'], '');
+  });
+
+  it('keeps in the cache what a download still reads, and lets it go once read', async () => {
+    const cache = temp.platform.fs.cachePath;
+    writeTree(cache, { 'download/aaaaaaaaaaaaaaaa/report.pdf': 'pdf', 'download/bbbbbbbbbbbbbbbb/old.pdf': 'old', 'view/x.jpg': 'x' });
+    let readEnds!: () => void;
+    keepWhileRead(`${cache}/download/aaaaaaaaaaaaaaaa/report.pdf`, new Promise((resolve) => (readEnds = resolve)));
+    expect(await releaseWorkDir(`${cache}/download/aaaaaaaaaaaaaaaa`)).toBe(true);
+    expect(await emptyCache()).toBe(true);
+    expect(readTree(cache)).toEqual({ 'download/aaaaaaaaaaaaaaaa/report.pdf': 'pdf' });
+    readEnds();
+    await expect.poll(() => readTree(temp.root)).toHaveProperty(['cache/download/'], '');
   });
 
   it('tries every entry and tells when something stayed', async () => {

@@ -1,4 +1,5 @@
 import { getPlatform } from '../platform/current';
+import { isStillRead } from './cacheDirs';
 import { clearWhenCacheIdle } from './cacheWork';
 import type { FileEntry } from './fileEntry';
 import { asidePath, getParentPath, moveFile } from './files';
@@ -30,8 +31,11 @@ export async function getFolderSize(path: string | undefined): Promise<number> {
   return directorySize(path);
 }
 
-/** Removes everything inside a directory, keeping it; true when all of it went. */
-export async function emptyFolder(path: string): Promise<boolean> {
+/**
+ * Removes everything inside a directory, keeping it and what `keep` names (a kept directory is
+ * emptied of the rest); true when all but the kept went.
+ */
+export async function emptyFolder(path: string, keep: (path: string) => boolean = () => false): Promise<boolean> {
   let entries;
   try {
     entries = await fs().list(path);
@@ -40,16 +44,23 @@ export async function emptyFolder(path: string): Promise<boolean> {
   }
   let allRemoved = true;
   for (const entry of entries) {
-    await fs().remove(entry.path).catch(() => {
+    if (!keep(entry.path)) {
+      await fs().remove(entry.path).catch(() => {
+        allRemoved = false;
+      });
+    } else if (!entry.isFile && !(await emptyFolder(entry.path, keep))) {
       allRemoved = false;
-    });
+    }
   }
   return allRemoved;
 }
 
-/** Empties the cache once no work uses it; work that starts meanwhile waits until it is empty. */
+/**
+ * Empties the cache once no work uses it; work that starts meanwhile waits until it is empty.
+ * Files a browser download or a new tab still reads stay; they go once read.
+ */
 export function emptyCache(): Promise<boolean> {
-  return clearWhenCacheIdle(() => emptyFolder(vaultPaths().cachePath));
+  return clearWhenCacheIdle(() => emptyFolder(vaultPaths().cachePath, isStillRead));
 }
 
 /**

@@ -22,6 +22,12 @@ export const LocalStorageKeys = {
   donateBannerDonateDate: key('donateBannerDonateDate', time),
   /** Whether the web app has told the user that the vault lives in the browser. */
   browserVaultNoticeShown: key('browserVaultNoticeShown', flag),
+  /** Whether the app asks for the phone's owner check (on the web the passphrase itself tells). */
+  appLockOn: key('appLockOn', flag),
+  /** Milliseconds in the background after which the app locks again. */
+  appLockDelay: key('appLockDelay', time),
+  /** Whether the user was told that a copied secret leaves the clipboard after a while. */
+  clipboardClearNoticeShown: key('clipboardClearNoticeShown', flag),
 } as const;
 
 /** Small JSON settings; it never reports a failure: a failed read is an absent key. */

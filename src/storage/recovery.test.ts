@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { installPlatform } from '../platform/current';
+import { testPlatform } from '../platform/testing/testPlatform';
 import { useTempPlatform } from '../platform/testing/tempPlatform';
 import { readTree, type Tree, writeTree } from '../platform/testing/tree';
 import type { FileSystemPort } from '../platform/types';
@@ -87,13 +89,17 @@ describe('recoverAfterCrash', () => {
     expect(readTree(d)).toEqual({ 'Inbox/x.tarnwick': 'the only copy', 'Inbox/new': 'new' });
   });
 
-  it('empties the cache but for the shared archives, and removes their work files', async () => {
-    writeTree(temp.platform.fs.cachePath, {
+  it('empties the cache but for the shared archives and the shares waiting for the user, and removes the archives\' work files', async () => {
+    const cache = temp.platform.fs.cachePath;
+    installPlatform(testPlatform({ sharedItems: { incomingPath: `${cache}/shared_files` } }, temp.platform));
+    const waiting = { 'received/0123456789abcdef/photo.jpg': 'shared photo', 'shared_files/scan.pdf': 'not taken yet' };
+    writeTree(cache, {
       'report.pdf': 'plain', 'view/1/photo.jpg': 'plain', 'Pack/a.tarnwick': 'unpacked', '.x.AAAAAAAA.part': 'half',
-      'shared/Trips.zip': 'zip', 'shared/.Trips.zip.AAAAAAAA.part/Trips.zip': 'half zip',
+      'shared/Trips.zip': 'zip', 'shared/.Trips.zip.AAAAAAAA.part/Trips.zip': 'half zip', 'shared_files2/x': 'plain',
+      ...waiting,
     });
     await recoverAfterCrash();
-    expect(readTree(temp.platform.fs.cachePath)).toEqual({ 'shared/Trips.zip': 'zip' });
+    expect(readTree(cache)).toEqual({ 'shared/Trips.zip': 'zip', ...waiting });
   });
 });
 

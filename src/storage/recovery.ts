@@ -35,11 +35,16 @@ async function removeWorkEntries(dir: string, held: Held, recurse: boolean): Pro
   }
 }
 
-/** Empties the cache of everything but the shared archives, whose own work files go too. */
+/**
+ * Empties the cache of everything but the shared archives, whose own work files go too, and the
+ * shares that came in (received, or left by the platform to be taken), which wait for the user.
+ */
 async function clearCacheWork(held: Held): Promise<void> {
-  for (const entry of await listOrNothing(fs().cachePath)) {
+  const { cachePath } = fs();
+  const waiting = new Set([`${cachePath}/${cacheKinds.received}`, getPlatform().sharedItems.incomingPath]);
+  for (const entry of await listOrNothing(cachePath)) {
     if (entry.name === cacheKinds.shared && entry.isDirectory) await removeWorkEntries(entry.path, held, false);
-    else if (!held.touches(entry.path)) await deleteFile(entry.path);
+    else if (!waiting.has(entry.path) && !held.touches(entry.path)) await deleteFile(entry.path);
   }
 }
 

@@ -7,6 +7,7 @@ export { Icon, type IconProps } from './Icon';
 export { icons, type IconName } from './icons';
 export { isOnPlatform, PlatformOnly } from './PlatformOnly';
 export { ScreenContent } from './ScreenContent';
+export { PassphraseField, type PassphraseFieldProps } from './PassphraseField';
 export { ScreenLayout } from './ScreenLayout';
 export { hideToast, showToast, ToastHost } from './toast';
 export { useFirstField } from './useFirstField';

@@ -17,6 +17,8 @@ export const routeNames = {
   plainText: 'plainText',
   backup: 'backup',
   donation: 'donation',
+  appLock: 'appLock',
+  sharedItems: 'sharedItems',
 } as const;
 
 export type RouteName = keyof typeof routeNames;
@@ -45,6 +47,8 @@ export interface RouteParams {
   plainText: undefined;
   backup: undefined;
   donation: undefined;
+  appLock: undefined;
+  sharedItems: undefined;
 }
 
 /** Arguments of navigate/push/replace: the parameters may be left out where they are optional. */

@@ -4,7 +4,7 @@ import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
-import type { KeyboardPort, Platform, PlatformName } from '../types';
+import type { AppStatePort, KeyboardPort, Platform, PlatformName } from '../types';
 
 // The small device services through their Capacitor plugins.
 
@@ -18,10 +18,34 @@ const keyboard: KeyboardPort = {
   onHide: (listener) => subscribe(() => Keyboard.addListener('keyboardWillHide', () => listener())),
 };
 
-export const nativeSystemPorts: Pick<Platform, 'clipboard' | 'links' | 'device' | 'keyboard' | 'splash' | 'random'> = {
+// Leaving for the background and coming back, not every loss of focus: a biometric prompt or a
+// notification pulled down over the app does not count.
+const appState: AppStatePort = {
+  onChange(listener) {
+    const paused = subscribe(() => App.addListener('pause', () => listener(false)));
+    const resumed = subscribe(() => App.addListener('resume', () => listener(true)));
+    return () => {
+      paused();
+      resumed();
+    };
+  },
+};
+
+export const nativeSystemPorts: Pick<Platform, 'clipboard' | 'links' | 'device' | 'keyboard' | 'splash' | 'random' | 'appState'> = {
+  appState,
   clipboard: {
     readText: async () => (await Clipboard.read()).value,
     writeText: (text) => Clipboard.write({ string: text }),
+    // Android 10 and later let only the app in front read the clipboard.
+    async whenReadable() {
+      if ((await App.getState()).isActive) return;
+      await new Promise<void>((resolve) => {
+        const listener = App.addListener('resume', () => {
+          resolve();
+          void listener.then((handle) => handle.remove());
+        });
+      });
+    },
   },
   links: {
     async openUrl(url) {

@@ -6,6 +6,7 @@ import { webSecureStorage } from './webSecureStorage';
 import { webSettings } from './webSettings';
 import { webSystemPorts } from './system';
 import { webExchangePorts } from './exchange';
+import { webSharedItems } from './sharedItems';
 
 /** The browser platform: the vault in OPFS, settings in localStorage, the credential sealed in IndexedDB. */
 export function webPlatform(): Platform {
@@ -21,5 +22,6 @@ export function webPlatform(): Platform {
     fs,
     settings: webSettings(),
     secureStorage: webSecureStorage(),
+    sharedItems: webSharedItems,
   };
 }

@@ -32,7 +32,7 @@ interface SyncAccessHandle {
   flush(): void;
   close(): void;
 }
-interface WorkerFileHandle extends FileSystemFileHandle {
+interface WorkerFileHandle extends Omit<FileSystemFileHandle, 'createSyncAccessHandle'> {
   createSyncAccessHandle?: (options?: { mode?: 'readwrite' | 'read-only' }) => Promise<SyncAccessHandle>;
   move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
 }

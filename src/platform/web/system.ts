@@ -1,12 +1,24 @@
 import { buildValue } from '../buildValues';
-import type { ClipboardPort, DeviceInfoPort, KeyboardPort, LinkPort, Platform } from '../types';
+import type { AppStatePort, ClipboardPort, DeviceInfoPort, KeyboardPort, LinkPort, Platform } from '../types';
 
-// The small device services of a browser: clipboard, links, version, and an on-screen keyboard
-// guessed from the visual viewport (browsers announce no keyboard events).
+// The small device services of a browser: clipboard, links, version, the page's visibility as
+// the app's background state, and an on-screen keyboard guessed from the visual viewport
+// (browsers announce no keyboard events).
 
 const clipboard: ClipboardPort = {
   readText: () => navigator.clipboard.readText(),
   writeText: (text) => navigator.clipboard.writeText(text),
+  // A browser reads the clipboard only for the focused page.
+  whenReadable: () =>
+    document.hasFocus() ? Promise.resolve() : new Promise((resolve) => window.addEventListener('focus', () => resolve(), { once: true })),
+};
+
+const appState: AppStatePort = {
+  onChange(listener) {
+    const changed = () => listener(document.visibilityState === 'visible');
+    document.addEventListener('visibilitychange', changed);
+    return () => document.removeEventListener('visibilitychange', changed);
+  },
 };
 
 const links: LinkPort = {
@@ -40,8 +52,9 @@ const keyboard: KeyboardPort = {
   onHide: (listener) => viewportListener((height) => height <= KEYBOARD_MIN_HEIGHT && listener()),
 };
 
-export const webSystemPorts: Pick<Platform, 'clipboard' | 'links' | 'device' | 'keyboard' | 'random'> = {
+export const webSystemPorts: Pick<Platform, 'clipboard' | 'links' | 'device' | 'keyboard' | 'random' | 'appState'> = {
   clipboard,
+  appState,
   links,
   device,
   keyboard,

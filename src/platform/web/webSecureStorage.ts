@@ -1,20 +1,58 @@
 import { credentialFromText, credentialToText } from '../credentialText';
-import type { SecureStoragePort } from '../types';
+import type { PassphraseLockPort, SecureStoragePort } from '../types';
 
 // The best a browser offers for a secret: the credential is sealed with AES-GCM under a
 // non-extractable key that WebCrypto made for this origin. The key object and the sealed
 // credential live in IndexedDB; script on the origin can use the key but never read it out, and
 // the secret itself is never stored in clear.
+//
+// With a passphrase the key is stored only wrapped (AES-KW) under a key derived from the
+// passphrase, so a copy of the browser profile no longer opens the credential. The opened key
+// lives in memory for the session only.
 
 const STORE = 'entries';
 const KEY_ENTRY = 'key';
 const CREDENTIAL_ENTRY = 'credential';
+const WRAPPED_KEY_ENTRY = 'wrappedKey';
+// OWASP's count for PBKDF2-HMAC-SHA-256; each wrapping stores its own, so it can grow later.
+const PASSPHRASE_ITERATIONS = 600_000;
 // Binds the ciphertext to its purpose, so it cannot be passed off as another sealed value.
 const ASSOCIATED_DATA = new TextEncoder().encode('tarnwick credential v1');
 
 interface SealedCredential {
   iv: Uint8Array<ArrayBuffer>;
   ciphertext: ArrayBuffer;
+}
+
+interface WrappedKey {
+  wrapped: ArrayBuffer;
+  salt: Uint8Array<ArrayBuffer>;
+  iterations: number;
+}
+
+const keyUsages: KeyUsage[] = ['encrypt', 'decrypt'];
+
+async function passphraseKey(passphrase: string, salt: Uint8Array<ArrayBuffer>, iterations: number): Promise<CryptoKey> {
+  const base = await crypto.subtle.importKey('raw', new TextEncoder().encode(passphrase), 'PBKDF2', false, ['deriveKey']);
+  return crypto.subtle.deriveKey({ name: 'PBKDF2', salt, iterations, hash: 'SHA-256' }, base, { name: 'AES-KW', length: 256 }, false, ['wrapKey', 'unwrapKey']);
+}
+
+async function wrapWithPassphrase(key: CryptoKey, passphrase: string): Promise<WrappedKey> {
+  const salt = crypto.getRandomValues(new Uint8Array(16));
+  const iterations = PASSPHRASE_ITERATIONS;
+  const wrapped = await crypto.subtle.wrapKey('raw', key, await passphraseKey(passphrase, salt, iterations), 'AES-KW');
+  return { wrapped, salt, iterations };
+}
+
+/** The wrapped key, or undefined for a wrong passphrase (AES-KW's integrity check fails). */
+async function unwrapWithPassphrase(record: WrappedKey, passphrase: string, extractable: boolean): Promise<CryptoKey | undefined> {
+  const kek = await passphraseKey(passphrase, record.salt, record.iterations);
+  try {
+    return await crypto.subtle.unwrapKey('raw', record.wrapped, kek, 'AES-KW', { name: 'AES-GCM' }, extractable, keyUsages);
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'OperationError') return undefined;
+    throw error;
+  }
 }
 
 function request<T>(run: (store: IDBObjectStore) => IDBRequest<T>, db: IDBDatabase, mode: IDBTransactionMode) {
@@ -25,6 +63,14 @@ function request<T>(run: (store: IDBObjectStore) => IDBRequest<T>, db: IDBDataba
     transaction.onerror = () => reject(transaction.error ?? req.error);
     transaction.onabort = () => reject(transaction.error ?? new Error('secure storage transaction aborted'));
   });
+}
+
+/** Several changes in one transaction: all of them are stored, or none. */
+function writeAll(change: (store: IDBObjectStore) => void, db: IDBDatabase) {
+  return request((store) => {
+    change(store);
+    return store.count();
+  }, db, 'readwrite');
 }
 
 function openDatabase(name: string): Promise<IDBDatabase> {
@@ -51,7 +97,15 @@ export function webSecureStorage({ databaseName = 'tarnwick-secure-storage' }: {
   const get = async <T>(key: string) => request<T | undefined>((s) => s.get(key), await db(), 'readonly');
 
   const existingKey = () => get<CryptoKey>(KEY_ENTRY);
+  const wrappedKey = () => get<WrappedKey>(WRAPPED_KEY_ENTRY);
+  let opened: CryptoKey | undefined;
+  const openedKey = () => {
+    if (!opened) throw new Error('the secure storage is locked');
+    return opened;
+  };
+  const keyForReading = async () => ((await wrappedKey()) ? openedKey() : existingKey());
   const keyForWriting = async (): Promise<CryptoKey> => {
+    if (await wrappedKey()) return openedKey();
     const existing = await existingKey();
     if (existing) return existing;
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
@@ -66,23 +120,76 @@ export function webSecureStorage({ databaseName = 'tarnwick-secure-storage' }: {
     }
   };
 
+  const seal = async (key: CryptoKey, plain: Uint8Array<ArrayBuffer>): Promise<SealedCredential> => {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const ciphertext = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: ASSOCIATED_DATA }, key, plain);
+    plain.fill(0);
+    return { iv, ciphertext };
+  };
+  const unseal = async (key: CryptoKey, sealed: SealedCredential) =>
+    new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: ASSOCIATED_DATA }, key, sealed.ciphertext));
+
+  const passphrase: PassphraseLockPort = {
+    isSet: async () => (await wrappedKey()) !== undefined,
+    async unlock(given) {
+      const record = await wrappedKey();
+      if (!record) return true;
+      opened = await unwrapWithPassphrase(record, given, false);
+      return opened !== undefined;
+    },
+    lock() {
+      opened = undefined;
+    },
+    async set(given) {
+      if (await wrappedKey()) throw new Error('the secure storage has a passphrase already');
+      // The stored key cannot be read out to be wrapped: a new one seals the credential again.
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, keyUsages);
+      const record = await wrapWithPassphrase(key, given);
+      const sealed = await get<SealedCredential>(CREDENTIAL_ENTRY);
+      const oldKey = sealed && (await existingKey());
+      if (sealed && !oldKey) throw new Error('the key of the secure storage is gone');
+      const resealed = sealed && oldKey ? await seal(key, await unseal(oldKey, sealed)) : undefined;
+      await writeAll((store) => {
+        store.put(record, WRAPPED_KEY_ENTRY);
+        if (resealed) store.put(resealed, CREDENTIAL_ENTRY);
+        store.delete(KEY_ENTRY);
+      }, await db());
+      opened = await unwrapWithPassphrase(record, given, false);
+    },
+    async change(current, next) {
+      const record = await wrappedKey();
+      const key = record && (await unwrapWithPassphrase(record, current, true));
+      if (!key) return false;
+      const rewrapped = await wrapWithPassphrase(key, next);
+      // One put: the old wrapping stays until the new one is stored.
+      await request((store) => store.put(rewrapped, WRAPPED_KEY_ENTRY), await db(), 'readwrite');
+      return true;
+    },
+    async remove(given) {
+      const record = await wrappedKey();
+      const key = record && (await unwrapWithPassphrase(record, given, false));
+      if (!key) return false;
+      await writeAll((store) => {
+        store.put(key, KEY_ENTRY);
+        store.delete(WRAPPED_KEY_ENTRY);
+      }, await db());
+      opened = undefined;
+      return true;
+    },
+  };
+
   return {
+    passphrase,
     async getCredential() {
       const sealed = await get<SealedCredential>(CREDENTIAL_ENTRY);
       if (!sealed) return null;
-      const key = await existingKey();
+      const key = await keyForReading();
       if (!key) throw new Error('the key of the secure storage is gone');
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv, additionalData: ASSOCIATED_DATA }, key, sealed.ciphertext);
-      return credentialFromText(new TextDecoder().decode(plain));
+      return credentialFromText(new TextDecoder().decode(await unseal(key, sealed)));
     },
     async setCredential(username, secret) {
       const key = await keyForWriting();
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const plain = new TextEncoder().encode(credentialToText({ username, secret }));
-      const ciphertext = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: ASSOCIATED_DATA }, key, plain);
-      plain.fill(0);
-      const sealed: SealedCredential = { iv, ciphertext };
+      const sealed = await seal(key, new TextEncoder().encode(credentialToText({ username, secret })));
       await request((s) => s.put(sealed, CREDENTIAL_ENTRY), await db(), 'readwrite');
     },
   };

@@ -16,6 +16,8 @@ export interface MoveToDialogProps {
   currentFolder: Pick<FileEntry, 'path'>;
   /** The item being moved; a new one starts with nothing selected. */
   itemPath: string;
+  /** The dialog's heading, "Move to ..." unless told. */
+  title?: string;
 }
 
 interface TreeProps {
@@ -54,7 +56,7 @@ function FolderTreeNode({ folder, selectedPath, onPress }: TreeProps) {
 }
 
 /** Picks the folder to move something into; the host does the move. */
-export function MoveToDialog({ isOpen, onClose, onSave, navigate, currentFolder, itemPath }: MoveToDialogProps) {
+export function MoveToDialog({ isOpen, onClose, onSave, navigate, currentFolder, itemPath, title = 'Move to ...' }: MoveToDialogProps) {
   const rootFolders = useStore(stateStore, (state) => state.rootFolders);
   const [selected, setSelected] = useState<FileEntry>();
   const titleId = useId();
@@ -79,7 +81,7 @@ export function MoveToDialog({ isOpen, onClose, onSave, navigate, currentFolder,
     <div className="tw-dialog-backdrop" onClick={(event) => event.target === event.currentTarget && onClose()}>
       <div ref={dialog} className="tw-dialog tw-move-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <h2 className="tw-dialog-title" id={titleId}>
-          Move to ...
+          {title}
         </h2>
         <div className="tw-move-body">
           {rootFolders.length > 0 ? (

@@ -4,19 +4,15 @@ import { useStore } from 'zustand';
 import { type Busy, useBusy } from '../../app/hooks';
 import { ConfirmDialog, hideToast, icons, isOnPlatform, showToast } from '../../app/kit';
 import { useNavigation } from '../../app/navigation';
-import { getEngine, type Progress } from '../../crypto/engine';
 import type { PickedFile } from '../../platform/types';
-import { releaseWorkDir } from '../../storage/cacheDirs';
 import { pickFiles, pickImages, takePhoto } from '../../storage/exchange';
 import { noteExtension } from '../../storage/extensions';
 import type { FileEntry } from '../../storage/fileEntry';
-import { deleteFile } from '../../storage/files';
 import { pickNotesInto } from '../../storage/pickNotes';
 import { stateStore } from '../../storage/stateStore';
 import { DownloadDialog } from './DownloadDialog';
 import { EncryptProgress } from './EncryptProgress';
-
-export const encryptedToast = 'Your files are encrypted and saved on your phone!';
+import { type BatchItem, encryptedToast, useEncryptBatch } from './useEncryptBatch';
 
 export interface AddFilesMenuProps {
   folder: FileEntry;
@@ -30,19 +26,9 @@ export interface AddFilesMenuProps {
   selectedFiles: PickedFile[] | undefined;
 }
 
-/** A pick waiting to be encrypted; a copy from the pickers lives in a work directory of its own. */
-type Pick = PickedFile & { workDir?: string };
-
 // The photos the take-photo tab handed over that were taken care of: a menu built again for the
 // same screen (its folder read again) must not encrypt them twice.
 const handledPhotos = new WeakSet<PickedFile[]>();
-
-/** Removes the plain copies of a batch: each work directory once, a loose copy by its path. */
-async function releasePicks(picks: Pick[]): Promise<void> {
-  const dirs = new Set(picks.map((pick) => pick.workDir).filter((dir) => dir !== undefined));
-  await Promise.all([...dirs].map(releaseWorkDir));
-  await Promise.all(picks.filter((pick) => !pick.workDir).map((pick) => deleteFile(pick.path)));
-}
 
 type Dialog = 'download' | 'notes' | undefined;
 
@@ -56,32 +42,14 @@ export function AddFilesMenu({ folder, isOpen, onClose, onAddFile, onPickNotes, 
   const download = useBusy();
   const notes = useBusy();
   const busy = photo.busy || images.busy || files.busy || download.busy;
-  const [progress, setProgress] = useState<Progress>();
   const [dialog, setDialog] = useState<Dialog>();
   const nextDialog = useRef<Dialog>(undefined);
-  const batches = useRef(0);
-  // The latest callbacks, for a batch that outlives the render that started it.
-  const latest = useRef({ onAddFile, onEncryptingChange });
-  latest.current = { onAddFile, onEncryptingChange };
+  const { progress, encryptInto } = useEncryptBatch({ onAddFile, onEncryptingChange });
 
   /** Encrypts the picks into the folder and removes their plain copies in any case. */
-  const encryptIntoFolder = async (picks: Pick[]) => {
-    const password = stateStore.getState().activePassword;
-    if (!password || picks.length === 0) return releasePicks(picks);
-    if (batches.current++ === 0) latest.current.onEncryptingChange(true);
-    try {
-      const entries = await getEngine().encryptFiles(
-        picks.map(({ name, path, size }) => ({ name, path, size })),
-        { folder: { path: folder.path }, password, onEncrypted: (entry) => latest.current.onAddFile(entry), onProgress: setProgress },
-      );
-      if (entries.length > 0) showToast(encryptedToast);
-    } finally {
-      if (--batches.current === 0) {
-        setProgress(undefined);
-        latest.current.onEncryptingChange(false);
-      }
-      await releasePicks(picks);
-    }
+  const encryptIntoFolder = async (picks: BatchItem[]) => {
+    const entries = await encryptInto(folder.path, picks);
+    if (entries.length > 0) showToast(encryptedToast);
   };
 
   useEffect(() => {
@@ -128,7 +96,7 @@ export function AddFilesMenu({ folder, isOpen, onClose, onAddFile, onPickNotes, 
       cssClass: images.busy ? 'tw-menu-busy' : undefined,
       handler: () => runThenClose(images, async () => {
         showToast('Copying files ...', 'info', 300);
-        let picked: Pick[] = [];
+        let picked: BatchItem[] = [];
         try {
           picked = await pickImages();
         } catch (error) {

@@ -5,6 +5,7 @@ import type { InWorkDir } from '../../storage/cacheDirs';
 import { releaseWorkDir } from '../../storage/cacheDirs';
 import { downloadRemoteFile } from '../../storage/exchange';
 import type { FileEntry } from '../../storage/fileEntry';
+import { getSizeText } from '../../storage/names';
 
 export const downloadDialogTitle = 'Download and encrypt file from web';
 export const downloadNotice = 'This feature is not very stable yet, please don\u2018t get angry if the download failed :)';
@@ -16,6 +17,16 @@ export interface DownloadDialogProps {
   onDownloaded(file: FileEntry & InWorkDir): void;
 }
 
+/** Bytes received, with a bar when the server gave the length. */
+function DownloadProgress({ received, length }: { received: number; length: number | undefined }) {
+  return (
+    <div className="tw-download-progress" aria-live="polite">
+      {length ? <progress aria-label="Downloaded" max={length} value={Math.min(received, length)} /> : null}
+      <span>{length ? `${getSizeText(received)} of ${getSizeText(length)}` : getSizeText(received)}</span>
+    </div>
+  );
+}
+
 /**
  * Asks for a web address (pasted: it cannot be typed) and downloads it. Each download has a
  * token: one that Cancel dropped or a newer one replaced is removed when it arrives, never used.
@@ -23,6 +34,7 @@ export interface DownloadDialogProps {
 export function DownloadDialog({ isOpen, onClose, onDownloaded }: DownloadDialogProps) {
   const [url, setUrl] = useState('');
   const [running, setRunning] = useState<number>();
+  const [received, setReceived] = useState<{ received: number; length: number | undefined }>();
   const token = useRef(0);
   const titleId = useId();
   const dialog = useRef<HTMLDivElement>(null);
@@ -42,7 +54,10 @@ export function DownloadDialog({ isOpen, onClose, onDownloaded }: DownloadDialog
   const start = async () => {
     const mine = ++token.current;
     setRunning(mine);
-    const file = await downloadRemoteFile(url);
+    setReceived(undefined);
+    const file = await downloadRemoteFile(url, (bytes, length) => {
+      if (mine === token.current) setReceived({ received: bytes, length });
+    });
     if (mine !== token.current) {
       await releaseWorkDir(file?.workDir);
       return;
@@ -68,6 +83,7 @@ export function DownloadDialog({ isOpen, onClose, onDownloaded }: DownloadDialog
             Paste file url
           </button>
           {url && <p className="tw-download-url">{url}</p>}
+          {running !== undefined && received && <DownloadProgress {...received} />}
         </div>
         <div className="tw-dialog-footer">
           <button type="button" className="tw-dialog-button" onClick={cancel}>

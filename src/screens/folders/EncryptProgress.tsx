@@ -1,6 +1,6 @@
 import type { Progress } from '../../crypto/engine';
 
-/** The running batch on the folder screen, the sheet open or not: which item, and a bar for an item in chunks. */
+/** A running batch, on the folder screen whether its sheet is open or not: which item, and a bar for an item in chunks. */
 export function EncryptProgress({ progress }: { progress: Progress | undefined }) {
   if (!progress || (progress.items < 2 && progress.chunks < 2)) return null;
   const { item, items, chunks, bytes, totalBytes } = progress;

@@ -14,7 +14,7 @@ export function PasswordGeneratorScreen() {
     setPassword(generatePassword(value, hasSpecialCharacters));
   };
 
-  const copy = () => copyText(password, 'password');
+  const copy = () => copyText(password, 'password', { secret: true });
 
   return (
     <ScreenLayout>

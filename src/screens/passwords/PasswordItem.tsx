@@ -41,7 +41,7 @@ export function PasswordItem({ password, index, navigate }: PasswordItemProps) {
   buttons.push({
     text: 'Copy',
     icon: icons['copy-outline'],
-    handler: () => copyText(noted.password, 'password'),
+    handler: () => copyText(noted.password, 'password', { secret: true }),
   });
   if (count > 1) {
     buttons.push({

@@ -48,7 +48,7 @@ function TextActions({ what, text, enabled, onPaste, onClear }: TextActionsProps
   return (
     <div className="tw-row-icons">
       <Icon name="clipboard-outline" label={`Paste ${what}`} disabled={!enabled} onPress={() => void paste()} />
-      <Icon name="copy-outline" label={`Copy ${what}`} disabled={!enabled || !text} onPress={() => copyText(text, what)} />
+      <Icon name="copy-outline" label={`Copy ${what}`} disabled={!enabled || !text} onPress={() => copyText(text, what, { secret: what === 'plain text' })} />
       <Icon name="close-outline" label={`Clear ${what}`} disabled={!enabled || !text} onPress={onClear} />
     </div>
   );

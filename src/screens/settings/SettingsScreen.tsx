@@ -52,6 +52,7 @@ export function SettingsScreen() {
           <hr />
           <Link onPress={() => navigate('donation')}>Donate 🫶</Link>
           <Link onPress={() => navigate('passwords')}>Manage passwords</Link>
+          <Link onPress={() => navigate('appLock')}>App lock</Link>
           <Link onPress={() => navigate('passwordGenerator')}>Generate password</Link>
           <Link onPress={() => navigate('plainText')}>Encrypt plain text</Link>
           <Link onPress={() => navigate('backup')}>Backup</Link>

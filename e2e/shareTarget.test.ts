@@ -1,0 +1,93 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { back, button, dismissToast, setUpPasswords, shareForm, shareIntoApp, submitShareForm, title, toast, usePhone } from './app';
+import { cacheFiles, decryptBytes, readVault } from './vault';
+
+const phone = usePhone();
+let page: Page;
+
+const onePixelPng = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+const notesText = Buffer.from('the minutes of a meeting\n'.repeat(40));
+const sharedFiles = [
+  { name: 'dot.png', mimeType: 'image/png', buffer: onePixelPng },
+  { name: 'minutes.txt', mimeType: 'text/plain', buffer: notesText },
+];
+
+const appUrl = () => `http://127.0.0.1:${phone.port}/`;
+const screen = () => page.locator('.tw-stack-screen:visible');
+const itemLines = () => screen().getByRole('list', { name: 'Shared items' }).getByRole('listitem').allInnerTexts();
+const received = async () => (await cacheFiles(page)).filter((path) => path.startsWith('received/'));
+
+async function expectToast(text: string) {
+  // A batch derives a key per item: on a busy machine it outlasts the poll's default second.
+  await expect.poll(() => toast(page).textContent(), { timeout: 30_000 }).toBe(text);
+  await dismissToast(page);
+}
+
+let otherSite: Server;
+
+beforeAll(async () => {
+  page = phone.page;
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  otherSite = createServer((_request, answer) => answer.writeHead(200, { 'content-type': 'text/html' }).end(shareForm(appUrl())));
+  await new Promise<void>((resolve) => otherSite.listen(0, 'localhost', resolve));
+});
+
+afterAll(() => new Promise<void>((resolve) => otherSite.close(() => resolve())));
+
+describe('sharing files into the web app', () => {
+  it('refuses files another site posts to the share target', async () => {
+    await page.goto(`http://localhost:${(otherSite.address() as AddressInfo).port}/`);
+    await submitShareForm(page, sharedFiles);
+    await page.getByText('Not a share for this app').waitFor();
+    await page.goto(appUrl());
+    expect(await received()).toEqual([]);
+  });
+
+  it('keeps shared files while no password is set, across a reload, until they are discarded', async () => {
+    await shareIntoApp(page, appUrl(), sharedFiles);
+    expect(await itemLines()).toEqual(['dot.png\n0.07KB', 'minutes.txt\n0.98KB']);
+    await screen().getByText('Setup your password first').waitFor();
+    expect(await button(page, 'Encrypt').isDisabled()).toBe(true);
+    expect((await received()).map((path) => path.replace(/^received\/[0-9a-f]{16}\//, '')).sort()).toEqual(['dot.png', 'minutes.txt']);
+
+    await page.reload();
+    await title(page).getByText('Encrypt shared items').waitFor();
+    expect(await itemLines()).toHaveLength(2);
+
+    await screen().getByRole('button', { name: 'Discard' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Discard' }).click();
+    await expectToast('The shared items are discarded.');
+    await button(page, 'Create new folder').waitFor();
+    expect(await cacheFiles(page)).toEqual([]);
+  });
+
+  it('encrypts shared files into the folder chosen, byte for byte, leaving no plain copy in the cache', async () => {
+    await setUpPasswords(page, [['Work', 'secret']]);
+    await button(page, 'Create new folder').click();
+    await page.getByLabel('Folder name').fill('Photos');
+    await button(page, 'Save').click();
+    await title(page).getByText('Photos', { exact: true }).waitFor();
+    await dismissToast(page);
+    await back(page).click();
+
+    await shareIntoApp(page, appUrl(), sharedFiles);
+    await screen().getByText('Into folder: Inbox').waitFor();
+    await button(page, 'Change folder').click();
+    const dialog = page.getByRole('dialog', { name: 'Encrypt into ...' });
+    await dialog.getByRole('button', { name: 'Photos' }).click();
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await screen().getByText('Into folder: Photos').waitFor();
+    await button(page, 'Encrypt').click();
+
+    await expectToast('Your files are encrypted and saved on your phone!');
+    await title(page).getByText('Photos', { exact: true }).waitFor();
+    const vault = await readVault(page, ['Photos']);
+    expect(Object.keys(vault).sort()).toEqual(['dot.png.tarnwick', 'minutes.txt.tarnwick']);
+    expect(await decryptBytes('secret', vault['dot.png.tarnwick'])).toEqual(onePixelPng);
+    expect(await decryptBytes('secret', vault['minutes.txt.tarnwick'])).toEqual(notesText);
+    await expect.poll(() => cacheFiles(page)).toEqual([]);
+  });
+});

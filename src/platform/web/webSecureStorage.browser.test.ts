@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { webSecureStorage } from './webSecureStorage';
+
+// The passphrase that wraps the key, in real Chromium (IndexedDB, WebCrypto's PBKDF2 and AES-KW).
+
+let counter = 0;
+const newStore = () => `passphrase-${Date.now().toString(36)}-${(counter += 1)}`;
+
+function storedValues(databaseName: string): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(databaseName);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const req = open.result.transaction('entries').objectStore('entries').getAll();
+      req.onsuccess = () => {
+        open.result.close();
+        resolve(req.result);
+      };
+      req.onerror = () => reject(req.error);
+    };
+  });
+}
+
+const credential = { username: 'tarnwick', secret: 'the password list ✓' };
+
+/** A store holding the credential, with the passphrase set; the storage is a fresh instance, as after a reload. */
+async function lockedStore(passphrase = 'first passphrase') {
+  const name = newStore();
+  const first = webSecureStorage({ databaseName: name });
+  await first.setCredential(credential.username, credential.secret);
+  await first.passphrase!.set(passphrase);
+  return { name, storage: webSecureStorage({ databaseName: name }) };
+}
+
+describe('web secure storage with a passphrase', () => {
+  it('keeps the credential through setting the passphrase, and opens it only with the right one', async () => {
+    const { storage } = await lockedStore();
+    const lock = storage.passphrase!;
+    expect(await lock.isSet()).toBe(true);
+    await expect(storage.getCredential()).rejects.toThrow('locked');
+    // Nothing may replace the sealed list while it cannot be read.
+    await expect(storage.setCredential('tarnwick', 'other')).rejects.toThrow('locked');
+    expect(await lock.unlock('wrong passphrase')).toBe(false);
+    await expect(storage.getCredential()).rejects.toThrow('locked');
+    expect(await lock.unlock('first passphrase')).toBe(true);
+    expect(await storage.getCredential()).toEqual(credential);
+    lock.lock();
+    await expect(storage.getCredential()).rejects.toThrow('locked');
+  });
+
+  it('stores no usable key, only the wrapped one with its salt and a count of at least 600,000', async () => {
+    const { name } = await lockedStore();
+    const { name: other } = await lockedStore();
+    const values = await storedValues(name);
+    expect(values.some((value) => value instanceof CryptoKey)).toBe(false);
+    const wrapped = values.find((value): value is { salt: Uint8Array; iterations: number; wrapped: ArrayBuffer } =>
+      typeof value === 'object' && value !== null && 'wrapped' in value)!;
+    expect(wrapped.iterations).toBeGreaterThanOrEqual(600_000);
+    expect(wrapped.salt.byteLength).toBeGreaterThanOrEqual(16);
+    const otherWrapped = (await storedValues(other)).find((value) => typeof value === 'object' && value !== null && 'salt' in value) as { salt: Uint8Array };
+    expect([...otherWrapped.salt]).not.toEqual([...wrapped.salt]);
+  });
+
+  it.each([
+    { change: 'with the wrong current passphrase', current: 'not it', changed: false, opens: ['first passphrase'], refuses: ['second passphrase'] },
+    { change: 'with the right current passphrase', current: 'first passphrase', changed: true, opens: ['second passphrase'], refuses: ['first passphrase'] },
+  ])('changes the passphrase $change', async ({ current, changed, opens, refuses }) => {
+    const { name, storage } = await lockedStore();
+    expect(await storage.passphrase!.change(current, 'second passphrase')).toBe(changed);
+    for (const passphrase of refuses) expect(await webSecureStorage({ databaseName: name }).passphrase!.unlock(passphrase)).toBe(false);
+    for (const passphrase of opens) {
+      const reloaded = webSecureStorage({ databaseName: name });
+      expect(await reloaded.passphrase!.unlock(passphrase)).toBe(true);
+      expect(await reloaded.getCredential()).toEqual(credential);
+    }
+  });
+
+  it('removes the passphrase only when given it, and then opens without one as before', async () => {
+    const { name, storage } = await lockedStore();
+    expect(await storage.passphrase!.remove('wrong passphrase')).toBe(false);
+    expect(await webSecureStorage({ databaseName: name }).passphrase!.isSet()).toBe(true);
+    expect(await storage.passphrase!.remove('first passphrase')).toBe(true);
+    const reloaded = webSecureStorage({ databaseName: name });
+    expect(await reloaded.passphrase!.isSet()).toBe(false);
+    expect(await reloaded.getCredential()).toEqual(credential);
+    await reloaded.setCredential('tarnwick', 'changed');
+    expect(await webSecureStorage({ databaseName: name }).getCredential()).toEqual({ username: 'tarnwick', secret: 'changed' });
+  });
+
+  it('sets a passphrase on a store without a credential, and seals the first credential under it', async () => {
+    const name = newStore();
+    const storage = webSecureStorage({ databaseName: name });
+    await storage.passphrase!.set('first passphrase');
+    await storage.setCredential(credential.username, credential.secret);
+    const reloaded = webSecureStorage({ databaseName: name });
+    await expect(reloaded.getCredential()).rejects.toThrow('locked');
+    expect(await reloaded.passphrase!.unlock('first passphrase')).toBe(true);
+    expect(await reloaded.getCredential()).toEqual(credential);
+  });
+});

@@ -1,0 +1,120 @@
+import { IonButton, IonSpinner } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { useStore } from 'zustand';
+import { useBusy, useFocusLoad } from '../../app/hooks';
+import { AppBar, ConfirmDialog, ScreenContent, ScreenLayout, showToast } from '../../app/kit';
+import { useNavigation } from '../../app/navigation';
+import type { FileEntry } from '../../storage/fileEntry';
+import { getSizeText } from '../../storage/names';
+import { discardReceived, onReceivedChange, type ReceivedItem, readReceivedItems } from '../../storage/receivedItems';
+import { stateStore } from '../../storage/stateStore';
+import { MoveToDialog } from '../files/MoveToDialog';
+import { ActivePasswordCard } from '../folders/ActivePasswordCard';
+import { EncryptProgress } from '../folders/EncryptProgress';
+import { encryptedToast, useEncryptBatch } from '../folders/useEncryptBatch';
+
+export const discardMessage = 'The shared items will be removed from Tarnwick without being encrypted. Are you sure?';
+
+type Dialog = 'folder' | 'discard' | undefined;
+
+/** What other apps shared into this one: encrypted into a folder of the user's choice, or discarded. */
+export function SharedItemsScreen() {
+  const navigation = useNavigation();
+  const activePassword = useStore(stateStore, (state) => state.activePassword);
+  const defaultFolder = useStore(stateStore, (state) => state.rootFolders.find((folder) => folder.name === state.defaultFolder));
+  const [chosen, setChosen] = useState<FileEntry>();
+  const folder = chosen ?? defaultFolder;
+  const [items, setItems] = useState<ReceivedItem[]>([]);
+  const [dialog, setDialog] = useState<Dialog>();
+  const { loading, reload } = useFocusLoad(readReceivedItems, setItems);
+  const work = useBusy();
+  const { progress, encryptInto } = useEncryptBatch({});
+  useEffect(() => onReceivedChange(reload), [reload]);
+
+  const encrypt = () => void work.run(async () => {
+    if (!folder) return;
+    const entries = await encryptInto(folder.path, items);
+    if (entries.length === 0) {
+      // Every item was refused, each with its toast; their copies are gone all the same.
+      reload();
+      return;
+    }
+    navigation.replace('folder', { path: folder.path });
+    showToast(encryptedToast);
+  });
+
+  const discard = () => {
+    setDialog(undefined);
+    void work.run(async () => {
+      const gone = await discardReceived(items);
+      if (!gone) {
+        showToast('Discarding the shared items failed.', 'error');
+        reload();
+        return;
+      }
+      navigation.goBack();
+      showToast('The shared items are discarded.');
+    });
+  };
+
+  const nothing = items.length === 0;
+  return (
+    <ScreenLayout>
+      <AppBar title="Encrypt shared items" hasBack />
+      <ScreenContent>
+        <ActivePasswordCard navigate={navigation.navigate} />
+        {loading && nothing ? (
+          <IonSpinner aria-label="Loading" />
+        ) : nothing ? (
+          <p className="tw-centred">No shared items wait to be encrypted.</p>
+        ) : (
+          <>
+            <ul className="tw-shared-items" aria-label="Shared items">
+              {items.map((item) => (
+                <li key={item.path} className="tw-shared-item">
+                  <span className="tw-shared-name">{item.name}</span>
+                  <span className="tw-shared-size">{getSizeText(item.size)}</span>
+                </li>
+              ))}
+            </ul>
+            <div className="tw-shared-folder">
+              <span>
+                Into folder: <b>{folder?.name ?? 'none'}</b>
+              </span>
+              <button type="button" className="tw-link tw-underline" disabled={work.busy} onClick={() => setDialog('folder')}>
+                Change folder
+              </button>
+            </div>
+            <div className="tw-button-stack">
+              <IonButton expand="block" disabled={!activePassword || !folder || work.busy} onClick={encrypt}>
+                Encrypt
+                {work.busy && <IonSpinner name="crescent" aria-label="Working" className="tw-small-spinner" style={{ marginLeft: 8 }} />}
+              </IonButton>
+              <IonButton expand="block" fill="outline" color="danger" disabled={work.busy} onClick={() => setDialog('discard')}>
+                Discard
+              </IonButton>
+            </div>
+          </>
+        )}
+      </ScreenContent>
+      <MoveToDialog
+        isOpen={dialog === 'folder'}
+        title="Encrypt into ..."
+        onClose={() => setDialog(undefined)}
+        onSave={setChosen}
+        navigate={navigation.navigate}
+        currentFolder={{ path: folder?.path ?? '' }}
+        itemPath="shared items"
+      />
+      <ConfirmDialog
+        isOpen={dialog === 'discard'}
+        isDanger
+        confirmText="Discard"
+        message={discardMessage}
+        onClose={() => setDialog(undefined)}
+        onConfirm={discard}
+      />
+      <EncryptProgress progress={progress} />
+    </ScreenLayout>
+  );
+}
