@@ -17,23 +17,25 @@ import { installEngine, lazyEngine } from './crypto/engine';
 import { installPlatform } from './platform/current';
 import type { Platform } from './platform/types';
 import { webPlatform } from './platform/web';
+import { appLock } from './storage/appLock';
 import { stateStore } from './storage/stateStore';
 import { appRoutes } from './routes';
 
 // The one place that picks the platform and the engine. The engine (and OpenPGP with it) loads on
 // its first call: in the browser it is the crypto worker on OPFS; on phones the file system is a
-// plugin of this thread, so the engine runs here. The stored passwords are read at once for the
-// password card; start-up proper (crash repair first) follows the first render.
+// plugin of this thread, so the engine runs here. The app lock is read at once, and as soon as
+// the app is open (at once without a lock) the stored passwords for the password card; start-up
+// proper (crash repair first) follows the first render.
 function start(platform: Platform, native: boolean) {
   installPlatform(withToasts(platform));
   installEngine(lazyEngine(native
     ? async () => (await import('./crypto/inThreadEngine')).inThreadEngine
     : async () => (await import('./workers/startCryptoWorker')).startCryptoWorker()));
   markPlatformReady();
-  void stateStore.getState().previewPasswords();
+  void appLock.start().then(() => stateStore.getState().previewPasswords());
 }
 
-// In the browser the adapter comes with this script, so the passwords are read before the first
+// In the browser the adapter comes with this script, so both reads begin before the first
 // render; phones load only their own adapter, while the first screen is drawn.
 const native = Capacitor.isNativePlatform();
 if (!native) start(webPlatform(), false);
