@@ -3,7 +3,7 @@
 // Ionic page built the same way (same Vite, React and Ionic setup) and served the same way, in the
 // same run. Each load runs in a fresh browser context: nothing cached, a fresh vault.
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
@@ -34,16 +34,20 @@ function buildBoth() {
   mkdirSync(emptyRoot, { recursive: true });
   writeFileSync(join(emptyRoot, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>');
   writeFileSync(join(emptyRoot, 'main.tsx'), emptyMain);
-  // The config builds a service worker from the root's src/serviceWorker: the empty page gets the same one.
-  cpSync('src/serviceWorker', join(emptyRoot, 'src/serviceWorker'), { recursive: true });
   const env = { ...process.env };
   delete env.NODE_ENV;
   const vite = ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'];
   execFileSync(process.execPath, [...vite, '--outDir', appDist, '--emptyOutDir'], { env, stdio: 'inherit' });
-  // Same config file (React plugin, Ionic tree-shaking), the empty page as the root.
-  execFileSync(process.execPath, [...vite, emptyRoot, '--config', 'vite.config.ts', '--outDir', join(process.cwd(), work, 'empty-dist'), '--emptyOutDir'], { env, stdio: 'inherit' });
-  // Type-checking takes in bench/: the copy must not outlive the build.
-  rmSync(join(emptyRoot, 'src'), { recursive: true, force: true });
+  // Same config file (React plugin, Ionic tree-shaking), the empty page as the root. The config
+  // builds a service worker from the root's src/serviceWorker: the empty page gets the same one,
+  // through a link to the app's sources that type-checking (which takes in bench/) never sees.
+  const sources = join(emptyRoot, 'src');
+  symlinkSync(join(process.cwd(), 'src'), sources, 'dir');
+  try {
+    execFileSync(process.execPath, [...vite, emptyRoot, '--config', 'vite.config.ts', '--outDir', join(process.cwd(), work, 'empty-dist'), '--emptyOutDir'], { env, stdio: 'inherit' });
+  } finally {
+    unlinkSync(sources);
+  }
 }
 
 async function serve(dir: string) {
