@@ -23,7 +23,7 @@ const SBOX = (() => {
 })();
 
 /** The round keys of a 16-, 24- or 32-byte key, one 16-byte block per round and one more. */
-function expandKey(key: Uint8Array): Uint8Array {
+export function expandKey(key: Uint8Array): Uint8Array {
   if (key.length !== 16 && key.length !== 24 && key.length !== 32) throw new Error(`no AES key of ${key.length} bytes`);
   const nk = key.length / 4;
   const words = 4 * (nk + 7);

@@ -4,6 +4,7 @@
 // derives each salt once. Each message still has its own random session key.
 import type { enums, SessionKey } from 'openpgp';
 import { aesCfb } from './aes';
+import { type MessageHead, passesQuickCheck } from './quickCheck';
 import { S2K_COUNT_BYTE } from './constants';
 
 const SKESK_TAG = 3;
@@ -127,4 +128,28 @@ export async function readSessionKey(body: Uint8Array, keys: PasswordKeys): Prom
   const plain = aesCfb(key, encrypted, 'decrypt');
   const inner = CIPHERS[plain[0]];
   return inner && plain.length === 1 + inner.keySize ? { data: plain.slice(1), algorithm: inner.name } : null;
+}
+
+export const wrongPassword = () => new Error('Error decrypting message: wrong password or damaged message');
+
+/** Keeps the session keys that pass the quick check; fails when none is left. */
+export function checked(keys: SessionKey[], prefix: Uint8Array): SessionKey[] {
+  const passing = keys.filter((key) => passesQuickCheck(prefix, key));
+  if (passing.length === 0) throw wrongPassword();
+  return passing;
+}
+
+/**
+ * The session keys the password opens from the packets in the message's first bytes, derived
+ * through `keys`; undefined where a packet is of a shape left to OpenPGP.js.
+ */
+export async function sessionKeysFromHead(start: MessageHead, keys: PasswordKeys): Promise<SessionKey[] | undefined> {
+  if (start.sessionKeyPackets.length === 0) return undefined;
+  const found: SessionKey[] = [];
+  for (const body of start.sessionKeyPackets) {
+    const key = await readSessionKey(body, keys);
+    if (key === undefined) return undefined;
+    if (key) found.push(key);
+  }
+  return checked(found, start.prefix);
 }
