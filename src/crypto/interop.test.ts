@@ -99,7 +99,7 @@ describe.skipIf(!hasGpg)('with GnuPG on this machine', () => {
     'we open gpg files with %s (fast road: %s)', async (_, options, fast) => {
       const plain = pattern(3 * 1024 * 1024 + 5, 3);
       const input = put(`${ctx.cache}/in.bin`, plain);
-      if (options.includes('--set-filename')) gpg(['--symmetric', ...options, '-o', `${ctx.folder}/in.bin.tarnwick`], plain);
+      if ((options as readonly string[]).includes('--set-filename')) gpg(['--symmetric', ...options, '-o', `${ctx.folder}/in.bin.tarnwick`], plain);
       else gpg(['--symmetric', ...options, '-o', `${ctx.folder}/in.bin.tarnwick`, input]);
       expect(await takesFastRoad(`${ctx.folder}/in.bin.tarnwick`, password)).toBe(fast);
       expect(await decryptFile(`${ctx.folder}/in.bin.tarnwick`, `${ctx.cache}/out.bin`, password)).toBe(true);

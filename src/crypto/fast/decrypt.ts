@@ -1,13 +1,12 @@
 // The fast road for reading the one message shape nearly every writer makes: password session
 // keys (SKESK v4) sealing an AES-256 key, and SEIPD v1 holding one binary literal packet. The
-// cipher runs in WebAssembly on a pool of helper workers, piece by piece, while this thread
-// strips the framing, hashes for the integrity check and hands the plain bytes on. Any other
+// cipher runs in WebAssembly on a pool of helper workers, piece by piece, and so does the hash
+// for the integrity check, while this thread strips the framing and hands the plain bytes on. Any other
 // shape is left to OpenPGP.js.
-import { createSHA1, type IHasher } from 'hash-wasm';
 import { aesCfb } from '../aes';
 import { type PasswordKeys, sessionKeysFromHead } from '../passwordKey';
 import { messageHead, type PacketHeader, packetHeader } from '../quickCheck';
-import { aesPool } from './aesPool';
+import { helperPool, type Sha1 } from './helperPool';
 import { PacketBodyReader } from './framing';
 
 const BLOCK = 16;
@@ -96,7 +95,7 @@ async function* cipherPieces(input: ReadableStreamDefaultReader<Uint8Array>, enc
 
 /** The plain bytes of the cipher pieces, in order, decrypted up to `depth` pieces ahead. */
 async function* plainPieces(pieces: AsyncGenerator<Uint8Array>, key: Uint8Array): AsyncGenerator<Uint8Array> {
-  const pool = aesPool();
+  const pool = helperPool();
   const depth = 2 * pool.size;
   const ahead: Promise<Uint8Array>[] = [];
   let previous = new Uint8Array(BLOCK);
@@ -132,7 +131,7 @@ async function* plainPieces(pieces: AsyncGenerator<Uint8Array>, key: Uint8Array)
 class Integrity {
   private held = new Uint8Array(0);
 
-  constructor(private readonly hasher: IHasher, private readonly release: (bytes: Uint8Array) => void) {}
+  constructor(private readonly hasher: Sha1, private readonly release: (bytes: Uint8Array) => void) {}
 
   push(plain: Uint8Array): void {
     if (plain.length >= MDC) {
@@ -147,10 +146,10 @@ class Integrity {
   }
 
   /** Fails unless the held bytes are an MDC packet whose hash matches. */
-  end(): void {
+  async end(): Promise<void> {
     if (this.held.length !== MDC || this.held[0] !== MDC_HEADER[0] || this.held[1] !== MDC_HEADER[1]) throw new Error('no integrity check at the end');
     this.hasher.update(this.held.subarray(0, 2));
-    const digest = this.hasher.digest('binary');
+    const digest = await this.hasher.digest();
     if (!digest.every((byte, i) => byte === this.held[2 + i])) throw new Error('Modification detected.');
   }
 
@@ -166,8 +165,7 @@ class Integrity {
  * a stream that errors on any damage, at the very end when the integrity check fails.
  */
 export async function fastDecryptStream(input: ReadableStream<Uint8Array>, message: FastMessage): Promise<ReadableStream<Uint8Array>> {
-  const hasher = await createSHA1();
-  hasher.init();
+  const hasher = helperPool().sha1();
   const source = input.getReader();
   const pieces = plainPieces(cipherPieces(source, message.encrypted), message.sessionKey);
   const literal = new PacketBodyReader(message.firstChunk);
@@ -179,24 +177,32 @@ export async function fastDecryptStream(input: ReadableStream<Uint8Array>, messa
     out.push(...literal.read(fresh));
     if (literal.rest.length > 0) throw new Error('packets follow the literal data');
   });
+  const stop = async (reason: unknown) => {
+    // The digest also frees the helper's hash of this message.
+    void hasher.digest().catch(() => {});
+    await pieces.return(undefined);
+    await source.cancel(reason).catch(() => {});
+  };
   return new ReadableStream<Uint8Array>({
     async pull(controller) {
-      while (out.length === 0) {
-        const next = await pieces.next();
-        if (next.done) {
-          integrity.end();
-          if (!literal.done) throw new Error('the literal data is cut short');
-          controller.close();
-          return;
+      try {
+        while (out.length === 0) {
+          const next = await pieces.next();
+          if (next.done) {
+            await integrity.end();
+            if (!literal.done) throw new Error('the literal data is cut short');
+            controller.close();
+            return;
+          }
+          integrity.push(next.value);
         }
-        integrity.push(next.value);
+      } catch (error) {
+        await stop(error);
+        throw error;
       }
       for (const bytes of out) controller.enqueue(bytes);
       out = [];
     },
-    async cancel(reason) {
-      await pieces.return(undefined);
-      await source.cancel(reason);
-    },
+    cancel: stop,
   }, { highWaterMark: 0 });
 }

@@ -1,14 +1,10 @@
 // The fast road for writing: the same packets OpenPGP.js writes for a binary message (a password
 // session key, SEIPD v1 with MDC around one binary literal packet, both streamed with partial
-// lengths), with the cipher in WebCrypto and the hash in WebAssembly.
-//
-// CFB encryption is serial: C_i = P_i ^ E(C_(i-1)). AES-CBC over the plain bytes computes exactly
-// that chain natively: its outputs are Y_i = E(P_i ^ Y_(i-1)), so with Y_(-1) = E(0) (the CFB pad
-// of a zero IV), Y_(i-1) ^ P_i = C_i and Y_i = E(C_i), the pad of the next block. One CBC call
-// over a run of blocks thus yields the run's pads, and its last output seeds the next run.
-import { createSHA1, type IHasher } from 'hash-wasm';
+// lengths), with the cipher in WebCrypto (cfbEncrypt.ts) and the hash in WebAssembly, each on a
+// helper worker of its own, while this thread reads and frames.
 import { type ItemKey, sessionKeyPacket } from '../passwordKey';
 import { PacketWriter } from './framing';
+import { type CfbStream, helperPool, type Sha1 } from './helperPool';
 
 const BLOCK = 16;
 const SEIPD = 18;
@@ -29,84 +25,68 @@ const concat = (pieces: Uint8Array[]): Uint8Array => {
   return out;
 };
 
-/** CFB with a zero IV over the plain bytes of one message, run by run. */
-class CfbEncryptor {
-  private constructor(private readonly key: CryptoKey, private pad: Uint8Array) {}
+/** How many runs may be out with the helpers at once. */
+const AHEAD = 3;
 
-  static async start(sessionKey: Uint8Array): Promise<CfbEncryptor> {
-    const key = await crypto.subtle.importKey('raw', sessionKey as Uint8Array<ArrayBuffer>, 'AES-CBC', false, ['encrypt']);
-    const zeros = new Uint8Array(BLOCK);
-    const first = await crypto.subtle.encrypt({ name: 'AES-CBC', iv: zeros }, key, zeros);
-    return new CfbEncryptor(key, new Uint8Array(first, 0, BLOCK).slice());
-  }
-
-  /**
-   * Encrypts `run` in place; only the message's last run may end within a block. `meanwhile`
-   * runs while the cipher works (WebCrypto copies its input first).
-   */
-  async encrypt(run: Uint8Array<ArrayBuffer>, meanwhile: () => void): Promise<void> {
-    const whole = run.length - (run.length % BLOCK);
-    const outputs = whole > 0 ? crypto.subtle.encrypt({ name: 'AES-CBC', iv: this.pad as Uint8Array<ArrayBuffer> }, this.key, run.subarray(0, whole)) : undefined;
-    meanwhile();
-    const y = outputs ? new Uint8Array(await outputs) : new Uint8Array(0);
-    if (whole > 0) {
-      // The pads of the run's blocks: the pad carried in, then every CBC output but the last.
-      const words = new Uint32Array(run.buffer, run.byteOffset, whole / 4);
-      const pads = new Uint32Array(y.buffer, 0, whole / 4);
-      const carried = new Uint32Array(this.pad.buffer, this.pad.byteOffset, 4);
-      for (let i = 0; i < 4; i++) words[i] ^= carried[i];
-      for (let i = 4; i < words.length; i++) words[i] ^= pads[i - 4];
-      this.pad = y.slice(whole - BLOCK, whole);
-    }
-    for (let i = whole; i < run.length; i++) run[i] ^= this.pad[i - whole];
-  }
-}
-
-/** Plain bytes gathered into runs of `RUN`, each hashed and encrypted in turn. */
+/**
+ * Plain bytes gathered into runs of `RUN`, each handed to the hash and the cipher as it fills;
+ * the cipher's answers are taken in order.
+ */
 class Runs {
   private run = new Uint8Array(RUN);
   private filled = 0;
-  /** Encrypted runs not yet taken. */
-  private done: Uint8Array[] = [];
+  private out: Promise<Uint8Array>[] = [];
 
-  constructor(private readonly cfb: CfbEncryptor, private readonly hasher: IHasher) {}
+  constructor(private readonly cfb: CfbStream, private readonly hasher: Sha1) {}
 
-  async add(pieces: Uint8Array[]): Promise<void> {
+  add(pieces: Uint8Array[]): void {
     for (let bytes of pieces) {
       while (bytes.length > 0) {
         const take = Math.min(RUN - this.filled, bytes.length);
         this.run.set(bytes.subarray(0, take), this.filled);
         this.filled += take;
         bytes = bytes.subarray(take);
-        if (this.filled === RUN) await this.flush(this.run);
+        if (this.filled === RUN) this.send(this.run, false);
       }
     }
   }
 
-  /** The last run: the bytes gathered, closed by the MDC packet over everything before its hash. */
+  /** Closes the plain bytes with the MDC packet: its header, then the hash of everything before. */
   async finish(): Promise<void> {
-    await this.add([new Uint8Array(MDC_HEADER)]);
+    this.add([new Uint8Array(MDC_HEADER)]);
     const last = this.run.subarray(0, this.filled);
     this.hasher.update(last);
-    const digest = this.hasher.digest('binary');
+    const digest = await this.hasher.digest();
     const run = new Uint8Array(last.length + digest.length);
     run.set(last);
     run.set(digest, last.length);
-    await this.cfb.encrypt(run, () => {});
-    this.done.push(run);
+    this.send(run, true);
   }
 
-  take(): Uint8Array[] {
-    const taken = this.done;
-    this.done = [];
+  /** The cipher runs ready to go out: when too many are out, or `all`, waits for the oldest ones. */
+  async take(all: boolean): Promise<Uint8Array[]> {
+    const taken: Uint8Array[] = [];
+    while (this.out.length > (all ? 0 : AHEAD)) taken.push(await this.out.shift()!);
     return taken;
   }
 
-  private async flush(run: Uint8Array<ArrayBuffer>): Promise<void> {
-    this.run = new Uint8Array(RUN);
-    this.filled = 0;
-    await this.cfb.encrypt(run, () => this.hasher.update(run));
-    this.done.push(run);
+  /** Drops what is out; the helpers' state for the message goes with its last run. */
+  abandon(): void {
+    for (const run of this.out) run.catch(() => {});
+    this.out = [];
+    void this.hasher.digest().catch(() => {});
+    void this.cfb.encrypt(new Uint8Array(0), true).catch(() => {});
+  }
+
+  private send(run: Uint8Array, last: boolean): void {
+    if (!last) {
+      this.hasher.update(run);
+      this.run = new Uint8Array(RUN);
+      this.filled = 0;
+    }
+    const cipher = this.cfb.encrypt(run, last);
+    cipher.catch(() => {});
+    this.out.push(cipher);
   }
 }
 
@@ -122,38 +102,46 @@ export function fastEncryptStream(plain: ReadableStream<Uint8Array>, itemKey: It
   const source = plain.getReader();
   const literal = new PacketWriter(LITERAL);
   const seipd = new PacketWriter(SEIPD);
-  let runs: Runs;
+  const sessionKey = crypto.getRandomValues(new Uint8Array(32));
+  const pool = helperPool();
+  const runs = new Runs(pool.cfb(sessionKey), pool.sha1());
   let ended = false;
+  const fail = async (error: unknown) => {
+    runs.abandon();
+    await source.cancel(error).catch(() => {});
+  };
   return new ReadableStream<Uint8Array>({
-    async start(controller) {
-      const sessionKey = crypto.getRandomValues(new Uint8Array(32));
-      runs = new Runs(await CfbEncryptor.start(sessionKey), await createSHA1().then((hasher) => (hasher.init(), hasher)));
+    start(controller) {
       controller.enqueue(sessionKeyPacket(itemKey, sessionKey));
       // The random prefix repeats its last two bytes, for the quick check.
       const prefix = crypto.getRandomValues(new Uint8Array(BLOCK + 2));
       prefix.copyWithin(BLOCK, BLOCK - 2, BLOCK);
-      await runs.add([prefix, ...literal.push(literalFields(filename))]);
+      runs.add([prefix, ...literal.push(literalFields(filename))]);
       controller.enqueue(concat(seipd.push(new Uint8Array([1]))));
     },
     async pull(controller) {
-      while (!ended) {
-        const { done, value } = await source.read();
-        if (done) {
-          ended = true;
-          await runs.add(literal.end());
-          await runs.finish();
-        } else {
-          await runs.add(literal.push(value));
+      try {
+        while (!ended) {
+          const { done, value } = await source.read();
+          if (done) {
+            ended = true;
+            runs.add(literal.end());
+            await runs.finish();
+          } else {
+            runs.add(literal.push(value));
+          }
+          const framed = [...(await runs.take(ended)).flatMap((run) => seipd.push(run)), ...(ended ? seipd.end() : [])];
+          if (framed.length > 0) {
+            controller.enqueue(concat(framed));
+            if (ended) controller.close();
+            return;
+          }
         }
-        const encrypted = runs.take();
-        const framed = [...encrypted.flatMap((run) => seipd.push(run)), ...(ended ? seipd.end() : [])];
-        if (framed.length > 0) {
-          controller.enqueue(concat(framed));
-          if (ended) controller.close();
-          return;
-        }
+      } catch (error) {
+        await fail(error);
+        throw error;
       }
     },
-    cancel: (reason) => source.cancel(reason),
+    cancel: fail,
   }, { highWaterMark: 0 });
 }

@@ -5,7 +5,7 @@ import type { FileSystemPort } from '../../platform/types';
 import { decryptFile, encryptFile } from '../bridge';
 import { passwordKeys } from '../passwordKey';
 import { accepts } from './decrypt';
-import { type AesPool, aesPool } from './aesPool';
+import { type HelperPool, helperPool } from './helperPool';
 import { fastRoadTaken, takeFastRoad } from './road';
 
 // In Chromium on OPFS, on the page as on the phones' WebView: the fast road with its helper
@@ -64,7 +64,7 @@ describe('round trips in Chromium', () => {
 
 describe('a helper pool that fails mid-way', () => {
   // The third piece handed out meets the failure; earlier ones were decrypted and written.
-  const failures: [string, (pool: AesPool, piece: Promise<Uint8Array>) => Promise<Uint8Array>][] = [
+  const failures: [string, (pool: HelperPool, piece: Promise<Uint8Array>) => Promise<Uint8Array>][] = [
     ['the pool is stopped', (pool, piece) => (pool.terminate(), piece)],
     ['a piece fails', () => Promise.reject(new Error('a helper failed'))],
   ];
@@ -73,7 +73,7 @@ describe('a helper pool that fails mid-way', () => {
     const plain = pattern(12 * MiB + 5, 7);
     const input = await encrypted(plain, true);
     await fs.remove(`${fs.cachePath}/plain.bin`);
-    const pool = aesPool();
+    const pool = helperPool();
     const decrypt = pool.decrypt.bind(pool);
     let pieces = 0;
     const spy = vi.spyOn(pool, 'decrypt').mockImplementation((...args) => {
