@@ -1,6 +1,6 @@
 // AES (FIPS-197) for the few blocks the engine handles itself: the quick check and the session
 // keys it writes and reads. Every key size on every platform, where WebCrypto lacks AES-192 in
-// Chromium; the message bodies stay with OpenPGP.js.
+// Chromium. Its key schedule also feeds the fast road's table AES in WebAssembly.
 
 const BLOCK = 16;
 

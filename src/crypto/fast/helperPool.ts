@@ -1,9 +1,10 @@
-// The fast road's helper workers. CFB decryption spreads over them: each piece needs only its
+// The engine's helper workers. CFB decryption spreads over them: each piece needs only its
 // cipher bytes and the cipher block before it, so pieces decrypt side by side. The serial work of
 // a message, its SHA-1 and its CFB encryption, each runs on a helper of its own (WebCrypto's AES
 // keeps the calling thread busy), beside the thread that reads, frames and writes. Where no
-// worker can start (Node), all of it runs on the calling thread.
+// worker can start (Node), all of it runs on the calling thread. Password derivations run here too.
 import { createSHA1 } from 'hash-wasm';
+import { deriveKey, type S2kSpecifier } from '../s2k';
 import { CfbEncryptor } from './cfbEncrypt';
 import { type CfbDecrypt, cfbDecryptor } from './wasmAes';
 
@@ -11,7 +12,8 @@ export type HelperRequest =
   | { kind: 'decrypt'; id: number; key: Uint8Array; previous: Uint8Array; cipher: Uint8Array }
   | { kind: 'update'; stream: number; bytes: Uint8Array }
   | { kind: 'digest'; id: number; stream: number }
-  | { kind: 'encrypt'; id: number; stream: number; key: Uint8Array; run: Uint8Array; last: boolean };
+  | { kind: 'encrypt'; id: number; stream: number; key: Uint8Array; run: Uint8Array; last: boolean }
+  | { kind: 'derive'; id: number; password: string; s2k: S2kSpecifier; size: number };
 
 export type HelperReply = { id: number; bytes: Uint8Array; error?: undefined } | { id: number; error: string };
 
@@ -33,6 +35,8 @@ export interface HelperPool {
   decrypt(key: Uint8Array, previous: Uint8Array, cipher: Uint8Array): Promise<Uint8Array>;
   sha1(): Sha1;
   cfb(sessionKey: Uint8Array): CfbStream;
+  /** The key `password` gives under `s2k` (deriveKey, off the calling thread). */
+  derive(password: string, s2k: S2kSpecifier, size: number): Promise<Uint8Array | undefined>;
   /** Stops every worker; work still out fails. */
   terminate(): void;
 }
@@ -120,6 +124,11 @@ function workerPool(size: number, onEnd: () => void): HelperPool {
         },
       };
     },
+    // No key is empty: an empty answer is an S2K that deriveKey does not derive.
+    derive: async (password, s2k, size) => {
+      const key = await ask(leastBusy(), { kind: 'derive', id: nextId++, password, s2k, size });
+      return key.length > 0 ? key : undefined;
+    },
     terminate: () => terminate(),
   };
 }
@@ -154,6 +163,7 @@ function inThreadPool(): HelperPool {
         },
       };
     },
+    derive: deriveKey,
     terminate: () => {},
   };
 }

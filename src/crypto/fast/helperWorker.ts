@@ -1,6 +1,8 @@
 // A helper worker of the fast road: decrypts the CFB pieces it is sent (with the last key it
-// saw), and runs the serial streams it is given, SHA-1 and CFB encryption, each in order.
+// saw), derives password keys, and runs the serial streams it is given, SHA-1 and CFB
+// encryption, each in order.
 import { createSHA1, type IHasher } from 'hash-wasm';
+import { deriveKey } from '../s2k';
 import { CfbEncryptor } from './cfbEncrypt';
 import type { HelperReply, HelperRequest } from './helperPool';
 import { type CfbDecrypt, cfbDecryptor } from './wasmAes';
@@ -36,6 +38,8 @@ self.onmessage = ({ data: request }: MessageEvent<HelperRequest>) => {
       hashes.delete(request.stream);
       return void reply(request.id, hasher.then((h) => h.digest('binary')));
     }
+    case 'derive':
+      return void reply(request.id, deriveKey(request.password, request.s2k, request.size).then((key) => key ?? new Uint8Array(0)));
     case 'encrypt': {
       const cfb = ciphers.get(request.stream) ?? CfbEncryptor.start(request.key);
       const run = cfb.then((c) => c.encrypt(request.run));
