@@ -91,6 +91,12 @@ window.sameTail = async (size) => {
 window.clear = async () => {
   for (const p of ['/cache/plain.bin', '/cache/back.bin', '/documents/plain.bin.tarnwick']) await fs.remove(p).catch(() => {});
 };
+window.probe = (size) => new Promise((resolve, reject) => {
+  const probe = new Worker('/bench/cryptoBrowserProbe.ts', { type: 'module' });
+  probe.onmessage = ({ data }) => { probe.terminate(); resolve(data); };
+  probe.onerror = (e) => reject(new Error(e.message));
+  probe.postMessage({ path: '/cache/plain.bin', size });
+});
 window.prepareLarge = (size) => writeRandom('/cache/large.bin', size);
 window.encryptLarge = async () => {
   const [entry] = await worker.encryptFiles([{ name: 'large.bin', path: '/cache/large.bin' }], { folder: { path: '/documents/bench' }, password: '${password}' });
@@ -221,6 +227,8 @@ async function main(): Promise<void> {
       times.nodeDecrypt.push(round[3]);
     }
     const tailEqual = (await call('sameTail', SIZE)) as boolean;
+    const probes: { copyMs: number; encryptMs: number; decryptMs: number }[] = [];
+    for (let i = 0; i < 3; i++) probes.push((await call('probe', SIZE)) as (typeof probes)[number]);
     type Busy = { longest: number; count: number };
     const busy: Record<string, Busy> = {};
     for (const engine of ['worker', 'page']) {
@@ -260,6 +268,12 @@ async function main(): Promise<void> {
         goals: 'encryptRatioVsNode >= 0.6, decryptRatioVsNode >= 0.8',
         tailBytesEqual: tailEqual && pageTailEqual,
         how: `crypto worker on OPFS against the in-thread engine in Node, ${RUNS} interleaved runs after a warm-up round, medians; ratio = Node time / Chromium time`,
+      },
+      boundsInTheWorker100MiB: {
+        plainOpfsCopyMedianMs: Math.round(median(probes.map((p) => p.copyMs))),
+        fastRoadEncryptMemoryMiBps: rate(median(probes.map((p) => p.encryptMs))),
+        fastRoadDecryptMemoryMiBps: rate(median(probes.map((p) => p.decryptMs))),
+        how: 'in a dedicated worker: the file copied through the same OPFS adapter (read in 1 MiB ranges, written through openWrite), and the fast road alone from memory to memory; medians of 3',
       },
       mainThreadWhileBusy: {
         workerEncrypt: tasks(busy.workerencrypt),

@@ -7,7 +7,7 @@ import { aesCfb } from '../aes';
 import { type PasswordKeys, sessionKeysFromHead } from '../passwordKey';
 import { messageHead, type PacketHeader, packetHeader } from '../quickCheck';
 import { helperPool, type Sha1 } from './helperPool';
-import { PacketBodyReader } from './framing';
+import { joined, PacketBodyReader } from './framing';
 
 const BLOCK = 16;
 const PREFIX = BLOCK + 2;
@@ -139,9 +139,9 @@ class Integrity {
       this.pass(plain.subarray(0, plain.length - MDC));
       this.held = plain.slice(plain.length - MDC);
     } else {
-      const joined = new Uint8Array([...this.held, ...plain]);
-      this.pass(joined.subarray(0, Math.max(0, joined.length - MDC)));
-      this.held = joined.slice(Math.max(0, joined.length - MDC));
+      const both = joined([this.held, plain]);
+      this.pass(both.subarray(0, Math.max(0, both.length - MDC)));
+      this.held = both.slice(Math.max(0, both.length - MDC));
     }
   }
 
@@ -200,7 +200,7 @@ export async function fastDecryptStream(input: ReadableStream<Uint8Array>, messa
         await stop(error);
         throw error;
       }
-      for (const bytes of out) controller.enqueue(bytes);
+      controller.enqueue(joined(out));
       out = [];
     },
     cancel: stop,

@@ -3,7 +3,7 @@
 // lengths), with the cipher in WebCrypto (cfbEncrypt.ts) and the hash in WebAssembly, each on a
 // helper worker of its own, while this thread reads and frames.
 import { type ItemKey, sessionKeyPacket } from '../passwordKey';
-import { PacketWriter } from './framing';
+import { joined, PacketWriter } from './framing';
 import { type CfbStream, helperPool, type Sha1 } from './helperPool';
 
 const BLOCK = 16;
@@ -13,17 +13,6 @@ const BINARY = 0x62;
 const MDC_HEADER = [0xd3, 0x14];
 /** Plain bytes per CBC call (whole blocks). */
 const RUN = 1 << 20;
-
-const concat = (pieces: Uint8Array[]): Uint8Array => {
-  if (pieces.length === 1) return pieces[0];
-  const out = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
-  let at = 0;
-  for (const piece of pieces) {
-    out.set(piece, at);
-    at += piece.length;
-  }
-  return out;
-};
 
 /** How many runs may be out with the helpers at once. */
 const AHEAD = 3;
@@ -117,7 +106,7 @@ export function fastEncryptStream(plain: ReadableStream<Uint8Array>, itemKey: It
       const prefix = crypto.getRandomValues(new Uint8Array(BLOCK + 2));
       prefix.copyWithin(BLOCK, BLOCK - 2, BLOCK);
       runs.add([prefix, ...literal.push(literalFields(filename))]);
-      controller.enqueue(concat(seipd.push(new Uint8Array([1]))));
+      controller.enqueue(joined(seipd.push(new Uint8Array([1]))));
     },
     async pull(controller) {
       try {
@@ -132,7 +121,7 @@ export function fastEncryptStream(plain: ReadableStream<Uint8Array>, itemKey: It
           }
           const framed = [...(await runs.take(ended)).flatMap((run) => seipd.push(run)), ...(ended ? seipd.end() : [])];
           if (framed.length > 0) {
-            controller.enqueue(concat(framed));
+            controller.enqueue(joined(framed));
             if (ended) controller.close();
             return;
           }

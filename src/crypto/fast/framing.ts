@@ -1,6 +1,18 @@
 // Packet bodies of unknown length, as OpenPGP streams them: chunks behind partial lengths, the
 // last behind a plain length.
 
+/** The pieces as one array (the piece itself when there is one): one write instead of many. */
+export function joined(pieces: Uint8Array[]): Uint8Array {
+  if (pieces.length === 1) return pieces[0];
+  const out = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
+  }
+  return out;
+}
+
 /** The plain (not partial) length of a new-format header. */
 export function simpleLength(length: number): Uint8Array {
   if (length < 192) return new Uint8Array([length]);
