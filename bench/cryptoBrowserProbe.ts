@@ -11,12 +11,26 @@ import { opfsFileSystem } from '../src/platform/web/opfsFileSystem';
 
 const MiB = 1 << 20;
 const fs = opfsFileSystem();
-installPlatform({ ...unavailablePorts, name: 'web', fs });
+installPlatform({
+  ...unavailablePorts,
+  name: 'web',
+  fs,
+  settings: { get: async () => null, set: async () => {}, remove: async () => {} },
+  secureStorage: { getCredential: async () => null, setCredential: () => Promise.reject(new Error('not in the probe')) },
+});
 
 const timed = async (work: () => Promise<unknown>) => {
   const start = performance.now();
   await work();
   return performance.now() - start;
+};
+
+/** The pieces, one at a time as they are read. */
+const piecesStream = (pieces: Uint8Array[]) => {
+  let next = 0;
+  return new ReadableStream<Uint8Array>({
+    pull: (controller) => (next < pieces.length ? controller.enqueue(pieces[next++]) : controller.close()),
+  }, { highWaterMark: 0 });
 };
 
 /** `size` bytes in pieces of 1 MiB, made as they are read. */
@@ -39,6 +53,6 @@ self.onmessage = async ({ data: { path, size } }: MessageEvent<{ path: string; s
   const encryptMs = await timed(() => fastEncryptStream(memoryStream(size), key).pipeTo(new WritableStream({ write: (c) => void message.push(c) })));
   const head = message[0].length >= 1024 ? message[0] : new Uint8Array(await new Blob(message.slice(0, 4) as BlobPart[]).arrayBuffer());
   const fast = (await accepts(head.subarray(0, 1024), passwordKeys('probe')))!;
-  const decryptMs = await timed(async () => (await fastDecryptStream(new Blob(message as BlobPart[]).stream(), fast)).pipeTo(new WritableStream()));
+  const decryptMs = await timed(async () => (await fastDecryptStream(piecesStream(message), fast)).pipeTo(new WritableStream()));
   (self as unknown as Worker).postMessage({ copyMs, encryptMs, decryptMs });
 };

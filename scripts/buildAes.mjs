@@ -2,7 +2,8 @@
 // compiler from npm alone, into a module holding the binary (so every runtime, browser, worker,
 // Node and the CLI, loads it the same way). `node scripts/buildAes.mjs` rewrites the module.
 import { writeFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { Buffer } from 'node:buffer';
+import { fileURLToPath, URL } from 'node:url';
 import asc from 'assemblyscript/asc';
 
 const source = 'src/crypto/fast/wasm/aes.ts';
