@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { filesIn } from '../../platform/testing/tree';
 import { decryptFile, encryptFile } from '../bridge';
+import { decryptLargeFile } from '../fileDecryption';
+import { encryptLargeFile } from '../fileEncryption';
 import { passwordKeys } from '../passwordKey';
 import { packetHeader } from '../quickCheck';
 import { bytesOf, pattern, put, sameBytes, useTempPlatform } from '../testing/cryptoTesting';
@@ -26,15 +28,27 @@ async function roundTrip(plain: Uint8Array, writer: boolean, reader: boolean): P
   return bytesOf(`${ctx.cache}/back.bin`);
 }
 
+/** Writer and reader roads: the fast road is taken or not. */
+const roads = [['fast', 'OpenPGP.js', true, false], ['OpenPGP.js', 'fast', false, true], ['fast', 'fast', true, true]] as const;
+
 describe('round trips between the fast road and OpenPGP.js', () => {
   const sizes = [0, 1, 15, 16, 17, 511, 512, 65_537, MiB - 40, MiB + 1, 3 * MiB + 7];
-  const roads = [['fast', 'OpenPGP.js', true, false], ['OpenPGP.js', 'fast', false, true], ['fast', 'fast', true, true]] as const;
   test.each(sizes.flatMap((size) => roads.map(([w, r, writer, reader]) => [size, w, r, writer, reader] as const)))(
     '%i bytes written by %s, read by %s', async (size, _w, _r, writer, reader) => {
       const plain = pattern(size, size + 3);
       expect(sameBytes(await roundTrip(plain, writer, reader), plain)).toBe(true);
     },
   );
+});
+
+test.each(roads)('a chunk directory written by %s, read by %s', async (_w, _r, writer, reader) => {
+  const plain = pattern(5000, 11);
+  takeFastRoad(writer);
+  const entry = await encryptLargeFile({ name: 'c.bin', path: put(`${ctx.cache}/c.bin`, plain) },
+    { folder: { path: ctx.folder }, password, limits: { chunkSize: 1024 } });
+  takeFastRoad(reader);
+  const copy = await decryptLargeFile(entry!, password, { chunkSize: 1024 });
+  expect(sameBytes(bytesOf(copy!.path), plain)).toBe(true);
 });
 
 describe('which messages the fast road reads', () => {
