@@ -67,6 +67,7 @@ describe('a helper pool that fails mid-way', () => {
   const failures: [string, (pool: HelperPool, piece: Promise<Uint8Array>) => Promise<Uint8Array>][] = [
     ['the pool is stopped', (pool, piece) => (pool.terminate(), piece)],
     ['a piece fails', () => Promise.reject(new Error('a helper failed'))],
+    ['a piece never comes back (the stall watchdog ends it)', () => new Promise<Uint8Array>(() => {})],
   ];
   test.each(failures)('%s: no plain file, none left in the cache, and the next decryption works', async (_, fail) => {
     takeFastRoad(true);
@@ -81,7 +82,7 @@ describe('a helper pool that fails mid-way', () => {
       return ++pieces === 3 ? fail(pool, piece) : piece;
     });
     const output = `${fs.documentPath}/out.bin`;
-    expect(await decryptFile(input, output, password)).toBe(false);
+    expect(await decryptFile(input, output, password, { stallMs: 2000 })).toBe(false);
     spy.mockRestore();
     expect(pieces).toBeGreaterThanOrEqual(3);
     expect(await fs.exists(output)).toBe(false);
