@@ -27,7 +27,7 @@ const restrict = (patterns, message, paths = []) => ({
 const screensAndRoutes = ['**/screens', '**/screens/**', '../routes', '../../routes', '../../../routes'];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'android/', 'ios/', 'coverage/', 'bench/work/', 'src/serviceWorker/'] },
+  { ignores: ['dist/', 'node_modules/', 'android/', 'ios/', 'coverage/', 'bench/work/', 'src/serviceWorker/', 'src/crypto/fast/wasm/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -21,7 +21,7 @@ export default defineConfig({
           include: [
             'openpgp', '@zip.js/zip.js', 'react', 'react-dom', 'react-dom/client', 'react/jsx-dev-runtime',
             '@ionic/react', 'ionicons/icons', 'zustand', 'vitest-browser-react', '@capacitor/core',
-            '@capacitor/filesystem', '@capacitor/preferences', '@aparajita/capacitor-secure-storage',
+            '@capacitor/filesystem', '@capacitor/preferences', '@aparajita/capacitor-secure-storage', 'hash-wasm',
           ],
         },
         test: {

@@ -1,8 +1,11 @@
 // The engine in Chromium: a 100 MiB file encrypted and decrypted on OPFS by the crypto worker,
 // reached through getEngine() as the app reaches it, as a ratio to the in-thread engine in Node on
-// the same size in the same run, and the longest main-thread task meanwhile (Long Tasks API: tasks
-// over 50 ms are recorded; none means the longest was shorter).
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// the same size, runs interleaved in the same process. Then the longest main-thread task while the
+// page scrolls a long list and takes typing (Long Tasks API: tasks over 50 ms are recorded; none
+// means the longest was shorter), with the engine in the worker and, as on the phones' WebView,
+// on the page itself. Last, a 1 GiB chunk directory each way: the renderer's peak memory (RSS of
+// the renderer processes, which hold the page and its workers) over the idle tab.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,51 +15,102 @@ import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { installPlatform } from '../src/platform/current';
 import { nodePlatform } from '../src/platform/node';
 import { inThreadEngine } from '../src/crypto/inThreadEngine';
-import { median, medianMs, report } from './lib';
+import { median, report } from './lib';
 
 const MiB = 1024 * 1024;
 const SIZE = 100 * MiB;
-const RUNS = 3;
+const LARGE = Number(process.env.CRYPTO_BROWSER_LARGE_MIB ?? 1024) * MiB;
+const RUNS = 5;
 const password = 'bench password';
 
-const pageSource = `<!doctype html><meta charset="utf-8"><script type="module">
+const pageSource = `<!doctype html><meta charset="utf-8">
+<input id="typing" style="width: 300px"><div id="list" style="height: 400px; overflow: auto"></div>
+<script type="module">
 import { installPlatform } from '/src/platform/current.ts';
 import { unavailablePorts } from '/src/platform/unavailable.ts';
 import { opfsFileSystem } from '/src/platform/web/opfsFileSystem.ts';
-import { getEngine, installEngine } from '/src/crypto/engine.ts';
+import { inThreadEngine } from '/src/crypto/inThreadEngine.ts';
 import { startCryptoWorker } from '/src/workers/startCryptoWorker.ts';
 import { passwordKeys } from '/src/crypto/passwordKey.ts';
 const fs = opfsFileSystem();
-installPlatform({ ...unavailablePorts, name: 'web', fs, settings: {}, secureStorage: {} });
+installPlatform({ ...unavailablePorts, name: 'web', fs, settings: {}, secureStorage: {},
+  notify: { show() {}, hide() {} } });
 let longest = 0, count = 0;
 new PerformanceObserver((list) => {
   for (const e of list.getEntries()) { longest = Math.max(longest, e.duration); count++; }
 }).observe({ type: 'longtask', buffered: false });
-window.bench = async (size, runs, password) => {
-  await fs.mkdir('/cache'); await fs.mkdir('/documents');
-  const writer = fs.openWrite('/cache/plain.bin').getWriter();
-  for (let done = 0; done < size; done += 65536) await writer.write(crypto.getRandomValues(new Uint8Array(65536)));
-  await writer.close();
-  const worker = startCryptoWorker();
-  installEngine(worker);
-  const engine = getEngine();
-  await engine.encryptText('warm-up', password);
-  longest = 0; count = 0;
-  const times = { encrypt: [], decrypt: [] };
-  for (let i = 0; i <= runs; i++) {
-    let t = performance.now();
-    if (!(await engine.encryptFileAt('/cache/plain.bin', '/documents/plain.bin.tarnwick', password))) throw new Error('encrypt failed');
-    if (i > 0) times.encrypt.push(performance.now() - t);
-    t = performance.now();
-    if (!(await engine.decryptFileAt('/documents/plain.bin.tarnwick', '/cache/back.bin', password))) throw new Error('decrypt failed');
-    if (i > 0) times.decrypt.push(performance.now() - t);
+const list = document.getElementById('list');
+for (let i = 0; i < 5000; i++) { const row = document.createElement('div'); row.textContent = 'Row ' + i + ' of a long list'; row.style.height = '44px'; list.append(row); }
+const typing = document.getElementById('typing');
+let busy = false;
+// Scrolls a step and types a key every frame, as a user browsing and typing meanwhile.
+function frame() {
+  if (!busy) return;
+  list.scrollTop = (list.scrollTop + 37) % (list.scrollHeight - 400);
+  typing.value = (typing.value + 'x').slice(-40);
+  typing.dispatchEvent(new InputEvent('input', { data: 'x', inputType: 'insertText' }));
+  requestAnimationFrame(frame);
+}
+async function writeRandom(path, size) {
+  const writer = fs.openWrite(path).getWriter();
+  const piece = new Uint8Array(MiB);
+  for (let at = 0; at < piece.length; at += 65536) crypto.getRandomValues(piece.subarray(at, at + 65536));
+  for (let done = 0; done < size; done += piece.length) {
+    piece[0] = done / piece.length;
+    await writer.write(piece.slice(0, Math.min(piece.length, size - done)));
   }
-  await new Promise((r) => setTimeout(r, 200));
+  await writer.close();
+}
+const MiB = ${MiB};
+let worker;
+window.prepare = async (size) => {
+  await fs.mkdir('/cache'); await fs.mkdir('/documents'); await fs.mkdir('/documents/bench');
+  await writeRandom('/cache/plain.bin', size);
+  worker = startCryptoWorker();
+  await worker.encryptText('warm-up', '${password}');
+};
+const engines = { worker: () => worker, page: () => inThreadEngine };
+window.timed = async (engine, what) => {
+  const t = performance.now();
+  const ok = what === 'encrypt'
+    ? await engines[engine]().encryptFileAt('/cache/plain.bin', '/documents/plain.bin.tarnwick', '${password}')
+    : await engines[engine]().decryptFileAt('/documents/plain.bin.tarnwick', '/cache/back.bin', '${password}');
+  if (!ok) throw new Error(what + ' failed');
+  return performance.now() - t;
+};
+window.busyRun = async (engine, what) => {
+  longest = 0; count = 0; busy = true; requestAnimationFrame(frame);
+  try { await window.timed(engine, what); } finally { busy = false; }
+  await new Promise((r) => setTimeout(r, 100));
+  return { longest, count };
+};
+window.sameTail = async (size) => {
   const a = await fs.readRange('/cache/plain.bin', size - 4096, 4096), b = await fs.readRange('/cache/back.bin', size - 4096, 4096);
-  const sizes = [(await fs.stat('/cache/plain.bin')).size, (await fs.stat('/cache/back.bin')).size];
-  worker.terminate();
+  return a.every((x, i) => x === b[i]) && (await fs.stat('/cache/back.bin')).size === size;
+};
+window.clear = async () => {
   for (const p of ['/cache/plain.bin', '/cache/back.bin', '/documents/plain.bin.tarnwick']) await fs.remove(p).catch(() => {});
-  return { times, longest, count, tailEqual: a.every((x, i) => x === b[i]) && sizes[0] === sizes[1] };
+};
+window.probe = (size) => new Promise((resolve, reject) => {
+  const probe = new Worker('/bench/cryptoBrowserProbe.ts', { type: 'module' });
+  probe.onmessage = ({ data }) => { probe.terminate(); resolve(data); };
+  probe.onerror = (e) => reject(new Error(e.message));
+  probe.postMessage({ path: '/cache/plain.bin', size });
+});
+window.prepareLarge = (size) => writeRandom('/cache/large.bin', size);
+window.encryptLarge = async () => {
+  const [entry] = await worker.encryptFiles([{ name: 'large.bin', path: '/cache/large.bin' }], { folder: { path: '/documents/bench' }, password: '${password}' });
+  if (!entry) throw new Error('large encrypt failed');
+  await fs.remove('/cache/large.bin');
+  window.largeEntry = entry;
+};
+window.decryptLarge = async () => {
+  const copy = await worker.decryptFile(window.largeEntry, '${password}');
+  if (!copy) throw new Error('large decrypt failed');
+  const size = copy.size;
+  await fs.remove(copy.workDir);
+  await fs.remove(window.largeEntry.path);
+  return size;
 };
 window.s2k = async (password) => {
   const times = {};
@@ -73,19 +127,61 @@ window.s2k = async (password) => {
 window.ready = true;
 </script>`;
 
-async function nodeFigures(): Promise<{ encryptMs: number; decryptMs: number }> {
+/** The Node engine on a temp folder, one run of each way at a time. */
+function nodeEngine() {
   const root = mkdtempSync(join(tmpdir(), 'tarnwick-bench-'));
-  try {
-    installPlatform(nodePlatform(root));
-    const plain = `${root}/cache/plain.bin`;
-    writeFileSync(plain, randomBytes(SIZE));
-    const encryptMs = await medianMs(RUNS, () => inThreadEngine.encryptFileAt(plain, `${root}/documents/p.tarnwick`, password));
-    const decryptMs = await medianMs(RUNS, () => inThreadEngine.decryptFileAt(`${root}/documents/p.tarnwick`, `${root}/cache/back.bin`, password));
-    return { encryptMs, decryptMs };
-  } finally {
-    rmSync(root, { recursive: true, force: true });
-  }
+  installPlatform(nodePlatform(root));
+  const plain = `${root}/cache/plain.bin`;
+  writeFileSync(plain, randomBytes(SIZE));
+  const time = async (work: () => Promise<boolean>) => {
+    const start = performance.now();
+    if (!(await work())) throw new Error('node engine failed');
+    return performance.now() - start;
+  };
+  return {
+    encrypt: () => time(() => inThreadEngine.encryptFileAt(plain, `${root}/documents/p.tarnwick`, password)),
+    decrypt: () => time(() => inThreadEngine.decryptFileAt(`${root}/documents/p.tarnwick`, `${root}/cache/back.bin`, password)),
+    dispose: () => rmSync(root, { recursive: true, force: true }),
+  };
 }
+
+/** Bytes held now by the renderer processes of the browser that runs on `profile`. */
+function rendererRss(profile: string): number {
+  const processes = readdirSync('/proc').filter((name) => /^\d+$/.test(name)).flatMap((pid) => {
+    try {
+      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+      const field = (name: string) => status.split('\n').find((l) => l.startsWith(`${name}:`))?.split(/\s+/)[1] ?? '0';
+      return [{ pid, parent: field('PPid'), rss: Number(field('VmRSS')) * 1024, command: readFileSync(`/proc/${pid}/cmdline`, 'utf8') }];
+    } catch {
+      return [];
+    }
+  });
+  const browser = processes.find((p) => p.command.includes(`--user-data-dir=${profile}`) && !p.command.includes('--type='));
+  const byPid = new Map(processes.map((p) => [p.pid, p]));
+  const under = (p: { parent: string }): boolean => p.parent === browser?.pid || (byPid.has(p.parent) && under(byPid.get(p.parent)!));
+  return processes.filter((p) => p.command.includes('--type=renderer') && under(p)).reduce((sum, p) => sum + p.rss, 0);
+}
+
+/** The peak renderer memory while `work` runs, sampled every 100 ms. */
+async function peakWhile(profile: string, work: () => Promise<unknown>): Promise<number> {
+  let peak = rendererRss(profile);
+  let done = false;
+  const sampling = (async () => {
+    while (!done) {
+      peak = Math.max(peak, rendererRss(profile));
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  })();
+  try {
+    await work();
+  } finally {
+    done = true;
+    await sampling;
+  }
+  return peak;
+}
+
+type PageCall = (...args: unknown[]) => Promise<unknown>;
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
@@ -98,7 +194,7 @@ async function main(): Promise<void> {
   // No hot reload and no late dependency discovery: either would reload the page mid-run.
   const server = await createServer({
     server: { port: 0, host: '127.0.0.1', hmr: false, watch: null },
-    optimizeDeps: { include: ['openpgp'] },
+    optimizeDeps: { include: ['openpgp', 'hash-wasm'] },
     logLevel: 'error',
   });
   await server.listen();
@@ -106,19 +202,54 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : 5173;
   const profile = mkdtempSync(join(tmpdir(), 'tarnwick-chromium-'));
   const context = await chromium.launchPersistentContext(profile, { executablePath, args: chromiumArgs });
+  const node = nodeEngine();
   try {
     const page = await context.newPage();
+    page.setDefaultTimeout(900_000);
     await page.goto(`http://127.0.0.1:${port}/bench/work/crypto-browser.html`);
     await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, undefined, { timeout: 120_000 });
-    const result = await page.evaluate(([size, runs, pw]) =>
-      (window as unknown as { bench: (s: number, r: number, p: string) => Promise<{
-        times: { encrypt: number[]; decrypt: number[] }; longest: number; count: number; tailEqual: boolean;
-      }> }).bench(size, runs, pw), [SIZE, RUNS, password] as const);
-    const s2k = await page.evaluate((pw) => (window as unknown as { s2k: (p: string) => Promise<Record<number, number[]>> }).s2k(pw), password);
-    const node = await nodeFigures();
-    const encryptMs = median(result.times.encrypt);
-    const decryptMs = median(result.times.decrypt);
+    const call = (name: string, ...args: unknown[]) =>
+      page.evaluate(([n, a]) => ((window as unknown as Record<string, PageCall>)[n as string])(...(a as unknown[])), [name, args] as const);
+    await call('prepare', SIZE);
+    const times = { chromiumEncrypt: [] as number[], chromiumDecrypt: [] as number[], nodeEncrypt: [] as number[], nodeDecrypt: [] as number[] };
+    // One warm-up round, then the runs, Chromium and Node in turn.
+    for (let i = 0; i <= RUNS; i++) {
+      const round = [
+        (await call('timed', 'worker', 'encrypt')) as number,
+        (await call('timed', 'worker', 'decrypt')) as number,
+        await node.encrypt(),
+        await node.decrypt(),
+      ];
+      if (i === 0) continue;
+      times.chromiumEncrypt.push(round[0]);
+      times.chromiumDecrypt.push(round[1]);
+      times.nodeEncrypt.push(round[2]);
+      times.nodeDecrypt.push(round[3]);
+    }
+    const tailEqual = (await call('sameTail', SIZE)) as boolean;
+    const probes: { copyMs: number; encryptMs: number; decryptMs: number }[] = [];
+    for (let i = 0; i < 3; i++) probes.push((await call('probe', SIZE)) as (typeof probes)[number]);
+    type Busy = { longest: number; count: number };
+    const busy: Record<string, Busy> = {};
+    for (const engine of ['worker', 'page']) {
+      for (const what of ['encrypt', 'decrypt']) busy[`${engine}${what}`] = (await call('busyRun', engine, what)) as Busy;
+    }
+    const pageTailEqual = (await call('sameTail', SIZE)) as boolean;
+    const s2k = (await call('s2k', password)) as Record<number, number[]>;
+    await call('clear');
+
+    await call('prepareLarge', LARGE);
+    await new Promise((r) => setTimeout(r, 2000));
+    const idle = rendererRss(profile);
+    const encryptPeak = await peakWhile(profile, () => call('encryptLarge'));
+    const decryptPeak = await peakWhile(profile, () => call('decryptLarge'));
+
+    const [chromiumEncryptMs, chromiumDecryptMs, nodeEncryptMs, nodeDecryptMs] = [
+      times.chromiumEncrypt, times.chromiumDecrypt, times.nodeEncrypt, times.nodeDecrypt].map(median);
     const rate = (ms: number) => Math.round((SIZE / MiB / (ms / 1000)) * 10) / 10;
+    const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100;
+    const mib = (bytes: number) => Math.round(bytes / MiB);
+    const tasks = (b: Busy) => ({ longestTaskMs: Math.round(b.longest), tasksOver50Ms: b.count });
     report('crypto-browser', {
       s2k: {
         countByte224: { chromiumMedianMs: Math.round(median(s2k[224]) * 10) / 10 },
@@ -126,22 +257,41 @@ async function main(): Promise<void> {
         how: 'the engine\'s derivation (iterated SHA-256 S2K, fresh salt each time) on the page, median of 7',
       },
       file100MiB: {
-        chromiumEncryptMedianMs: Math.round(encryptMs),
-        chromiumDecryptMedianMs: Math.round(decryptMs),
-        chromiumEncryptMiBps: rate(encryptMs),
-        chromiumDecryptMiBps: rate(decryptMs),
-        nodeEncryptMedianMs: Math.round(node.encryptMs),
-        nodeDecryptMedianMs: Math.round(node.decryptMs),
-        encryptRatioVsNode: Math.round((node.encryptMs / encryptMs) * 100) / 100,
-        decryptRatioVsNode: Math.round((node.decryptMs / decryptMs) * 100) / 100,
-        longestMainThreadTaskMs: Math.round(result.longest),
-        mainThreadLongTasks: result.count,
-        goal: 'main thread never blocked longer than 100 ms',
-        tailBytesEqual: result.tailEqual,
-        how: `crypto worker on OPFS, ${RUNS} runs after a warm-up each way; ratio = Node time / Chromium time`,
+        chromiumEncryptMedianMs: Math.round(chromiumEncryptMs),
+        chromiumDecryptMedianMs: Math.round(chromiumDecryptMs),
+        chromiumEncryptMiBps: rate(chromiumEncryptMs),
+        chromiumDecryptMiBps: rate(chromiumDecryptMs),
+        nodeEncryptMedianMs: Math.round(nodeEncryptMs),
+        nodeDecryptMedianMs: Math.round(nodeDecryptMs),
+        encryptRatioVsNode: ratio(nodeEncryptMs, chromiumEncryptMs),
+        decryptRatioVsNode: ratio(nodeDecryptMs, chromiumDecryptMs),
+        goals: 'encryptRatioVsNode >= 0.6, decryptRatioVsNode >= 0.8',
+        tailBytesEqual: tailEqual && pageTailEqual,
+        how: `crypto worker on OPFS against the in-thread engine in Node, ${RUNS} interleaved runs after a warm-up round, medians; ratio = Node time / Chromium time`,
+      },
+      boundsInTheWorker100MiB: {
+        plainOpfsCopyMedianMs: Math.round(median(probes.map((p) => p.copyMs))),
+        fastRoadEncryptMemoryMiBps: rate(median(probes.map((p) => p.encryptMs))),
+        fastRoadDecryptMemoryMiBps: rate(median(probes.map((p) => p.decryptMs))),
+        how: 'in a dedicated worker: the file copied through the same OPFS adapter (read in 1 MiB ranges, written through openWrite), and the fast road alone from memory to memory; medians of 3',
+      },
+      mainThreadWhileBusy: {
+        workerEncrypt: tasks(busy.workerencrypt),
+        workerDecrypt: tasks(busy.workerdecrypt),
+        onThePageEncrypt: tasks(busy.pageencrypt),
+        onThePageDecrypt: tasks(busy.pagedecrypt),
+        goal: 'no main-thread task over 50 ms',
+        how: '100 MiB each way while the page scrolls a 5000-row list and types a key every frame; "on the page" is the in-thread engine on the main thread, as on the phones\' WebView',
+      },
+      [`chunked${mib(LARGE)}MiB`]: {
+        encryptPeakOverIdleMiB: mib(encryptPeak - idle),
+        decryptPeakOverIdleMiB: mib(decryptPeak - idle),
+        goal: 'at most 300 MiB over idle each way',
+        how: 'a chunk directory (20 MiB chunks) made and opened by the crypto worker; RSS of the renderer processes sampled every 100 ms',
       },
     });
   } finally {
+    node.dispose();
     await context.close();
     await server.close();
     rmSync(profile, { recursive: true, force: true });

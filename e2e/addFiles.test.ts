@@ -6,7 +6,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { back, button, dismissToast, expectToast, setUpPasswords, tab, title, toast, usePhone } from './app';
+import { back, button, dismissToast, expectToast, setUpPasswords, tab, title, usePhone } from './app';
 import { cacheFiles as cacheFilesOf, encryptItems } from './vault';
 import { getSizeText } from '../src/storage/names';
 
@@ -197,8 +197,7 @@ describe('downloading a remote file', () => {
   it('downloads and encrypts into the folder', async () => {
     await startDownload(`${base}/remote.png`);
     await expect.poll(fileNames).toContain('remote.png.tarnwick');
-    await expect.poll(() => toast(page).textContent()).toBe('Your files are encrypted and saved on your phone!');
-    await dismissToast(page);
+    await expectToast(page, 'Your files are encrypted and saved on your phone!');
     await open('remote.png.tarnwick');
     await viewer().getByRole('img', { name: 'remote.png' }).waitFor();
     await closeViewer();

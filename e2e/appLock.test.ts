@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { back, button, clipboardText, dismissToast, setUpPasswords, tab, title, toast, usePhone } from './app';
+import { back, button, clipboardText, dismissToast, expectToast, setUpPasswords, tab, title, toast, usePhone } from './app';
 
 const phone = usePhone();
 let page: Page;
@@ -91,7 +91,7 @@ describe('the app lock in the browser', () => {
     await setUp(passphrase, `${passphrase}!`);
     await expect.poll(() => alert().textContent()).toBe('The two new passphrases differ.');
     await setUp(passphrase, passphrase);
-    await expect.poll(() => toast(page).textContent()).toBe('App lock is on.');
+    await expectToast(page, 'App lock is on.');
     await page.locator('.tw-app-lock').getByText('App lock is on.', { exact: true }).waitFor();
   });
 
@@ -140,7 +140,7 @@ describe('the app lock in the browser', () => {
     await expect.poll(() => alert().textContent()).toBe('Wrong passphrase. Nothing was changed.');
     await turnOff.getByLabel('Passphrase', { exact: true }).fill(passphrase);
     await button(page, 'Turn off app lock').click();
-    await expect.poll(() => toast(page).textContent()).toBe('App lock is off.');
+    await expectToast(page, 'App lock is off.');
     expect(await openStoredList(undefined)).toBe('opened');
     await page.reload();
     await expect.poll(() => page.getByTestId('active-password').innerText()).toContain('Work');

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { back, button, dismissToast, setUpPasswords, shareForm, shareIntoApp, submitShareForm, title, toast, usePhone } from './app';
+import { back, button, dismissToast, expectToast, setUpPasswords, shareForm, shareIntoApp, submitShareForm, title, usePhone } from './app';
 import { cacheFiles, decryptBytes, readVault } from './vault';
 
 const phone = usePhone();
@@ -19,12 +19,6 @@ const appUrl = () => `http://127.0.0.1:${phone.port}/`;
 const screen = () => page.locator('.tw-stack-screen:visible');
 const itemLines = () => screen().getByRole('list', { name: 'Shared items' }).getByRole('listitem').allInnerTexts();
 const received = async () => (await cacheFiles(page)).filter((path) => path.startsWith('received/'));
-
-async function expectToast(text: string) {
-  // A batch derives a key per item: on a busy machine it outlasts the poll's default second.
-  await expect.poll(() => toast(page).textContent(), { timeout: 30_000 }).toBe(text);
-  await dismissToast(page);
-}
 
 let otherSite: Server;
 
@@ -59,7 +53,7 @@ describe('sharing files into the web app', () => {
 
     await screen().getByRole('button', { name: 'Discard' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Discard' }).click();
-    await expectToast('The shared items are discarded.');
+    await expectToast(page, 'The shared items are discarded.');
     await button(page, 'Create new folder').waitFor();
     expect(await cacheFiles(page)).toEqual([]);
   });
@@ -82,7 +76,7 @@ describe('sharing files into the web app', () => {
     await screen().getByText('Into folder: Photos').waitFor();
     await button(page, 'Encrypt').click();
 
-    await expectToast('Your files are encrypted and saved on your phone!');
+    await expectToast(page, 'Your files are encrypted and saved on your phone!');
     await title(page).getByText('Photos', { exact: true }).waitFor();
     const vault = await readVault(page, ['Photos']);
     expect(Object.keys(vault).sort()).toEqual(['dot.png.tarnwick', 'minutes.txt.tarnwick']);

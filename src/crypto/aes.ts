@@ -1,6 +1,6 @@
 // AES (FIPS-197) for the few blocks the engine handles itself: the quick check and the session
 // keys it writes and reads. Every key size on every platform, where WebCrypto lacks AES-192 in
-// Chromium; the message bodies stay with OpenPGP.js.
+// Chromium. Its key schedule also feeds the fast road's table AES in WebAssembly.
 
 const BLOCK = 16;
 
@@ -23,7 +23,7 @@ const SBOX = (() => {
 })();
 
 /** The round keys of a 16-, 24- or 32-byte key, one 16-byte block per round and one more. */
-function expandKey(key: Uint8Array): Uint8Array {
+export function expandKey(key: Uint8Array): Uint8Array {
   if (key.length !== 16 && key.length !== 24 && key.length !== 32) throw new Error(`no AES key of ${key.length} bytes`);
   const nk = key.length / 4;
   const words = 4 * (nk + 7);

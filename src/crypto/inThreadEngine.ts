@@ -1,5 +1,6 @@
 // The engine on the calling thread: on phones, where the file system is a plugin of the main
-// thread, in Node, and inside the crypto worker. The archiver loads only when first used.
+// thread, in Node, and inside the crypto worker. The archiver loads only when first used. Where
+// workers run, its heavy cipher, hash and password work goes to helper workers (fast/helperPool).
 import { decryptFile as decryptFileAt, decryptText, encryptFile as encryptFileAt, encryptText } from './bridge';
 import type { Engine } from './engine';
 import { decryptFile } from './fileDecryption';

@@ -3,15 +3,25 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, test } from 'vitest';
-import { decryptFile, decryptText, encryptFile, encryptText } from './bridge';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { decryptFile, decryptText, encryptFile, encryptStreamToFile, encryptText } from './bridge';
+import { accepts } from './fast/decrypt';
+import { fastRoadTaken, takeFastRoad } from './fast/road';
 import { encryptLargeFile } from './fileEncryption';
+import { newItemKey, passwordKeys } from './passwordKey';
+import { rangeStream } from './streams';
 import { bytesOf, fixture, namesIn, pattern, put, useTempPlatform } from './testing/cryptoTesting';
 
 const ctx = useTempPlatform();
 const fixturePassword = 'fixture-password';
 const plainText = fixture('plain.txt');
 const plainBin = fixture('plain.bin');
+
+// Everything here goes through the fast road where the message's shape fits it.
+const before = fastRoadTaken();
+beforeAll(() => takeFastRoad(true));
+afterAll(() => takeFastRoad(before));
+const takesFastRoad = async (path: string, password: string) => Boolean(await accepts(bytesOf(path).subarray(0, 1024), passwordKeys(password)));
 
 /** "Tarnwick:" and the body of a standard armor, as a compact text. */
 function compactOf(armor: string): string {
@@ -22,14 +32,15 @@ function compactOf(armor: string): string {
 
 describe('fixtures made by GnuPG and Sequoia', () => {
   test.each([
-    ['gpg-text.asc', plainText],
-    ['gpg-binary.gpg', plainBin],
-    ['gpg-zip.gpg', plainText],
-    ['gpg-zlib.gpg', plainBin],
-    ['sq-text.asc', plainText],
-    ['sq-binary.pgp', plainBin],
-  ])('%s decrypts to the known bytes', async (name, plain) => {
+    ['gpg-text.asc', plainText, false],
+    ['gpg-binary.gpg', plainBin, true],
+    ['gpg-zip.gpg', plainText, false],
+    ['gpg-zlib.gpg', plainBin, false],
+    ['sq-text.asc', plainText, false],
+    ['sq-binary.pgp', plainBin, true],
+  ])('%s decrypts to the known bytes (fast road: %s)', async (name, plain, fast) => {
     const input = put(`${ctx.folder}/${name}.tarnwick`, fixture(name));
+    expect(await takesFastRoad(input, fixturePassword)).toBe(fast);
     expect(await decryptFile(input, `${ctx.cache}/out`, fixturePassword)).toBe(true);
     expect(bytesOf(`${ctx.cache}/out`)).toEqual(plain);
   });
@@ -73,18 +84,40 @@ describe.skipIf(!hasGpg)('with GnuPG on this machine', () => {
     expect(await encryptFile(put(`${ctx.cache}/x.bin`, plain), output, password)).toBe(true);
     expect(new Uint8Array(gpg(['--decrypt', output]))).toEqual(plain);
     const packets = gpg(['--list-packets', output]).toString();
+    expect(await takesFastRoad(output, password)).toBe(true);
     expect(packets).toMatch(/symkey enc packet: version 4, cipher 9/);
     expect(packets).toMatch(/mdc_method: 2/);
     expect(packets).not.toMatch(/compressed packet/);
   });
 
-  test.each([['no compression', ['-z', '0']], ['ZIP', ['--compress-algo', 'zip']], ['ZLIB', ['--compress-algo', 'zlib']]])(
-    'we open gpg files with %s', async (_, options) => {
-      const plain = pattern(70_000, 3);
+  test.each([
+    ['no compression', ['-z', '0'], true],
+    ['no compression, from a pipe', ['-z', '0', '--set-filename', 'in.bin'], true],
+    ['ZIP', ['--compress-algo', 'zip'], false],
+    ['ZLIB', ['--compress-algo', 'zlib'], false],
+  ] as const)(
+    'we open gpg files with %s (fast road: %s)', async (_, options, fast) => {
+      const plain = pattern(3 * 1024 * 1024 + 5, 3);
       const input = put(`${ctx.cache}/in.bin`, plain);
-      gpg(['--symmetric', ...options, '-o', `${ctx.folder}/in.bin.tarnwick`, input]);
+      if ((options as readonly string[]).includes('--set-filename')) gpg(['--symmetric', ...options, '-o', `${ctx.folder}/in.bin.tarnwick`], plain);
+      else gpg(['--symmetric', ...options, '-o', `${ctx.folder}/in.bin.tarnwick`, input]);
+      expect(await takesFastRoad(`${ctx.folder}/in.bin.tarnwick`, password)).toBe(fast);
       expect(await decryptFile(`${ctx.folder}/in.bin.tarnwick`, `${ctx.cache}/out.bin`, password)).toBe(true);
       expect(bytesOf(`${ctx.cache}/out.bin`)).toEqual(plain);
+    },
+  );
+
+  test.each([[100, undefined], [70_000, undefined], [300, 'tarnwick-chunk:0:2:abc']] as const)(
+    'the fast road writes the packets OpenPGP.js writes: %i bytes, name %s', async (size, label) => {
+      const listed = async (fast: boolean) => {
+        takeFastRoad(fast);
+        const output = `${ctx.folder}/l${fast}.tarnwick`;
+        const plain = rangeStream(put(`${ctx.cache}/l.bin`, pattern(size)), 0, size);
+        await encryptStreamToFile(plain, output, await newItemKey(password), label);
+        return gpg(['--list-packets', output]).toString().replace(/salt \w+/, 'salt').replace(/created \d+/, 'created');
+      };
+      expect(await listed(true)).toBe(await listed(false));
+      takeFastRoad(true);
     },
   );
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { encryptFile } from './bridge';
 import { decryptLargeFile } from './fileDecryption';
 import { encryptLargeFile } from './fileEncryption';
-import { iterationCount } from './passwordKey';
+import { iterationCount } from './s2k';
 import { bytesOf, namesIn, pattern, put, sameBytes, useTempPlatform } from './testing/cryptoTesting';
 
 const ctx = useTempPlatform();

@@ -1,27 +1,19 @@
 // Keys from a password (OpenPGP's S2K) and the version-4 session-key packets that carry them.
 // OpenPGP.js derives anew for every message and takes no derived key, so the engine writes and
 // reads these packets itself: the chunks of one item share one S2K salt, and one decryption
-// derives each salt once. Each message still has its own random session key.
+// derives each salt once. Each message still has its own random session key. The derivation runs
+// on a helper worker where there are workers: it hashes tens of megabytes, and WebCrypto keeps
+// the calling thread busy meanwhile (on the phones, the main thread).
 import type { enums, SessionKey } from 'openpgp';
 import { aesCfb } from './aes';
+import { helperPool } from './fast/helperPool';
+import { type MessageHead, passesQuickCheck } from './quickCheck';
 import { S2K_COUNT_BYTE } from './constants';
+import { ITERATED, S2K_TYPES, type S2kSpecifier, SHA256 } from './s2k';
 
 const SKESK_TAG = 3;
-const ITERATED = 3;
-const SHA256 = 8;
 const AES256 = 9;
 
-const S2K_TYPES: Record<number, { salted: boolean; iterated: boolean }> = {
-  0: { salted: false, iterated: false },
-  1: { salted: true, iterated: false },
-  [ITERATED]: { salted: true, iterated: true },
-};
-const HASHES: Record<number, { name: string; size: number }> = {
-  2: { name: 'SHA-1', size: 20 },
-  [SHA256]: { name: 'SHA-256', size: 32 },
-  9: { name: 'SHA-384', size: 48 },
-  10: { name: 'SHA-512', size: 64 },
-};
 const CIPHERS: Record<number, { name: enums.symmetricNames; keySize: number }> = {
   2: { name: 'tripledes', keySize: 24 },
   3: { name: 'cast5', keySize: 16 },
@@ -31,42 +23,6 @@ const CIPHERS: Record<number, { name: enums.symmetricNames; keySize: number }> =
   [AES256]: { name: 'aes256', keySize: 32 },
   10: { name: 'twofish', keySize: 32 },
 };
-
-/** An S2K specifier as written: type, hash, and (by type) salt and coded count. */
-export type S2kSpecifier = Uint8Array;
-
-/** The bytes hashed for a coded count byte, as RFC 4880 3.7.1.3 decodes it. */
-export const iterationCount = (byte: number) => (16 + (byte & 15)) << ((byte >> 4) + 6);
-
-/** `count` bytes of `data` repeated (at least `data` once), after `preload` zero bytes. */
-function repeated(data: Uint8Array, preload: number, count: number): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(preload + Math.max(count, data.length));
-  out.set(data, preload);
-  for (let filled = data.length; filled < count; filled *= 2) {
-    out.copyWithin(preload + filled, preload, preload + Math.min(filled, count - filled));
-  }
-  return out;
-}
-
-/** The `size`-byte key that `password` gives under `s2k`, or undefined for an S2K this engine does not derive. */
-async function deriveKey(password: string, s2k: S2kSpecifier, size: number): Promise<Uint8Array | undefined> {
-  const type = S2K_TYPES[s2k[0]];
-  const hash = HASHES[s2k[1]];
-  if (!type || !hash) return undefined;
-  const salt = type.salted ? s2k.subarray(2, 10) : new Uint8Array();
-  const data = new Uint8Array([...salt, ...new TextEncoder().encode(password)]);
-  const count = type.iterated ? iterationCount(s2k[10]) : data.length;
-  // A key longer than one digest takes more hash contexts, context k preloaded with k zero bytes:
-  // all of them hash the tails of one buffer.
-  const contexts = Math.ceil(size / hash.size);
-  const buffer = repeated(data, contexts - 1, count);
-  const key = new Uint8Array(size);
-  for (let k = 0; k < contexts; k++) {
-    const digest = new Uint8Array(await crypto.subtle.digest(hash.name, buffer.subarray(contexts - 1 - k)));
-    key.set(digest.subarray(0, size - k * hash.size), k * hash.size);
-  }
-  return key;
-}
 
 /** The password of one operation and the keys derived from it so far, by S2K specifier and size. */
 export interface PasswordKeys {
@@ -82,7 +38,7 @@ export function passwordKeys(password: string): PasswordKeys {
       const id = `${Array.from(s2k).join(',')}/${size}`;
       let key = derived.get(id);
       if (!key) {
-        key = deriveKey(password, s2k, size);
+        key = helperPool().derive(password, s2k, size);
         derived.set(id, key);
       }
       return key;
@@ -98,7 +54,7 @@ export interface ItemKey {
 
 export async function newItemKey(password: string): Promise<ItemKey> {
   const s2k = new Uint8Array([ITERATED, SHA256, ...crypto.getRandomValues(new Uint8Array(8)), S2K_COUNT_BYTE]);
-  return { s2k, key: (await deriveKey(password, s2k, CIPHERS[AES256].keySize))! };
+  return { s2k, key: (await helperPool().derive(password, s2k, CIPHERS[AES256].keySize))! };
 }
 
 /** A whole SKESK v4 packet: `sessionKey` (for AES-256) encrypted under the item's key. */
@@ -127,4 +83,28 @@ export async function readSessionKey(body: Uint8Array, keys: PasswordKeys): Prom
   const plain = aesCfb(key, encrypted, 'decrypt');
   const inner = CIPHERS[plain[0]];
   return inner && plain.length === 1 + inner.keySize ? { data: plain.slice(1), algorithm: inner.name } : null;
+}
+
+export const wrongPassword = () => new Error('Error decrypting message: wrong password or damaged message');
+
+/** Keeps the session keys that pass the quick check; fails when none is left. */
+export function checked(keys: SessionKey[], prefix: Uint8Array): SessionKey[] {
+  const passing = keys.filter((key) => passesQuickCheck(prefix, key));
+  if (passing.length === 0) throw wrongPassword();
+  return passing;
+}
+
+/**
+ * The session keys the password opens from the packets in the message's first bytes, derived
+ * through `keys`; undefined where a packet is of a shape left to OpenPGP.js.
+ */
+export async function sessionKeysFromHead(start: MessageHead, keys: PasswordKeys): Promise<SessionKey[] | undefined> {
+  if (start.sessionKeyPackets.length === 0) return undefined;
+  const found: SessionKey[] = [];
+  for (const body of start.sessionKeyPackets) {
+    const key = await readSessionKey(body, keys);
+    if (key === undefined) return undefined;
+    if (key) found.push(key);
+  }
+  return checked(found, start.prefix);
 }

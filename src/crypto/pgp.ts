@@ -1,6 +1,8 @@
 // The OpenPGP layer: password-only encryption and decryption of texts and byte streams.
 // What we write is read by GnuPG 2.2, Sequoia and older readers: SKESK v4, AES-256, iterated and
 // salted S2K with SHA-256, SEIPD v1 with MDC, no compression. What we read is all openpgp.js reads.
+// Binary messages of that one shape take the fast road (fast/) where it is taken; the rest, texts
+// and armor included, stay with OpenPGP.js.
 import {
   createMessage,
   decrypt,
@@ -13,9 +15,12 @@ import {
   type SessionKey,
 } from 'openpgp';
 import { unarmor, unarmorHead } from './armor';
+import { accepts, fastDecryptStream } from './fast/decrypt';
+import { fastEncryptStream } from './fast/encrypt';
+import { fastRoadTaken } from './fast/road';
 import { S2K_COUNT_BYTE, STALL_TIMEOUT_MS } from './constants';
-import { type ItemKey, type PasswordKeys, readSessionKey, sessionKeyPacket } from './passwordKey';
-import { type MessageHead, messageHead, passesQuickCheck } from './quickCheck';
+import { checked, type ItemKey, type PasswordKeys, sessionKeyPacket, sessionKeysFromHead } from './passwordKey';
+import { messageHead } from './quickCheck';
 import { ownedStream, stallWatch, startWith, watchedStream } from './streams';
 
 export const ARMOR_VERSION = 'openpgp-mobile';
@@ -53,6 +58,7 @@ export async function decryptArmoredText(armor: string, password: string): Promi
  * (so that the messages of one item share one derivation); `filename` goes into the literal packet.
  */
 export async function encryptStream(plain: ReadableStream<Uint8Array>, itemKey: ItemKey, filename?: string): Promise<ReadableStream<Uint8Array>> {
+  if (fastRoadTaken()) return fastEncryptStream(plain, itemKey, filename);
   const sessionKey = crypto.getRandomValues(new Uint8Array(32));
   const message = await createMessage({ binary: plain, filename });
   const body = await encrypt({ message, sessionKey: { data: sessionKey, algorithm: 'aes256' }, format: 'binary', config: writeConfig });
@@ -66,30 +72,6 @@ export function looksArmored(head: Uint8Array): boolean {
   let i = 0;
   while (i < head.length && (head[i] === 0x20 || head[i] === 0x09 || head[i] === 0x0a || head[i] === 0x0d)) i++;
   return ARMOR_START.every((byte, k) => head[i + k] === byte);
-}
-
-const wrongPassword = () => new Error('Error decrypting message: wrong password or damaged message');
-
-/** Keeps the session keys that pass the quick check; fails when none is left. */
-function checked(keys: SessionKey[], prefix: Uint8Array): SessionKey[] {
-  const passing = keys.filter((key) => passesQuickCheck(prefix, key));
-  if (passing.length === 0) throw wrongPassword();
-  return passing;
-}
-
-/**
- * The session keys the password opens from the packets in the message's first bytes, derived
- * through `keys`; undefined where a packet is of a shape left to OpenPGP.js.
- */
-async function sessionKeysFromHead(start: MessageHead, keys: PasswordKeys): Promise<SessionKey[] | undefined> {
-  if (start.sessionKeyPackets.length === 0) return undefined;
-  const found: SessionKey[] = [];
-  for (const body of start.sessionKeyPackets) {
-    const key = await readSessionKey(body, keys);
-    if (key === undefined) return undefined;
-    if (key) found.push(key);
-  }
-  return checked(found, start.prefix);
 }
 
 /** The session keys OpenPGP.js opens with the password that pass the quick check. */
@@ -114,6 +96,8 @@ export async function decryptStream(
   const input = ownedStream(encrypted, watch.progress);
   try {
     const armored = looksArmored(head);
+    const fast = !armored && fastRoadTaken() ? await accepts(head, keys) : undefined;
+    if (fast) return { data: watchedStream(await fastDecryptStream(input.stream, fast), watch, input.cancel), filename: fast.filename };
     const start = messageHead((armored ? unarmorHead(new TextDecoder().decode(head)) : head) ?? new Uint8Array());
     const fromHead = start && (await sessionKeysFromHead(start, keys));
     const message = await watch.wait(armored

@@ -13,15 +13,17 @@ const SKESK = 3;
 const MARKER = 10;
 const SEIPD = 18;
 
-interface PacketHeader {
+export interface PacketHeader {
   tag: number;
   bodyStart: number;
   /** Bytes of the body (or of its first partial chunk) that follow the header. */
   length: number;
+  /** Whether more chunks of the body follow this one, each behind a length of its own. */
+  partial?: boolean;
 }
 
 /** The header of the packet at `offset`, or undefined where the bytes are no packet header. */
-function packetHeader(bytes: Uint8Array, offset: number): PacketHeader | undefined {
+export function packetHeader(bytes: Uint8Array, offset: number): PacketHeader | undefined {
   const first = bytes[offset];
   if (first === undefined || (first & 0x80) === 0) return undefined;
   const at = (i: number) => bytes[offset + i] ?? 0;
@@ -30,7 +32,7 @@ function packetHeader(bytes: Uint8Array, offset: number): PacketHeader | undefin
     const l0 = at(1);
     if (l0 < 192) return { tag, bodyStart: offset + 2, length: l0 };
     if (l0 < 224) return { tag, bodyStart: offset + 3, length: ((l0 - 192) << 8) + at(2) + 192 };
-    if (l0 < 255) return { tag, bodyStart: offset + 2, length: 1 << (l0 & 0x1f) };
+    if (l0 < 255) return { tag, bodyStart: offset + 2, length: 1 << (l0 & 0x1f), partial: true };
     return { tag, bodyStart: offset + 6, length: ((at(2) << 24) | (at(3) << 16) | (at(4) << 8) | at(5)) >>> 0 };
   }
   const tag = (first >> 2) & 0x0f;
@@ -47,6 +49,8 @@ export interface MessageHead {
   sessionKeyPackets: Uint8Array[];
   /** The first 18 cipher bytes of the SEIPD v1 packet. */
   prefix: Uint8Array;
+  /** The SEIPD v1 packet's header. */
+  encrypted: PacketHeader;
 }
 
 /** The session-key packets and cipher prefix of a password-encrypted SEIPD v1 message, or undefined for any other shape. */
@@ -60,7 +64,7 @@ export function messageHead(head: Uint8Array): MessageHead | undefined {
     if (header.tag === SEIPD) {
       const prefix = head.subarray(header.bodyStart + 1, header.bodyStart + 1 + BLOCK + 2);
       const fits = header.length >= 1 + BLOCK + 2 && prefix.length === BLOCK + 2;
-      return head[header.bodyStart] === 1 && fits ? { sessionKeyPackets, prefix } : undefined;
+      return head[header.bodyStart] === 1 && fits ? { sessionKeyPackets, prefix, encrypted: header } : undefined;
     }
     if (header.tag === SKESK && end <= head.length) sessionKeyPackets.push(head.subarray(header.bodyStart, end));
     else if (header.tag !== MARKER) return undefined;

@@ -1,0 +1,3 @@
+export const modulePath: string;
+export function buildAes(): Promise<Uint8Array>;
+export function moduleText(binary: Uint8Array): string;

@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { installPlatform } from '../../platform/current';
+import { opfsTestFileSystem, opfsTestPlatform } from '../../platform/testing/opfsPlatform';
+import type { FileSystemPort } from '../../platform/types';
+import { decryptFile, encryptFile } from '../bridge';
+import { passwordKeys } from '../passwordKey';
+import { accepts } from './decrypt';
+import { type HelperPool, helperPool } from './helperPool';
+import { fastRoadTaken, takeFastRoad } from './road';
+
+// In Chromium on OPFS, on the page as on the phones' WebView: the fast road with its helper
+// workers, against OpenPGP.js.
+
+const password = 'fast in chromium';
+const MiB = 1 << 20;
+let fs: FileSystemPort;
+let folder: string;
+
+const pattern = (size: number, seed: number) => Uint8Array.from({ length: size }, (_, i) => (i * 131 + seed + (i >> 10)) & 0xff);
+const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((byte, i) => byte === b[i]);
+
+beforeAll(async () => {
+  fs = await opfsTestFileSystem(`fast-${Date.now()}`);
+  installPlatform(opfsTestPlatform(fs, { show() {}, hide() {} }));
+  folder = `${fs.documentPath}/Inbox`;
+  await fs.mkdir(folder);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterAll(async () => {
+  takeFastRoad(true);
+  vi.restoreAllMocks();
+  for (const root of [fs.documentPath, fs.cachePath]) await fs.remove(root).catch(() => {});
+});
+
+async function encrypted(plain: Uint8Array, fast: boolean): Promise<string> {
+  takeFastRoad(fast);
+  const source = `${fs.cachePath}/plain.bin`;
+  await fs.write(source, plain);
+  const output = `${folder}/plain.bin.tarnwick`;
+  expect(await encryptFile(source, output, password)).toBe(true);
+  return output;
+}
+
+describe('round trips in Chromium', () => {
+  test('the fast road is the default here', () => {
+    expect(fastRoadTaken()).toBe(true);
+  });
+
+  const roads = [['fast', 'OpenPGP.js', true, false], ['OpenPGP.js', 'fast', false, true], ['fast', 'fast', true, true]] as const;
+  const sizes = [0, 1, 15, 16, 17, 3 * MiB + 7];
+  test.each(sizes.flatMap((size) => roads.map(([w, r, writer, reader]) => [size, w, r, writer, reader] as const)))(
+    '%i bytes written by %s, read by %s', async (size, _w, _r, writer, reader) => {
+      const plain = pattern(size, size);
+      const input = await encrypted(plain, writer);
+      takeFastRoad(reader);
+      if (reader) expect(await accepts(await fs.readRange(input, 0, 1024), passwordKeys(password))).toBeDefined();
+      expect(await decryptFile(input, `${fs.cachePath}/back.bin`, password)).toBe(true);
+      expect(same(await fs.readRange(`${fs.cachePath}/back.bin`, 0, size + 1), plain)).toBe(true);
+      await fs.remove(`${fs.cachePath}/back.bin`);
+    },
+  );
+});
+
+describe('a helper pool that fails mid-way', () => {
+  // The third piece handed out meets the failure; earlier ones were decrypted and written.
+  const failures: [string, (pool: HelperPool, piece: Promise<Uint8Array>) => Promise<Uint8Array>][] = [
+    ['the pool is stopped', (pool, piece) => (pool.terminate(), piece)],
+    ['a piece fails', () => Promise.reject(new Error('a helper failed'))],
+    ['a piece never comes back (the stall watchdog ends it)', () => new Promise<Uint8Array>(() => {})],
+  ];
+  test.each(failures)('%s: no plain file, none left in the cache, and the next decryption works', async (_, fail) => {
+    takeFastRoad(true);
+    const plain = pattern(12 * MiB + 5, 7);
+    const input = await encrypted(plain, true);
+    await fs.remove(`${fs.cachePath}/plain.bin`);
+    const pool = helperPool();
+    const decrypt = pool.decrypt.bind(pool);
+    let pieces = 0;
+    const spy = vi.spyOn(pool, 'decrypt').mockImplementation((...args) => {
+      const piece = decrypt(...args);
+      return ++pieces === 3 ? fail(pool, piece) : piece;
+    });
+    const output = `${fs.documentPath}/out.bin`;
+    expect(await decryptFile(input, output, password, { stallMs: 2000 })).toBe(false);
+    spy.mockRestore();
+    expect(pieces).toBeGreaterThanOrEqual(3);
+    expect(await fs.exists(output)).toBe(false);
+    // Each kind of cache work keeps its directory; none holds an operation's any more.
+    for (const kind of await fs.list(fs.cachePath)) if (kind.isDirectory) expect(await fs.list(kind.path)).toEqual([]);
+    expect(await decryptFile(input, output, password)).toBe(true);
+    expect(same(await fs.readRange(output, 0, plain.length), plain)).toBe(true);
+    await fs.remove(output);
+  });
+});

@@ -1,0 +1,182 @@
+// The engine's helper workers. CFB decryption spreads over them: each piece needs only its
+// cipher bytes and the cipher block before it, so pieces decrypt side by side. The serial work of
+// a message, its SHA-1 and its CFB encryption, each runs on a helper of its own (WebCrypto's AES
+// keeps the calling thread busy), beside the thread that reads, frames and writes. Where no
+// worker can start (Node), all of it runs on the calling thread. Password derivations run here too.
+import { createSHA1 } from 'hash-wasm';
+import { deriveKey, type S2kSpecifier } from '../s2k';
+import { CfbEncryptor } from './cfbEncrypt';
+import { type CfbDecrypt, cfbDecryptor } from './wasmAes';
+
+export type HelperRequest =
+  | { kind: 'decrypt'; id: number; key: Uint8Array; previous: Uint8Array; cipher: Uint8Array }
+  | { kind: 'update'; stream: number; bytes: Uint8Array }
+  | { kind: 'digest'; id: number; stream: number }
+  | { kind: 'encrypt'; id: number; stream: number; key: Uint8Array; run: Uint8Array; last: boolean }
+  | { kind: 'derive'; id: number; password: string; s2k: S2kSpecifier; size: number };
+
+export type HelperReply = { id: number; bytes: Uint8Array; error?: undefined } | { id: number; error: string };
+
+/** A SHA-1 fed in order; `update` takes a copy, so the caller may change its bytes at once. */
+export interface Sha1 {
+  update(bytes: Uint8Array): void;
+  digest(): Promise<Uint8Array>;
+}
+
+/** CFB encryption of one message, run after run in order. */
+export interface CfbStream {
+  /** The cipher bytes of `run` (whose buffer is handed over); only the last may end within a block. */
+  encrypt(run: Uint8Array, last: boolean): Promise<Uint8Array>;
+}
+
+export interface HelperPool {
+  readonly size: number;
+  /** The plain bytes of `cipher` (whose buffer is handed over), `previous` being the cipher block before it. */
+  decrypt(key: Uint8Array, previous: Uint8Array, cipher: Uint8Array): Promise<Uint8Array>;
+  sha1(): Sha1;
+  cfb(sessionKey: Uint8Array): CfbStream;
+  /** The key `password` gives under `s2k` (deriveKey, off the calling thread). */
+  derive(password: string, s2k: S2kSpecifier, size: number): Promise<Uint8Array | undefined>;
+  /** Stops every worker; work still out fails. */
+  terminate(): void;
+}
+
+const MAX_WORKERS = 4;
+
+interface Helper {
+  worker: Worker;
+  /** Serial streams placed on this helper and not yet finished. */
+  streams: number;
+  pending: Map<number, { resolve: (bytes: Uint8Array) => void; reject: (error: Error) => void }>;
+}
+
+function workerPool(size: number, onEnd: () => void): HelperPool {
+  let nextId = 1;
+  let ended = false;
+  const helpers: Helper[] = [];
+  const terminate = (reason = 'the helper pool was stopped') => {
+    if (ended) return;
+    ended = true;
+    for (const helper of helpers) {
+      helper.worker.terminate();
+      for (const { reject } of helper.pending.values()) reject(new Error(reason));
+      helper.pending.clear();
+    }
+    onEnd();
+  };
+  for (let i = 0; i < size; i++) {
+    const helper: Helper = { worker: new Worker(new URL('./helperWorker.ts', import.meta.url), { type: 'module' }), streams: 0, pending: new Map() };
+    helper.worker.onmessage = ({ data }: MessageEvent<HelperReply>) => {
+      const task = helper.pending.get(data.id);
+      helper.pending.delete(data.id);
+      if (data.error === undefined) task?.resolve(data.bytes);
+      else task?.reject(new Error(data.error));
+    };
+    // A helper that cannot load or crashes takes the pool down; the next operation starts a new one.
+    helper.worker.onerror = (event) => {
+      event.preventDefault();
+      terminate(`a helper worker failed: ${event.message}`);
+    };
+    helpers.push(helper);
+  }
+  const ask = (helper: Helper, request: HelperRequest & { id: number }, transfer: Transferable[] = []) => {
+    if (ended) return Promise.reject(new Error('the helper pool was stopped'));
+    return new Promise<Uint8Array>((resolve, reject) => {
+      helper.pending.set(request.id, { resolve, reject });
+      helper.worker.postMessage(request, transfer);
+    });
+  };
+  // Pieces and new streams go to the helpers with the fewest streams, then the fewest pieces out.
+  const leastBusy = () => helpers.reduce((least, h) =>
+    (h.streams < least.streams || (h.streams === least.streams && h.pending.size < least.pending.size) ? h : least));
+  const place = () => {
+    const helper = leastBusy();
+    helper.streams++;
+    let open = true;
+    const done = () => {
+      if (open) helper.streams--;
+      open = false;
+    };
+    return { helper, stream: nextId++, done };
+  };
+  const finishing = (work: Promise<Uint8Array>, done: () => void) => {
+    void work.then(done, done);
+    return work;
+  };
+  return {
+    size,
+    decrypt: (key, previous, cipher) => ask(leastBusy(), { kind: 'decrypt', id: nextId++, key, previous, cipher }, [cipher.buffer]),
+    sha1() {
+      const { helper, stream, done } = place();
+      return {
+        update: (bytes) => {
+          if (!ended) helper.worker.postMessage({ kind: 'update', stream, bytes } satisfies HelperRequest);
+        },
+        digest: () => finishing(ask(helper, { kind: 'digest', id: nextId++, stream }), done),
+      };
+    },
+    cfb(key) {
+      const { helper, stream, done } = place();
+      return {
+        encrypt(run, last) {
+          const work = ask(helper, { kind: 'encrypt', id: nextId++, stream, key, run, last }, [run.buffer]);
+          return last ? finishing(work, done) : work;
+        },
+      };
+    },
+    // No key is empty: an empty answer is an S2K that deriveKey does not derive.
+    derive: async (password, s2k, size) => {
+      const key = await ask(leastBusy(), { kind: 'derive', id: nextId++, password, s2k, size });
+      return key.length > 0 ? key : undefined;
+    },
+    terminate: () => terminate(),
+  };
+}
+
+function inThreadPool(): HelperPool {
+  let current: { key: Uint8Array; decrypt: Promise<CfbDecrypt> } | undefined;
+  return {
+    size: 1,
+    async decrypt(key, previous, cipher) {
+      if (current?.key !== key) current = { key, decrypt: cfbDecryptor(key) };
+      return (await current.decrypt)(previous, cipher);
+    },
+    sha1() {
+      const hasher = createSHA1().then((h) => (h.init(), h));
+      let fed = hasher;
+      return {
+        update: (bytes) => {
+          const copy = bytes.slice();
+          fed = fed.then((h) => (h.update(copy), h));
+        },
+        digest: async () => (await fed).digest('binary'),
+      };
+    },
+    cfb(key) {
+      const cfb = CfbEncryptor.start(key);
+      let previous: Promise<unknown> = cfb;
+      return {
+        encrypt(run) {
+          const work = Promise.all([cfb, previous]).then(([c]) => c.encrypt(run));
+          previous = work.catch(() => {});
+          return work;
+        },
+      };
+    },
+    derive: deriveKey,
+    terminate: () => {},
+  };
+}
+
+let shared: HelperPool | undefined;
+
+/** The pool, started on first use: one worker per spare core, at most four. */
+export function helperPool(): HelperPool {
+  if (shared) return shared;
+  if (typeof Worker !== 'function') return (shared = inThreadPool());
+  const cores = globalThis.navigator?.hardwareConcurrency ?? 2;
+  const pool = workerPool(Math.max(1, Math.min(MAX_WORKERS, cores - 1)), () => {
+    if (shared === pool) shared = undefined;
+  });
+  return (shared = pool);
+}
