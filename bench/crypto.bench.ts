@@ -14,6 +14,7 @@ import { getEngine, installEngine } from '../src/crypto/engine';
 import { inThreadEngine } from '../src/crypto/inThreadEngine';
 import { S2K_COUNT_BYTE } from '../src/crypto/constants';
 import { passwordKeys } from '../src/crypto/passwordKey';
+import { iterationCount } from '../src/crypto/s2k';
 import { makeEntry } from '../src/storage/fileEntry';
 import { encryptSessionKey } from 'openpgp';
 import { median, medianMs, report, sameFiles } from './lib';
@@ -22,9 +23,6 @@ const MiB = 1024 * 1024;
 const RUNS = 7;
 const password = 'bench password';
 const self = 'bench/crypto.bench.ts';
-
-/** The bytes an S2K count byte stands for (RFC 4880 3.7.1.3). */
-const iterationCount = (byte: number) => (16 + (byte & 15)) << ((byte >> 4) + 6);
 
 const timed = async (work: () => unknown): Promise<number> => {
   const start = performance.now();
