@@ -81,8 +81,8 @@ async function main(): Promise<void> {
     mkdirSync(gnupgHome, { mode: 0o700 });
     const gpgBase = ['--homedir', gnupgHome, '--batch', '--yes', '--quiet', '--pinentry-mode', 'loopback', '--passphrase', password];
     const gpg = (args: string[]) => execFileSync('gpg', [...gpgBase, ...args], { stdio: 'ignore' });
-    // What the engine writes (constants.ts, passwordKey.ts): iterated and salted SHA-256 S2K at the
-    // coded count, AES-256 for the session key and the data, no compression.
+    // What the engine writes (constants.ts, s2k.ts, passwordKey.ts): iterated and salted SHA-256
+    // S2K at the coded count, AES-256 for the session key and the data, no compression.
     const gpgMatchedArgs = ['--s2k-mode', '3', '--s2k-digest-algo', 'SHA256', '--s2k-count', String(iterationCount(S2K_COUNT_BYTE)),
       '--s2k-cipher-algo', 'AES256', '--cipher-algo', 'AES256', '-z', '0'];
     let hasGpg = true;
