@@ -1,4 +1,5 @@
-import type { FileSystemPort, Platform } from '../types';
+import type { Platform } from '../types';
+import type { OpfsFileSystem } from './opfsFileSystem';
 import { webDownloads } from './downloads';
 import { webHttp } from './http';
 import { webPickers } from './pickers';
@@ -6,7 +7,7 @@ import { webShare } from './share';
 import { webViewer } from './viewer';
 
 /** The browser's exchange with the device, over the platform's file system (OPFS). */
-export function webExchangePorts(fs: FileSystemPort): Pick<Platform, 'pickers' | 'share' | 'downloads' | 'viewer' | 'http'> {
+export function webExchangePorts(fs: OpfsFileSystem): Pick<Platform, 'pickers' | 'share' | 'downloads' | 'viewer' | 'http'> {
   return {
     pickers: webPickers(fs),
     share: webShare(fs),

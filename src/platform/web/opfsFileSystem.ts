@@ -336,7 +336,12 @@ async function clearAside(root: FileSystemDirectoryHandle): Promise<void> {
   for (const name of names) await aside.removeEntry(name).catch(() => {});
 }
 
-export function opfsFileSystem(): FileSystemPort {
+/** The file system in OPFS, which also writes a file straight from a Blob (a picked file): the browser copies it without handing its bytes to script. */
+export interface OpfsFileSystem extends FileSystemPort {
+  write(path: string, data: Uint8Array | Blob): Promise<void>;
+}
+
+export function opfsFileSystem(): OpfsFileSystem {
   let ready: Promise<FileSystemDirectoryHandle> | undefined;
   const opfsRoot = () => (ready ??= (async () => {
     const root = await navigator.storage.getDirectory();
@@ -434,7 +439,7 @@ export function opfsFileSystem(): FileSystemPort {
         throw error;
       }
     }),
-    write: (path, data) => at(path, async () => {
+    write: (path, data: Uint8Array | Blob) => at(path, async () => {
       const { dir, name } = await parentAt(path);
       await writeBytes(await dir.getFileHandle(name, { create: true }), data, false);
     }),

@@ -1,9 +1,10 @@
 import { uniqueSegments } from '../cacheNames';
-import type { FileSystemPort, PickedFile, PickerPort } from '../types';
+import type { PickedFile, PickerPort } from '../types';
+import type { OpfsFileSystem } from './opfsFileSystem';
 
 // Pickers as file inputs: the browser's own chooser (and, on phones, its camera through
-// `capture`). Each chosen file is streamed into the directory of the cache the caller names, so
-// what follows works on paths.
+// `capture`). Each chosen file is copied into the directory of the cache the caller names, so
+// what follows works on paths; the browser copies it from disk to disk in one write.
 
 interface InputOptions {
   multiple: boolean;
@@ -33,20 +34,20 @@ function choose({ multiple, accept, capture }: InputOptions): Promise<File[]> {
   });
 }
 
-/** Streams each file into `into` under its own name (made unique within one pick). */
-async function intoCache(fs: FileSystemPort, files: File[], media: boolean, into = fs.cachePath): Promise<PickedFile[]> {
+/** Copies each file into `into` under its own name (made unique within one pick). */
+async function intoCache(fs: OpfsFileSystem, files: File[], media: boolean, into = fs.cachePath): Promise<PickedFile[]> {
   const segments = uniqueSegments(files.map((file) => file.name));
   const picked: PickedFile[] = [];
   if (files.length > 0) await fs.mkdir(into);
   for (const [index, file] of files.entries()) {
     const path = `${into}/${segments[index]}`;
-    await file.stream().pipeTo(fs.openWrite(path));
+    await fs.write(path, file);
     picked.push(media ? { name: file.name, size: file.size, path, type: file.type, uri: path } : { name: file.name, size: file.size, path });
   }
   return picked;
 }
 
-export function webPickers(fs: FileSystemPort): PickerPort {
+export function webPickers(fs: OpfsFileSystem): PickerPort {
   return {
     async pickDocuments({ multiple = true, into } = {}) {
       return intoCache(fs, await choose({ multiple }), false, into);
