@@ -177,7 +177,9 @@ report('screens', {
   [`memory${mib(MEMORY_SIZE)}MiB`]: {
     idleRendererMiB: mib(idle),
     encryptPeakOverIdleMiB: mib(memory.encryptPeak - idle),
-    decryptPeakOverIdleMiB: mib(memory.decryptPeak - idle),
+    // Over the tab as it idles before the decryption: what the encryption left is not the decryption's.
+    idleBeforeDecryptMiB: mib(memory.idleAfterEncrypt),
+    decryptPeakOverIdleMiB: mib(memory.decryptPeak - memory.idleAfterEncrypt),
     encryptMiBps: rate(MEMORY_SIZE, memory.encryptMs),
     decryptMiBps: rate(MEMORY_SIZE, memory.decryptMs),
     how: 'RSS of the renderer processes (page and workers) sampled every 100 ms',
