@@ -5,7 +5,7 @@ import type { FileSystemPort } from '../../platform/types';
 import { decryptFile, encryptFile } from '../bridge';
 import { passwordKeys } from '../passwordKey';
 import { accepts } from './decrypt';
-import { type HelperPool, helperPool } from './helperPool';
+import { type HelperPool, helperPool, IDLE_STOP_MS } from './helperPool';
 import { fastRoadTaken, takeFastRoad } from './road';
 
 // In Chromium on OPFS, on the page as on the phones' WebView: the fast road with its helper
@@ -88,6 +88,32 @@ describe('a helper pool that fails mid-way', () => {
     expect(await fs.exists(output)).toBe(false);
     // Each kind of cache work keeps its directory; none holds an operation's any more.
     for (const kind of await fs.list(fs.cachePath)) if (kind.isDirectory) expect(await fs.list(kind.path)).toEqual([]);
+    expect(await decryptFile(input, output, password)).toBe(true);
+    expect(same(await fs.readRange(output, 0, plain.length), plain)).toBe(true);
+    await fs.remove(output);
+  });
+});
+
+describe('a helper pool with nothing to do', () => {
+  test('stops once idle, and the next decryption starts a new one', async () => {
+    takeFastRoad(true);
+    const plain = pattern(3 * MiB + 1, 3);
+    const input = await encrypted(plain, true);
+    const output = `${fs.documentPath}/idle.bin`;
+    const used = helperPool();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      expect(await decryptFile(input, output, password)).toBe(true);
+      expect(helperPool()).toBe(used);
+      vi.advanceTimersByTime(IDLE_STOP_MS - 1);
+      expect(helperPool()).toBe(used);
+      vi.advanceTimersByTime(1);
+    } finally {
+      vi.useRealTimers();
+    }
+    const fresh = helperPool();
+    expect(fresh).not.toBe(used);
+    await fs.remove(output);
     expect(await decryptFile(input, output, password)).toBe(true);
     expect(same(await fs.readRange(output, 0, plain.length), plain)).toBe(true);
     await fs.remove(output);

@@ -42,6 +42,8 @@ export interface HelperPool {
 }
 
 const MAX_WORKERS = 4;
+/** A pool with nothing to do for this long stops, giving its workers' memory back; the next operation starts a new one. */
+export const IDLE_STOP_MS = 10_000;
 
 interface Helper {
   worker: Worker;
@@ -53,10 +55,19 @@ interface Helper {
 function workerPool(size: number, onEnd: () => void): HelperPool {
   let nextId = 1;
   let ended = false;
+  let idleTimer: ReturnType<typeof setTimeout> | undefined;
   const helpers: Helper[] = [];
+  // An operation's gaps between pieces last milliseconds; a gap this long would already have
+  // tripped its stall watchdog.
+  const settle = () => {
+    clearTimeout(idleTimer);
+    const busy = helpers.some((helper) => helper.streams > 0 || helper.pending.size > 0);
+    idleTimer = ended || busy ? undefined : setTimeout(() => terminate('the helper pool stopped when idle'), IDLE_STOP_MS);
+  };
   const terminate = (reason = 'the helper pool was stopped') => {
     if (ended) return;
     ended = true;
+    clearTimeout(idleTimer);
     for (const helper of helpers) {
       helper.worker.terminate();
       for (const { reject } of helper.pending.values()) reject(new Error(reason));
@@ -69,6 +80,7 @@ function workerPool(size: number, onEnd: () => void): HelperPool {
     helper.worker.onmessage = ({ data }: MessageEvent<HelperReply>) => {
       const task = helper.pending.get(data.id);
       helper.pending.delete(data.id);
+      settle();
       if (data.error === undefined) task?.resolve(data.bytes);
       else task?.reject(new Error(data.error));
     };
@@ -83,6 +95,7 @@ function workerPool(size: number, onEnd: () => void): HelperPool {
     if (ended) return Promise.reject(new Error('the helper pool was stopped'));
     return new Promise<Uint8Array>((resolve, reject) => {
       helper.pending.set(request.id, { resolve, reject });
+      settle();
       helper.worker.postMessage(request, transfer);
     });
   };
@@ -92,10 +105,12 @@ function workerPool(size: number, onEnd: () => void): HelperPool {
   const place = () => {
     const helper = leastBusy();
     helper.streams++;
+    settle();
     let open = true;
     const done = () => {
       if (open) helper.streams--;
       open = false;
+      settle();
     };
     return { helper, stream: nextId++, done };
   };
