@@ -113,7 +113,10 @@ describe('loading note HTML', () => {
     // A second round trip changes nothing.
     await screen.getByRole('button', { name: 'Note menu' }).click();
     await screen.getByRole('button', { name: 'Edit', exact: true }).click();
+    await expect.poll(() => editorText().getAttribute('contenteditable')).toBe('true');
     await screen.getByRole('button', { name: 'Save note' }).click();
+    // Saved once the editor is read-only again: the note is not read, nor the folder removed, mid-write.
+    await expect.poll(() => editorText().getAttribute('contenteditable'), { timeout: 15_000 }).toBe('false');
     // Each read decrypts the note, key derivation included: allow a busy machine more than a second.
     await expect.poll(async () => read(note), { timeout: 15_000 }).toBe(saved);
   });
