@@ -5,7 +5,7 @@
 // means the longest was shorter), with the engine in the worker and, as on the phones' WebView,
 // on the page itself. Last, a 1 GiB chunk directory each way: the renderer's peak memory (RSS of
 // the renderer processes, which hold the page and its workers) over the idle tab.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +15,7 @@ import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { installPlatform } from '../src/platform/current';
 import { nodePlatform } from '../src/platform/node';
 import { inThreadEngine } from '../src/crypto/inThreadEngine';
-import { median, report } from './lib';
+import { median, peakWhile, rendererRss, report } from './lib';
 
 const MiB = 1024 * 1024;
 const SIZE = 100 * MiB;
@@ -143,42 +143,6 @@ function nodeEngine() {
     decrypt: () => time(() => inThreadEngine.decryptFileAt(`${root}/documents/p.tarnwick`, `${root}/cache/back.bin`, password)),
     dispose: () => rmSync(root, { recursive: true, force: true }),
   };
-}
-
-/** Bytes held now by the renderer processes of the browser that runs on `profile`. */
-function rendererRss(profile: string): number {
-  const processes = readdirSync('/proc').filter((name) => /^\d+$/.test(name)).flatMap((pid) => {
-    try {
-      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-      const field = (name: string) => status.split('\n').find((l) => l.startsWith(`${name}:`))?.split(/\s+/)[1] ?? '0';
-      return [{ pid, parent: field('PPid'), rss: Number(field('VmRSS')) * 1024, command: readFileSync(`/proc/${pid}/cmdline`, 'utf8') }];
-    } catch {
-      return [];
-    }
-  });
-  const browser = processes.find((p) => p.command.includes(`--user-data-dir=${profile}`) && !p.command.includes('--type='));
-  const byPid = new Map(processes.map((p) => [p.pid, p]));
-  const under = (p: { parent: string }): boolean => p.parent === browser?.pid || (byPid.has(p.parent) && under(byPid.get(p.parent)!));
-  return processes.filter((p) => p.command.includes('--type=renderer') && under(p)).reduce((sum, p) => sum + p.rss, 0);
-}
-
-/** The peak renderer memory while `work` runs, sampled every 100 ms. */
-async function peakWhile(profile: string, work: () => Promise<unknown>): Promise<number> {
-  let peak = rendererRss(profile);
-  let done = false;
-  const sampling = (async () => {
-    while (!done) {
-      peak = Math.max(peak, rendererRss(profile));
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  })();
-  try {
-    await work();
-  } finally {
-    done = true;
-    await sampling;
-  }
-  return peak;
 }
 
 type PageCall = (...args: unknown[]) => Promise<unknown>;

@@ -3,47 +3,25 @@
 // file list is drawn, as a ratio to listing the same directory with the OPFS API alone (names,
 // then each file's size and time, which a list needs) in the same page and run. Then the main
 // thread's long tasks while the list is scrolled from top to bottom.
-import { execFileSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { preview } from 'vite';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { setUpPasswords } from '../e2e/app';
 import { encryptItems } from '../e2e/vault';
+import { openBuiltApp } from './app';
 import { median, report } from './lib';
 
 const RUNS = 7;
 const FILES = 1000;
 const FOLDERS = 50;
-const work = 'bench/work/folder';
 
-function build() {
-  rmSync(work, { recursive: true, force: true });
-  const env = { ...process.env };
-  delete env.NODE_ENV;
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', join(work, 'app'), '--emptyOutDir'], { env, stdio: 'inherit' });
-}
-
-build();
 // One real ciphertext, stored under a thousand names: the listing reads names, sizes and times only.
 const [sample] = await encryptItems('bench password', [{ name: 'photo.jpg', bytes: new Uint8Array(40_000).fill(7) }]);
 const ciphertext = Buffer.from(sample.files[0].bytes).toString('base64');
 
-const server = await preview({ logLevel: 'silent', build: { outDir: join(work, 'app') }, preview: { host: '127.0.0.1', port: 4950, strictPort: false } });
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
-const page = await context.newPage();
+const phone = await openBuiltApp();
+const { page } = phone;
 page.setDefaultTimeout(60_000);
-await page.goto(server.resolvedUrls!.local[0]);
 
 // A password first: without one, folder tiles do not open.
-await page.getByRole('button', { name: 'Create now' }).click();
-await page.getByRole('button', { name: /^Create (new|your first) password$/ }).click();
-await page.getByPlaceholder('Password name').fill('Bench');
-await page.getByPlaceholder('Enter password').fill('bench password');
-await page.getByRole('button', { name: 'Save', exact: true }).click();
-await page.locator('.tw-app-bar-title:visible', { hasText: 'Manage passwords' }).waitFor();
-await page.locator('button[aria-label="Back"]:visible').click();
+await setUpPasswords(page, [['Bench', 'bench password']]);
 
 // The folder, beside the default one, written straight into the vault's files directory.
 // Scripts as text: the bench's transpiler would wrap functions in helpers the page lacks.
@@ -125,8 +103,7 @@ const atBottom = await page.evaluate(`(() => {
 })()`);
 const longTasks = (await page.evaluate('window.longTasks')) as number[];
 
-await browser.close();
-await server.close();
+await phone.dispose();
 
 const tenths = (value: number) => Math.round(value * 10) / 10;
 const openMs = median(opened);

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, createReadStream, openSync, readSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, createReadStream, openSync, readdirSync, readFileSync, readSync, writeFileSync, writeSync } from 'node:fs';
 
 // Shared by the benchmarks: repeated timings, medians, and one result file per benchmark.
 
@@ -65,4 +65,40 @@ export function sameFiles(a: string, b: string): boolean {
     closeSync(fa);
     closeSync(fb);
   }
+}
+
+/** Bytes held now by the renderer processes of the browser that runs on `profile`. */
+export function rendererRss(profile: string): number {
+  const processes = readdirSync('/proc').filter((name) => /^\d+$/.test(name)).flatMap((pid) => {
+    try {
+      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+      const field = (name: string) => status.split('\n').find((l) => l.startsWith(`${name}:`))?.split(/\s+/)[1] ?? '0';
+      return [{ pid, parent: field('PPid'), rss: Number(field('VmRSS')) * 1024, command: readFileSync(`/proc/${pid}/cmdline`, 'utf8') }];
+    } catch {
+      return [];
+    }
+  });
+  const browser = processes.find((p) => p.command.includes(`--user-data-dir=${profile}`) && !p.command.includes('--type='));
+  const byPid = new Map(processes.map((p) => [p.pid, p]));
+  const under = (p: { parent: string }): boolean => p.parent === browser?.pid || (byPid.has(p.parent) && under(byPid.get(p.parent)!));
+  return processes.filter((p) => p.command.includes('--type=renderer') && under(p)).reduce((sum, p) => sum + p.rss, 0);
+}
+
+/** The peak renderer memory while `work` runs, sampled every 100 ms. */
+export async function peakWhile(profile: string, work: () => Promise<unknown>): Promise<number> {
+  let peak = rendererRss(profile);
+  let done = false;
+  const sampling = (async () => {
+    while (!done) {
+      peak = Math.max(peak, rendererRss(profile));
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  })();
+  try {
+    await work();
+  } finally {
+    done = true;
+    await sampling;
+  }
+  return peak;
 }

@@ -2,42 +2,20 @@
 // built web app in Chromium at a phone's size: the time from the tap on the note in the list to
 // the frame in which all its pictures are drawn, from "Edit" to an editable editor, and from
 // "Save note" to the saved toast; then the main thread's long tasks while typing into it.
-import { execFileSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { preview } from 'vite';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { setUpPasswords } from '../e2e/app';
 import { encryptNote } from '../e2e/vault';
+import { openBuiltApp } from './app';
 import { median, report } from './lib';
 
 const RUNS = 3;
 const PICTURES = 100;
-const work = 'bench/work/note';
 const password = 'bench password';
 
-function build() {
-  rmSync(work, { recursive: true, force: true });
-  const env = { ...process.env };
-  delete env.NODE_ENV;
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', join(work, 'app'), '--emptyOutDir'], { env, stdio: 'inherit' });
-}
-
-build();
-const server = await preview({ logLevel: 'silent', build: { outDir: join(work, 'app') }, preview: { host: '127.0.0.1', port: 4960, strictPort: false } });
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
-const page = await context.newPage();
+const phone = await openBuiltApp();
+const { page } = phone;
 page.setDefaultTimeout(120_000);
-await page.goto(server.resolvedUrls!.local[0]);
 
-await page.getByRole('button', { name: 'Create now' }).click();
-await page.getByRole('button', { name: /^Create (new|your first) password$/ }).click();
-await page.getByPlaceholder('Password name').fill('Bench');
-await page.getByPlaceholder('Enter password').fill(password);
-await page.getByRole('button', { name: 'Save', exact: true }).click();
-await page.locator('.tw-app-bar-title:visible', { hasText: 'Manage passwords' }).waitFor();
-await page.locator('button[aria-label="Back"]:visible').click();
+await setUpPasswords(page, [['Bench', password]]);
 
 // Pictures of noise, so that JPEG cannot shrink them below a photo's size.
 // Scripts as text: the bench's transpiler would wrap functions in helpers the page lacks.
@@ -116,8 +94,7 @@ for (let run = -1; run < RUNS; run++) {
   longTasks = longTasks.concat(tasks);
 }
 
-await browser.close();
-await server.close();
+await phone.dispose();
 
 const tenths = (value: number) => Math.round(value * 10) / 10;
 report('note', {

@@ -3,15 +3,12 @@
 // ratio to the engine alone (crypto-browser's figures of the same `npm run bench`, where present),
 // the longest main-thread task during each, and the renderer's peak memory (RSS of the renderer
 // processes, which hold the page and its workers) over the idle tab.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { preview } from 'vite';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import type { Page } from 'playwright-core';
 import { button, dismissToast, setUpPasswords } from '../e2e/app';
-import { randomFile, report } from './lib';
+import { openBuiltApp } from './app';
+import { peakWhile, randomFile, rendererRss, report } from './lib';
 
 const MiB = 1024 * 1024;
 const SPEED_SIZE = 100 * MiB;
@@ -19,90 +16,21 @@ const MEMORY_SIZE = Number(process.env.SCREENS_BENCH_MEMORY_MIB ?? 1024) * MiB;
 const work = 'bench/work/screens';
 
 rmSync(work, { recursive: true, force: true });
-const env = { ...process.env };
-delete env.NODE_ENV;
-execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', join(work, 'app'), '--emptyOutDir'], { env, stdio: 'inherit' });
-
-const server = await preview({ logLevel: 'silent', build: { outDir: join(work, 'app') }, preview: { host: '127.0.0.1', port: 4960, strictPort: false } });
-// A profile on disk, as a phone's WebView has: an incognito context keeps OPFS in memory, under a
-// quota too small for a large item.
-const profile = mkdtempSync(join(tmpdir(), 'tarnwick-screens-'));
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: findChromium(),
-  args: chromiumArgs,
-  viewport: { width: 390, height: 844 },
-  isMobile: true,
-  hasTouch: true,
-  serviceWorkers: 'block',
-});
-const page = context.pages()[0] ?? (await context.newPage());
+mkdirSync(work, { recursive: true });
+const phone = await openBuiltApp();
+const { page, profileDir } = phone;
 page.setDefaultTimeout(600_000);
 await page.addInitScript(`(() => {
   window.longest = 0;
   new PerformanceObserver((list) => { for (const e of list.getEntries()) window.longest = Math.max(window.longest, e.duration); }).observe({ type: 'longtask' });
 })()`);
-await page.goto(server.resolvedUrls!.local[0]);
+await page.reload();
 await setUpPasswords(page, [['Bench', 'bench password']]);
 await page.locator('.tw-folder-tile:visible', { hasText: 'Inbox' }).click();
 await page.locator('.tw-app-bar-title:visible', { hasText: 'Inbox' }).waitFor();
 
 const shown = () => page.locator('.tw-stack-screen:visible');
 const viewer = () => page.getByRole('dialog', { name: 'Decrypt file' });
-
-/** The processes now running: parent and command line by id. */
-function processes(): Map<number, { parent: number; command: string }> {
-  const found = new Map<number, { parent: number; command: string }>();
-  for (const id of readdirSync('/proc').filter((name) => /^\d+$/.test(name)).map(Number)) {
-    try {
-      const stat = readFileSync(`/proc/${id}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      found.set(id, { parent, command: readFileSync(`/proc/${id}/cmdline`, 'utf8').replaceAll('\0', ' ') });
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return found;
-}
-
-/** Bytes held by this profile's renderer processes now (the page and its workers). */
-function rendererRss(): number {
-  const all = processes();
-  const browserIds = [...all].filter(([, { command }]) => command.includes(`--user-data-dir=${profile}`) && !command.includes('--type=')).map(([id]) => id);
-  const isOurs = (id: number): boolean => {
-    for (let at = id, hops = 0; at > 1 && hops < 10; at = all.get(at)?.parent ?? 0, hops++) if (browserIds.includes(at)) return true;
-    return false;
-  };
-  let sum = 0;
-  for (const [id, { command }] of all) {
-    if (!command.includes('--type=renderer') || !isOurs(id)) continue;
-    try {
-      const line = readFileSync(`/proc/${id}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'));
-      sum += Number(line?.split(/\s+/)[1] ?? 0) * 1024;
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return sum;
-}
-
-/** The peak renderer memory while `work` runs, sampled every 100 ms. */
-async function peakWhile(work: () => Promise<void>): Promise<number> {
-  let peak = await rendererRss();
-  let done = false;
-  const sampling = (async () => {
-    while (!done) {
-      peak = Math.max(peak, await rendererRss());
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  })();
-  try {
-    await work();
-  } finally {
-    done = true;
-    await sampling;
-  }
-  return peak;
-}
 
 const longestTask = async (p: Page) => Math.round((await p.evaluate('window.longest')) as number);
 const resetLongest = (p: Page) => p.evaluate('window.longest = 0');
@@ -120,7 +48,7 @@ async function roundTrip(name: string, size: number) {
   step('picking');
   await resetLongest(page);
   let start = performance.now();
-  const encryptPeak = await peakWhile(async () => {
+  const encryptPeak = await peakWhile(profileDir, async () => {
     await picker.setFiles(path);
     const toast = page.getByRole('status').filter({ hasText: /Your files are encrypted|failed/ });
     await toast.waitFor();
@@ -131,11 +59,11 @@ async function roundTrip(name: string, size: number) {
   const encryptLongest = await longestTask(page);
   await dismissToast(page);
   await page.waitForTimeout(2000);
-  const idleAfterEncrypt = await rendererRss();
+  const idleAfterEncrypt = rendererRss(profileDir);
 
   await resetLongest(page);
   start = performance.now();
-  const decryptPeak = await peakWhile(async () => {
+  const decryptPeak = await peakWhile(profileDir, async () => {
     await shown().locator('.tw-file-name', { hasText: name }).first().click();
     await viewer().locator('.tw-viewer-name').waitFor();
   });
@@ -148,13 +76,11 @@ async function roundTrip(name: string, size: number) {
   return { encryptMs, decryptMs, encryptLongest, decryptLongest, encryptPeak, decryptPeak, idleAfterEncrypt };
 }
 
-const idle = await rendererRss();
+const idle = rendererRss(profileDir);
 const speed = await roundTrip('speed.bin', SPEED_SIZE);
 const memory = await roundTrip('memory.bin', MEMORY_SIZE);
-await context.close();
-await server.close();
+await phone.dispose();
 rmSync(work, { recursive: true, force: true });
-rmSync(profile, { recursive: true, force: true });
 
 const rate = (size: number, ms: number) => Math.round((size / MiB / (ms / 1000)) * 10) / 10;
 const mib = (bytes: number) => Math.round(bytes / MiB);

@@ -6,7 +6,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { back, button, dismissToast, expectToast, setUpPasswords, tab, title, usePhone } from './app';
+import { back, button, createFolder, dismissToast, expectToast, setUpPasswords, tab, title, usePhone } from './app';
 import { cacheFiles as cacheFilesOf, encryptItems } from './vault';
 import { getSizeText } from '../src/storage/names';
 
@@ -48,11 +48,7 @@ beforeAll(async () => {
   // The page's clock runs as usual, and jumps past the minute a downloaded copy is kept.
   await page.clock.install();
   await setUpPasswords(page, [['Work', 'secret']]);
-  await button(page, 'Create new folder').click();
-  await page.getByLabel('Folder name').fill('Photos');
-  await button(page, 'Save').click();
-  await title(page).getByText('Photos', { exact: true }).waitFor();
-  await dismissToast(page);
+  await createFolder(page, 'Photos');
   await back(page).click();
   await page.locator('.tw-folder-tile:visible', { hasText: 'Inbox' }).click();
   await title(page).getByText('Inbox', { exact: true }).waitFor();

@@ -178,6 +178,15 @@ export async function expectToast(page: Page, text: string, type: 'success' | 'e
   await dismissToast(page);
 }
 
+/** From the folders tab: creates a root folder, which opens, and hides the toast that says so. */
+export async function createFolder(page: Page, name: string): Promise<void> {
+  await button(page, 'Create new folder').click();
+  await page.getByLabel('Folder name').fill(name);
+  await button(page, 'Save').click();
+  await title(page).getByText(name, { exact: true }).waitFor();
+  await dismissToast(page);
+}
+
 /** From the passwords screen: creates a password and comes back. */
 export async function createPassword(page: Page, name: string, password: string): Promise<void> {
   await page.getByRole('button', { name: /^Create (new|your first) password$/ }).click();

@@ -2,7 +2,7 @@ import { Uint8ArrayReader, Uint8ArrayWriter, ZipReader } from '@zip.js/zip.js';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { back, button, dismissToast, expectToast, setUpPasswords, tab, title, usePhone } from './app';
+import { back, button, createFolder, dismissToast, expectToast, setUpPasswords, tab, title, usePhone } from './app';
 import { type EncryptedEntry, encryptItems, putIntoVault, readVault } from './vault';
 
 const phone = usePhone();
@@ -72,10 +72,7 @@ beforeAll(async () => {
   await page.clock.install();
   await setUpPasswords(page, [['Work', 'secret']]);
   // Photos holds Trips (with Day1) and 2024; Inbox holds a Trips of its own.
-  await button(page, 'Create new folder').click();
-  await page.getByLabel('Folder name').fill('Photos');
-  await button(page, 'Save').click();
-  await titled('Photos');
+  await createFolder(page, 'Photos');
   await addSubFolder('Trips');
   await openFolder('Trips');
   await addSubFolder('Day1');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { back, button, expectToast, setUpPasswords, title, usePhone } from './app';
+import { back, button, createFolder, expectToast, setUpPasswords, title, usePhone } from './app';
 import { decryptNote, encryptNote, putIntoVault, readVault } from './vault';
 
 const phone = usePhone();
@@ -57,10 +57,7 @@ async function openFolder(name: string) {
 beforeAll(async () => {
   page = phone.page;
   await setUpPasswords(page, [['Work', 'secret']]);
-  await button(page, 'Create new folder').click();
-  await page.getByLabel('Folder name').fill('Desk');
-  await button(page, 'Save').click();
-  await title(page).getByText('Desk').waitFor();
+  await createFolder(page, 'Desk');
   await putIntoVault(page, ['Desk'], [await encryptNote('secret', 'Other', '<p>other</p>'), await encryptNote('secret', 'Shopping', '<p>milk</p>')]);
   await back(page).click();
   await openFolder('Desk');

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { back, button, dismissToast, expectToast, setUpPasswords, shareForm, shareIntoApp, submitShareForm, title, usePhone } from './app';
+import { back, button, createFolder, expectToast, setUpPasswords, shareForm, shareIntoApp, submitShareForm, title, usePhone } from './app';
 import { cacheFiles, decryptBytes, readVault } from './vault';
 
 const phone = usePhone();
@@ -60,11 +60,7 @@ describe('sharing files into the web app', () => {
 
   it('encrypts shared files into the folder chosen, byte for byte, leaving no plain copy in the cache', async () => {
     await setUpPasswords(page, [['Work', 'secret']]);
-    await button(page, 'Create new folder').click();
-    await page.getByLabel('Folder name').fill('Photos');
-    await button(page, 'Save').click();
-    await title(page).getByText('Photos', { exact: true }).waitFor();
-    await dismissToast(page);
+    await createFolder(page, 'Photos');
     await back(page).click();
 
     await shareIntoApp(page, appUrl(), sharedFiles);
