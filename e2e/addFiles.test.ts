@@ -57,7 +57,7 @@ beforeAll(async () => {
 afterEach(async () => {
   // A downloaded copy stays until the browser's address of it is revoked, a minute after the download.
   await page.clock.fastForward('01:01');
-  await expect.poll(cacheFiles, { timeout: 10_000 }).toEqual([]);
+  await expect.poll(cacheFiles).toEqual([]);
 });
 
 describe('adding files', () => {

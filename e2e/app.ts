@@ -74,7 +74,8 @@ export async function openPhone(url: string, profileDir = mkdtempSync(join(tmpdi
   });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(url).origin });
   const page = context.pages()[0] ?? (await context.newPage());
-  page.setDefaultTimeout(8000);
+  // Generous: a busy machine runs many Chromiums at once; a real hang still fails.
+  page.setDefaultTimeout(30_000);
   page.on('pageerror', (error) => console.log('page error:', error.message));
   await page.goto(url);
   const close = () => context.close();

@@ -207,7 +207,7 @@ describe('sharing and downloading a chunk directory', () => {
     await expectToast(page, 'File is downloaded.');
     // The browser reads the archive from disk until its address is revoked, a minute after the download.
     await page.clock.fastForward('01:01');
-    await expect.poll(sharedArchives, { timeout: 10_000 }).toEqual([]);
+    await expect.poll(sharedArchives).toEqual([]);
   });
 
   it('shares the archive and keeps it for the share target', async () => {

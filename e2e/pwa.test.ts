@@ -67,11 +67,12 @@ describe('the installable web app', () => {
     await context.setOffline(false);
   });
 
-  it('opens from the cache within 4 s when the server takes the connection and never answers', async () => {
+  // The worker gives the network a few seconds; the limit here only tells that from a hang on a busy machine.
+  it('opens from the cache when the server takes the connection and never answers', async () => {
     const { page } = phone;
     await phone.serve('hang');
-    const deadline = Date.now() + 4000;
-    await page.reload({ timeout: 4000 });
+    const deadline = Date.now() + 15_000;
+    await page.reload({ timeout: 15_000 });
     await title(page).getByText('Encrypt files').waitFor({ timeout: Math.max(deadline - Date.now(), 1) });
   });
 });

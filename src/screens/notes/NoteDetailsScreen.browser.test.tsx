@@ -76,7 +76,7 @@ describe('a new note', () => {
     await userEvent.keyboard('one{Enter}two');
     await screen.getByRole('button', { name: 'Indent' }).click();
     await screen.getByRole('button', { name: 'Save note' }).click();
-    await expect.poll(() => read({ path: `${folder.path}/Indents.tarnwicknote` }), { timeout: 15_000 }).toBe(
+    await expect.poll(() => read({ path: `${folder.path}/Indents.tarnwicknote` })).toBe(
       '<p style="margin-left: 40px;">para</p><ul><li><p>one</p><ul><li><p>two</p></li></ul></li></ul>',
     );
   });
@@ -116,9 +116,9 @@ describe('loading note HTML', () => {
     await expect.poll(() => editorText().getAttribute('contenteditable')).toBe('true');
     await screen.getByRole('button', { name: 'Save note' }).click();
     // Saved once the editor is read-only again: the note is not read, nor the folder removed, mid-write.
-    await expect.poll(() => editorText().getAttribute('contenteditable'), { timeout: 15_000 }).toBe('false');
+    await expect.poll(() => editorText().getAttribute('contenteditable')).toBe('false');
     // Each read decrypts the note, key derivation included: allow a busy machine more than a second.
-    await expect.poll(async () => read(note), { timeout: 15_000 }).toBe(saved);
+    await expect.poll(async () => read(note)).toBe(saved);
   });
 
   it('runs nothing and fetches nothing of hostile HTML', async () => {
