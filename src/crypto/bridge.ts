@@ -7,7 +7,8 @@ import { moveFile } from '../storage/files';
 import { getFileName } from '../storage/names';
 import { newItemKey, type ItemKey, type PasswordKeys, passwordKeys } from './passwordKey';
 import { decryptArmoredText, decryptStream, encryptArmoredText, encryptStream } from './pgp';
-import { ownedStream } from './streams';
+import type { ByteSource } from '../storage/byteSource';
+import { ownedStream, sourceStream } from './streams';
 
 export const COMPACT_PREFIX = 'Tarnwick:';
 export const ARMOR_HEADER_BLOCK = '-----BEGIN PGP MESSAGE-----\nVersion: openpgp-mobile\n\n';
@@ -53,9 +54,9 @@ function viaWorkFile(what: string, output: string, write: (work: string) => Prom
   }));
 }
 
-/** Encrypts the file at `input` to `output`, replacing what is there only once the new file is complete. */
-export function encryptFile(input: string, output: string, password: string): Promise<boolean> {
-  return viaWorkFile('encrypt file', output, async (work) => encryptStreamToFile(fs().openRead(input), work, await newItemKey(password)));
+/** Encrypts the file at `input` (or a lent Blob) to `output`, replacing what is there only once the new file is complete. */
+export function encryptFile(input: ByteSource, output: string, password: string): Promise<boolean> {
+  return viaWorkFile('encrypt file', output, async (work) => encryptStreamToFile(sourceStream(input), work, await newItemKey(password)));
 }
 
 /**

@@ -1,15 +1,17 @@
 // Encrypts the items a user adds to a folder: whole up to the large-file size, in chunks up to the
 // limit, refused above it. Items already encrypted are moved in unchanged. The output is built in
 // the cache and moved into the folder when complete, so a folder renamed or removed meanwhile is
-// never made again and holds no half-written entry.
+// never made again and holds no half-written entry. An item is a file in the cache, or a Blob the
+// platform lent (a picked File), read where it lies so that no plain copy of it is ever made.
 import { getPlatform } from '../platform/current';
-import type { PickedFile } from '../platform/types';
+import type { LentFile, PickedFile } from '../platform/types';
+import { type ByteSource, readRangeOf, sizeOf } from '../storage/byteSource';
 import { type FileEntry, isDirectory, makeEntry } from '../storage/fileEntry';
 import { largeFileExtension, tarnwickExtension } from '../storage/extensions';
 import { getFolderSize } from '../storage/fileTools';
 import { makeWorkDir, releaseWorkDir } from '../storage/cacheDirs';
 import { withCacheWork } from '../storage/cacheWork';
-import { moveFile, statFile } from '../storage/files';
+import { moveFile, placeFile, statFile } from '../storage/files';
 import { extractFileNameAndExtension, fitsAsEncryptedName, fitsAsName, freeName, getFileName, isTakenIn } from '../storage/names';
 import { encryptFile, encryptStreamToFile } from './bridge';
 import { chunkLabel, chunkName, defaultLimits, ENCRYPTION_LIMIT_IN_GIGABYTES, type EngineLimits, openpgpStatus } from './constants';
@@ -17,7 +19,9 @@ import { batchItemProgress, itemProgress, type OnProgress } from './progress';
 import { newItemKey } from './passwordKey';
 import { rangeStream } from './streams';
 
-export type EncryptItem = Pick<PickedFile, 'name' | 'path'> & { size?: number };
+export type EncryptItem = (Pick<PickedFile, 'name' | 'path'> | Pick<LentFile, 'name' | 'blob'>) & { size?: number };
+
+const sourceOf = (item: EncryptItem): ByteSource => ('blob' in item ? item.blob : item.path);
 
 export interface EncryptOptions {
   /** The target folder; only its path is used. */
@@ -40,7 +44,7 @@ const limitsOf = (options: EncryptOptions): EngineLimits => ({ ...defaultLimits,
 /** The item's size on disk now, or the picker's when the file cannot be read. */
 async function currentSize(item: EncryptItem): Promise<number | undefined> {
   try {
-    return (await fs().stat(item.path)).size;
+    return await sizeOf(sourceOf(item));
   } catch {
     return item.size;
   }
@@ -49,7 +53,7 @@ async function currentSize(item: EncryptItem): Promise<number | undefined> {
 /** Moves an already-encrypted item into the folder; an entry only when it arrived, so the caller keeps its copy otherwise. */
 async function moveEncrypted(item: EncryptItem, folder: string): Promise<FileEntry | undefined> {
   const target = `${folder}/${await freeName(item.name, (candidate) => isTakenIn(folder, candidate))}`;
-  if (!(await moveFile(item.path, target))) return undefined;
+  if (!(await placeFile(item, target))) return undefined;
   const arrived = await statFile(target);
   if (isDirectory(arrived)) return makeEntry(target, await getFolderSize(target), 'directory');
   return makeEntry(target, item.size ?? arrived?.size ?? 0, 'file');
@@ -64,8 +68,8 @@ const openingPacketTags = new Set([1, 3, 10]);
  * set, in the old or the new format), or an armor header. A JPEG's 0xFF or a PNG's 0x89 has bit
  * 7 set too, but names no opening packet.
  */
-async function startsAsMessage(path: string): Promise<boolean> {
-  const head = await fs().readRange(path, 0, ARMOR_HEADER.length).catch(() => new Uint8Array(0));
+async function startsAsMessage(source: ByteSource): Promise<boolean> {
+  const head = await readRangeOf(source, 0, ARMOR_HEADER.length).catch(() => new Uint8Array(0));
   if (head.length === 0) return false;
   if (head[0] & 0x80) return openingPacketTags.has(head[0] & 0x40 ? head[0] & 0x3f : (head[0] >> 2) & 0x0f);
   return ARMOR_HEADER.every((byte, i) => head[i] === byte);
@@ -74,8 +78,8 @@ async function startsAsMessage(path: string): Promise<boolean> {
 /** An item that is encrypted already: a chunk directory, or a file holding an OpenPGP message. */
 async function isEncrypted(item: EncryptItem): Promise<boolean> {
   // The dot is part of the test: "notes_tarnwick" is a plain name.
-  if (item.name.endsWith(`.${largeFileExtension}`)) return (await fs().stat(item.path).catch(() => undefined))?.isDirectory === true;
-  return item.name.endsWith(`.${tarnwickExtension}`) && startsAsMessage(item.path);
+  if (item.name.endsWith(`.${largeFileExtension}`)) return 'path' in item && (await fs().stat(item.path).catch(() => undefined))?.isDirectory === true;
+  return item.name.endsWith(`.${tarnwickExtension}`) && startsAsMessage(sourceOf(item));
 }
 
 /** Whether the encrypted names fit the file system: the item's, and for chunks the chunks' too. */
@@ -144,7 +148,7 @@ async function encryptSmall(item: EncryptItem, options: EncryptOptions): Promise
   const size = (await currentSize(item)) ?? 0;
   const progress = itemProgress(options.onProgress, 1, size);
   progress(0, 0);
-  if (!(await encryptFile(item.path, output, options.password))) return undefined;
+  if (!(await encryptFile(sourceOf(item), output, options.password))) return undefined;
   progress(1, size);
   const written = await statFile(output);
   return written && makeEntry(output, written.size, 'file');
@@ -166,7 +170,8 @@ async function encryptLarge(item: EncryptItem, options: EncryptOptions): Promise
     const work = `${workDir}/${getFileName(directory)}`;
     await fs().mkdir(work);
     const { extension } = extractFileNameAndExtension(item.name);
-    const size = (await fs().stat(item.path)).size;
+    const source = sourceOf(item);
+    const size = await sizeOf(source);
     // An empty item still gets one (empty) chunk, so that it reads back.
     const count = Math.max(1, Math.ceil(size / chunkSize));
     const progress = itemProgress(options.onProgress, count, size);
@@ -176,7 +181,7 @@ async function encryptLarge(item: EncryptItem, options: EncryptOptions): Promise
     const itemKey = await newItemKey(options.password);
     for (let i = 0; i < count; i++) {
       const offset = i * chunkSize;
-      const plain = rangeStream(item.path, offset, Math.min(chunkSize, size - offset));
+      const plain = rangeStream(source, offset, Math.min(chunkSize, size - offset));
       try {
         await encryptStreamToFile(plain, `${work}/${chunkName(i, extension)}`, itemKey, chunkLabel(i, count, tag));
       } catch (error) {

@@ -1,11 +1,12 @@
 import { getPlatform } from '../platform/current';
+import { type ByteSource, readRangeOf } from '../storage/byteSource';
 
-// Byte streams over the file-system port, so no file is ever held whole.
+// Byte streams over the file-system port and lent Blobs, so no file is ever held whole.
 
 const PIECE = 1 << 20;
 
-/** `length` bytes of a file from `offset`, read a piece at a time as the reader pulls. */
-export function rangeStream(path: string, offset: number, length: number, piece = PIECE): ReadableStream<Uint8Array> {
+/** `length` bytes of a source from `offset`, read a piece at a time as the reader pulls. */
+export function rangeStream(source: ByteSource, offset: number, length: number, piece = PIECE): ReadableStream<Uint8Array> {
   let position = offset;
   const end = offset + length;
   return new ReadableStream<Uint8Array>({
@@ -14,12 +15,17 @@ export function rangeStream(path: string, offset: number, length: number, piece 
         controller.close();
         return;
       }
-      const bytes = await getPlatform().fs.readRange(path, position, Math.min(piece, end - position));
-      if (bytes.length === 0) throw new Error(`${path} ended at ${position}, before ${end}`);
+      const bytes = await readRangeOf(source, position, Math.min(piece, end - position));
+      if (bytes.length === 0) throw new Error(`${typeof source === 'string' ? source : 'the file'} ended at ${position}, before ${end}`);
       position += bytes.length;
       controller.enqueue(bytes);
     },
   }, { highWaterMark: 0 });
+}
+
+/** The whole source as a stream: a file through the port's own reader, a Blob a piece at a time. */
+export function sourceStream(source: ByteSource): ReadableStream<Uint8Array> {
+  return typeof source === 'string' ? getPlatform().fs.openRead(source) : rangeStream(source, 0, source.size);
 }
 
 /** Passes bytes through and counts them. */

@@ -114,6 +114,16 @@ export interface PickedFile {
   uri?: string;
 }
 
+/**
+ * A chosen file the platform lends as it is (a browser's File): read where it lies, nothing
+ * copied. It reads while the file stays unchanged on the device; a changed one fails to read.
+ */
+export interface LentFile {
+  name: string;
+  size: number;
+  blob: Blob;
+}
+
 /** Where a picker puts its copies: a directory in the cache, made when missing, or the cache itself when not given. */
 export interface PickOptions {
   into?: string;
@@ -122,6 +132,8 @@ export interface PickOptions {
 /** Document picker, photo-library picker and camera. Cancelling gives an empty list. */
 export interface PickerPort {
   pickDocuments(options?: PickOptions & { multiple?: boolean }): Promise<PickedFile[]>;
+  /** The document picker without copies, where the platform can lend the chosen files themselves. */
+  lendDocuments?(options?: { multiple?: boolean }): Promise<LentFile[]>;
   pickImages(options?: PickOptions): Promise<PickedFile[]>;
   /** The camera's picture, under the camera's own name (the core names it by the time). */
   openCamera(options?: PickOptions): Promise<PickedFile[]>;

@@ -10,10 +10,13 @@ import { uniqueSegments } from '../platform/cacheNames';
 import { installPlatform } from '../platform/current';
 import { testPlatform } from '../platform/testing/testPlatform';
 import type { FileSystemPort, PickedFile, PickOptions } from '../platform/types';
-import { pickFiles } from './exchange';
+import { type PickedItem, pickFiles } from './exchange';
 import { createFolder } from './folders';
 import { migrateNotesToFolders } from './migration';
 import { zipFolder } from './zip';
+
+// The node pickers copy each file into the cache: every item has its path.
+const pickCopies = async (options?: { allowMultiSelection?: boolean }) => (await pickFiles(options)) as PickedItem[];
 
 // A file system whose listing of chosen directories fails once they have been listed `after` times.
 const failingLists = new Map<string, { after: number; seen: number }>();
@@ -83,7 +86,7 @@ describe('pickFiles with names that meet in the cache', () => {
     const second = await archiveOf({ 'b.txt': 'second' });
     const pickDocuments = await pickOf([['notes.tarnwicklarge.zip', first], ['notes.tarnwicklarge.zip', second]]);
     installPlatform(testPlatform({ pickers: { pickDocuments } }, temp.platform));
-    const items = await pickFiles();
+    const items = await pickCopies();
     expect(items).toHaveLength(2);
     expect(new Set(items.map((item) => item.path)).size).toBe(2);
     const contents = items.map((item) => readTree(item.path));
@@ -95,7 +98,7 @@ describe('pickFiles with names that meet in the cache', () => {
     const others = [await makeWorkDir('notes'), await makeWorkDir('view')];
     const pickDocuments = await pickOf(names.map((name) => [name, text(`picked ${name}`)]));
     installPlatform(testPlatform({ pickers: { pickDocuments } }, temp.platform));
-    const items = await pickFiles();
+    const items = await pickCopies();
     expect(items.map((item) => item.name)).toEqual(names);
     expect(await Promise.all(items.map(async (item) => new TextDecoder().decode(await temp.platform.fs.read(item.path)))))
       .toEqual(names.map((name) => `picked ${name}`));
@@ -106,7 +109,7 @@ describe('pickFiles with names that meet in the cache', () => {
     const archive = await archiveOf({ 'a.txt': 'inside' });
     const pickDocuments = await pickOf([['notes.tarnwicklarge', text('plain notes')], ['notes.tarnwicklarge.zip', archive]]);
     installPlatform(testPlatform({ pickers: { pickDocuments } }, temp.platform));
-    const items = await pickFiles();
+    const items = await pickCopies();
     expect(items).toHaveLength(2);
     expect(new TextDecoder().decode(await temp.platform.fs.read(items[0].path))).toBe('plain notes');
     expect(readTree(items[1].path)).toEqual({ 'a.txt': 'inside' });
@@ -124,7 +127,7 @@ describe('a viewer and a batch that meet in the cache', () => {
 
     const pickDocuments = await pickOf([['report.pdf', text('new report')]]);
     installPlatform(testPlatform({ pickers: { pickDocuments } }, temp.platform));
-    const [picked] = await pickFiles();
+    const [picked] = await pickCopies();
     const viewed = await decryptFile({ name: 'report.pdf.tarnwick', path: `${folder}/report.pdf.tarnwick`, size: 0, kind: 'file' }, password);
     expect(await read(viewed!.path)).toBe('old report');
     expect(await read(picked.path)).toBe('new report');

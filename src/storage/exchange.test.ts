@@ -16,9 +16,12 @@ import type { PickedFile, PickOptions, Platform } from '../platform/types';
 import { webHttp } from '../platform/web/http';
 import {
   downloadFile, downloadRemoteFile, photoTimestamp, pickFiles, pickImages, shareFile, storagePermissionRefusedText, takePhoto,
-  toSafeFileName,
+  type PickedItem, toSafeFileName,
 } from './exchange';
 import { zipFolder } from './zip';
+
+// The node pickers copy each file into the cache: every item has its path.
+const pickCopies = async (options?: { allowMultiSelection?: boolean }) => (await pickFiles(options)) as PickedItem[];
 
 let temp: TempPlatform | undefined;
 let log: MockInstance<typeof console.log>;
@@ -270,7 +273,7 @@ describe('pickFiles', () => {
     picked = ['plain.txt', 'notes.zip', 'photos.tarnwicklarge.zip', 'real.tarnwicklarge.zip'].map((n) => join(dir, n));
     installPlatform(testPlatform({ pickers: { pickDocuments: pickerOf(() => picked, calls) } }, temp!.platform));
 
-    const items = await pickFiles();
+    const items = await pickCopies();
     expect(calls).toEqual([{ multiple: true, into: items[0].workDir }]);
     expect(toasts).toEqual([{ text: 'Copying files ...', type: 'info', duration: 300 }]);
     const pickDir = ownDir('picked', items[0].workDir);
@@ -304,7 +307,7 @@ describe('pickFiles', () => {
     const archive = await zipFolder('video.mp4.tarnwicklarge', large);
     execFileSync('mv', [archive!.path, join(docs, archive!.name)]);
     installPlatform(testPlatform({ pickers: { pickDocuments: pickerOf(() => [join(docs, archive!.name)]) } }, temp!.platform));
-    const [item] = await pickFiles({ allowMultiSelection: false });
+    const [item] = await pickCopies({ allowMultiSelection: false });
     expect(item.name).toBe('video.mp4.tarnwicklarge');
     expect(readdirSync(item.path).sort()).toEqual(['0', '1', '2']);
     for (const chunk of ['0', '1', '2']) {
@@ -323,7 +326,7 @@ describe('pickFiles', () => {
     writeFileSync(join(dir, 'broken.tarnwicklarge.zip'), bytes.subarray(0, bytes.length - 30));
     execFileSync('rm', [archive!.path]);
     installPlatform(testPlatform({ pickers: { pickDocuments: pickerOf(() => [join(dir, 'broken.tarnwicklarge.zip'), join(dir, 'plain.txt')]) } }, temp!.platform));
-    const items = await pickFiles();
+    const items = await pickCopies();
     expect(items.map((item) => item.name)).toEqual(['plain.txt']);
     expect(filesIn(cache)).toEqual([`${relative(cache, ownDir('picked', items[0].workDir))}/plain.txt`]);
     expect(temp!.toasts).toHaveLength(1);

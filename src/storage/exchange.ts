@@ -2,8 +2,9 @@
 // Each operation catches its own failures, logs one line and returns an empty result.
 import { getPlatform } from '../platform/current';
 import { PermissionRefusedError } from '../platform/permissionRefused';
-import type { OnReceived, PickedFile } from '../platform/types';
-import { type InWorkDir, keepWhileRead, makeWorkDir, newWorkDir, releaseWorkDir } from './cacheDirs';
+import type { LentFile, OnReceived, PickedFile } from '../platform/types';
+import { type ByteSource, readRangeOf } from './byteSource';
+import { type InWorkDir, inWorkDir, keepWhileRead, makeWorkDir, newWorkDir, releaseWorkDir } from './cacheDirs';
 import { withCacheWork } from './cacheWork';
 import { largeFileExtension } from './extensions';
 import type { FileEntry } from './fileEntry';
@@ -20,6 +21,9 @@ import { unzipFolder } from './zip';
  */
 export type PickedItem = PickedFile & Partial<Pick<FileEntry, 'kind'>> & InWorkDir;
 
+/** A picked file the platform lent: read where it lies, nothing of it is in the cache. */
+export type LentItem = LentFile & { workDir?: undefined; kind?: undefined };
+
 /**
  * A name from outside (a picker, a camera, a web address) as one path segment in NFC: separators
  * and NUL become "_"; an empty name, "." and ".." give no value.
@@ -27,6 +31,13 @@ export type PickedItem = PickedFile & Partial<Pick<FileEntry, 'kind'>> & InWorkD
 export function toSafeFileName(name: string | undefined): string | undefined {
   const safe = (name ?? '').replace(/[/\\\0]/g, '_').normalize('NFC');
   return isSafePathSegment(safe) ? safe : undefined;
+}
+
+/** The name of a picked file as one safe path segment; no value, logged as `what` failed, when it cannot be used. */
+function safeNameOf(what: string, file: { name: string }): string | undefined {
+  const name = toSafeFileName(file.name);
+  if (!name) console.log(`${what} failed`, new Error(`not a file name: ${JSON.stringify(file.name)}`));
+  return name;
 }
 
 /**
@@ -42,10 +53,9 @@ function pickInto(what: string, media: boolean, pick: (into: string) => Promise<
     try {
       const items: PickedItem[] = [];
       for (const file of await pick(workDir)) {
-        const name = toSafeFileName(file.name);
+        const name = safeNameOf(what, file);
         const path = extractFilePath(file.path);
-        if (!name) console.log(`${what} failed`, new Error(`not a file name: ${JSON.stringify(file.name)}`));
-        else items.push(media ? { type: file.type, name, size: file.size, path, uri: file.uri ?? path, workDir } : { name, size: file.size, path, workDir });
+        if (name) items.push(media ? { type: file.type, name, size: file.size, path, uri: file.uri ?? path, workDir } : { name, size: file.size, path, workDir });
       }
       if (items.length === 0) await releaseWorkDir(workDir);
       return items;
@@ -140,8 +150,8 @@ export function downloadRemoteFile(url: string, onReceived?: OnReceived): Promis
 }
 
 /** True when the file starts like a zip archive (a local header, or the end record of an empty one). */
-export async function looksLikeZip(path: string): Promise<boolean> {
-  const head = await getPlatform().fs.readRange(path, 0, 4);
+export async function looksLikeZip(source: ByteSource): Promise<boolean> {
+  const head = await readRangeOf(source, 0, 4);
   return head.length === 4 && head[0] === 0x50 && head[1] === 0x4b
     && ((head[2] === 3 && head[3] === 4) || (head[2] === 5 && head[3] === 6));
 }
@@ -149,28 +159,49 @@ export async function looksLikeZip(path: string): Promise<boolean> {
 /** "x.tarnwicklarge.zip": the form a chunk directory is shared and downloaded in. */
 const isPackedChunkDirectory = (name: string) => name.endsWith('.zip') && name.slice(0, -'.zip'.length).endsWith(largeFileExtension);
 
-export async function pickFiles({ allowMultiSelection = true }: { allowMultiSelection?: boolean } = {}): Promise<PickedItem[]> {
+/** Unpacks a picked chunk directory's archive; its copy in the cache, made first when it was lent, goes either way. */
+async function unpackPicked(item: PickedItem | LentItem): Promise<(FileEntry & InWorkDir) | undefined> {
+  if ('blob' in item) {
+    return inWorkDir('picked', async (dir) => {
+      const path = `${dir}/${item.name}`;
+      await item.blob.stream().pipeTo(getPlatform().fs.openWrite(path));
+      return unzipFolder(item.name, path);
+    });
+  }
+  const dir = await unzipFolder(item.name, item.path);
+  await deleteFile(item.path);
+  return dir;
+}
+
+/**
+ * The picked files: lent where the platform can lend them, so a plain file is never copied,
+ * otherwise copies in a picked directory; shared chunk directories come unpacked.
+ */
+export async function pickFiles({ allowMultiSelection = true }: { allowMultiSelection?: boolean } = {}): Promise<(PickedItem | LentItem)[]> {
   const { notify, pickers } = getPlatform();
   try {
     return await withCacheWork(async () => {
       notify.show('Copying files ...', { type: 'info', duration: 300 });
-      let items: PickedItem[];
+      let items: (PickedItem | LentItem)[];
       try {
-        items = await pickInto('pick files', false, (into) => pickers.pickDocuments({ multiple: allowMultiSelection, into }));
+        items = pickers.lendDocuments
+          ? (await pickers.lendDocuments({ multiple: allowMultiSelection })).flatMap((file) => {
+            const name = safeNameOf('pick files', file);
+            return name ? [{ ...file, name }] : [];
+          })
+          : await pickInto('pick files', false, (into) => pickers.pickDocuments({ multiple: allowMultiSelection, into }));
       } finally {
         notify.hide();
       }
-      const kept: PickedItem[] = [];
+      const kept: (PickedItem | LentItem)[] = [];
       await asyncForEach(items, async (item) => {
         // Only a shared chunk directory is unpacked, and only when it really is a zip archive: any
         // other archive is the user's file, encrypted as it is.
-        if (!isPackedChunkDirectory(item.name) || !(await looksLikeZip(item.path))) {
+        if (!isPackedChunkDirectory(item.name) || !(await looksLikeZip('blob' in item ? item.blob : item.path))) {
           kept.push(item);
           return;
         }
-        const dir = await unzipFolder(item.name, item.path);
-        // Unpacked or not, the archive copy has served its purpose.
-        await deleteFile(item.path);
+        const dir = await unpackPicked(item);
         if (dir) kept.push({ name: dir.name, path: dir.path, size: item.size, kind: 'directory', workDir: dir.workDir });
       });
       // The pick's directory goes when nothing of it is kept.

@@ -61,20 +61,36 @@ export async function moveFile(from: string, to: string): Promise<boolean> {
   });
 }
 
-export async function copyFile(from: string, to: string): Promise<boolean> {
-  if (from === to) return true;
+/** Fills a work file beside `to` with `fill`, then moves it onto `to`; a failure leaves what was there. */
+async function copyVia(what: string, to: string, fill: (work: string) => Promise<void>): Promise<boolean> {
   const work = asidePath(to);
   try {
-    checkTransfer(from, to);
-    await fs().copy(from, work);
+    await fill(work);
     await moveInto(work, to);
     return true;
   } catch (error) {
-    console.log('copy file failed', error);
+    console.log(`${what} failed`, error);
     if (await fs().exists(work)) await fs().remove(work).catch(() => {});
     return false;
   }
 }
+
+export async function copyFile(from: string, to: string): Promise<boolean> {
+  if (from === to) return true;
+  return copyVia('copy file', to, async (work) => {
+    checkTransfer(from, to);
+    await fs().copy(from, work);
+  });
+}
+
+/** Copies a Blob's bytes (a file the platform lent) onto `to`, streamed. */
+export function copyBlob(blob: Blob, to: string): Promise<boolean> {
+  return copyVia('copy blob', to, (work) => blob.stream().pipeTo(fs().openWrite(work)));
+}
+
+/** Puts a picked item at `to`: a copy in the cache moves there, a lent file's bytes are copied. */
+export const placeFile = (item: { path: string } | { blob: Blob }, to: string) =>
+  ('blob' in item ? copyBlob(item.blob, to) : moveFile(item.path, to));
 
 /** Removes a file or a directory with everything in it; true when nothing is left there. */
 export async function deleteFile(path: string): Promise<boolean> {

@@ -4,7 +4,7 @@ import { releaseWorkDir } from './cacheDirs';
 import { withCacheWork } from './cacheWork';
 import { noteExtension } from './extensions';
 import { type FileEntry, makeEntry } from './fileEntry';
-import { moveFile } from './files';
+import { placeFile } from './files';
 import { freeName, isTakenIn } from './names';
 import { pickFiles } from './exchange';
 
@@ -19,7 +19,7 @@ export function pickNotesInto(folder: string): Promise<FileEntry[]> {
         if (item.kind === 'directory' || !item.name.endsWith(`.${noteExtension}`)) continue;
         const name = await freeName(item.name, (candidate) => isTakenIn(folder, candidate));
         const target = `${folder}/${name}`;
-        if (await moveFile(item.path, target)) arrived.push(makeEntry(target, item.size, 'file'));
+        if (await placeFile(item, target)) arrived.push(makeEntry(target, item.size, 'file'));
       }
     } catch (error) {
       console.log('pick notes failed', error);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cacheKinds, makeWorkDir, releaseWorkDir } from '../../storage/cacheDirs';
-import { downloadFile, downloadRemoteFile, pickFiles, pickImages, takePhoto } from '../../storage/exchange';
+import { downloadFile, downloadRemoteFile, type PickedItem, pickFiles, pickImages, takePhoto } from '../../storage/exchange';
 import { unzipFolder, zipFolder } from '../../storage/zip';
 import { installPlatform } from '../current';
 import { opfsTestPlatform } from '../testing/opfsPlatform';
@@ -128,7 +128,8 @@ describe('web pickers', () => {
     const { input, result } = await openPicker(() => pickFiles({ allowMultiSelection: false }));
     expect(input.multiple).toBe(false);
     await userEvent.upload(input, new File([bytes as Uint8Array<ArrayBuffer>], 'notes.tarnwicklarge.zip', { type: 'application/zip' }));
-    const [item] = await result;
+    // Lent by the browser, copied into the cache only to be unpacked.
+    const [item] = (await result) as PickedItem[];
     expect(toasts).toEqual([{ text: 'Copying files ...', type: 'info', duration: 300 }]);
     expect(item).toMatchObject({ name: 'notes.tarnwicklarge', path: `${item.workDir}/notes.tarnwicklarge`, size: bytes.length });
     expect(item.workDir).toMatch(/^\/cache\/unpacked\/[0-9a-f]{16}$/);

@@ -3,8 +3,9 @@ import type { PickedFile, PickerPort } from '../types';
 import type { OpfsFileSystem } from './opfsFileSystem';
 
 // Pickers as file inputs: the browser's own chooser (and, on phones, its camera through
-// `capture`). Each chosen file is copied into the directory of the cache the caller names, so
-// what follows works on paths; the browser copies it from disk to disk in one write.
+// `capture`). Documents can be lent as the chosen Files, which read from the user's disk and cost
+// no copy; otherwise each chosen file is copied into the directory of the cache the caller names,
+// so what follows works on paths; the browser copies it from disk to disk in one write.
 
 interface InputOptions {
   multiple: boolean;
@@ -51,6 +52,9 @@ export function webPickers(fs: OpfsFileSystem): PickerPort {
   return {
     async pickDocuments({ multiple = true, into } = {}) {
       return intoCache(fs, await choose({ multiple }), false, into);
+    },
+    async lendDocuments({ multiple = true } = {}) {
+      return (await choose({ multiple })).map((file) => ({ name: file.name, size: file.size, blob: file }));
     },
     async pickImages({ into } = {}) {
       return intoCache(fs, await choose({ multiple: true, accept: 'image/*,video/*' }), true, into);

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { getEngine, type Progress } from '../../crypto/engine';
-import type { PickedFile } from '../../platform/types';
+import type { LentFile, PickedFile } from '../../platform/types';
 import { releaseWorkDir } from '../../storage/cacheDirs';
 import type { FileEntry } from '../../storage/fileEntry';
 import { deleteFile } from '../../storage/files';
@@ -8,8 +8,8 @@ import { stateStore } from '../../storage/stateStore';
 
 export const encryptedToast = 'Your files are encrypted and saved on your phone!';
 
-/** An item waiting to be encrypted; a copy in the cache lives in a work directory of its own. */
-export type BatchItem = PickedFile & { workDir?: string };
+/** An item waiting to be encrypted: a copy in the cache, in a work directory of its own, or a file the platform lent. */
+export type BatchItem = (PickedFile & { workDir?: string }) | (LentFile & { workDir?: undefined });
 
 export interface BatchCallbacks {
   /** Each new entry as soon as it is encrypted, while the rest of the batch runs. */
@@ -22,7 +22,7 @@ export interface BatchCallbacks {
 async function releaseItems(items: BatchItem[]): Promise<void> {
   const dirs = new Set(items.map((item) => item.workDir).filter((dir) => dir !== undefined));
   await Promise.all([...dirs].map(releaseWorkDir));
-  await Promise.all(items.filter((item) => !item.workDir).map((item) => deleteFile(item.path)));
+  await Promise.all(items.flatMap((item) => ('path' in item && !item.workDir ? [deleteFile(item.path)] : [])));
 }
 
 /**
@@ -45,7 +45,7 @@ export function useEncryptBatch(callbacks: BatchCallbacks) {
     if (batches.current++ === 0) latest.current.onEncryptingChange?.(true);
     try {
       return await getEngine().encryptFiles(
-        items.map(({ name, path, size }) => ({ name, path, size })),
+        items.map((item) => ('blob' in item ? { name: item.name, blob: item.blob, size: item.size } : { name: item.name, path: item.path, size: item.size })),
         { folder: { path: folderPath }, password, onEncrypted: (entry) => latest.current.onAddFile?.(entry), onProgress: setProgress },
       );
     } finally {
