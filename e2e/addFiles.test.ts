@@ -222,7 +222,23 @@ describe('a large file', () => {
     return [...seen];
   }
 
-  it('becomes a chunk directory with a moving bar, opens in the viewer and downloads byte for byte', { timeout: 240_000 }, async () => {
+  /** Every file seen in the cache while `until` waited. */
+  async function cacheSeen(until: () => Promise<unknown>): Promise<string[]> {
+    const seen = new Set<string>();
+    let done = false;
+    const watching = (async () => {
+      while (!done) {
+        for (const name of await cacheFiles()) seen.add(name);
+        await page.waitForTimeout(20);
+      }
+    })();
+    await until();
+    done = true;
+    await watching;
+    return [...seen];
+  }
+
+  it('becomes a chunk directory with a moving bar, read from the picked file itself, opens in the viewer and downloads byte for byte', { timeout: 240_000 }, async () => {
     const bytes = randomBytes(101 * 1024 * 1024);
     writeFileSync(big, bytes);
     await menu().waitFor({ state: 'detached' });
@@ -230,8 +246,14 @@ describe('a large file', () => {
     const chooser = page.waitForEvent('filechooser');
     await menu().getByRole('button', { name: 'Pick files' }).click();
     await (await chooser).setFiles(big);
-    const encrypting = await barValues('Encrypted', () => shownScreen().locator('.tw-file-name', { hasText: 'big.bin.tarnwicklarge' }).waitFor({ timeout: 180_000 }));
+    let encrypting: number[] = [];
+    const inCache = await cacheSeen(async () => {
+      encrypting = await barValues('Encrypted', () => shownScreen().locator('.tw-file-name', { hasText: 'big.bin.tarnwicklarge' }).waitFor({ timeout: 180_000 }));
+    });
     expect(encrypting.filter((value) => value > 0 && value < 1).length).toBeGreaterThan(1);
+    // No plain copy of the picked file ever lay in the cache: only encrypted chunks on their way into the folder.
+    expect(inCache.length).toBeGreaterThan(0);
+    expect(inCache.filter((name) => !/^work\/[0-9a-f]{16}\/big\.bin\.tarnwicklarge\/\d{10}\.bin\.tarnwick$/.test(name))).toEqual([]);
     await dismissToast(page);
 
     await shownScreen().locator('.tw-file-name', { hasText: 'big.bin.tarnwicklarge' }).click();

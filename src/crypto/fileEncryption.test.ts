@@ -1,10 +1,11 @@
-import { existsSync, renameSync, statSync } from 'node:fs';
+import { existsSync, openAsBlob, renameSync, statSync, writeFileSync } from 'node:fs';
 import { afterEach, describe, expect, test } from 'vitest';
 import { decryptFile as decryptFileAt, encryptFile } from './bridge';
 import { CHUNK_SIZE_IN_BYTES } from './constants';
 import { encryptFiles, encryptLargeFile } from './fileEncryption';
 import { filesIn, readTree } from '../platform/testing/tree';
 import { emptyCache } from '../storage/fileTools';
+import { chunkBoundaries } from './testing/chunkBoundaries';
 import { bytesOf, fixture, type FsHooks, hookedFs, namesIn, pattern, put, sameBytes, useTempPlatform } from './testing/cryptoTesting';
 
 const hooks: FsHooks = {};
@@ -19,6 +20,9 @@ const limits = { chunkSize: 64, largeFileSize: 320, encryptionLimit: 64 * 52 };
 
 const item = (name: string, bytes: Uint8Array, size: number | undefined = bytes.length) =>
   ({ name, path: put(`${ctx.cache}/${name}`, bytes), size });
+// A file the platform lent, outside the app's roots: a Blob read where it lies, as a browser's File is.
+const outside = (name: string) => `${ctx.t.root}/outside/${name}`;
+const lent = async (name: string, bytes: Uint8Array) => ({ name, blob: await openAsBlob(put(outside(name), bytes)), size: bytes.length });
 const options = (extra = {}) => ({ folder: { path: ctx.folder }, password, limits, ...extra });
 
 async function encryptedBytes(plain: Uint8Array): Promise<Uint8Array> {
@@ -49,14 +53,11 @@ describe('encryptFiles', () => {
     expect(ctx.t.toasts).toEqual([]);
   });
 
-  test.each([
-    ['at the large-file size: one file', 320, 'file', undefined],
-    ['one byte above: 6 chunks, the last of 1 byte', 321, 'chunks', [64, 64, 64, 64, 64, 1]],
-    ['at the limit: 52 chunks, the last full', 64 * 52, 'chunks', [...Array(52).fill(64)]],
-  ])('%s', async (_, size, kind, chunkSizes) => {
+  // Refusal has a test of its own below.
+  test.each(chunkBoundaries(limits).filter(([, , stored]) => stored !== 'refused'))('%s', async (_, size, stored) => {
     const plain = pattern(size);
     const [entry] = await encryptFiles([item('clip.mov', plain)], options());
-    if (kind === 'file') {
+    if (stored === 'file') {
       expect(entry).toMatchObject({ name: 'clip.mov.tarnwick', path: `${ctx.folder}/clip.mov.tarnwick` });
       expect(entry.kind).toBe('file');
       expect(entry.size).toBe(statSync(entry.path).size);
@@ -66,7 +67,7 @@ describe('encryptFiles', () => {
       expect(entry).toMatchObject({ name: 'clip.mov.tarnwicklarge', path: `${ctx.folder}/clip.mov.tarnwicklarge` });
       expect(entry.kind).toBe('directory');
       const chunks = await chunksOf(entry.path);
-      expect(chunks.map((c) => c.length)).toEqual(chunkSizes);
+      expect(chunks.map((c) => c.length)).toEqual(stored);
       expect(sameBytes(Buffer.concat(chunks), plain)).toBe(true);
       const names = namesIn(entry.path);
       expect(entry.size).toBe(names.reduce((sum, n) => sum + statSync(`${entry.path}/${n}`).size, 0));
@@ -164,6 +165,35 @@ describe('encryptFiles', () => {
     expect(await encryptFiles([item('doc.txt', pattern(5))], options())).toEqual([]);
     expect(new TextDecoder().decode(bytesOf(`${ctx.folder}/doc.txt.tarnwick`))).toBe('older encrypted file');
     expect(namesIn(ctx.folder)).toEqual(['doc.txt.tarnwick']);
+  });
+});
+
+describe('encryptFiles from lent files', () => {
+  test('an encrypted one is copied in unchanged and stays where it lies; a plain one named so is encrypted; nothing enters the cache', async () => {
+    const ours = await encryptedBytes(pattern(40, 7));
+    const text = new TextEncoder().encode('just text');
+    const entries = await encryptFiles([await lent('report.pdf.tarnwick', ours), await lent('notes.txt.tarnwick', text)], options());
+    expect(entries.map((e) => [e.name, e.kind])).toEqual([['report.pdf.tarnwick', 'file'], ['notes.txt.tarnwick.tarnwick', 'file']]);
+    expect(entries[0].size).toBe(ours.length);
+    expect(bytesOf(`${ctx.folder}/report.pdf.tarnwick`)).toEqual(ours);
+    expect(await plainOf(`${ctx.folder}/notes.txt.tarnwick.tarnwick`)).toEqual(text);
+    expect(namesIn(ctx.folder)).toEqual(['notes.txt.tarnwick.tarnwick', 'report.pdf.tarnwick']);
+    expect(existsSync(outside('report.pdf.tarnwick'))).toBe(true);
+    expect(filesIn(ctx.cache)).toEqual([]);
+  });
+
+  test('one changed after it was picked fails with its toast and leaves nothing, small or chunked; the batch goes on', async () => {
+    const items = [await lent('a.txt', pattern(10)), await lent('b.mov', pattern(400)), item('c.txt', pattern(3))];
+    for (const name of ['a.txt', 'b.mov']) writeFileSync(outside(name), 'changed meanwhile');
+    const entries = await encryptFiles(items, options());
+    expect(entries.map((e) => e.name)).toEqual(['c.txt.tarnwick']);
+    expect(toastTexts()).toEqual([
+      'error: Encrypting a.txt failed.',
+      'info: b.mov is a large file, encryption may take a while, keep Tarnwick active and be patient :)',
+      'error: Encrypting b.mov failed.',
+    ]);
+    expect(namesIn(ctx.folder)).toEqual(['c.txt.tarnwick']);
+    expect(filesIn(ctx.cache)).toEqual(['c.txt']);
   });
 });
 

@@ -1,5 +1,5 @@
 import { getPlatform } from '../platform/current';
-import { type ByteSource, readRangeOf } from '../storage/byteSource';
+import type { ByteSource } from '../storage/byteSource';
 
 // Byte streams over the file-system port and lent Blobs, so no file is ever held whole.
 
@@ -7,6 +7,8 @@ const PIECE = 1 << 20;
 
 /** `length` bytes of a source from `offset`, read a piece at a time as the reader pulls. */
 export function rangeStream(source: ByteSource, offset: number, length: number, piece = PIECE): ReadableStream<Uint8Array> {
+  // The browser streams a Blob faster than it answers reads of its slices one by one.
+  if (typeof source !== 'string') return source.slice(offset, offset + length).stream();
   let position = offset;
   const end = offset + length;
   return new ReadableStream<Uint8Array>({
@@ -15,8 +17,8 @@ export function rangeStream(source: ByteSource, offset: number, length: number, 
         controller.close();
         return;
       }
-      const bytes = await readRangeOf(source, position, Math.min(piece, end - position));
-      if (bytes.length === 0) throw new Error(`${typeof source === 'string' ? source : 'the file'} ended at ${position}, before ${end}`);
+      const bytes = await getPlatform().fs.readRange(source, position, Math.min(piece, end - position));
+      if (bytes.length === 0) throw new Error(`${source} ended at ${position}, before ${end}`);
       position += bytes.length;
       controller.enqueue(bytes);
     },

@@ -6,6 +6,7 @@ import { releaseWorkDir } from '../../storage/cacheDirs';
 import type { FileEntry } from '../../storage/fileEntry';
 import type { Engine } from '../engine';
 import type { Progress } from '../progress';
+import { chunkBoundaries } from './chunkBoundaries';
 
 // What every implementation of the engine does, seen from the thread that calls it, with real
 // OpenPGP on real files of the installed platform. Each test works under names of its own in the
@@ -156,6 +157,27 @@ export function engineContract(label: string, start: () => EngineUnderTest): voi
         expect(await releaseWorkDir(copy.workDir)).toBe(true);
         expect(await fs.exists(copy.workDir)).toBe(false);
       }
+    });
+
+    // A Blob the platform lent (a picked File): the engine reads it where it lies and copies none of it into the cache.
+    test.each(chunkBoundaries(limits))('a Blob %s, by its own size, and back again', async (_, size, stored) => {
+      const plain = pattern(size, 12);
+      const name = `lent-${id}.mov`;
+      // The size a picker reported is not the one that counts.
+      const entries = await engine.encryptFiles([{ name, blob: new Blob([plain as Uint8Array<ArrayBuffer>]), size: 1 }], { folder: { path: folder }, password, limits });
+      expect(await cacheNames()).toEqual([]);
+      if (stored === 'refused') {
+        expect(entries).toEqual([]);
+        expect(toasts).toEqual([`info: ${name} is bigger than 1GB, Tarnwick can't encrypt such large files for now.`, `error: Encrypting ${name} failed.`]);
+        expect(await fs.list(folder)).toEqual([]);
+        return;
+      }
+      const [entry] = entries;
+      expect([entry.name, entry.kind]).toEqual(stored === 'file' ? [`${name}.tarnwick`, 'file'] : [`${name}.tarnwicklarge`, 'directory']);
+      if (stored !== 'file') expect((await chunkSizesOf(entry)).length).toBe(stored.length);
+      const back = await engine.decryptFile(entry, password, { chunkSize: limits.chunkSize });
+      expect(await fs.read(back!.path)).toEqual(plain);
+      await releaseWorkDir(back!.workDir);
     });
 
     test('listeners that throw break nothing', async () => {
