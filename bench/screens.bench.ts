@@ -20,9 +20,19 @@ mkdirSync(work, { recursive: true });
 const phone = await openBuiltApp();
 const { page, profileDir } = phone;
 page.setDefaultTimeout(600_000);
+// The page's own clock marks the moments each figure spans, so the figures hold no latency of
+// Playwright's polling (a wait for an element looks again every 500 ms after its first 0.3 s).
 await page.addInitScript(`(() => {
   window.longest = 0;
   new PerformanceObserver((list) => { for (const e of list.getEntries()) window.longest = Math.max(window.longest, e.duration); }).observe({ type: 'longtask' });
+  window.marks = {};
+  document.addEventListener('change', (e) => { if (e.target.type === 'file') window.marks.picked ??= performance.now(); }, true);
+  document.addEventListener('click', () => { window.marks.tapped ??= performance.now(); }, true);
+  new MutationObserver(() => {
+    const marks = window.marks;
+    if (!marks.toast && [...document.querySelectorAll('[role=status]')].some((e) => /Your files are encrypted|failed/.test(e.textContent))) marks.toast = performance.now();
+    if (!marks.viewer && document.querySelector('[role=dialog] .tw-viewer-name')) marks.viewer = performance.now();
+  }).observe(document, { subtree: true, childList: true, characterData: true });
 })()`);
 await page.reload();
 await setUpPasswords(page, [['Bench', 'bench password']]);
@@ -34,6 +44,8 @@ const viewer = () => page.getByRole('dialog', { name: 'Decrypt file' });
 
 const longestTask = async (p: Page) => Math.round((await p.evaluate('window.longest')) as number);
 const resetLongest = (p: Page) => p.evaluate('window.longest = 0');
+const resetMarks = (p: Page) => p.evaluate('window.marks = {}');
+const between = async (p: Page, from: string, to: string) => (await p.evaluate(`window.marks.${to} - window.marks.${from}`)) as number;
 
 /** Picks `size` random bytes as `name` and opens the result; the time, longest task and peak memory of each. */
 async function roundTrip(name: string, size: number) {
@@ -47,6 +59,7 @@ async function roundTrip(name: string, size: number) {
   const picker = await chooser;
   step('picking');
   await resetLongest(page);
+  await resetMarks(page);
   let start = performance.now();
   const encryptPeak = await peakWhile(profileDir, async () => {
     await picker.setFiles(path);
@@ -54,7 +67,8 @@ async function roundTrip(name: string, size: number) {
     await toast.waitFor();
     if ((await toast.getAttribute('data-type')) === 'error') throw new Error(`${name}: ${await toast.textContent()}`);
   });
-  const encryptMs = performance.now() - start;
+  const encryptWallMs = performance.now() - start;
+  const encryptMs = await between(page, 'picked', 'toast');
   step('encrypted');
   const encryptLongest = await longestTask(page);
   await dismissToast(page);
@@ -62,21 +76,26 @@ async function roundTrip(name: string, size: number) {
   const idleAfterEncrypt = rendererRss(profileDir);
 
   await resetLongest(page);
+  await resetMarks(page);
   start = performance.now();
   const decryptPeak = await peakWhile(profileDir, async () => {
     await shown().locator('.tw-file-name', { hasText: name }).first().click();
     await viewer().locator('.tw-viewer-name').waitFor();
   });
-  const decryptMs = performance.now() - start;
+  const decryptWallMs = performance.now() - start;
+  const decryptMs = await between(page, 'tapped', 'viewer');
   step('opened');
   const decryptLongest = await longestTask(page);
   await viewer().getByRole('button', { name: 'Ok' }).click();
   await viewer().waitFor({ state: 'detached' });
   rmSync(path, { force: true });
-  return { encryptMs, decryptMs, encryptLongest, decryptLongest, encryptPeak, decryptPeak, idleAfterEncrypt };
+  return { encryptMs, decryptMs, encryptWallMs, decryptWallMs, encryptLongest, decryptLongest, encryptPeak, decryptPeak, idleAfterEncrypt };
 }
 
 const idle = rendererRss(profileDir);
+// The first round trip also loads the engine's code; the engine's own figures are taken warm, so
+// the ratios are the second one's.
+const first = await roundTrip('first.bin', SPEED_SIZE);
 const speed = await roundTrip('speed.bin', SPEED_SIZE);
 const memory = await roundTrip('memory.bin', MEMORY_SIZE);
 await phone.dispose();
@@ -96,9 +115,14 @@ report('screens', {
     decryptMiBps,
     encryptRatioToEngine: engine ? Math.round((encryptMiBps / engine.chromiumEncryptMiBps) * 100) / 100 : 'run with crypto-browser',
     decryptRatioToEngine: engine ? Math.round((decryptMiBps / engine.chromiumDecryptMiBps) * 100) / 100 : 'run with crypto-browser',
+    firstEncryptMiBps: rate(SPEED_SIZE, first.encryptMs),
+    firstDecryptMiBps: rate(SPEED_SIZE, first.decryptMs),
+    // As seen from Playwright, its polling latency included.
+    wallEncryptMiBps: rate(SPEED_SIZE, speed.encryptWallMs),
+    wallDecryptMiBps: rate(SPEED_SIZE, speed.decryptWallMs),
     longestMainThreadTaskEncryptingMs: speed.encryptLongest,
     longestMainThreadTaskDecryptingMs: speed.decryptLongest,
-    how: 'from setting the file on the input to the success toast; from the tap on the file to the viewer showing it',
+    how: 'on the page\'s clock, from the file input\'s change to the success toast; from the tap on the file to the viewer showing it',
   },
   [`memory${mib(MEMORY_SIZE)}MiB`]: {
     idleRendererMiB: mib(idle),
