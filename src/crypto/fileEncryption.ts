@@ -77,7 +77,7 @@ async function startsAsMessage(source: ByteSource): Promise<boolean> {
 
 /** An item that is encrypted already: a chunk directory, or a file holding an OpenPGP message. */
 async function isEncrypted(item: EncryptItem): Promise<boolean> {
-  // The dot is part of the test: "notes_tarnwick" is a plain name.
+  // The dot is part of the test: "notes_tarnwick" is a plain name. A lent file is never a directory.
   if (item.name.endsWith(`.${largeFileExtension}`)) return 'path' in item && (await fs().stat(item.path).catch(() => undefined))?.isDirectory === true;
   return item.name.endsWith(`.${tarnwickExtension}`) && startsAsMessage(sourceOf(item));
 }

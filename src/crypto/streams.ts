@@ -25,7 +25,7 @@ export function rangeStream(source: ByteSource, offset: number, length: number, 
   }, { highWaterMark: 0 });
 }
 
-/** The whole source as a stream: a file through the port's own reader, a Blob a piece at a time. */
+/** The whole source as a stream: a file through the port's own reader, a Blob as the browser streams it. */
 export function sourceStream(source: ByteSource): ReadableStream<Uint8Array> {
   return typeof source === 'string' ? getPlatform().fs.openRead(source) : rangeStream(source, 0, source.size);
 }

@@ -9,7 +9,7 @@ import { withCacheWork } from './cacheWork';
 import { largeFileExtension } from './extensions';
 import type { FileEntry } from './fileEntry';
 import { orEmpty } from './failure';
-import { deleteFile, moveFile, statFile } from './files';
+import { copyBlob, deleteFile, moveFile, statFile } from './files';
 import { extractFileNameAndExtension, extractFilePath, freeName, getFileName, isSafePathSegment } from './names';
 import { asyncForEach } from './sorting';
 import { redactedError, shownAddress } from './webAddress';
@@ -164,8 +164,7 @@ async function unpackPicked(item: PickedItem | LentItem): Promise<(FileEntry & I
   if ('blob' in item) {
     return inWorkDir('picked', async (dir) => {
       const path = `${dir}/${item.name}`;
-      await item.blob.stream().pipeTo(getPlatform().fs.openWrite(path));
-      return unzipFolder(item.name, path);
+      return (await copyBlob(item.blob, path)) ? unzipFolder(item.name, path) : undefined;
     });
   }
   const dir = await unzipFolder(item.name, item.path);
