@@ -1,5 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { Suspense, useEffect, type ComponentType } from 'react';
+import { useStore } from 'zustand';
 import { appLock } from '../storage/appLock';
 import { ToastHost } from './kit';
 import { LockGate } from './lock/LockGate';
@@ -21,6 +22,8 @@ export interface AppRoutes {
 
 /** The root view: navigator container, theme, screen stack and toast host, for the whole life of the app. */
 export function Root({ routes }: { routes: AppRoutes }) {
+  // The overlay reads what other apps shared: only once the app was really open.
+  const wasOpen = useStore(appLock.store, (state) => state.wasOpen);
   useEffect(() => {
     void platformReady.then(async () => {
       preloadWhenIdle(routes.idleLoads);
@@ -35,7 +38,7 @@ export function Root({ routes }: { routes: AppRoutes }) {
         <ThemeProvider>
           <LockGate lock={appLock}>
             <RootStack screens={routes.screens} />
-            {routes.overlay && (
+            {wasOpen && routes.overlay && (
               <Suspense fallback={null}>
                 <routes.overlay />
               </Suspense>

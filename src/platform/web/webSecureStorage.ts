@@ -88,9 +88,28 @@ function openDatabase(name: string): Promise<IDBDatabase> {
   });
 }
 
-export function webSecureStorage({ databaseName = 'tarnwick-secure-storage' }: { databaseName?: string } = {}): SecureStoragePort {
+const defaultDatabaseName = 'tarnwick-secure-storage';
+const openedEarly = new Map<string, Promise<IDBDatabase>>();
+
+/**
+ * Starts opening the database while the rest of the app still loads (in a fresh profile the
+ * browser creates it, which takes longer than the first screen); the storage made next takes it.
+ */
+export function openSecureStorageEarly(databaseName = defaultDatabaseName): void {
+  const opening = openDatabase(databaseName);
+  opening.catch(() => {}); // the storage that takes it reports the failure
+  openedEarly.set(databaseName, opening);
+}
+
+function takeOpenedEarly(databaseName: string): Promise<IDBDatabase> | undefined {
+  const opening = openedEarly.get(databaseName);
+  openedEarly.delete(databaseName);
+  return opening;
+}
+
+export function webSecureStorage({ databaseName = defaultDatabaseName }: { databaseName?: string } = {}): SecureStoragePort {
   let database: Promise<IDBDatabase> | undefined;
-  const db = () => (database ??= openDatabase(databaseName).catch((error) => {
+  const db = () => (database ??= (takeOpenedEarly(databaseName) ?? openDatabase(databaseName)).catch((error) => {
     database = undefined;
     throw error;
   }));
