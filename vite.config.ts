@@ -106,6 +106,16 @@ export default defineConfig({
       // Ionic's component modules only define elements when asked; without this hint every
       // component of the library lands in the first bundle.
       treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) },
+      output: {
+        // Two files before the first screen instead of thirty: the page's first script with
+        // what it needs, then the app with everything the first screen needs.
+        codeSplitting: {
+          groups: [
+            { name: 'boot', test: /src[\\/]boot\.ts$/, priority: 2 },
+            { name: 'main', test: /src[\\/]main\.tsx$/, priority: 1 },
+          ],
+        },
+      },
     },
   },
 });

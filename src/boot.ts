@@ -4,4 +4,5 @@ import { openSecureStorageEarly } from './platform/web/webSecureStorage';
 // The page's first script: in the browser, opening secure storage (the app lock and the password
 // card wait for it) begins before the app's own code has loaded.
 if (!Capacitor.isNativePlatform()) openSecureStorageEarly();
-await import('./main');
+// Not awaited: the app's chunk imports this one's, which must finish first.
+void import('./main');
