@@ -107,11 +107,14 @@ export default defineConfig({
       // component of the library lands in the first bundle.
       treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) },
       output: {
-        // Two files before the first screen instead of thirty: the page's first script with
-        // what it needs, then the app with everything the first screen needs.
+        // A few large files before the first screen instead of thirty small ones: the page's
+        // first script with what it needs, then the app's first screen in three parts, which
+        // the browser fetches and parses side by side.
         codeSplitting: {
           groups: [
-            { name: 'boot', test: /src[\\/]boot\.ts$/, priority: 2 },
+            { name: 'boot', test: /src[\\/]boot\.ts$/, priority: 3 },
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
+            { name: 'ionic', test: /node_modules[\\/]@ionic[\\/]core[\\/]/, priority: 2 },
             { name: 'main', test: /src[\\/]main\.tsx$/, priority: 1 },
           ],
         },
