@@ -56,5 +56,5 @@ if (native) {
   installWebBackButton();
   reloadOnceOnFailedImport();
   // Its library and its fetches wait until the first screen is drawn.
-  if ('serviceWorker' in navigator && import.meta.env.PROD) whenIdle(registerServiceWorker, 0);
+  if ('serviceWorker' in navigator && import.meta.env.PROD) whenIdle(registerServiceWorker);
 }
