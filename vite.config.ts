@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appVersion } from './scripts/appVersion.mjs';
 
@@ -39,11 +39,46 @@ function buildValuesInPage(): Plugin {
   };
 }
 
+/**
+ * The page's first script loads the app with an import of its own (see src/boot.ts); hints in the
+ * page let the browser fetch the app's first-screen chunks and styles at once, not after it.
+ */
+function preloadTheApp(appEntry: string): Plugin {
+  return {
+    name: 'tarnwick-preload-app',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk: page }) {
+        const chunks = Object.values(bundle ?? {}).filter((output): output is Rollup.OutputChunk => output.type === 'chunk');
+        const app = chunks.find((output) => output.facadeModuleId?.endsWith(appEntry));
+        if (!app || !page) return [];
+        const byName = new Map(chunks.map((output) => [output.fileName, output]));
+        const hinted = new Set([page.fileName, ...page.imports]);
+        const files: string[] = [];
+        const styles = new Set<string>();
+        const visit = (output: Rollup.OutputChunk) => {
+          if (files.includes(output.fileName)) return;
+          files.push(output.fileName);
+          output.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+          output.imports.forEach((name) => byName.has(name) && visit(byName.get(name)!));
+        };
+        visit(app);
+        return [
+          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+          ...files.filter((file) => !hinted.has(file)).map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     react(),
     buildValuesInPage(),
+    preloadTheApp('src/main.tsx'),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/serviceWorker',
@@ -71,6 +106,19 @@ export default defineConfig({
       // Ionic's component modules only define elements when asked; without this hint every
       // component of the library lands in the first bundle.
       treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) },
+      output: {
+        // A few large files before the first screen instead of thirty small ones: the page's
+        // first script with what it needs, then the app's first screen in three parts, which
+        // the browser fetches and parses side by side.
+        codeSplitting: {
+          groups: [
+            { name: 'boot', test: /src[\\/]boot\.ts$/, priority: 3 },
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
+            { name: 'ionic', test: /node_modules[\\/]@ionic[\\/]core[\\/]/, priority: 2 },
+            { name: 'main', test: /src[\\/]main\.tsx$/, priority: 1 },
+          ],
+        },
+      },
     },
   },
 });

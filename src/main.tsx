@@ -9,6 +9,7 @@ import '@ionic/react/css/typography.css';
 import './app/styles.css';
 import { registerServiceWorker } from './app/appUpdates';
 import { reloadOnceOnFailedImport } from './app/failedImportReload';
+import { whenIdle } from './app/lazyScreens';
 import { withToasts } from './app/notify';
 import { markPlatformReady } from './app/platformReady';
 import { Root } from './app/Root';
@@ -54,5 +55,6 @@ if (native) {
 } else {
   installWebBackButton();
   reloadOnceOnFailedImport();
-  if ('serviceWorker' in navigator && import.meta.env.PROD) registerServiceWorker();
+  // Its library and its fetches wait until the first screen is drawn.
+  if ('serviceWorker' in navigator && import.meta.env.PROD) whenIdle(registerServiceWorker);
 }

@@ -1,10 +1,11 @@
 import { IonApp } from '@ionic/react';
-import { Suspense, useEffect, type ComponentType } from 'react';
+import { Suspense, useEffect, useState, type ComponentType } from 'react';
+import { useStore } from 'zustand';
 import { appLock } from '../storage/appLock';
 import { ToastHost } from './kit';
 import { LockGate } from './lock/LockGate';
 import { NavigationContainer, navigationRef } from './navigation';
-import { preloadWhenIdle } from './lazyScreens';
+import { preloadWhenIdle, whenIdle } from './lazyScreens';
 import { platformReady } from './platformReady';
 import { RootStack, type ScreenTable } from './RootStack';
 import { runStartup } from './startup';
@@ -21,6 +22,11 @@ export interface AppRoutes {
 
 /** The root view: navigator container, theme, screen stack and toast host, for the whole life of the app. */
 export function Root({ routes }: { routes: AppRoutes }) {
+  // The overlay reads what other apps shared: only once the app was really open, and its code
+  // loads after the first screen is drawn.
+  const wasOpen = useStore(appLock.store, (state) => state.wasOpen);
+  const [firstScreenDrawn, setFirstScreenDrawn] = useState(false);
+  useEffect(() => whenIdle(() => setFirstScreenDrawn(true), 0), []);
   useEffect(() => {
     void platformReady.then(async () => {
       preloadWhenIdle(routes.idleLoads);
@@ -35,7 +41,7 @@ export function Root({ routes }: { routes: AppRoutes }) {
         <ThemeProvider>
           <LockGate lock={appLock}>
             <RootStack screens={routes.screens} />
-            {routes.overlay && (
+            {wasOpen && firstScreenDrawn && routes.overlay && (
               <Suspense fallback={null}>
                 <routes.overlay />
               </Suspense>

@@ -15,12 +15,15 @@ export function lazyScreens<N extends string>(loaders: Record<N, ScreenLoader>):
   return screens;
 }
 
+/** Runs once the first screen has had time to draw and the app is idle. */
+export function whenIdle(run: () => void, afterMs = 1500): void {
+  const idle = window.requestIdleCallback ?? ((next: () => void) => setTimeout(next, 0));
+  setTimeout(() => idle(run), afterMs);
+}
+
 /** Runs every load once the first screen has had time to draw and the app is idle. */
 export function preloadWhenIdle(loads: readonly (() => Promise<unknown>)[], afterMs = 1500): void {
-  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
-  setTimeout(() => {
-    idle(() => {
-      for (const load of loads) void load().catch(() => {});
-    });
+  whenIdle(() => {
+    for (const load of loads) void load().catch(() => {});
   }, afterMs);
 }

@@ -93,6 +93,8 @@ export interface AppStatePort {
 /** A persistent store of small texts. */
 export interface SettingsPort {
   get(key: string): Promise<string | null>;
+  /** The same read at once, where the store answers synchronously (the web's localStorage). */
+  getNow?(key: string): string | null;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }

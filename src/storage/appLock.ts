@@ -18,7 +18,11 @@ export const lockDelays = [
 export const minimumPassphraseLength = 8;
 
 export interface LockState {
-  status: 'checking' | 'locked' | 'open';
+  /**
+   * 'opening': drawn but inert while secure storage is read, because the hint says the lock is
+   * off; nothing of the vault or the password list is read until 'open'.
+   */
+  status: 'checking' | 'opening' | 'locked' | 'open';
   method: LockMethod;
   on: boolean;
   /** Milliseconds in the background after which the app locks. */
@@ -78,12 +82,15 @@ export function createAppLock(now: () => number = Date.now) {
   async function begin(): Promise<void> {
     const platform = getPlatform();
     const lockPort = platform.secureStorage.passphrase;
+    // Only a hint: a missing or forged "off" draws inert screens, which the record below still locks.
+    if (lockPort && LocalStorage.getNow(LocalStorageKeys.appLockOn) !== true) store.setState({ status: 'opening' });
     const method: LockMethod = lockPort
       ? 'passphrase'
       : (await orEmpty('check device owner check', false, () => platform.deviceAuth.isAvailable())) ? 'device' : 'none';
     const on = lockPort
       ? await orEmpty('read app lock', false, () => lockPort.isSet())
       : method === 'device' && (await LocalStorage.get(LocalStorageKeys.appLockOn)) === true;
+    if (lockPort && LocalStorage.getNow(LocalStorageKeys.appLockOn) !== on) void LocalStorage.set(LocalStorageKeys.appLockOn, on);
     const delay = (await LocalStorage.get(LocalStorageKeys.appLockDelay)) ?? 0;
     store.setState({ method, on, delay, status: on ? 'locked' : 'open' });
     if (on) void orEmpty('hide splash screen', undefined, () => platform.splash.hide());
@@ -113,10 +120,10 @@ export function createAppLock(now: () => number = Date.now) {
       if (lockPort) {
         if (given.length < minimumPassphraseLength) return false;
         await lockPort.set(given);
-      } else {
-        if (!(await askOwner('Turn on the app lock'))) return false;
-        await LocalStorage.set(LocalStorageKeys.appLockOn, true);
+      } else if (!(await askOwner('Turn on the app lock'))) {
+        return false;
       }
+      await LocalStorage.set(LocalStorageKeys.appLockOn, true);
       store.setState({ on: true });
       return true;
     },
@@ -124,7 +131,7 @@ export function createAppLock(now: () => number = Date.now) {
     async turnOff(given = ''): Promise<boolean> {
       const lockPort = passphrase();
       if (lockPort ? !(await lockPort.remove(given)) : !(await askOwner('Turn off the app lock'))) return false;
-      if (!lockPort) await LocalStorage.set(LocalStorageKeys.appLockOn, false);
+      await LocalStorage.set(LocalStorageKeys.appLockOn, false);
       store.setState({ on: false });
       return true;
     },

@@ -22,13 +22,20 @@ export const LocalStorageKeys = {
   donateBannerDonateDate: key('donateBannerDonateDate', time),
   /** Whether the web app has told the user that the vault lives in the browser. */
   browserVaultNoticeShown: key('browserVaultNoticeShown', flag),
-  /** Whether the app asks for the phone's owner check (on the web the passphrase itself tells). */
+  /**
+   * Whether the app lock is on. On phones it is the lock's own record; on the web only a hint for
+   * drawing the first screen at once, since the passphrase in secure storage tells.
+   */
   appLockOn: key('appLockOn', flag),
   /** Milliseconds in the background after which the app locks again. */
   appLockDelay: key('appLockDelay', time),
   /** Whether the user was told that a copied secret leaves the clipboard after a while. */
   clipboardClearNoticeShown: key('clipboardClearNoticeShown', flag),
 } as const;
+
+function parse<T>(key: SettingKey<T>, stored: string | null): T | undefined {
+  return stored === null ? undefined : key.parse(JSON.parse(stored));
+}
 
 /** Small JSON settings; it never reports a failure: a failed read is an absent key. */
 export const LocalStorage = {
@@ -41,8 +48,16 @@ export const LocalStorage = {
   },
   async get<T>(key: SettingKey<T>): Promise<T | undefined> {
     try {
-      const stored = await getPlatform().settings.get(key.name);
-      return stored === null ? undefined : key.parse(JSON.parse(stored));
+      return parse(key, await getPlatform().settings.get(key.name));
+    } catch {
+      return undefined;
+    }
+  },
+  /** The value at once where the platform can read it so; undefined otherwise too. */
+  getNow<T>(key: SettingKey<T>): T | undefined {
+    try {
+      const { getNow } = getPlatform().settings;
+      return getNow ? parse(key, getNow(key.name)) : undefined;
     } catch {
       return undefined;
     }

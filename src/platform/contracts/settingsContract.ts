@@ -38,6 +38,15 @@ export function settingsContract(label: string, open: () => SettingsPort): void 
       expect(await Promise.all(keys.map((k) => open().get(k)))).toEqual(keys.map((_, i) => (i % 2 === 0 ? null : String(i))));
     });
 
+    it('reads at once what it reads later, where it can read at once', async () => {
+      const settings = open();
+      if (!settings.getNow) return;
+      const k = key('now');
+      expect(settings.getNow(k)).toBeNull();
+      await settings.set(k, '"stored"');
+      expect(open().getNow!(k)).toBe('"stored"');
+    });
+
     const values = ['', ' padded ', '"Inbox"', '{"nested":[1,"two"]}', 'Ümlaut ✓ 日本 🔐', 'line\nbreak', 'x'.repeat(10_000)];
 
     it.each(values)('keeps the text %j exactly, also for a new adapter', async (value) => {

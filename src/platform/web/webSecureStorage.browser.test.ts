@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { webSecureStorage } from './webSecureStorage';
+import { openSecureStorageEarly, webSecureStorage } from './webSecureStorage';
 
 // The passphrase that wraps the key, in real Chromium (IndexedDB, WebCrypto's PBKDF2 and AES-KW).
 
@@ -96,5 +96,51 @@ describe('web secure storage with a passphrase', () => {
     await expect(reloaded.getCredential()).rejects.toThrow('locked');
     expect(await reloaded.passphrase!.unlock('first passphrase')).toBe(true);
     expect(await reloaded.getCredential()).toEqual(credential);
+  });
+});
+
+describe('web secure storage read early, before the app has loaded', () => {
+  /** A store holding `credential`; the early read, then the app's storage that takes it, and another tab's. */
+  async function readEarly() {
+    const name = newStore();
+    await webSecureStorage({ databaseName: name }).setCredential(credential.username, credential.secret);
+    openSecureStorageEarly(name);
+    return { app: webSecureStorage({ databaseName: name }), otherTab: webSecureStorage({ databaseName: name }) };
+  }
+  const newer = { username: 'tarnwick', secret: 'a newer list' };
+
+  it.each([
+    { after: 'its own write', change: async ({ app }: Awaited<ReturnType<typeof readEarly>>) => app.setCredential(newer.username, newer.secret) },
+    {
+      after: 'its first read of the credential',
+      change: async ({ app, otherTab }: Awaited<ReturnType<typeof readEarly>>) => {
+        expect(await app.getCredential()).toEqual(credential);
+        await otherTab.setCredential(newer.username, newer.secret);
+      },
+    },
+  ])('answers from the early read, and from the database after $after', async ({ change }) => {
+    const storage = await readEarly();
+    expect(await storage.app.passphrase!.isSet()).toBe(false);
+    await change(storage);
+    expect(await storage.app.getCredential()).toEqual(newer);
+  });
+
+  it('sees a passphrase another tab set meanwhile once it unlocks', async () => {
+    const { app, otherTab } = await readEarly();
+    expect(await app.passphrase!.isSet()).toBe(false);
+    await otherTab.passphrase!.set('other tab passphrase');
+    expect(await app.passphrase!.unlock('wrong passphrase')).toBe(false);
+    expect(await app.passphrase!.unlock('other tab passphrase')).toBe(true);
+    expect(await app.getCredential()).toEqual(credential);
+  });
+
+  it('keeps a passphrase-locked store locked', async () => {
+    const { name } = await lockedStore();
+    openSecureStorageEarly(name);
+    const app = webSecureStorage({ databaseName: name });
+    expect(await app.passphrase!.isSet()).toBe(true);
+    await expect(app.getCredential()).rejects.toThrow('locked');
+    expect(await app.passphrase!.unlock('first passphrase')).toBe(true);
+    expect(await app.getCredential()).toEqual(credential);
   });
 });

@@ -55,14 +55,30 @@ async function unwrapWithPassphrase(record: WrappedKey, passphrase: string, extr
   }
 }
 
-function request<T>(run: (store: IDBObjectStore) => IDBRequest<T>, db: IDBDatabase, mode: IDBTransactionMode) {
+/** One transaction: `run` makes its requests and gives what reads their results once it is complete. */
+function transact<T>(run: (store: IDBObjectStore) => () => T, db: IDBDatabase, mode: IDBTransactionMode) {
   return new Promise<T>((resolve, reject) => {
     const transaction = db.transaction(STORE, mode);
-    const req = run(transaction.objectStore(STORE));
-    transaction.oncomplete = () => resolve(req.result);
-    transaction.onerror = () => reject(transaction.error ?? req.error);
+    const result = run(transaction.objectStore(STORE));
+    transaction.oncomplete = () => resolve(result());
+    transaction.onerror = () => reject(transaction.error);
     transaction.onabort = () => reject(transaction.error ?? new Error('secure storage transaction aborted'));
   });
+}
+
+function request<T>(run: (store: IDBObjectStore) => IDBRequest<T>, db: IDBDatabase, mode: IDBTransactionMode) {
+  return transact((store) => {
+    const req = run(store);
+    return () => req.result;
+  }, db, mode);
+}
+
+/** Every entry a first start reads (the lock's record, the key and the credential), in one transaction. */
+function readAllEntries(db: IDBDatabase): Promise<Map<string, unknown>> {
+  return transact((store) => {
+    const reads = [KEY_ENTRY, WRAPPED_KEY_ENTRY, CREDENTIAL_ENTRY].map((name) => [name, store.get(name)] as const);
+    return () => new Map(reads.map(([name, req]) => [name, req.result]));
+  }, db, 'readonly');
 }
 
 /** Several changes in one transaction: all of them are stored, or none. */
@@ -88,13 +104,46 @@ function openDatabase(name: string): Promise<IDBDatabase> {
   });
 }
 
-export function webSecureStorage({ databaseName = 'tarnwick-secure-storage' }: { databaseName?: string } = {}): SecureStoragePort {
+const defaultDatabaseName = 'tarnwick-secure-storage';
+const openedEarly = new Map<string, { database: Promise<IDBDatabase>; entries: Promise<Map<string, unknown>> }>();
+
+/**
+ * Opens the database and reads its entries while the rest of the app still loads (in a fresh
+ * profile the browser creates it, which takes longer than the first screen); the storage made
+ * next for it takes both.
+ */
+export function openSecureStorageEarly(databaseName = defaultDatabaseName): void {
+  const database = openDatabase(databaseName);
+  const entries = database.then(readAllEntries);
+  entries.catch(() => {}); // the storage that takes them reads again and reports the failure
+  openedEarly.set(databaseName, { database, entries });
+}
+
+function takeOpenedEarly(databaseName: string) {
+  const early = openedEarly.get(databaseName);
+  openedEarly.delete(databaseName);
+  return early;
+}
+
+export function webSecureStorage({ databaseName = defaultDatabaseName }: { databaseName?: string } = {}): SecureStoragePort {
+  const early = takeOpenedEarly(databaseName);
   let database: Promise<IDBDatabase> | undefined;
-  const db = () => (database ??= openDatabase(databaseName).catch((error) => {
+  const db = () => (database ??= (early?.database ?? openDatabase(databaseName)).catch((error) => {
     database = undefined;
     throw error;
   }));
-  const get = async <T>(key: string) => request<T | undefined>((s) => s.get(key), await db(), 'readonly');
+  // The early read answers the lock's check and the first read of the credential, and nothing
+  // after a write or an unlock: by then another tab may have changed what it holds.
+  let startEntries = early?.entries;
+  const get = async <T>(key: string): Promise<T | undefined> => {
+    const entries = await startEntries?.catch(() => undefined);
+    if (entries) return entries.get(key) as T | undefined;
+    return request<T | undefined>((s) => s.get(key), await db(), 'readonly');
+  };
+  const write = async (change: (store: IDBObjectStore) => void) => {
+    startEntries = undefined;
+    await writeAll(change, await db());
+  };
 
   const existingKey = () => get<CryptoKey>(KEY_ENTRY);
   const wrappedKey = () => get<WrappedKey>(WRAPPED_KEY_ENTRY);
@@ -110,7 +159,7 @@ export function webSecureStorage({ databaseName = 'tarnwick-secure-storage' }: {
     if (existing) return existing;
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     try {
-      await request((s) => s.add(key, KEY_ENTRY), await db(), 'readwrite');
+      await write((s) => s.add(key, KEY_ENTRY));
       return key;
     } catch (error) {
       // Another tab made the key first: use that one.
@@ -132,6 +181,7 @@ export function webSecureStorage({ databaseName = 'tarnwick-secure-storage' }: {
   const passphrase: PassphraseLockPort = {
     isSet: async () => (await wrappedKey()) !== undefined,
     async unlock(given) {
+      startEntries = undefined;
       const record = await wrappedKey();
       if (!record) return true;
       opened = await unwrapWithPassphrase(record, given, false);
@@ -149,11 +199,11 @@ export function webSecureStorage({ databaseName = 'tarnwick-secure-storage' }: {
       const oldKey = sealed && (await existingKey());
       if (sealed && !oldKey) throw new Error('the key of the secure storage is gone');
       const resealed = sealed && oldKey ? await seal(key, await unseal(oldKey, sealed)) : undefined;
-      await writeAll((store) => {
+      await write((store) => {
         store.put(record, WRAPPED_KEY_ENTRY);
         if (resealed) store.put(resealed, CREDENTIAL_ENTRY);
         store.delete(KEY_ENTRY);
-      }, await db());
+      });
       opened = await unwrapWithPassphrase(record, given, false);
     },
     async change(current, next) {
@@ -162,17 +212,17 @@ export function webSecureStorage({ databaseName = 'tarnwick-secure-storage' }: {
       if (!key) return false;
       const rewrapped = await wrapWithPassphrase(key, next);
       // One put: the old wrapping stays until the new one is stored.
-      await request((store) => store.put(rewrapped, WRAPPED_KEY_ENTRY), await db(), 'readwrite');
+      await write((store) => store.put(rewrapped, WRAPPED_KEY_ENTRY));
       return true;
     },
     async remove(given) {
       const record = await wrappedKey();
       const key = record && (await unwrapWithPassphrase(record, given, false));
       if (!key) return false;
-      await writeAll((store) => {
+      await write((store) => {
         store.put(key, KEY_ENTRY);
         store.delete(WRAPPED_KEY_ENTRY);
-      }, await db());
+      });
       opened = undefined;
       return true;
     },
@@ -181,16 +231,20 @@ export function webSecureStorage({ databaseName = 'tarnwick-secure-storage' }: {
   return {
     passphrase,
     async getCredential() {
-      const sealed = await get<SealedCredential>(CREDENTIAL_ENTRY);
-      if (!sealed) return null;
-      const key = await keyForReading();
-      if (!key) throw new Error('the key of the secure storage is gone');
-      return credentialFromText(new TextDecoder().decode(await unseal(key, sealed)));
+      try {
+        const sealed = await get<SealedCredential>(CREDENTIAL_ENTRY);
+        if (!sealed) return null;
+        const key = await keyForReading();
+        if (!key) throw new Error('the key of the secure storage is gone');
+        return credentialFromText(new TextDecoder().decode(await unseal(key, sealed)));
+      } finally {
+        startEntries = undefined;
+      }
     },
     async setCredential(username, secret) {
       const key = await keyForWriting();
       const sealed = await seal(key, new TextEncoder().encode(credentialToText({ username, secret })));
-      await request((s) => s.put(sealed, CREDENTIAL_ENTRY), await db(), 'readwrite');
+      await write((s) => s.put(sealed, CREDENTIAL_ENTRY));
     },
   };
 }
