@@ -87,8 +87,9 @@ export function createAppLock(now: () => number = Date.now) {
     const method: LockMethod = lockPort
       ? 'passphrase'
       : (await orEmpty('check device owner check', false, () => platform.deviceAuth.isAvailable())) ? 'device' : 'none';
+    // A record that cannot be read keeps the app locked: unlocking reads it again.
     const on = lockPort
-      ? await orEmpty('read app lock', false, () => lockPort.isSet())
+      ? await orEmpty('read app lock', true, () => lockPort.isSet())
       : method === 'device' && (await LocalStorage.get(LocalStorageKeys.appLockOn)) === true;
     if (lockPort && LocalStorage.getNow(LocalStorageKeys.appLockOn) !== on) void LocalStorage.set(LocalStorageKeys.appLockOn, on);
     const delay = (await LocalStorage.get(LocalStorageKeys.appLockDelay)) ?? 0;

@@ -92,6 +92,26 @@ describe('the app lock on the web, its hint and its record', () => {
     await expect.poll(storedHint).toBe(String(passphrase));
   });
 
+  it('stays locked when the record cannot be read, and opens once unlocking can read it', async () => {
+    const name = `lock-gate-unreadable-${Date.now().toString(36)}`;
+    const storage = webSecureStorage({ databaseName: name });
+    await storage.setCredential('tarnwick', 'the password list');
+    const lockPort = storage.passphrase!;
+    const secureStorage: SecureStoragePort = {
+      ...storage,
+      passphrase: { ...lockPort, isSet: () => Promise.reject(new DOMException('read failed', 'UnknownError')) },
+    };
+    installPlatform(testPlatform({ settings: webSettings({ prefix: `${name}.` }), secureStorage }));
+    const lock = createAppLock();
+    void lock.start();
+    const screen = await renderGate(lock);
+    await expect.poll(() => lock.store.getState().status).toBe('locked');
+    expect(screen.container.querySelector('[data-testid="vault-screen"]')).toBeNull();
+    // No passphrase was ever set: the unlock's own read finds none and opens.
+    expect(await lock.unlock('')).toBe(true);
+    await expect.poll(() => screen.container.querySelector('[data-testid="vault-screen"]')).not.toBeNull();
+  });
+
   it('keeps the hint with the lock as it is turned on and off', async () => {
     const { release, hint } = await profile({ passphrase: false, hint: undefined });
     release();
