@@ -1,10 +1,9 @@
 // A worker for bench/crypto-browser.bench.ts: what bounds the engine in the crypto worker. A plain
-// copy of the file through the same OPFS adapter (the floor of the engine's file work), and the
-// fast road alone, memory to memory.
+// copy of the file through the same OPFS adapter and the same streams the engine reads and writes
+// (the floor of its file work), and the fast road alone, memory to memory.
 import { accepts, fastDecryptStream } from '../src/crypto/fast/decrypt';
 import { fastEncryptStream } from '../src/crypto/fast/encrypt';
 import { newItemKey, passwordKeys } from '../src/crypto/passwordKey';
-import { rangeStream } from '../src/crypto/streams';
 import { installPlatform } from '../src/platform/current';
 import { unavailablePorts } from '../src/platform/unavailable';
 import { opfsFileSystem } from '../src/platform/web/opfsFileSystem';
@@ -46,7 +45,7 @@ const memoryStream = (size: number) => {
 };
 
 self.onmessage = async ({ data: { path, size } }: MessageEvent<{ path: string; size: number }>) => {
-  const copyMs = await timed(() => rangeStream(path, 0, size).pipeTo(fs.openWrite(`${path}.copy`)));
+  const copyMs = await timed(() => fs.openRead(path).pipeTo(fs.openWrite(`${path}.copy`)));
   await fs.remove(`${path}.copy`);
   const key = await newItemKey('probe');
   const message: Uint8Array[] = [];
