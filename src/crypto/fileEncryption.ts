@@ -15,7 +15,7 @@ import { encryptFile, encryptStreamToFile } from './bridge';
 import { chunkLabel, chunkName, defaultLimits, ENCRYPTION_LIMIT_IN_GIGABYTES, type EngineLimits, openpgpStatus } from './constants';
 import { batchItemProgress, itemProgress, type OnProgress } from './progress';
 import { newItemKey } from './passwordKey';
-import { rangeStream } from './streams';
+import { sectionReader } from './streams';
 
 export type EncryptItem = Pick<PickedFile, 'name' | 'path'> & { size?: number };
 
@@ -161,6 +161,7 @@ async function encryptLarge(item: EncryptItem, options: EncryptOptions): Promise
   const { chunkSize } = limitsOf(options);
   const directory = `${options.folder.path}/${item.name}.${largeFileExtension}`;
   let workDir: string | undefined;
+  let source: ReturnType<typeof sectionReader> | undefined;
   try {
     workDir = await makeWorkDir('work');
     const work = `${workDir}/${getFileName(directory)}`;
@@ -174,9 +175,11 @@ async function encryptLarge(item: EncryptItem, options: EncryptOptions): Promise
     const tag = Array.from(getPlatform().random.fill(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join('');
     // One derivation for the whole item: its chunks share the salt, each has its own session key.
     const itemKey = await newItemKey(options.password);
+    // One read stream for all chunks: on OPFS in a worker, one sync access handle.
+    source = sectionReader(fs().openRead(item.path));
     for (let i = 0; i < count; i++) {
       const offset = i * chunkSize;
-      const plain = rangeStream(item.path, offset, Math.min(chunkSize, size - offset));
+      const plain = source.section(Math.min(chunkSize, size - offset));
       try {
         await encryptStreamToFile(plain, `${work}/${chunkName(i, extension)}`, itemKey, chunkLabel(i, count, tag));
       } catch (error) {
@@ -191,6 +194,7 @@ async function encryptLarge(item: EncryptItem, options: EncryptOptions): Promise
     console.log('encrypt large file failed', error);
     return undefined;
   } finally {
+    await source?.cancel();
     await releaseWorkDir(workDir);
   }
 }

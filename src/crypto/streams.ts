@@ -22,6 +22,40 @@ export function rangeStream(path: string, offset: number, length: number, piece 
   }, { highWaterMark: 0 });
 }
 
+/**
+ * One stream cut into consecutive sections, each a stream of the length asked for, so that a file
+ * cut into many is opened and read once. Sections are read one after another; the chunks of two
+ * neighbours may share a buffer.
+ */
+export function sectionReader(source: ReadableStream<Uint8Array>): {
+  section(length: number): ReadableStream<Uint8Array>;
+  cancel(reason?: unknown): Promise<void>;
+} {
+  const reader = source.getReader();
+  let carry: Uint8Array = new Uint8Array(0);
+  return {
+    section(length) {
+      let left = length;
+      return new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          if (left === 0) return controller.close();
+          if (carry.length === 0) {
+            const { done, value } = await reader.read();
+            if (done) throw new Error(`the input ended ${left} bytes before the section did`);
+            carry = value;
+          }
+          const bytes = carry.subarray(0, left);
+          carry = carry.subarray(bytes.length);
+          left -= bytes.length;
+          controller.enqueue(bytes);
+        },
+        cancel: (reason) => reader.cancel(reason),
+      }, { highWaterMark: 0 });
+    },
+    cancel: (reason) => reader.cancel(reason).catch(() => {}),
+  };
+}
+
 /** Passes bytes through and counts them. */
 export function byteCounter(): { stream: TransformStream<Uint8Array, Uint8Array>; count: () => number } {
   let total = 0;
