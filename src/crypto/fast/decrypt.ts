@@ -74,7 +74,7 @@ interface CipherPiece {
 
 /**
  * The cipher bytes of the SEIPD body, one piece for each chunk of `input` (the whole message):
- * views of the chunk around its framing. The chunks are handed over, so they need no copying.
+ * views of the chunk around its framing. The chunks are handed over, so most need no copying.
  */
 async function* cipherPieces(input: ReadableStreamDefaultReader<Uint8Array>, encrypted: PacketHeader): AsyncGenerator<CipherPiece> {
   const body = new PacketBodyReader(encrypted);
@@ -84,8 +84,11 @@ async function* cipherPieces(input: ReadableStreamDefaultReader<Uint8Array>, enc
   /** The last cipher bytes so far, zeros before the first. */
   let recent = new Uint8Array(2 * BLOCK);
   for (;;) {
-    const { done, value } = await input.read();
+    const { done, value: read } = await input.read();
     if (done) break;
+    // The chunk's buffer goes to a helper: a chunk that is only part of its buffer may share it
+    // with others (a whole file read at once, then cut), so it goes as a copy.
+    const value = read.byteLength === read.buffer.byteLength ? read : read.slice();
     const cipher = body.read(header(value)).map(version).filter((view) => view.length > 0);
     if (body.rest.length > 0) throw new Error('bytes follow the encrypted data');
     if (cipher.length === 0) continue;
@@ -190,9 +193,9 @@ class Integrity {
 }
 
 /**
- * The plain literal data of the message in `input` (the whole message from its first byte, its
- * chunks handed over), as a stream that errors on any damage, at the very end when the
- * integrity check fails.
+ * The plain literal data of the message in `input` (the whole message from its first byte; the
+ * chunks that fill their buffers are handed over), as a stream that errors on any damage, at the
+ * very end when the integrity check fails.
  */
 export async function fastDecryptStream(input: ReadableStream<Uint8Array>, message: FastMessage): Promise<ReadableStream<Uint8Array>> {
   const hash = new TrailingHash(helperPool().sha1());

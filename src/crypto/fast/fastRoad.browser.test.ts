@@ -72,6 +72,14 @@ describe('a message read in chunks of any size, on the helper workers', () => {
     message[message.length - 1] ^= 1;
     await expect(readInChunks(message, size)).rejects.toThrow(/Modification detected/);
   });
+
+  test.each([17, 1000])('%i bytes a chunk, all views of one buffer: the plain bytes, the message unchanged', async (size) => {
+    const plain = pattern(chunkedPlainSize, size);
+    const message = await fastMessage(plain);
+    const kept = message.slice();
+    expect(same(await readInChunks(message, size, true), plain)).toBe(true);
+    expect(same(message, kept)).toBe(true);
+  });
 });
 
 describe('a helper pool that fails mid-way', () => {

@@ -18,13 +18,16 @@ export async function fastMessage(plain: Uint8Array): Promise<Uint8Array> {
   return new Uint8Array(await new Response(fastEncryptStream(input, await newItemKey(password))).arrayBuffer());
 }
 
-/** The plain bytes of `message` read by the fast road in chunks of `size` bytes (each in its own buffer). */
-export async function readInChunks(message: Uint8Array, size: number): Promise<Uint8Array> {
+/**
+ * The plain bytes of `message` read by the fast road in chunks of `size` bytes, each in its own
+ * buffer or, as a file read whole and then cut, all views of one.
+ */
+export async function readInChunks(message: Uint8Array, size: number, views = false): Promise<Uint8Array> {
   const fast = await accepts(message.subarray(0, 1024), passwordKeys(password));
   if (!fast) throw new Error('not a message for the fast road');
   let at = 0;
   const input = new ReadableStream<Uint8Array>({
-    pull: (c) => (at < message.length ? c.enqueue(message.slice(at, (at += size))) : c.close()),
+    pull: (c) => (at < message.length ? c.enqueue((views ? message.subarray : message.slice).call(message, at, (at += size))) : c.close()),
   }, { highWaterMark: 0 });
   // Read by hand: a Response would answer a stream's error as a fetch failure.
   const read: Uint8Array[] = [];
