@@ -93,7 +93,7 @@ window.clear = async () => {
 };
 window.probe = (size) => new Promise((resolve, reject) => {
   const probe = new Worker('/bench/cryptoBrowserProbe.ts', { type: 'module' });
-  probe.onmessage = ({ data }) => { probe.terminate(); resolve(data); };
+  probe.onmessage = ({ data }) => { probe.terminate(); data.error ? reject(new Error(data.error)) : resolve(data); };
   probe.onerror = (e) => reject(new Error(e.message));
   probe.postMessage({ path: '/cache/plain.bin', size });
 });
