@@ -104,11 +104,14 @@ async function* cipherPieces(input: ReadableStreamDefaultReader<Uint8Array>, enc
 class TrailingHash {
   /** The last bytes so far, not hashed yet. */
   private last = new Uint8Array(0);
+  private ended = false;
 
   constructor(private readonly hasher: Sha1) {}
 
   /** Hashes the bytes so far but the last 20; called piece by piece in order, answers `plain` once hashed. */
   pass(plain: Uint8Array): Promise<Uint8Array> {
+    // Pieces still coming back after a failure ended the hash would start a new one on its helper.
+    if (this.ended) return Promise.resolve(plain);
     if (plain.length < SHA1_SIZE) {
       const both = joined([this.last, plain]);
       const count = Math.max(0, both.length - SHA1_SIZE);
@@ -123,6 +126,7 @@ class TrailingHash {
 
   /** Whether the hash is the last 20 bytes; ends the hash. */
   async matches(): Promise<boolean> {
+    this.ended = true;
     const digest = await this.hasher.digest();
     return this.last.length === SHA1_SIZE && digest.every((byte, i) => byte === this.last[i]);
   }
