@@ -93,7 +93,7 @@ window.clear = async () => {
 };
 window.probe = (size) => new Promise((resolve, reject) => {
   const probe = new Worker('/bench/cryptoBrowserProbe.ts', { type: 'module' });
-  probe.onmessage = ({ data }) => { probe.terminate(); resolve(data); };
+  probe.onmessage = ({ data }) => { probe.terminate(); data.error ? reject(new Error(data.error)) : resolve(data); };
   probe.onerror = (e) => reject(new Error(e.message));
   probe.postMessage({ path: '/cache/plain.bin', size });
 });
@@ -237,7 +237,7 @@ async function main(): Promise<void> {
         plainOpfsCopyMedianMs: Math.round(median(probes.map((p) => p.copyMs))),
         fastRoadEncryptMemoryMiBps: rate(median(probes.map((p) => p.encryptMs))),
         fastRoadDecryptMemoryMiBps: rate(median(probes.map((p) => p.decryptMs))),
-        how: 'in a dedicated worker: the file copied through the same OPFS adapter (read in 1 MiB ranges, written through openWrite), and the fast road alone from memory to memory; medians of 3',
+        how: 'in a dedicated worker: the file copied through the same OPFS adapter streams the engine uses (openRead into openWrite), and the fast road alone from memory to memory; medians of 3',
       },
       mainThreadWhileBusy: {
         workerEncrypt: tasks(busy.workerencrypt),

@@ -1,10 +1,9 @@
 // A worker for bench/crypto-browser.bench.ts: what bounds the engine in the crypto worker. A plain
-// copy of the file through the same OPFS adapter (the floor of the engine's file work), and the
-// fast road alone, memory to memory.
+// copy of the file through the same OPFS adapter and the same streams the engine reads and writes
+// (the floor of its file work), and the fast road alone, memory to memory.
 import { accepts, fastDecryptStream } from '../src/crypto/fast/decrypt';
 import { fastEncryptStream } from '../src/crypto/fast/encrypt';
 import { newItemKey, passwordKeys } from '../src/crypto/passwordKey';
-import { rangeStream } from '../src/crypto/streams';
 import { installPlatform } from '../src/platform/current';
 import { unavailablePorts } from '../src/platform/unavailable';
 import { opfsFileSystem } from '../src/platform/web/opfsFileSystem';
@@ -25,11 +24,11 @@ const timed = async (work: () => Promise<unknown>) => {
   return performance.now() - start;
 };
 
-/** The pieces, one at a time as they are read. */
-const piecesStream = (pieces: Uint8Array[]) => {
-  let next = 0;
+/** `message` in chunks of 1 MiB, each in a buffer of its own, as a file is read. */
+const fileLikeStream = (message: Uint8Array) => {
+  let at = 0;
   return new ReadableStream<Uint8Array>({
-    pull: (controller) => (next < pieces.length ? controller.enqueue(pieces[next++]) : controller.close()),
+    pull: (controller) => (at < message.length ? controller.enqueue(message.slice(at, (at += MiB))) : controller.close()),
   }, { highWaterMark: 0 });
 };
 
@@ -46,13 +45,19 @@ const memoryStream = (size: number) => {
 };
 
 self.onmessage = async ({ data: { path, size } }: MessageEvent<{ path: string; size: number }>) => {
-  const copyMs = await timed(() => rangeStream(path, 0, size).pipeTo(fs.openWrite(`${path}.copy`)));
-  await fs.remove(`${path}.copy`);
-  const key = await newItemKey('probe');
-  const message: Uint8Array[] = [];
-  const encryptMs = await timed(() => fastEncryptStream(memoryStream(size), key).pipeTo(new WritableStream({ write: (c) => void message.push(c) })));
-  const head = message[0].length >= 1024 ? message[0] : new Uint8Array(await new Blob(message.slice(0, 4) as BlobPart[]).arrayBuffer());
-  const fast = (await accepts(head.subarray(0, 1024), passwordKeys('probe')))!;
-  const decryptMs = await timed(async () => (await fastDecryptStream(piecesStream(message), fast)).pipeTo(new WritableStream()));
-  (self as unknown as Worker).postMessage({ copyMs, encryptMs, decryptMs });
+  try {
+    const copyMs = await timed(() => fs.openRead(path).pipeTo(fs.openWrite(`${path}.copy`)));
+    await fs.remove(`${path}.copy`);
+    const key = await newItemKey('probe');
+    const chunks: Uint8Array[] = [];
+    const encryptMs = await timed(() => fastEncryptStream(memoryStream(size), key).pipeTo(new WritableStream({ write: (c) => void chunks.push(c) })));
+    const message = new Uint8Array(await new Blob(chunks as BlobPart[]).arrayBuffer());
+    chunks.length = 0;
+    const fast = await accepts(message.subarray(0, 1024), passwordKeys('probe'));
+    if (!fast) throw new Error('the fast road does not read the probe\'s message');
+    const decryptMs = await timed(async () => (await fastDecryptStream(fileLikeStream(message), fast)).pipeTo(new WritableStream()));
+    (self as unknown as Worker).postMessage({ copyMs, encryptMs, decryptMs });
+  } catch (error) {
+    (self as unknown as Worker).postMessage({ error: String(error) });
+  }
 };

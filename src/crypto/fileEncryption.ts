@@ -17,7 +17,7 @@ import { encryptFile, encryptStreamToFile } from './bridge';
 import { chunkLabel, chunkName, defaultLimits, ENCRYPTION_LIMIT_IN_GIGABYTES, type EngineLimits, openpgpStatus } from './constants';
 import { batchItemProgress, itemProgress, type OnProgress } from './progress';
 import { newItemKey } from './passwordKey';
-import { rangeStream } from './streams';
+import { sectionReader, sourceStream } from './streams';
 
 export type EncryptItem = (Pick<PickedFile, 'name' | 'path'> | Pick<LentFile, 'name' | 'blob'>) & { size?: number };
 
@@ -165,13 +165,14 @@ async function encryptLarge(item: EncryptItem, options: EncryptOptions): Promise
   const { chunkSize } = limitsOf(options);
   const directory = `${options.folder.path}/${item.name}.${largeFileExtension}`;
   let workDir: string | undefined;
+  let source: ReturnType<typeof sectionReader> | undefined;
   try {
     workDir = await makeWorkDir('work');
     const work = `${workDir}/${getFileName(directory)}`;
     await fs().mkdir(work);
     const { extension } = extractFileNameAndExtension(item.name);
-    const source = sourceOf(item);
-    const size = await sizeOf(source);
+    const input = sourceOf(item);
+    const size = await sizeOf(input);
     // An empty item still gets one (empty) chunk, so that it reads back.
     const count = Math.max(1, Math.ceil(size / chunkSize));
     const progress = itemProgress(options.onProgress, count, size);
@@ -179,9 +180,11 @@ async function encryptLarge(item: EncryptItem, options: EncryptOptions): Promise
     const tag = Array.from(getPlatform().random.fill(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join('');
     // One derivation for the whole item: its chunks share the salt, each has its own session key.
     const itemKey = await newItemKey(options.password);
+    // One read stream for all chunks: on OPFS in a worker, one sync access handle.
+    source = sectionReader(sourceStream(input));
     for (let i = 0; i < count; i++) {
       const offset = i * chunkSize;
-      const plain = rangeStream(source, offset, Math.min(chunkSize, size - offset));
+      const plain = source.section(Math.min(chunkSize, size - offset));
       try {
         await encryptStreamToFile(plain, `${work}/${chunkName(i, extension)}`, itemKey, chunkLabel(i, count, tag));
       } catch (error) {
@@ -196,6 +199,7 @@ async function encryptLarge(item: EncryptItem, options: EncryptOptions): Promise
     console.log('encrypt large file failed', error);
     return undefined;
   } finally {
+    await source?.cancel();
     await releaseWorkDir(workDir);
   }
 }

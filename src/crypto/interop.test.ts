@@ -9,7 +9,6 @@ import { accepts } from './fast/decrypt';
 import { fastRoadTaken, takeFastRoad } from './fast/road';
 import { encryptLargeFile } from './fileEncryption';
 import { newItemKey, passwordKeys } from './passwordKey';
-import { rangeStream } from './streams';
 import { bytesOf, fixture, namesIn, pattern, put, useTempPlatform } from './testing/cryptoTesting';
 
 const ctx = useTempPlatform();
@@ -112,7 +111,7 @@ describe.skipIf(!hasGpg)('with GnuPG on this machine', () => {
       const listed = async (fast: boolean) => {
         takeFastRoad(fast);
         const output = `${ctx.folder}/l${fast}.tarnwick`;
-        const plain = rangeStream(put(`${ctx.cache}/l.bin`, pattern(size)), 0, size);
+        const plain = ctx.t.platform.fs.openRead(put(`${ctx.cache}/l.bin`, pattern(size)));
         await encryptStreamToFile(plain, output, await newItemKey(password), label);
         return gpg(['--list-packets', output]).toString().replace(/salt \w+/, 'salt').replace(/created \d+/, 'created');
       };

@@ -1,33 +1,45 @@
 import { getPlatform } from '../platform/current';
 import type { ByteSource } from '../storage/byteSource';
 
-// Byte streams over the file-system port and lent Blobs, so no file is ever held whole.
+// Byte streams of files, read and passed on piece by piece, so no file is ever held whole.
 
-const PIECE = 1 << 20;
-
-/** `length` bytes of a source from `offset`, read a piece at a time as the reader pulls. */
-export function rangeStream(source: ByteSource, offset: number, length: number, piece = PIECE): ReadableStream<Uint8Array> {
-  // The browser streams a Blob faster than it answers reads of its slices one by one.
-  if (typeof source !== 'string') return source.slice(offset, offset + length).stream();
-  let position = offset;
-  const end = offset + length;
-  return new ReadableStream<Uint8Array>({
-    async pull(controller) {
-      if (position >= end) {
-        controller.close();
-        return;
-      }
-      const bytes = await getPlatform().fs.readRange(source, position, Math.min(piece, end - position));
-      if (bytes.length === 0) throw new Error(`${source} ended at ${position}, before ${end}`);
-      position += bytes.length;
-      controller.enqueue(bytes);
+/**
+ * One stream cut into consecutive sections, each a stream of the length asked for, so that a file
+ * cut into many is opened and read once. Sections are read one after another; the chunks of two
+ * neighbours may share a buffer.
+ */
+export function sectionReader(source: ReadableStream<Uint8Array>): {
+  section(length: number): ReadableStream<Uint8Array>;
+  cancel(reason?: unknown): Promise<void>;
+} {
+  const reader = source.getReader();
+  let carry: Uint8Array = new Uint8Array(0);
+  return {
+    section(length) {
+      let left = length;
+      return new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          if (left === 0) return controller.close();
+          if (carry.length === 0) {
+            const { done, value } = await reader.read();
+            if (done) throw new Error(`the input ended ${left} bytes before the section did`);
+            carry = value;
+          }
+          const bytes = carry.subarray(0, left);
+          carry = carry.subarray(bytes.length);
+          left -= bytes.length;
+          controller.enqueue(bytes);
+        },
+        cancel: (reason) => reader.cancel(reason),
+      }, { highWaterMark: 0 });
     },
-  }, { highWaterMark: 0 });
+    cancel: (reason) => reader.cancel(reason).catch(() => {}),
+  };
 }
 
 /** The whole source as a stream: a file through the port's own reader, a Blob as the browser streams it. */
 export function sourceStream(source: ByteSource): ReadableStream<Uint8Array> {
-  return typeof source === 'string' ? getPlatform().fs.openRead(source) : rangeStream(source, 0, source.size);
+  return typeof source === 'string' ? getPlatform().fs.openRead(source) : source.stream();
 }
 
 /** Passes bytes through and counts them. */

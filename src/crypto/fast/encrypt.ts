@@ -25,6 +25,8 @@ class Runs {
   private run = new Uint8Array(RUN);
   private filled = 0;
   private out: Promise<Uint8Array>[] = [];
+  /** The last run handed to the cipher. */
+  private handed: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly cfb: CfbStream, private readonly hasher: Sha1) {}
 
@@ -64,16 +66,21 @@ class Runs {
     for (const run of this.out) run.catch(() => {});
     this.out = [];
     void this.hasher.digest().catch(() => {});
-    void this.cfb.encrypt(new Uint8Array(0), true).catch(() => {});
+    const end = () => void this.cfb.encrypt(new Uint8Array(0), true).catch(() => {});
+    void this.handed.then(end, end);
   }
 
   private send(run: Uint8Array, last: boolean): void {
+    // The hash has each run first (handed over and back, so not copied), then the cipher, in order.
+    const hashed = last ? run : this.hasher.pass(run, run.length);
     if (!last) {
-      this.hasher.update(run);
       this.run = new Uint8Array(RUN);
       this.filled = 0;
     }
-    const cipher = this.cfb.encrypt(run, last);
+    // Wrapped, so that waiting for the hand-over does not wait for the cipher.
+    const handed = Promise.all([hashed, this.handed]).then(([bytes]) => ({ cipher: this.cfb.encrypt(bytes, last) }));
+    this.handed = handed;
+    const cipher = handed.then(({ cipher }) => cipher);
     cipher.catch(() => {});
     this.out.push(cipher);
   }
@@ -121,7 +128,8 @@ export function fastEncryptStream(plain: ReadableStream<Uint8Array>, itemKey: It
           }
           const framed = [...(await runs.take(ended)).flatMap((run) => seipd.push(run)), ...(ended ? seipd.end() : [])];
           if (framed.length > 0) {
-            controller.enqueue(joined(framed));
+            // As they are, the runs and the lengths between them, rather than copied into one.
+            for (const bytes of framed) controller.enqueue(bytes);
             if (ended) controller.close();
             return;
           }

@@ -7,6 +7,7 @@ import { decryptLargeFile } from '../fileDecryption';
 import { encryptLargeFile } from '../fileEncryption';
 import { passwordKeys } from '../passwordKey';
 import { packetHeader } from '../quickCheck';
+import { chunkedPlainSize, chunkSizes, fastMessage, readInChunks } from '../testing/chunkedReads';
 import { bytesOf, pattern, put, sameBytes, useTempPlatform } from '../testing/cryptoTesting';
 import { accepts } from './decrypt';
 import { PacketBodyReader, PacketWriter } from './framing';
@@ -124,5 +125,24 @@ describe('packet framing', () => {
     for (let i = header.bodyStart; i < framed.length; i++) read.push(...reader.read(framed.subarray(i, i + 1)).map((piece) => piece.slice()));
     expect(reader.done).toBe(true);
     expect(sameBytes(Buffer.concat(read), body)).toBe(true);
+  });
+});
+
+describe('a message read in chunks of any size', () => {
+  beforeAll(() => takeFastRoad(true));
+  test.each(chunkSizes)('%i bytes a chunk: the plain bytes, and a changed MDC hash fails', async (size) => {
+    const plain = pattern(chunkedPlainSize, size);
+    const message = await fastMessage(plain);
+    expect(sameBytes(await readInChunks(message, size), plain)).toBe(true);
+    message[message.length - 1] ^= 1;
+    await expect(readInChunks(message, size)).rejects.toThrow(/Modification detected/);
+  });
+
+  test.each([17, 1000])('%i bytes a chunk, all views of one buffer: the plain bytes, the message unchanged', async (size) => {
+    const plain = pattern(chunkedPlainSize, size);
+    const message = await fastMessage(plain);
+    const kept = message.slice();
+    expect(sameBytes(await readInChunks(message, size, true), plain)).toBe(true);
+    expect(sameBytes(message, kept)).toBe(true);
   });
 });

@@ -9,8 +9,9 @@ import { CfbEncryptor } from './cfbEncrypt';
 import { type CfbDecrypt, cfbDecryptor } from './wasmAes';
 
 export type HelperRequest =
-  | { kind: 'decrypt'; id: number; key: Uint8Array; previous: Uint8Array; cipher: Uint8Array }
+  | { kind: 'decrypt'; id: number; key: Uint8Array; before: Uint8Array; cipher: Uint8Array[] }
   | { kind: 'update'; stream: number; bytes: Uint8Array }
+  | { kind: 'hash'; id: number; stream: number; bytes: Uint8Array; count: number }
   | { kind: 'digest'; id: number; stream: number }
   | { kind: 'encrypt'; id: number; stream: number; key: Uint8Array; run: Uint8Array; last: boolean }
   | { kind: 'derive'; id: number; password: string; s2k: S2kSpecifier; size: number };
@@ -20,6 +21,8 @@ export type HelperReply = { id: number; bytes: Uint8Array; error?: undefined } |
 /** A SHA-1 fed in order; `update` takes a copy, so the caller may change its bytes at once. */
 export interface Sha1 {
   update(bytes: Uint8Array): void;
+  /** Hashes the first `count` bytes of `bytes` (whose buffer is handed over and back, so not copied); answers `bytes`. */
+  pass(bytes: Uint8Array, count: number): Promise<Uint8Array>;
   digest(): Promise<Uint8Array>;
 }
 
@@ -31,8 +34,8 @@ export interface CfbStream {
 
 export interface HelperPool {
   readonly size: number;
-  /** The plain bytes of `cipher` (whose buffer is handed over), `previous` being the cipher block before it. */
-  decrypt(key: Uint8Array, previous: Uint8Array, cipher: Uint8Array): Promise<Uint8Array>;
+  /** The plain bytes of `cipher`, in its buffer (handed over and back), as CfbDecrypt takes and answers them. */
+  decrypt(key: Uint8Array, before: Uint8Array, cipher: Uint8Array[]): Promise<Uint8Array>;
   sha1(): Sha1;
   cfb(sessionKey: Uint8Array): CfbStream;
   /** The key `password` gives under `s2k` (deriveKey, off the calling thread). */
@@ -120,13 +123,14 @@ function workerPool(size: number, onEnd: () => void): HelperPool {
   };
   return {
     size,
-    decrypt: (key, previous, cipher) => ask(leastBusy(), { kind: 'decrypt', id: nextId++, key, previous, cipher }, [cipher.buffer]),
+    decrypt: (key, before, cipher) => ask(leastBusy(), { kind: 'decrypt', id: nextId++, key, before, cipher }, [cipher[0].buffer]),
     sha1() {
       const { helper, stream, done } = place();
       return {
         update: (bytes) => {
           if (!ended) helper.worker.postMessage({ kind: 'update', stream, bytes } satisfies HelperRequest);
         },
+        pass: (bytes, count) => ask(helper, { kind: 'hash', id: nextId++, stream, bytes, count }, [bytes.buffer]),
         digest: () => finishing(ask(helper, { kind: 'digest', id: nextId++, stream }), done),
       };
     },
@@ -152,9 +156,9 @@ function inThreadPool(): HelperPool {
   let current: { key: Uint8Array; decrypt: Promise<CfbDecrypt> } | undefined;
   return {
     size: 1,
-    async decrypt(key, previous, cipher) {
+    async decrypt(key, before, cipher) {
       if (current?.key !== key) current = { key, decrypt: cfbDecryptor(key) };
-      return (await current.decrypt)(previous, cipher);
+      return (await current.decrypt)(before, cipher);
     },
     sha1() {
       const hasher = createSHA1().then((h) => (h.init(), h));
@@ -163,6 +167,10 @@ function inThreadPool(): HelperPool {
         update: (bytes) => {
           const copy = bytes.slice();
           fed = fed.then((h) => (h.update(copy), h));
+        },
+        pass(bytes, count) {
+          fed = fed.then((h) => (h.update(bytes.subarray(0, count)), h));
+          return fed.then(() => bytes);
         },
         digest: async () => (await fed).digest('binary'),
       };

@@ -19,20 +19,26 @@ const reply = (id: number, work: Promise<Uint8Array>) => work.then(
   (error) => post({ id, error: String(error) }),
 );
 
-async function decrypt(key: Uint8Array, previous: Uint8Array, cipher: Uint8Array): Promise<Uint8Array> {
+async function decrypt(key: Uint8Array, before: Uint8Array, cipher: Uint8Array[]): Promise<Uint8Array> {
   if (!current || !sameKey(current.key, key)) current = { key, decrypt: cfbDecryptor(key) };
-  return (await current.decrypt)(previous, cipher);
+  return (await current.decrypt)(before, cipher);
+}
+
+/** The stream's hash once `bytes` went in. */
+function feed(stream: number, bytes: Uint8Array): Promise<IHasher> {
+  const hasher = (hashes.get(stream) ?? createSHA1().then((h) => (h.init(), h))).then((h) => (h.update(bytes), h));
+  hashes.set(stream, hasher);
+  return hasher;
 }
 
 self.onmessage = ({ data: request }: MessageEvent<HelperRequest>) => {
   switch (request.kind) {
     case 'decrypt':
-      return void reply(request.id, decrypt(request.key, request.previous, request.cipher));
-    case 'update': {
-      const hasher = hashes.get(request.stream) ?? createSHA1().then((h) => (h.init(), h));
-      hashes.set(request.stream, hasher.then((h) => (h.update(request.bytes), h)));
-      return;
-    }
+      return void reply(request.id, decrypt(request.key, request.before, request.cipher));
+    case 'update':
+      return void feed(request.stream, request.bytes);
+    case 'hash':
+      return void reply(request.id, feed(request.stream, request.bytes.subarray(0, request.count)).then(() => request.bytes));
     case 'digest': {
       const hasher = hashes.get(request.stream) ?? createSHA1().then((h) => (h.init(), h));
       hashes.delete(request.stream);

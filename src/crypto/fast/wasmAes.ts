@@ -18,8 +18,13 @@ let compiled: Promise<WebAssembly.Module> | undefined;
 
 const aesModule = () => (compiled ??= WebAssembly.compile(Uint8Array.from(atob(aesWasmBase64), (c) => c.charCodeAt(0))));
 
-/** Decrypts pieces of one CFB stream: each piece given with the cipher block before it (zeros first). */
-export type CfbDecrypt = (previous: Uint8Array, cipher: Uint8Array) => Uint8Array;
+/**
+ * Decrypts pieces of one CFB stream. A piece may start anywhere in a block: `before` holds the
+ * cipher bytes before it from the start of the previous block (16 zeros at the start of a
+ * message), so 16 to 31 bytes. Its cipher bytes are views in order of one buffer (a chunk read
+ * around framing); the plain bytes go back into that buffer, from the first view's place on.
+ */
+export type CfbDecrypt = (before: Uint8Array, cipher: Uint8Array[]) => Uint8Array;
 
 export async function cfbDecryptor(key: Uint8Array): Promise<CfbDecrypt> {
   const instance = await WebAssembly.instantiate(await aesModule());
@@ -32,13 +37,22 @@ export async function cfbDecryptor(key: Uint8Array): Promise<CfbDecrypt> {
   }
   const rounds = roundKeys.length / BLOCK - 1;
   const data = aes.dataAt();
-  return (previous, cipher) => {
-    const needed = data + BLOCK + cipher.length;
+  return (before, cipher) => {
+    const length = cipher.reduce((sum, view) => sum + view.length, 0);
+    const start = data + before.length;
+    const needed = start + length;
     if (needed > aes.memory.buffer.byteLength) aes.memory.grow(Math.ceil((needed - aes.memory.buffer.byteLength) / PAGE));
     const memory = new Uint8Array(aes.memory.buffer);
-    memory.set(previous, data);
-    memory.set(cipher, data + BLOCK);
-    aes.cfbDecrypt(cipher.length, rounds);
-    return memory.slice(data + BLOCK, data + BLOCK + cipher.length);
+    memory.set(before, data);
+    let at = start;
+    for (const view of cipher) {
+      memory.set(view, at);
+      at += view.length;
+    }
+    // The bytes of the first block before the piece are decrypted again, and dropped.
+    aes.cfbDecrypt(before.length - BLOCK + length, rounds);
+    const plain = new Uint8Array(cipher[0].buffer, cipher[0].byteOffset, length);
+    plain.set(memory.subarray(start, needed));
+    return plain;
   };
 }

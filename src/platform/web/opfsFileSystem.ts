@@ -22,6 +22,8 @@ const ROOTS = ['documents', 'cache'];
 const DIR_RECORD = '.tarnwick-directory';
 const ASIDE = '.tarnwick-aside';
 const READ_CHUNK = 1 << 20;
+/** Bytes a write stream on the ASIDE road writes between flushes, so that closing it is quick. */
+const FLUSH_EVERY = 8 << 20;
 
 // Declared here because the DOM library leaves out the worker-only and Chromium-only members.
 interface SyncAccessHandle {
@@ -301,6 +303,7 @@ async function asideSink(aside: FileSystemDirectoryHandle, dir: FileSystemDirect
     throw error;
   });
   let position = 0;
+  let flushed = 0;
   let open = true;
   const release = () => {
     if (open) access.close();
@@ -309,6 +312,9 @@ async function asideSink(aside: FileSystemDirectoryHandle, dir: FileSystemDirect
   return {
     async write(chunk) {
       position += access.write(chunk, { at: position });
+      if (position - flushed < FLUSH_EVERY) return;
+      access.flush();
+      flushed = position;
     },
     async close() {
       try {
