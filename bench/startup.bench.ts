@@ -129,5 +129,5 @@ report('startup', {
   emptyIonicPageDrawnMs: tenths(emptyMs),
   ratio: Math.round((tabMs / emptyMs) * 100) / 100,
   ratioWithPasswordCard: Math.round((cardMs / emptyMs) * 100) / 100,
-  goals: { firstScreenJsGzipKB: 350, ratio: 1.5 },
+  goals: { firstScreenJsGzipKB: 350, ratio: 1.3 },
 });
