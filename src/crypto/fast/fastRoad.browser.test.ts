@@ -4,7 +4,7 @@ import { opfsTestFileSystem, opfsTestPlatform } from '../../platform/testing/opf
 import type { FileSystemPort } from '../../platform/types';
 import { decryptFile, encryptFile } from '../bridge';
 import { passwordKeys } from '../passwordKey';
-import { chunkedPlainSize, chunkSizes, fastMessage, readInChunks } from '../testing/chunkedReads';
+import { describeChunkedReads } from '../testing/chunkedReads';
 import { accepts } from './decrypt';
 import { type HelperPool, helperPool, IDLE_STOP_MS } from './helperPool';
 import { fastRoadTaken, takeFastRoad } from './road';
@@ -63,24 +63,7 @@ describe('round trips in Chromium', () => {
   );
 });
 
-describe('a message read in chunks of any size, on the helper workers', () => {
-  test.each(chunkSizes)('%i bytes a chunk: the plain bytes, and a changed MDC hash fails', async (size) => {
-    takeFastRoad(true);
-    const plain = pattern(chunkedPlainSize, size);
-    const message = await fastMessage(plain);
-    expect(same(await readInChunks(message, size), plain)).toBe(true);
-    message[message.length - 1] ^= 1;
-    await expect(readInChunks(message, size)).rejects.toThrow(/Modification detected/);
-  });
-
-  test.each([17, 1000])('%i bytes a chunk, all views of one buffer: the plain bytes, the message unchanged', async (size) => {
-    const plain = pattern(chunkedPlainSize, size);
-    const message = await fastMessage(plain);
-    const kept = message.slice();
-    expect(same(await readInChunks(message, size, true), plain)).toBe(true);
-    expect(same(message, kept)).toBe(true);
-  });
-});
+describeChunkedReads('on the helper workers');
 
 describe('a helper pool that fails mid-way', () => {
   // The third piece handed out meets the failure; earlier ones were decrypted and written.

@@ -7,7 +7,7 @@ import { decryptLargeFile } from '../fileDecryption';
 import { encryptLargeFile } from '../fileEncryption';
 import { passwordKeys } from '../passwordKey';
 import { packetHeader } from '../quickCheck';
-import { chunkedPlainSize, chunkSizes, fastMessage, readInChunks } from '../testing/chunkedReads';
+import { describeChunkedReads } from '../testing/chunkedReads';
 import { bytesOf, pattern, put, sameBytes, useTempPlatform } from '../testing/cryptoTesting';
 import { accepts } from './decrypt';
 import { PacketBodyReader, PacketWriter } from './framing';
@@ -128,21 +128,5 @@ describe('packet framing', () => {
   });
 });
 
-describe('a message read in chunks of any size', () => {
-  beforeAll(() => takeFastRoad(true));
-  test.each(chunkSizes)('%i bytes a chunk: the plain bytes, and a changed MDC hash fails', async (size) => {
-    const plain = pattern(chunkedPlainSize, size);
-    const message = await fastMessage(plain);
-    expect(sameBytes(await readInChunks(message, size), plain)).toBe(true);
-    message[message.length - 1] ^= 1;
-    await expect(readInChunks(message, size)).rejects.toThrow(/Modification detected/);
-  });
+describeChunkedReads('on the calling thread');
 
-  test.each([17, 1000])('%i bytes a chunk, all views of one buffer: the plain bytes, the message unchanged', async (size) => {
-    const plain = pattern(chunkedPlainSize, size);
-    const message = await fastMessage(plain);
-    const kept = message.slice();
-    expect(sameBytes(await readInChunks(message, size, true), plain)).toBe(true);
-    expect(sameBytes(message, kept)).toBe(true);
-  });
-});
