@@ -13,6 +13,14 @@ export interface FileStat {
   isDirectory: boolean;
 }
 
+/** A file held open for reads at any offset; closed by its reader. */
+export interface RangeReader {
+  readonly size: number;
+  /** Up to `length` bytes from `offset`; fewer at the end of the file. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
 /** The app's private file system: documents and cache. */
 export interface FileSystemPort {
   readonly documentPath: string;
@@ -38,6 +46,8 @@ export interface FileSystemPort {
   read(path: string): Promise<Uint8Array>;
   /** Up to `length` bytes from `offset`; fewer at the end of the file. */
   readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /** The file held open for many ranged reads, where a port can skip opening it on each read. */
+  openRanges?(path: string): Promise<RangeReader>;
   /** The file's bytes as a stream, for data larger than memory should hold. */
   openRead(path: string): ReadableStream<Uint8Array>;
   /** A new file (replacing any) filled from a stream; closing the stream completes the file. */

@@ -2,9 +2,11 @@
 // unpacked directory of the cache. Both stream over the file-system port (one chunk in memory at
 // a time); entries are stored, not deflated, since what they hold is ciphertext. Zip64 is
 // switched on by the writer where sizes need it.
+import { createCRC32 } from 'hash-wasm';
 import { Reader, TextReader, ZipReader, ZipWriter, type Entry } from '@zip.js/zip.js';
 import { itemProgress, type OnProgress } from './progress';
 import { getPlatform } from '../platform/current';
+import type { RangeReader } from '../platform/types';
 import { type InWorkDir, inWorkDir, makeWorkDir, releaseWorkDir } from './cacheDirs';
 import { withCacheWork } from './cacheWork';
 import { makeEntry, type FileEntry } from './fileEntry';
@@ -26,31 +28,48 @@ export interface ZipResult extends InWorkDir {
 /** The most an archive may unpack to: an item at the encryption limit, with room for the headers of its chunks. */
 const UNZIP_LIMIT_IN_BYTES = ITEM_LIMIT_IN_BYTES + (1 << 20);
 
-/** Random access to a file through the port, so a large archive is never read into memory. */
+/**
+ * Random access to a file through the port, so a large archive is never read into memory; the
+ * file stays open between reads where the port can hold it, since zip.js reads it piece by piece.
+ */
 class PortReader extends Reader<string> {
+  private open?: RangeReader;
+
   constructor(private readonly filePath: string) {
     super(filePath);
   }
 
   async init(): Promise<void> {
     await super.init?.();
-    this.size = (await fs().stat(this.filePath)).size;
+    this.open = await fs().openRanges?.(this.filePath);
+    this.size = this.open?.size ?? (await fs().stat(this.filePath)).size;
   }
 
   readUint8Array(index: number, length: number): Promise<Uint8Array> {
-    return fs().readRange(this.filePath, index, length);
+    return this.open ? this.open.read(index, length) : fs().readRange(this.filePath, index, length);
+  }
+
+  async close(): Promise<void> {
+    await this.open?.close();
+    this.open = undefined;
   }
 }
 
 /** Writes are gathered up to this size: each write to a browser's file stream is a round trip. */
 const WRITE_BATCH_IN_BYTES = 8 << 20;
 
+/** A check of the bytes written, which can fail the file before it is complete. */
+interface WriteCheck {
+  update(chunk: Uint8Array): void;
+  verify(): void;
+}
+
 /**
  * A writable over one of the port's file streams that stays ours to abort (zip.js locks the
  * stream it is given), that gathers small writes into large ones, and that fails once more than
- * `limit` bytes arrive.
+ * `limit` bytes arrive or when `check` fails at the end.
  */
-function guardedWritable(path: string, limit = Infinity, onWrite?: (bytes: number) => void) {
+function guardedWritable(path: string, limit = Infinity, onWrite?: (bytes: number) => void, check?: WriteCheck) {
   const writer = fs().openWrite(path).getWriter();
   let written = 0;
   let settled = false;
@@ -86,12 +105,19 @@ function guardedWritable(path: string, limit = Infinity, onWrite?: (bytes: numbe
         await abort(error);
         throw error;
       }
+      check?.update(chunk);
       // zip.js may reuse what it hands over: keep a copy of small pieces.
       pending.push(chunk.slice());
       pendingBytes += chunk.length;
       if (pendingBytes >= WRITE_BATCH_IN_BYTES) await flush();
     },
     async close() {
+      try {
+        check?.verify();
+      } catch (error) {
+        await abort(error);
+        throw error;
+      }
       await flush();
       settled = true;
       await writer.close();
@@ -225,6 +251,18 @@ function entrySegments(entry: Entry): string[] {
   return segments;
 }
 
+/** Fails unless the bytes written have the CRC-32 the archive gives for the entry. */
+async function crcCheck(entry: Entry): Promise<WriteCheck> {
+  const crc = await createCRC32();
+  crc.init();
+  return {
+    update: (chunk) => crc.update(chunk),
+    verify() {
+      if (Number.parseInt(crc.digest(), 16) !== entry.crc32) throw new Error(`${entry.filename}: the content does not match its CRC-32`);
+    },
+  };
+}
+
 async function writeEntry(entry: Entry, target: string, onWrite: (bytes: number) => void): Promise<void> {
   if (entry.directory) {
     await fs().mkdir(target);
@@ -232,9 +270,12 @@ async function writeEntry(entry: Entry, target: string, onWrite: (bytes: number)
   }
   await fs().mkdir(getParentPath(target)!);
   const declared = entry.uncompressedSize;
-  const output = guardedWritable(target, declared, onWrite);
+  // A stored entry's bytes are its content: read as they are, and checked by a CRC-32 in
+  // WebAssembly, several times faster than the one zip.js computes in script.
+  const stored = entry.compressionMethod === 0;
+  const output = guardedWritable(target, declared, onWrite, stored ? await crcCheck(entry) : undefined);
   try {
-    await entry.getData(output.stream, { ...common, checkCrc32: true });
+    await entry.getData(output.stream, { ...common, ...(stored ? { passThrough: true } : { checkCrc32: true }) });
   } catch (error) {
     await output.abort(error);
     throw error;
@@ -255,7 +296,8 @@ async function checkDeclaredSize(entries: Entry[], limit: number): Promise<numbe
 
 /** Unpacks every entry into the fresh directory `into`; any doubt about the archive fails it whole. */
 export async function unpackInto(archivePath: string, into: string, limit: number, onProgress?: OnProgress): Promise<void> {
-  const reader = new ZipReader(new PortReader(archivePath), common);
+  const archive = new PortReader(archivePath);
+  const reader = new ZipReader(archive, common);
   try {
     const entries = await reader.getEntries();
     // Before anything is written: an archive of a few MiB may declare GiBs.
@@ -275,6 +317,7 @@ export async function unpackInto(archivePath: string, into: string, limit: numbe
     }
   } finally {
     await reader.close();
+    await archive.close();
   }
 }
 

@@ -311,6 +311,19 @@ export function fileSystemContract(
         await fs.write(`${dir}/r`, data);
         expect(await fs.readRange(`${dir}/r`, offset, length)).toEqual(expected);
       });
+
+      it('reads every range from a file held open, where the port can hold one', async ({ skip }) => {
+        if (!fs.openRanges) return skip();
+        await fs.write(`${dir}/r`, data);
+        const file = await fs.openRanges(`${dir}/r`);
+        try {
+          expect(file.size).toBe(data.length);
+          for (const [, offset, length, expected] of ranges) expect(await file.read(offset, length)).toEqual(expected);
+        } finally {
+          await file.close();
+        }
+        await expect(fs.openRanges(`${dir}/missing`)).rejects.toThrow();
+      });
     });
 
     describe('streams', () => {

@@ -1,3 +1,4 @@
+import type { RangeReader } from '../types';
 import { opfsFileSystem } from '../web/opfsFileSystem';
 
 // Serves the OPFS adapter's calls from a dedicated worker, where it reads and writes through sync
@@ -25,6 +26,7 @@ proto.createWritable = function (options) {
 const fs = opfsFileSystem();
 const readers = new Map<number, ReadableStreamDefaultReader<Uint8Array>>();
 const writers = new Map<number, WritableStreamDefaultWriter<Uint8Array>>();
+const ranges = new Map<number, RangeReader>();
 let nextStream = 0;
 
 const streamCalls: Record<string, (...args: never[]) => unknown> = {
@@ -33,6 +35,13 @@ const streamCalls: Record<string, (...args: never[]) => unknown> = {
     readers.set(nextStream, fs.openRead(path).getReader());
     return nextStream++;
   },
+  async openRanges(path: string) {
+    const file = await fs.openRanges(path);
+    ranges.set(nextStream, file);
+    return { id: nextStream++, size: file.size };
+  },
+  readAt: (id: number, offset: number, length: number) => ranges.get(id)!.read(offset, length),
+  closeRanges: (id: number) => ranges.get(id)!.close(),
   readChunk: (id: number) => readers.get(id)!.read(),
   cancelRead: (id: number) => readers.get(id)!.cancel(),
   openWrite(path: string) {

@@ -43,6 +43,14 @@ export function workerFileSystem(): WorkerFileSystem {
     blobAt: method('blobAt'),
     read: method('read'),
     readRange: method('readRange'),
+    async openRanges(path) {
+      const { id, size } = await call<{ id: number; size: number }>('openRanges', [path]);
+      return {
+        size,
+        read: (offset, length) => call<Uint8Array>('readAt', [id, offset, length]),
+        close: () => call('closeRanges', [id]),
+      };
+    },
     openRead(path) {
       const id = call<number>('openRead', [path]);
       return new ReadableStream<Uint8Array>({

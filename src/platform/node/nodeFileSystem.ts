@@ -76,6 +76,19 @@ export function nodeFileSystem(root: string): FileSystemPort {
         await handle.close();
       }
     },
+    async openRanges(path) {
+      const handle = await fs.open(path, 'r');
+      const { size } = await handle.stat();
+      return {
+        size,
+        async read(offset, length) {
+          const buffer = new Uint8Array(Math.max(Math.min(length, size - offset), 0));
+          const { bytesRead } = await handle.read(buffer, 0, buffer.length, offset);
+          return buffer.subarray(0, bytesRead);
+        },
+        close: () => handle.close(),
+      };
+    },
     openRead(path) {
       // Pull-based, so a slow reader holds back the disk instead of filling memory.
       let opening: Promise<FileHandle> | undefined;

@@ -1,4 +1,4 @@
-import type { FileSystemPort } from '../types';
+import type { FileSystemPort, RangeReader } from '../types';
 
 export interface FaultyFileSystem extends FileSystemPort {
   /** Calls made so far; each read, write and close on a stream counts as one. */
@@ -53,6 +53,16 @@ export function faultyFileSystem(inner: FileSystemPort, options: FaultyOptions =
       if (!stopped()) await close(error).catch(() => {});
       throw error;
     });
+
+  const openRanges = async (path: string): Promise<RangeReader> => {
+    const file = await callAsync(`openRanges(${path})`, () => inner.openRanges!(path));
+    leftOpen.push(() => file.close());
+    return {
+      size: file.size,
+      read: (offset, length) => streamCall(`read(${path})`, () => file.read(offset, length), () => file.close()),
+      close: () => callAsync(`close(${path})`, () => file.close()),
+    };
+  };
 
   const openRead = (path: string): ReadableStream<Uint8Array> => {
     const reader = call(`openRead(${path})`, () => inner.openRead(path)).getReader();
@@ -130,6 +140,7 @@ export function faultyFileSystem(inner: FileSystemPort, options: FaultyOptions =
     append: (path, data) => callAsync(`append(${path})`, () => inner.append(path, data)),
     read: (path) => callAsync(`read(${path})`, () => inner.read(path)),
     readRange: (path, offset, length) => callAsync(`readRange(${path})`, () => inner.readRange(path, offset, length)),
+    ...(inner.openRanges && { openRanges }),
     openRead,
     openWrite,
   };

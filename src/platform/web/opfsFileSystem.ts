@@ -1,4 +1,4 @@
-import type { FileStat, FileSystemPort } from '../types';
+import type { FileStat, FileSystemPort, RangeReader } from '../types';
 
 // The file system on the Origin Private File System: "/documents" and "/cache" are directories at
 // the OPFS root. Only worker-safe APIs are used, so the same adapter runs in a Web Worker; there
@@ -254,16 +254,46 @@ function syncSource(access: SyncAccessHandle): ChunkSource {
  * is locked by a writer, or the browser only has exclusive handles and another reader holds one,
  * the stream reads File slices instead.
  */
-async function openSource(handle: FileSystemFileHandle): Promise<ChunkSource> {
+async function openReadOnly(handle: FileSystemFileHandle): Promise<SyncAccessHandle | undefined> {
   const sync = (handle as WorkerFileHandle).createSyncAccessHandle;
-  if (typeof sync === 'function') {
-    try {
-      return syncSource(await sync.call(handle, { mode: 'read-only' }));
-    } catch (error) {
-      if (errorName(error) !== 'NoModificationAllowedError') throw error;
-    }
+  if (typeof sync !== 'function') return undefined;
+  try {
+    return await sync.call(handle, { mode: 'read-only' });
+  } catch (error) {
+    if (errorName(error) !== 'NoModificationAllowedError') throw error;
+    return undefined;
   }
-  return sliceSource(await handle.getFile());
+}
+
+async function openSource(handle: FileSystemFileHandle): Promise<ChunkSource> {
+  const access = await openReadOnly(handle);
+  return access ? syncSource(access) : sliceSource(await handle.getFile());
+}
+
+/** Ranged reads of one open file: straight from a sync access handle where there is one, else File slices. */
+async function openRangeReader(handle: FileSystemFileHandle): Promise<RangeReader> {
+  const access = await openReadOnly(handle);
+  if (!access) {
+    const file = await handle.getFile();
+    return {
+      size: file.size,
+      read: async (offset, length) => new Uint8Array(await file.slice(offset, offset + Math.max(length, 0)).arrayBuffer()),
+      async close() {},
+    };
+  }
+  const size = access.getSize();
+  let open = true;
+  return {
+    size,
+    async read(offset, length) {
+      const buffer = new Uint8Array(Math.max(Math.min(length, size - offset), 0));
+      return buffer.subarray(0, access.read(buffer, { at: offset }));
+    },
+    async close() {
+      if (open) access.close();
+      open = false;
+    },
+  };
 }
 
 /** Only dedicated workers have sync access handles; a file handle's move() lands the aside file. */
@@ -345,6 +375,7 @@ async function clearAside(root: FileSystemDirectoryHandle): Promise<void> {
 /** The file system in OPFS, which also writes a file straight from a Blob (a picked file): the browser copies it without handing its bytes to script. */
 export interface OpfsFileSystem extends FileSystemPort {
   write(path: string, data: Uint8Array | Blob): Promise<void>;
+  openRanges(path: string): Promise<RangeReader>;
 }
 
 export function opfsFileSystem(): OpfsFileSystem {
@@ -467,6 +498,7 @@ export function opfsFileSystem(): OpfsFileSystem {
       const file = await fileAt(path);
       return new Uint8Array(await file.slice(offset, offset + Math.max(length, 0)).arrayBuffer());
     }),
+    openRanges: (path) => at(path, async () => openRangeReader(await fileHandleAt(path))),
     openRead(path) {
       // Pull-based: a slow reader holds back the disk instead of filling memory.
       let opening: Promise<ChunkSource> | undefined;
