@@ -231,6 +231,22 @@ export function engineContract(label: string, start: () => EngineUnderTest): voi
       expect(await engine.unzipFolder(`bad-${id}.zip`, `${fs.cachePath}/missing-${id}.zip`)).toBeUndefined();
     });
 
+    test('an archive with one byte of an entry flipped unzips to nothing', async () => {
+      const tree = `${folder}/flipped`;
+      await fs.mkdir(tree);
+      await fs.write(`${tree}/a.bin`, pattern(5000, 3));
+      const archive = await engine.zipFolder(`flipped-${id}`, tree);
+      const bytes = await fs.read(archive!.path);
+      const content = pattern(5000, 3);
+      const start = bytes.findIndex((_, at) => content.subarray(0, 64).every((byte, i) => bytes[at + i] === byte));
+      expect(start).toBeGreaterThan(0);
+      bytes[start + 2500] ^= 0x10;
+      await fs.write(archive!.path, bytes);
+      const before = await cacheNames();
+      expect(await engine.unzipFolder(archive!.name, archive!.path)).toBeUndefined();
+      expect(await cacheNames()).toEqual(before);
+    });
+
     test('zipping and unzipping report each file and their bytes, and extra files land at the archive\'s top', async () => {
       const tree = `${folder}/progress`;
       await fs.mkdir(`${tree}/sub`);
