@@ -55,8 +55,8 @@ class PortReader extends Reader<string> {
   }
 }
 
-/** Writes are gathered up to this size: each write to a browser's file stream is a round trip. */
-const WRITE_BATCH_IN_BYTES = 8 << 20;
+/** Small writes are gathered up to this size (each write to a browser's file stream is a round trip); larger ones go as they come. */
+const WRITE_BATCH_IN_BYTES = 1 << 20;
 
 /** A check of the bytes written, which can fail the file before it is complete. */
 interface WriteCheck {
@@ -106,6 +106,13 @@ function guardedWritable(path: string, limit = Infinity, onWrite?: (bytes: numbe
         throw error;
       }
       check?.update(chunk);
+      if (chunk.length >= WRITE_BATCH_IN_BYTES) {
+        // Written before zip.js gets the piece back, so it needs no copy.
+        await flush();
+        await writer.write(chunk);
+        onWrite?.(chunk.length);
+        return;
+      }
       // zip.js may reuse what it hands over: keep a copy of small pieces.
       pending.push(chunk.slice());
       pendingBytes += chunk.length;
@@ -263,12 +270,22 @@ async function crcCheck(entry: Entry): Promise<WriteCheck> {
   };
 }
 
-async function writeEntry(entry: Entry, target: string, onWrite: (bytes: number) => void): Promise<void> {
+/** Makes each directory once: a file's parent is usually made already, and each mkdir walks the path. */
+function directoryMaker() {
+  const made = new Set<string>();
+  return async (path: string) => {
+    if (made.has(path)) return;
+    await fs().mkdir(path);
+    made.add(path);
+  };
+}
+
+async function writeEntry(entry: Entry, target: string, mkdir: (path: string) => Promise<void>, onWrite: (bytes: number) => void): Promise<void> {
   if (entry.directory) {
-    await fs().mkdir(target);
+    await mkdir(target);
     return;
   }
-  await fs().mkdir(getParentPath(target)!);
+  await mkdir(getParentPath(target)!);
   const declared = entry.uncompressedSize;
   // A stored entry's bytes are its content: read as they are, and checked by a CRC-32 in
   // WebAssembly, several times faster than the one zip.js computes in script.
@@ -303,7 +320,8 @@ export async function unpackInto(archivePath: string, into: string, limit: numbe
     // Before anything is written: an archive of a few MiB may declare GiBs.
     const totalBytes = await checkDeclaredSize(entries, limit);
     const progress = fileProgress(onProgress, entries.filter((entry) => !entry.directory).length, totalBytes);
-    await fs().mkdir(into);
+    const mkdir = directoryMaker();
+    await mkdir(into);
     const seen = new Set<string>();
     for (const entry of entries) {
       if (entry.symlink) throw new Error(`symbolic link ${JSON.stringify(entry.filename)}`);
@@ -312,7 +330,7 @@ export async function unpackInto(archivePath: string, into: string, limit: numbe
       if (seen.has(relative)) throw new Error(`entry ${JSON.stringify(relative)} appears twice`);
       seen.add(relative);
       // Each entry is held to its declared size while it is written.
-      await writeEntry(entry, `${into}/${relative}`, progress.add);
+      await writeEntry(entry, `${into}/${relative}`, mkdir, progress.add);
       if (!entry.directory) progress.fileDone();
     }
   } finally {
