@@ -288,7 +288,7 @@ async function writeEntry(entry: Entry, target: string, mkdir: (path: string) =>
   await mkdir(getParentPath(target)!);
   const declared = entry.uncompressedSize;
   // A stored entry's bytes are its content: read as they are, and checked by a CRC-32 in
-  // WebAssembly, several times faster than the one zip.js computes in script.
+  // WebAssembly, about twice as fast as the one zip.js computes in script.
   const stored = entry.compressionMethod === 0;
   const output = guardedWritable(target, declared, onWrite, stored ? await crcCheck(entry) : undefined);
   try {
