@@ -56,7 +56,7 @@ class PortReader extends Reader<string> {
 }
 
 /** Small writes are gathered up to this size (each write to a browser's file stream is a round trip); larger ones go as they come. */
-const WRITE_BATCH_IN_BYTES = 1 << 20;
+const WRITE_BATCH_IN_BYTES = 256 << 10;
 
 /** A check of the bytes written, which can fail the file before it is complete. */
 interface WriteCheck {
