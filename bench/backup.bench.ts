@@ -8,10 +8,7 @@ import { randomFillSync } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { median, report } from './lib';
+import { median, onBenchPage, report } from './lib';
 
 const MiB = 1024 * 1024;
 const RUNS = 3;
@@ -179,21 +176,7 @@ async function peakWhile<T>(profile: string, work: () => Promise<T>): Promise<{ 
 }
 
 async function chromiumFigures(): Promise<Figures | { skipped: string }> {
-  const executablePath = findChromium();
-  if (!executablePath) return { skipped: 'no chromium found (PATH or CHROME_PATH)' };
-  mkdirSync('bench/work', { recursive: true });
-  writeFileSync('bench/work/backup.html', pageSource);
-  const server = await createServer({ server: { port: 0, host: '127.0.0.1', hmr: false, watch: null }, optimizeDeps: { include: ['openpgp', '@zip.js/zip.js'] }, logLevel: 'error' });
-  await server.listen();
-  const address = server.httpServer?.address();
-  const port = typeof address === 'object' && address ? address.port : 5173;
-  const profile = mkdtempSync(join(tmpdir(), 'tarnwick-chromium-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath, args: chromiumArgs });
-  try {
-    const page = await context.newPage();
-    page.setDefaultTimeout(600_000);
-    await page.goto(`http://127.0.0.1:${port}/bench/work/backup.html`);
-    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, undefined, { timeout: 120_000 });
+  const figures = await onBenchPage('backup', pageSource, async (page, profile) => {
     type BenchWindow = { makeVault(files: unknown): Promise<void>; startEngine(): Promise<void>; backup(): Promise<number>; restore(): Promise<number> };
     const call = <K extends keyof BenchWindow>(name: K, arg?: unknown) =>
       page.evaluate(([n, a]) => (window as unknown as Record<string, (x: unknown) => Promise<unknown>>)[n as string](a), [name, arg] as const) as ReturnType<BenchWindow[K]>;
@@ -214,12 +197,8 @@ async function chromiumFigures(): Promise<Figures | { skipped: string }> {
       peakImport = Math.max(peakImport, restore.peakMiB);
     }
     return { backupMs: median(backups), importMs: median(imports), peakOverIdleMiB: { backup: round(peakBackup - idle), import: round(peakImport - idle) } };
-  } finally {
-    await context.close();
-    await server.close();
-    rmSync(profile, { recursive: true, force: true });
-    rmSync('bench/work/backup.html', { force: true });
-  }
+  }, { preBundle: ['openpgp', '@zip.js/zip.js'] });
+  return figures ?? { skipped: 'no chromium found (PATH or CHROME_PATH)' };
 }
 
 async function main(): Promise<void> {

@@ -5,17 +5,15 @@
 // means the longest was shorter), with the engine in the worker and, as on the phones' WebView,
 // on the page itself. Last, a 1 GiB chunk directory each way: the renderer's peak memory (RSS of
 // the renderer processes, which hold the page and its workers) over the idle tab.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import type { Page } from 'playwright-core';
 import { installPlatform } from '../src/platform/current';
 import { nodePlatform } from '../src/platform/node';
 import { inThreadEngine } from '../src/crypto/inThreadEngine';
-import { median, peakWhile, rendererRss, report } from './lib';
+import { median, onBenchPage, peakWhile, rendererRss, report } from './lib';
 
 const MiB = 1024 * 1024;
 const SIZE = 100 * MiB;
@@ -148,119 +146,102 @@ function nodeEngine() {
 type PageCall = (...args: unknown[]) => Promise<unknown>;
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    report('crypto-browser', { skipped: 'no chromium found (PATH or CHROME_PATH)' });
-    return;
-  }
-  mkdirSync('bench/work', { recursive: true });
-  writeFileSync('bench/work/crypto-browser.html', pageSource);
-  // No hot reload and no late dependency discovery: either would reload the page mid-run.
-  const server = await createServer({
-    server: { port: 0, host: '127.0.0.1', hmr: false, watch: null },
-    optimizeDeps: { include: ['openpgp', 'hash-wasm'] },
-    logLevel: 'error',
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  const port = typeof address === 'object' && address ? address.port : 5173;
-  const profile = mkdtempSync(join(tmpdir(), 'tarnwick-chromium-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath, args: chromiumArgs });
   const node = nodeEngine();
   try {
-    const page = await context.newPage();
-    page.setDefaultTimeout(900_000);
-    await page.goto(`http://127.0.0.1:${port}/bench/work/crypto-browser.html`);
-    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, undefined, { timeout: 120_000 });
-    const call = (name: string, ...args: unknown[]) =>
-      page.evaluate(([n, a]) => ((window as unknown as Record<string, PageCall>)[n as string])(...(a as unknown[])), [name, args] as const);
-    await call('prepare', SIZE);
-    const times = { chromiumEncrypt: [] as number[], chromiumDecrypt: [] as number[], nodeEncrypt: [] as number[], nodeDecrypt: [] as number[] };
-    // One warm-up round, then the runs, Chromium and Node in turn.
-    for (let i = 0; i <= RUNS; i++) {
-      const round = [
-        (await call('timed', 'worker', 'encrypt')) as number,
-        (await call('timed', 'worker', 'decrypt')) as number,
-        await node.encrypt(),
-        await node.decrypt(),
-      ];
-      if (i === 0) continue;
-      times.chromiumEncrypt.push(round[0]);
-      times.chromiumDecrypt.push(round[1]);
-      times.nodeEncrypt.push(round[2]);
-      times.nodeDecrypt.push(round[3]);
-    }
-    const tailEqual = (await call('sameTail', SIZE)) as boolean;
-    const probes: { copyMs: number; encryptMs: number; decryptMs: number }[] = [];
-    for (let i = 0; i < 3; i++) probes.push((await call('probe', SIZE)) as (typeof probes)[number]);
-    type Busy = { longest: number; count: number };
-    const busy: Record<string, Busy> = {};
-    for (const engine of ['worker', 'page']) {
-      for (const what of ['encrypt', 'decrypt']) busy[`${engine}${what}`] = (await call('busyRun', engine, what)) as Busy;
-    }
-    const pageTailEqual = (await call('sameTail', SIZE)) as boolean;
-    const s2k = (await call('s2k', password)) as Record<number, number[]>;
-    await call('clear');
-
-    await call('prepareLarge', LARGE);
-    await new Promise((r) => setTimeout(r, 2000));
-    const idle = rendererRss(profile);
-    const encryptPeak = await peakWhile(profile, () => call('encryptLarge'));
-    const decryptPeak = await peakWhile(profile, () => call('decryptLarge'));
-
-    const [chromiumEncryptMs, chromiumDecryptMs, nodeEncryptMs, nodeDecryptMs] = [
-      times.chromiumEncrypt, times.chromiumDecrypt, times.nodeEncrypt, times.nodeDecrypt].map(median);
-    const rate = (ms: number) => Math.round((SIZE / MiB / (ms / 1000)) * 10) / 10;
-    const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100;
-    const mib = (bytes: number) => Math.round(bytes / MiB);
-    const tasks = (b: Busy) => ({ longestTaskMs: Math.round(b.longest), tasksOver50Ms: b.count });
-    report('crypto-browser', {
-      s2k: {
-        countByte224: { chromiumMedianMs: Math.round(median(s2k[224]) * 10) / 10 },
-        countByte255: { chromiumMedianMs: Math.round(median(s2k[255]) * 10) / 10 },
-        how: 'the engine\'s derivation (iterated SHA-256 S2K, fresh salt each time) on the page, median of 7',
-      },
-      file100MiB: {
-        chromiumEncryptMedianMs: Math.round(chromiumEncryptMs),
-        chromiumDecryptMedianMs: Math.round(chromiumDecryptMs),
-        chromiumEncryptMiBps: rate(chromiumEncryptMs),
-        chromiumDecryptMiBps: rate(chromiumDecryptMs),
-        nodeEncryptMedianMs: Math.round(nodeEncryptMs),
-        nodeDecryptMedianMs: Math.round(nodeDecryptMs),
-        encryptRatioVsNode: ratio(nodeEncryptMs, chromiumEncryptMs),
-        decryptRatioVsNode: ratio(nodeDecryptMs, chromiumDecryptMs),
-        goals: 'encryptRatioVsNode >= 0.6, decryptRatioVsNode >= 0.8',
-        tailBytesEqual: tailEqual && pageTailEqual,
-        how: `crypto worker on OPFS against the in-thread engine in Node, ${RUNS} interleaved runs after a warm-up round, medians; ratio = Node time / Chromium time`,
-      },
-      boundsInTheWorker100MiB: {
-        plainOpfsCopyMedianMs: Math.round(median(probes.map((p) => p.copyMs))),
-        fastRoadEncryptMemoryMiBps: rate(median(probes.map((p) => p.encryptMs))),
-        fastRoadDecryptMemoryMiBps: rate(median(probes.map((p) => p.decryptMs))),
-        how: 'in a dedicated worker: the file copied through the same OPFS adapter streams the engine uses (openRead into openWrite), and the fast road alone from memory to memory; medians of 3',
-      },
-      mainThreadWhileBusy: {
-        workerEncrypt: tasks(busy.workerencrypt),
-        workerDecrypt: tasks(busy.workerdecrypt),
-        onThePageEncrypt: tasks(busy.pageencrypt),
-        onThePageDecrypt: tasks(busy.pagedecrypt),
-        goal: 'no main-thread task over 50 ms',
-        how: '100 MiB each way while the page scrolls a 5000-row list and types a key every frame; "on the page" is the in-thread engine on the main thread, as on the phones\' WebView',
-      },
-      [`chunked${mib(LARGE)}MiB`]: {
-        encryptPeakOverIdleMiB: mib(encryptPeak - idle),
-        decryptPeakOverIdleMiB: mib(decryptPeak - idle),
-        goal: 'at most 300 MiB over idle each way',
-        how: 'a chunk directory (20 MiB chunks) made and opened by the crypto worker; RSS of the renderer processes sampled every 100 ms',
-      },
+    const figures = await onBenchPage('crypto-browser', pageSource, (page, profile) => measure(page, profile, node), {
+      preBundle: ['openpgp', 'hash-wasm'],
+      timeoutMs: 900_000,
     });
+    if (!figures) report('crypto-browser', { skipped: 'no chromium found (PATH or CHROME_PATH)' });
   } finally {
     node.dispose();
-    await context.close();
-    await server.close();
-    rmSync(profile, { recursive: true, force: true });
-    rmSync('bench/work/crypto-browser.html', { force: true });
   }
+}
+
+async function measure(page: Page, profile: string, node: ReturnType<typeof nodeEngine>): Promise<true> {
+  const call = (name: string, ...args: unknown[]) =>
+    page.evaluate(([n, a]) => ((window as unknown as Record<string, PageCall>)[n as string])(...(a as unknown[])), [name, args] as const);
+  await call('prepare', SIZE);
+  const times = { chromiumEncrypt: [] as number[], chromiumDecrypt: [] as number[], nodeEncrypt: [] as number[], nodeDecrypt: [] as number[] };
+  // One warm-up round, then the runs, Chromium and Node in turn.
+  for (let i = 0; i <= RUNS; i++) {
+    const round = [
+      (await call('timed', 'worker', 'encrypt')) as number,
+      (await call('timed', 'worker', 'decrypt')) as number,
+      await node.encrypt(),
+      await node.decrypt(),
+    ];
+    if (i === 0) continue;
+    times.chromiumEncrypt.push(round[0]);
+    times.chromiumDecrypt.push(round[1]);
+    times.nodeEncrypt.push(round[2]);
+    times.nodeDecrypt.push(round[3]);
+  }
+  const tailEqual = (await call('sameTail', SIZE)) as boolean;
+  const probes: { copyMs: number; encryptMs: number; decryptMs: number }[] = [];
+  for (let i = 0; i < 3; i++) probes.push((await call('probe', SIZE)) as (typeof probes)[number]);
+  type Busy = { longest: number; count: number };
+  const busy: Record<string, Busy> = {};
+  for (const engine of ['worker', 'page']) {
+    for (const what of ['encrypt', 'decrypt']) busy[`${engine}${what}`] = (await call('busyRun', engine, what)) as Busy;
+  }
+  const pageTailEqual = (await call('sameTail', SIZE)) as boolean;
+  const s2k = (await call('s2k', password)) as Record<number, number[]>;
+  await call('clear');
+
+  await call('prepareLarge', LARGE);
+  await new Promise((r) => setTimeout(r, 2000));
+  const idle = rendererRss(profile);
+  const encryptPeak = await peakWhile(profile, () => call('encryptLarge'));
+  const decryptPeak = await peakWhile(profile, () => call('decryptLarge'));
+
+  const [chromiumEncryptMs, chromiumDecryptMs, nodeEncryptMs, nodeDecryptMs] = [
+    times.chromiumEncrypt, times.chromiumDecrypt, times.nodeEncrypt, times.nodeDecrypt].map(median);
+  const rate = (ms: number) => Math.round((SIZE / MiB / (ms / 1000)) * 10) / 10;
+  const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100;
+  const mib = (bytes: number) => Math.round(bytes / MiB);
+  const tasks = (b: Busy) => ({ longestTaskMs: Math.round(b.longest), tasksOver50Ms: b.count });
+  report('crypto-browser', {
+    s2k: {
+      countByte224: { chromiumMedianMs: Math.round(median(s2k[224]) * 10) / 10 },
+      countByte255: { chromiumMedianMs: Math.round(median(s2k[255]) * 10) / 10 },
+      how: 'the engine\'s derivation (iterated SHA-256 S2K, fresh salt each time) on the page, median of 7',
+    },
+    file100MiB: {
+      chromiumEncryptMedianMs: Math.round(chromiumEncryptMs),
+      chromiumDecryptMedianMs: Math.round(chromiumDecryptMs),
+      chromiumEncryptMiBps: rate(chromiumEncryptMs),
+      chromiumDecryptMiBps: rate(chromiumDecryptMs),
+      nodeEncryptMedianMs: Math.round(nodeEncryptMs),
+      nodeDecryptMedianMs: Math.round(nodeDecryptMs),
+      encryptRatioVsNode: ratio(nodeEncryptMs, chromiumEncryptMs),
+      decryptRatioVsNode: ratio(nodeDecryptMs, chromiumDecryptMs),
+      goals: 'encryptRatioVsNode >= 0.6, decryptRatioVsNode >= 0.8',
+      tailBytesEqual: tailEqual && pageTailEqual,
+      how: `crypto worker on OPFS against the in-thread engine in Node, ${RUNS} interleaved runs after a warm-up round, medians; ratio = Node time / Chromium time`,
+    },
+    boundsInTheWorker100MiB: {
+      plainOpfsCopyMedianMs: Math.round(median(probes.map((p) => p.copyMs))),
+      fastRoadEncryptMemoryMiBps: rate(median(probes.map((p) => p.encryptMs))),
+      fastRoadDecryptMemoryMiBps: rate(median(probes.map((p) => p.decryptMs))),
+      how: 'in a dedicated worker: the file copied through the same OPFS adapter streams the engine uses (openRead into openWrite), and the fast road alone from memory to memory; medians of 3',
+    },
+    mainThreadWhileBusy: {
+      workerEncrypt: tasks(busy.workerencrypt),
+      workerDecrypt: tasks(busy.workerdecrypt),
+      onThePageEncrypt: tasks(busy.pageencrypt),
+      onThePageDecrypt: tasks(busy.pagedecrypt),
+      goal: 'no main-thread task over 50 ms',
+      how: '100 MiB each way while the page scrolls a 5000-row list and types a key every frame; "on the page" is the in-thread engine on the main thread, as on the phones\' WebView',
+    },
+    [`chunked${mib(LARGE)}MiB`]: {
+      encryptPeakOverIdleMiB: mib(encryptPeak - idle),
+      decryptPeakOverIdleMiB: mib(decryptPeak - idle),
+      goal: 'at most 300 MiB over idle each way',
+      how: 'a chunk directory (20 MiB chunks) made and opened by the crypto worker; RSS of the renderer processes sampled every 100 ms',
+    },
+  });
+  return true;
 }
 
 await main();

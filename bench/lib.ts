@@ -1,5 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, createReadStream, openSync, readdirSync, readFileSync, readSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, createReadStream, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { createServer } from 'vite';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 
 // Shared by the benchmarks: repeated timings, medians, and one result file per benchmark.
 
@@ -101,4 +106,48 @@ export async function peakWhile(profile: string, work: () => Promise<unknown>): 
     await sampling;
   }
   return peak;
+}
+
+/**
+ * A bench page `bench/work/<name>.html` of `html` (which sets `window.ready` once loaded), served
+ * from the sources by Vite and open in Chromium on a fresh profile on disk; everything goes when
+ * `work` ends. Undefined without a Chromium.
+ */
+export async function onBenchPage<T>(
+  name: string,
+  html: string,
+  work: (page: Page, profile: string) => Promise<T>,
+  { preBundle = [] as string[], timeoutMs = 600_000 } = {},
+): Promise<T | undefined> {
+  const executablePath = findChromium();
+  if (!executablePath) return undefined;
+  mkdirSync('bench/work', { recursive: true });
+  const file = `bench/work/${name}.html`;
+  writeFileSync(file, html);
+  // No hot reload and no late dependency discovery: either would reload the page mid-run.
+  const server = await createServer({
+    server: { port: 0, host: '127.0.0.1', hmr: false, watch: null },
+    optimizeDeps: { include: preBundle },
+    logLevel: 'error',
+  });
+  const profile = mkdtempSync(join(tmpdir(), 'tarnwick-chromium-'));
+  try {
+    await server.listen();
+    const address = server.httpServer?.address();
+    const port = typeof address === 'object' && address ? address.port : 5173;
+    const context = await chromium.launchPersistentContext(profile, { executablePath, args: chromiumArgs });
+    try {
+      const page = await context.newPage();
+      page.setDefaultTimeout(timeoutMs);
+      await page.goto(`http://127.0.0.1:${port}/${file}`);
+      await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, undefined, { timeout: 120_000 });
+      return await work(page, profile);
+    } finally {
+      await context.close();
+    }
+  } finally {
+    await server.close();
+    rmSync(profile, { recursive: true, force: true });
+    rmSync(file, { force: true });
+  }
 }

@@ -7,14 +7,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { installPlatform } from '../src/platform/current';
 import { nodePlatform } from '../src/platform/node';
 import { getFolderSize } from '../src/storage/fileTools';
 import { readFiles } from '../src/storage/folders';
-import { median, medianMs, report } from './lib';
+import { median, medianMs, onBenchPage, report } from './lib';
 
 const ENTRIES = 10_000;
 const RUNS = 9;
@@ -53,21 +50,9 @@ const OPFS_RUNS = 5;
 type RoadTimes = Record<string, { write: number[]; read: number[] }>;
 
 /** Both roads' medians and rates in a Chromium worker; undefined without a Chromium. */
-async function opfsRoads() {
-  const executablePath = findChromium();
-  if (!executablePath) return undefined;
-  mkdirSync('bench/work', { recursive: true });
-  writeFileSync('bench/work/storage-browser.html', '<!doctype html><meta charset="utf-8"><script type="module">window.ready = true;</script>');
-  const server = await createServer({ server: { port: 0, host: '127.0.0.1', hmr: false, watch: null }, logLevel: 'error' });
-  await server.listen();
-  const address = server.httpServer?.address();
-  const port = typeof address === 'object' && address ? address.port : 5173;
-  const profile = mkdtempSync(join(tmpdir(), 'tarnwick-chromium-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath, args: chromiumArgs });
-  try {
-    const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${port}/bench/work/storage-browser.html`);
-    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
+function opfsRoads() {
+  const html = '<!doctype html><meta charset="utf-8"><script type="module">window.ready = true;</script>';
+  return onBenchPage('storage-browser', html, async (page) => {
     const result = await page.evaluate(([size, runs]) => new Promise<{ times?: RoadTimes; error?: string }>((resolve) => {
       const worker = new Worker('/bench/opfsRoads.worker.ts', { type: 'module' });
       worker.onmessage = (event) => resolve(event.data);
@@ -80,12 +65,7 @@ async function opfsRoads() {
       return { medianMs: Math.round(ms), MiBps: Math.round(OPFS_SIZE / MiB / (ms / 1000)) };
     };
     return Object.fromEntries(Object.entries(result.times).map(([road, { write, read }]) => [road, { write: figures(write), read: figures(read) }]));
-  } finally {
-    await context.close();
-    await server.close();
-    rmSync(profile, { recursive: true, force: true });
-    rmSync('bench/work/storage-browser.html', { force: true });
-  }
+  });
 }
 
 const plainListMs = await medianMs(RUNS, () => plainList(flat));

@@ -49,6 +49,17 @@ async function turnedOn(phone: ReturnType<typeof recordingPhone>, delay: number)
   await lock.setDelay(delay);
 }
 
+/** A phone whose lock is on, and an app just started on it, at the lock screen. */
+async function startedLocked() {
+  const phone = recordingPhone();
+  await turnedOn(phone, 0);
+  phone.answers.push(true);
+  const started = lockAt();
+  void started.lock.start();
+  await expect.poll(started.status).toBe('locked');
+  return { phone, ...started };
+}
+
 describe('the app lock on a phone, against a recording stand-in for the biometric plugin (which cannot run here)', () => {
   it('is off by default: the app opens without a prompt and stays open after the background', async () => {
     const phone = recordingPhone();
@@ -105,12 +116,7 @@ describe('the app lock on a phone, against a recording stand-in for the biometri
   });
 
   it("does not lock for a prompt's own trip to the background", async () => {
-    const phone = recordingPhone();
-    await turnedOn(phone, 0);
-    phone.answers.push(true);
-    const { lock, status } = lockAt();
-    void lock.start();
-    await expect.poll(status).toBe('locked');
+    const { lock, status } = await startedLocked();
     expect(await lock.unlock()).toBe(true);
     // The owner cancels turning the lock off: the app stays as it was, open.
     expect(await lock.turnOff()).toBe(false);
@@ -118,12 +124,7 @@ describe('the app lock on a phone, against a recording stand-in for the biometri
   });
 
   it('turns off only after the owner confirmed', async () => {
-    const phone = recordingPhone();
-    await turnedOn(phone, 0);
-    phone.answers.push(true);
-    const { lock, status } = lockAt();
-    void lock.start();
-    await expect.poll(status).toBe('locked');
+    const { phone, lock } = await startedLocked();
     await lock.unlock();
     expect(await lock.turnOff()).toBe(false);
     expect(lock.store.getState().on).toBe(true);
