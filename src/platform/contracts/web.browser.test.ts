@@ -213,6 +213,27 @@ describe('OPFS streams in a dedicated worker', () => {
     return true;
   };
 
+  it('follows directories that the page removes and makes again after the worker walked them', async () => {
+    const deep = `${dir}/a/b/c`;
+    await worker.mkdir(deep);
+    await worker.write(`${deep}/first`, old);
+    await page.remove(`${dir}/a`);
+    expect(await worker.exists(`${deep}/first`)).toBe(false);
+    await expect(worker.list(deep)).rejects.toThrow();
+    await expect(worker.write(`${deep}/lost`, old)).rejects.toThrow();
+    await expect(writeAll(worker.openWrite(`${deep}/lost`), old)).rejects.toThrow();
+
+    await page.mkdir(deep);
+    await page.write(`${deep}/made-by-page`, old);
+    expect((await worker.list(deep)).map((entry) => entry.name)).toEqual(['made-by-page']);
+    await writeAll(worker.openWrite(`${deep}/streamed`), data);
+    expect(same(await page.read(`${deep}/streamed`), data)).toBe(true);
+
+    await page.remove(`${dir}/a/b`);
+    await worker.mkdir(`${deep}/d`);
+    expect((await page.list(`${dir}/a/b/c`)).map((entry) => entry.name)).toEqual(['d']);
+  });
+
   it('reads and writes through sync access handles, never createWritable', async () => {
     await writeAll(worker.openWrite(`${dir}/f`), data);
     expect(same(await bytesOf(worker.openRead(`${dir}/f`)), data)).toBe(true);

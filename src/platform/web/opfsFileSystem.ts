@@ -9,7 +9,8 @@ import type { FileStat, FileSystemPort, RangeReader } from '../types';
 // directory at the OPFS root, outside both roots) and moves it onto its path when it closes: the
 // path holds the old file or the whole new one, never part of it. Leftovers of streams that never
 // closed (a tab shut mid-write) are removed when the adapter starts; a file still being written
-// is locked and stays.
+// is locked and stays. Files bound for documents are flushed to the disk as they are written;
+// files in the cache are not, since the cache is emptied at start and outlives no crash.
 //
 // Directory times: OPFS keeps no time for directories, yet folders are shown newest first. Every
 // directory this adapter makes holds a hidden record file, DIR_RECORD, whose text is the time the
@@ -24,6 +25,8 @@ const ASIDE = '.tarnwick-aside';
 const READ_CHUNK = 1 << 20;
 /** Bytes a write stream on the ASIDE road writes between flushes, so that closing it is quick. */
 const FLUSH_EVERY = 8 << 20;
+/** Directory handles kept at most; past it the adapter starts afresh. */
+const KEPT_DIRECTORIES = 4096;
 
 // Declared here because the DOM library leaves out the worker-only and Chromium-only members.
 interface SyncAccessHandle {
@@ -147,6 +150,16 @@ async function makeDirectory(parent: FileSystemDirectoryHandle, name: string, ti
   const dir = await parent.getDirectoryHandle(name, { create: true });
   await writeRecord(dir, time);
   return dir;
+}
+
+/** The directory `name` in `dir`, made if it is not there. */
+async function makeChild(dir: FileSystemDirectoryHandle, name: string): Promise<FileSystemDirectoryHandle> {
+  try {
+    return await dir.getDirectoryHandle(name);
+  } catch (error) {
+    if (errorName(error) !== 'NotFoundError') throw error;
+    return makeDirectory(dir, name, Date.now());
+  }
 }
 
 /** Copies an entry into `toDir` under `name`; the caller removes a partial copy on failure. */
@@ -323,8 +336,8 @@ async function writableSink(dir: FileSystemDirectoryHandle, name: string): Promi
   };
 }
 
-/** A sync access handle on a file in ASIDE, moved onto `name` in `dir` once complete. */
-async function asideSink(aside: FileSystemDirectoryHandle, dir: FileSystemDirectoryHandle, name: string): Promise<ChunkSink> {
+/** A sync access handle on a file in ASIDE, moved onto `name` in `dir` once complete; flushed along the way when `durable`. */
+async function asideSink(aside: FileSystemDirectoryHandle, dir: FileSystemDirectoryHandle, name: string, durable: boolean): Promise<ChunkSink> {
   const asideName = crypto.randomUUID();
   const file = await aside.getFileHandle(asideName, { create: true }) as WorkerFileHandle;
   const forget = () => aside.removeEntry(asideName).catch(() => {});
@@ -342,13 +355,13 @@ async function asideSink(aside: FileSystemDirectoryHandle, dir: FileSystemDirect
   return {
     async write(chunk) {
       position += access.write(chunk, { at: position });
-      if (position - flushed < FLUSH_EVERY) return;
+      if (!durable || position - flushed < FLUSH_EVERY) return;
       access.flush();
       flushed = position;
     },
     async close() {
       try {
-        access.flush();
+        if (durable) access.flush();
         release();
         await file.move!(dir, name);
       } catch (error) {
@@ -365,11 +378,12 @@ async function asideSink(aside: FileSystemDirectoryHandle, dir: FileSystemDirect
 }
 
 /** Removes what streams left in ASIDE; files still being written are locked and stay. */
-async function clearAside(root: FileSystemDirectoryHandle): Promise<void> {
+async function clearAside(root: FileSystemDirectoryHandle): Promise<FileSystemDirectoryHandle> {
   const aside = await root.getDirectoryHandle(ASIDE, { create: true });
   const names: string[] = [];
   for await (const name of aside.keys()) names.push(name);
   for (const name of names) await aside.removeEntry(name).catch(() => {});
+  return aside;
 }
 
 /** The file system in OPFS, which also writes a file straight from a Blob (a picked file): the browser copies it without handing its bytes to script. */
@@ -379,24 +393,42 @@ export interface OpfsFileSystem extends FileSystemPort {
 }
 
 export function opfsFileSystem(): OpfsFileSystem {
-  let ready: Promise<FileSystemDirectoryHandle> | undefined;
-  const opfsRoot = () => (ready ??= (async () => {
+  let ready: Promise<{ root: FileSystemDirectoryHandle; aside: FileSystemDirectoryHandle }> | undefined;
+  const opened = () => (ready ??= (async () => {
     const root = await navigator.storage.getDirectory();
     for (const name of ROOTS) {
       if (!(await childExists(root, name))) await makeDirectory(root, name, Date.now());
     }
-    await clearAside(root);
-    return root;
+    return { root, aside: await clearAside(root) };
   })().catch((error) => {
     ready = undefined;
     throw error;
   }));
+  const opfsRoot = async () => (await opened()).root;
 
+  // Each step of a walk is a round trip to the browser, so the handles met on the way are kept.
+  // A handle acts as its path in every engine (Chromium and WebKit hold the path, Firefox an id
+  // made of the parent's and the name), so a kept one reaches what a fresh walk would, even after
+  // another context removed and remade the directory; where nothing is there, the call made
+  // through it fails as the walk would have. The last segment of a path is always looked up.
+  const kept = new Map<string, FileSystemDirectoryHandle>();
   const directoryAt = async (segments: string[]) => {
     let dir = await opfsRoot();
-    for (const segment of segments) dir = await dir.getDirectoryHandle(segment);
+    let path = '';
+    for (const segment of segments) {
+      path += `/${segment}`;
+      let next = kept.get(path);
+      if (!next) {
+        next = await dir.getDirectoryHandle(segment);
+        if (kept.size >= KEPT_DIRECTORIES) kept.clear();
+        kept.set(path, next);
+      }
+      dir = next;
+    }
     return dir;
   };
+  /** The directory at `segments`, its last step looked up afresh. */
+  const childDirectory = async (segments: string[]) => (await directoryAt(segments.slice(0, -1))).getDirectoryHandle(segments[segments.length - 1]);
   const entryAt = async (path: string) => {
     const segments = segmentsOf(path);
     return childOf(await directoryAt(segments.slice(0, -1)), segments[segments.length - 1]);
@@ -439,18 +471,20 @@ export function opfsFileSystem(): OpfsFileSystem {
       }
     },
     mkdir: (path) => at(path, async () => {
-      let dir = await opfsRoot();
-      for (const segment of segmentsOf(path)) {
-        try {
-          dir = await dir.getDirectoryHandle(segment);
-        } catch (error) {
-          if (errorName(error) !== 'NotFoundError') throw error;
-          dir = await makeDirectory(dir, segment, Date.now());
-        }
+      const segments = segmentsOf(path);
+      try {
+        await makeChild(await directoryAt(segments.slice(0, -1)), segments[segments.length - 1]);
+        return;
+      } catch (error) {
+        // A parent is missing, or went away: the whole path is walked and made.
+        if (errorName(error) !== 'NotFoundError') throw error;
       }
+      let dir = await opfsRoot();
+      for (const segment of segments) dir = await makeChild(dir, segment);
     }),
     list: (path, options) => at(path, async () => {
-      const all = await childEntries(await directoryAt(segmentsOf(path)));
+      const segments = segmentsOf(path);
+      const all = await childEntries(await childDirectory(segments));
       // A file's size and time cost a read of the file: skipped where only directories are wanted.
       const entries = options?.directoriesOnly ? all.filter((entry) => entry.kind === 'directory') : all;
       return Promise.all(entries.map((entry) => statOf(`${path}/${entry.name}`, entry)));
@@ -531,7 +565,7 @@ export function opfsFileSystem(): OpfsFileSystem {
           sink = await at(path, async () => {
             const { dir, name } = await parentAt(path);
             if (!writesAside()) return writableSink(dir, name);
-            return asideSink(await (await opfsRoot()).getDirectoryHandle(ASIDE, { create: true }), dir, name);
+            return asideSink((await opened()).aside, dir, name, isInside(path, '/documents'));
           });
         },
         write: (chunk) => sink!.write(chunk),
