@@ -182,6 +182,7 @@ describe('unzipFolder', () => {
     ['empty-file.zip', 'an empty file'],
     ['truncated.zip', 'the first half of an archive'],
     ['bad-crc.zip', 'a damaged entry (wrong CRC)'],
+    ['misplaced-header.zip', 'a central record that misses its local header'],
     ['oversize.zip', 'an entry that inflates past its declared size'],
     ['undersize.zip', 'an entry shorter than its declared size'],
   ])('%s (%s) fails with "unzip folder failed" and leaves nothing', async (fixture) => {
@@ -351,7 +352,7 @@ describe.skipIf(!hasUnzip && !hasPython && !hasZip)('interoperability', () => {
     const archive = await zipFolder('big', dir);
     expect(archive).toBeDefined();
     expect(execFileSync('unzip', ['-t', archive!.path], { encoding: 'utf8' })).toContain('No errors detected');
-    const out = await unzipFolder('big.zip', archive!.path);
+    const out = await unzipFolder('big.zip', archive!.path, { limit: Infinity });
     expect(statSync(join(out!.path, 'huge')).size).toBe(4 * 1024 ** 3 + 4096);
     expect(readFileSync(join(out!.path, 'tail'), 'utf8')).toBe('after');
   }, 900_000);

@@ -1,9 +1,10 @@
 // Zip archives of a directory, kept in a shared directory of the cache, and unpacked into an
 // unpacked directory of the cache. Both stream over the file-system port (one chunk in memory at
-// a time); entries are stored, not deflated, since what they hold is ciphertext. Zip64 is
-// switched on by the writer where sizes need it.
-import { createCRC32 } from 'hash-wasm';
-import { Reader, TextReader, ZipReader, ZipWriter, type Entry } from '@zip.js/zip.js';
+// a time). Archives are written by our own writer of stored entries, since what they hold is
+// ciphertext; they are read by zip.js, and a stored entry's bytes are then copied straight from
+// the archive with our own CRC-32 check, which skips zip.js's stream of copies.
+import { createCRC32, type IHasher } from 'hash-wasm';
+import { Reader, ZipReader, type Entry } from '@zip.js/zip.js';
 import { itemProgress, type OnProgress } from './progress';
 import { getPlatform } from '../platform/current';
 import type { RangeReader } from '../platform/types';
@@ -13,11 +14,14 @@ import { makeEntry, type FileEntry } from './fileEntry';
 import { ITEM_LIMIT_IN_BYTES } from './limits';
 import { getParentPath, isWorkName, moveFile } from './files';
 import { getOriginalFileName, isSafePathSegment } from './names';
+import { StoredZipWriter } from './storedZip';
 
 const fs = () => getPlatform().fs;
 
-/** Options shared by the writer and the reader: no workers, so the same code runs everywhere, and large reads (each read of a browser file is a round trip). */
+/** zip.js's options: no workers, so the same code runs everywhere, and large reads (each read of a browser file is a round trip). */
 const common = { useWebWorkers: false, chunkSize: 4 << 20 } as const;
+/** The bytes of a stored entry copied per read. */
+const COPY_PIECE = 4 << 20;
 
 /** An archive in a shared directory of its own, which stays until the cache is cleared or the caller releases it. */
 export interface ZipResult extends InWorkDir {
@@ -55,7 +59,7 @@ class PortReader extends Reader<string> {
   }
 }
 
-/** Small writes are gathered up to this size (each write to a browser's file stream is a round trip); larger ones go as they come. */
+/** Small writes are gathered up to this size (each write to a browser's file stream has a cost of its own); larger ones go as they come. */
 const WRITE_BATCH_IN_BYTES = 256 << 10;
 
 /** A check of the bytes written, which can fail the file before it is complete. */
@@ -107,13 +111,13 @@ function guardedWritable(path: string, limit = Infinity, onWrite?: (bytes: numbe
       }
       check?.update(chunk);
       if (chunk.length >= WRITE_BATCH_IN_BYTES) {
-        // Written before zip.js gets the piece back, so it needs no copy.
+        // Written before the caller gets the piece back, so it needs no copy.
         await flush();
         await writer.write(chunk);
         onWrite?.(chunk.length);
         return;
       }
-      // zip.js may reuse what it hands over: keep a copy of small pieces.
+      // zip.js may reuse what it hands over: small pieces are kept as copies.
       pending.push(chunk.slice());
       pendingBytes += chunk.length;
       if (pendingBytes >= WRITE_BATCH_IN_BYTES) await flush();
@@ -188,23 +192,18 @@ function fileProgress(onProgress: OnProgress | undefined, files: number, totalBy
 }
 
 /** Adds the extras and the tree, reporting the files packed and their bytes. */
-async function addAll(zip: ZipWriter<unknown>, tree: TreeEntry[], extras: ExtraFile[], onProgress?: OnProgress): Promise<void> {
+async function addAll(zip: StoredZipWriter, tree: TreeEntry[], extras: ExtraFile[], onProgress?: OnProgress): Promise<void> {
   const files = tree.filter((entry) => !entry.isDirectory);
   const progress = fileProgress(onProgress, files.length, files.reduce((sum, entry) => sum + entry.size, 0));
-  for (const extra of extras) await zip.add(extra.name, new TextReader(extra.text));
+  const now = new Date();
+  for (const extra of extras) await zip.addBytes(extra.name, new TextEncoder().encode(extra.text), now);
   for (const entry of tree) {
-    const lastModDate = new Date(entry.mtime);
+    const date = new Date(entry.mtime);
     if (entry.isDirectory) {
-      await zip.add(`${entry.entryPath}/`, undefined, { directory: true, lastModDate });
+      await zip.addDirectory(`${entry.entryPath}/`, date);
       continue;
     }
-    const counted = new TransformStream<Uint8Array, Uint8Array>({
-      transform(chunk, controller) {
-        progress.add(chunk.length);
-        controller.enqueue(chunk);
-      },
-    });
-    await zip.add(entry.entryPath, fs().openRead(entry.path).pipeThrough(counted), { uncompressedSize: entry.size, lastModDate });
+    await zip.addStream(entry.entryPath, entry.size, fs().openRead(entry.path), date, progress.add);
     progress.fileDone();
   }
 }
@@ -223,11 +222,13 @@ export async function zipFolder(name: string, path: string, { extras = [], onPro
       const workFile = `${work}/${archiveName}`;
       const output = guardedWritable(workFile);
       try {
-        const zip = new ZipWriter(output.stream, { ...common, level: 0, keepOrder: true });
+        const writer = output.stream.getWriter();
+        const zip = await StoredZipWriter.create((bytes) => writer.write(bytes));
         const extraNames = new Set(extras.map((extra) => extra.name));
         const tree = await listTree(path, '', (entryPath, relative) => entryPath === work || extraNames.has(relative));
         await addAll(zip, tree, extras, onProgress);
         await zip.close();
+        await writer.close();
       } catch (error) {
         await output.abort(error);
         throw error;
@@ -258,9 +259,8 @@ function entrySegments(entry: Entry): string[] {
   return segments;
 }
 
-/** Fails unless the bytes written have the CRC-32 the archive gives for the entry. */
-async function crcCheck(entry: Entry): Promise<WriteCheck> {
-  const crc = await createCRC32();
+/** Fails unless the bytes written have the CRC-32 the archive gives for the entry; `crc` serves one entry at a time. */
+function crcCheck(entry: Entry, crc: IHasher): WriteCheck {
   crc.init();
   return {
     update: (chunk) => crc.update(chunk),
@@ -268,6 +268,29 @@ async function crcCheck(entry: Entry): Promise<WriteCheck> {
       if (Number.parseInt(crc.digest(), 16) !== entry.crc32) throw new Error(`${entry.filename}: the content does not match its CRC-32`);
     },
   };
+}
+
+/** Where a stored entry's bytes begin: after its local header, whose name and extra field may differ in length from the central directory's. */
+async function storedDataOffset(archive: PortReader, entry: Entry): Promise<number> {
+  const header = await archive.readUint8Array(entry.offset, 30);
+  const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
+  if (header.length < 30 || view.getUint32(0, true) !== 0x04034b50) throw new Error(`${entry.filename}: no local header where the archive puts it`);
+  return entry.offset + 30 + view.getUint16(26, true) + view.getUint16(28, true);
+}
+
+/** Copies a stored entry's bytes from the archive as they are, in large reads. */
+async function copyStored(archive: PortReader, entry: Entry, output: WritableStream<Uint8Array>): Promise<void> {
+  if (entry.compressedSize !== entry.uncompressedSize) throw new Error(`${entry.filename}: a stored entry with two sizes`);
+  const writer = output.getWriter();
+  const start = await storedDataOffset(archive, entry);
+  const end = start + entry.compressedSize;
+  for (let at = start; at < end;) {
+    const piece = await archive.readUint8Array(at, Math.min(COPY_PIECE, end - at));
+    if (piece.length === 0) throw new Error(`${entry.filename}: the archive ends inside the entry`);
+    await writer.write(piece);
+    at += piece.length;
+  }
+  await writer.close();
 }
 
 /** Makes each directory once: a file's parent is usually made already, and each mkdir walks the path. */
@@ -280,19 +303,28 @@ function directoryMaker() {
   };
 }
 
-async function writeEntry(entry: Entry, target: string, mkdir: (path: string) => Promise<void>, onWrite: (bytes: number) => void): Promise<void> {
+/** What writing the entries of one archive shares. */
+interface Unpacking {
+  archive: PortReader;
+  crc: IHasher;
+  mkdir(path: string): Promise<void>;
+  onWrite(bytes: number): void;
+}
+
+async function writeEntry(entry: Entry, target: string, { archive, crc, mkdir, onWrite }: Unpacking): Promise<void> {
   if (entry.directory) {
     await mkdir(target);
     return;
   }
   await mkdir(getParentPath(target)!);
   const declared = entry.uncompressedSize;
-  // A stored entry's bytes are its content: read as they are, and checked by a CRC-32 in
+  // A stored entry's bytes are its content: copied as they are, and checked by a CRC-32 in
   // WebAssembly, about twice as fast as the one zip.js computes in script.
   const stored = entry.compressionMethod === 0;
-  const output = guardedWritable(target, declared, onWrite, stored ? await crcCheck(entry) : undefined);
+  const output = guardedWritable(target, declared, onWrite, stored ? crcCheck(entry, crc) : undefined);
   try {
-    await entry.getData(output.stream, { ...common, ...(stored ? { passThrough: true } : { checkCrc32: true }) });
+    if (stored) await copyStored(archive, entry, output.stream);
+    else await entry.getData(output.stream, { ...common, checkCrc32: true });
   } catch (error) {
     await output.abort(error);
     throw error;
@@ -320,8 +352,8 @@ export async function unpackInto(archivePath: string, into: string, limit: numbe
     // Before anything is written: an archive of a few MiB may declare GiBs.
     const totalBytes = await checkDeclaredSize(entries, limit);
     const progress = fileProgress(onProgress, entries.filter((entry) => !entry.directory).length, totalBytes);
-    const mkdir = directoryMaker();
-    await mkdir(into);
+    const unpacking: Unpacking = { archive, crc: await createCRC32(), mkdir: directoryMaker(), onWrite: progress.add };
+    await unpacking.mkdir(into);
     const seen = new Set<string>();
     for (const entry of entries) {
       if (entry.symlink) throw new Error(`symbolic link ${JSON.stringify(entry.filename)}`);
@@ -330,7 +362,7 @@ export async function unpackInto(archivePath: string, into: string, limit: numbe
       if (seen.has(relative)) throw new Error(`entry ${JSON.stringify(relative)} appears twice`);
       seen.add(relative);
       // Each entry is held to its declared size while it is written.
-      await writeEntry(entry, `${into}/${relative}`, mkdir, progress.add);
+      await writeEntry(entry, `${into}/${relative}`, unpacking);
       if (!entry.directory) progress.fileDone();
     }
   } finally {
