@@ -49,6 +49,8 @@ type Entry =
 const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 const isInside = (path: string, base: string) => path === base || path.startsWith(`${base}/`);
 const errorName = (error: unknown) => (error as { name?: string } | null)?.name;
+/** Only the vault is flushed to the disk; the cache is emptied at start. */
+const isDurable = (path: string) => isInside(path, '/documents');
 
 function segmentsOf(path: string): string[] {
   const segments = path.split('/').slice(1);
@@ -70,7 +72,8 @@ async function at<T>(path: string, work: () => Promise<T>): Promise<T> {
   }
 }
 
-async function writeBytes(handle: FileSystemFileHandle, data: Uint8Array | Blob, append: boolean): Promise<void> {
+/** Writes a whole file, or adds to its end; `durable` flushes it to the disk before it is closed. */
+async function writeBytes(handle: FileSystemFileHandle, data: Uint8Array | Blob, { append = false, durable = true } = {}): Promise<void> {
   const syncHandle = (handle as WorkerFileHandle).createSyncAccessHandle;
   if (typeof syncHandle === 'function') {
     const access = await syncHandle.call(handle);
@@ -85,7 +88,7 @@ async function writeBytes(handle: FileSystemFileHandle, data: Uint8Array | Blob,
       } else {
         access.write(data, { at: position });
       }
-      access.flush();
+      if (durable) access.flush();
     } finally {
       access.close();
     }
@@ -113,7 +116,8 @@ async function readRecord(dir: FileSystemDirectoryHandle): Promise<number> {
 
 async function writeRecord(dir: FileSystemDirectoryHandle, time: number): Promise<void> {
   const handle = await dir.getFileHandle(DIR_RECORD, { create: true });
-  await writeBytes(handle, new TextEncoder().encode(String(time)), false);
+  // Not flushed: a record lost to a power cut costs only the directory's place in the order.
+  await writeBytes(handle, new TextEncoder().encode(String(time)), { durable: false });
 }
 
 async function childOf(parent: FileSystemDirectoryHandle, name: string): Promise<Entry> {
@@ -166,7 +170,7 @@ async function makeChild(dir: FileSystemDirectoryHandle, name: string): Promise<
 async function copyEntry(entry: Entry, toDir: FileSystemDirectoryHandle, name: string): Promise<void> {
   if (entry.kind === 'file') {
     const target = await toDir.getFileHandle(name, { create: true });
-    await writeBytes(target, await entry.handle.getFile(), false);
+    await writeBytes(target, await entry.handle.getFile());
     return;
   }
   const dir = await makeDirectory(toDir, name, Date.now());
@@ -185,7 +189,7 @@ async function moveFileHandle(
   }
   const target = await toDir.getFileHandle(toName, { create: true });
   try {
-    await writeBytes(target, await handle.getFile(), false);
+    await writeBytes(target, await handle.getFile());
   } catch (error) {
     await toDir.removeEntry(toName).catch(() => {});
     throw error;
@@ -438,10 +442,10 @@ export function opfsFileSystem(): OpfsFileSystem {
     if (segments.length < 2) throw new Error(`${path} is a root`);
     return { dir: await directoryAt(segments.slice(0, -1)), name: segments[segments.length - 1] };
   };
+  // Straight to the file: asking for a directory first would cost every file a round trip.
   const fileHandleAt = async (path: string) => {
-    const entry = await entryAt(path);
-    if (entry.kind !== 'file') throw new DOMException(`${path} is a directory`, 'TypeMismatchError');
-    return entry.handle;
+    const { dir, name } = await parentAt(path);
+    return dir.getFileHandle(name);
   };
   const fileAt = async (path: string) => (await fileHandleAt(path)).getFile();
   const statOf = async (path: string, entry: Entry): Promise<FileStat> => {
@@ -512,11 +516,11 @@ export function opfsFileSystem(): OpfsFileSystem {
     }),
     write: (path, data: Uint8Array | Blob) => at(path, async () => {
       const { dir, name } = await parentAt(path);
-      await writeBytes(await dir.getFileHandle(name, { create: true }), data, false);
+      await writeBytes(await dir.getFileHandle(name, { create: true }), data, { durable: isDurable(path) });
     }),
     append: (path, data) => at(path, async () => {
       const { dir, name } = await parentAt(path);
-      await writeBytes(await dir.getFileHandle(name, { create: true }), data, true);
+      await writeBytes(await dir.getFileHandle(name, { create: true }), data, { append: true, durable: isDurable(path) });
     }),
     async freeSpace() {
       const { quota, usage } = await navigator.storage.estimate();
@@ -565,7 +569,7 @@ export function opfsFileSystem(): OpfsFileSystem {
           sink = await at(path, async () => {
             const { dir, name } = await parentAt(path);
             if (!writesAside()) return writableSink(dir, name);
-            return asideSink((await opened()).aside, dir, name, isInside(path, '/documents'));
+            return asideSink((await opened()).aside, dir, name, isDurable(path));
           });
         },
         write: (chunk) => sink!.write(chunk),
