@@ -4,7 +4,7 @@
 // ciphertext; they are read by zip.js, and a stored entry's bytes are then copied straight from
 // the archive with our own CRC-32 check, which skips zip.js's stream of copies.
 import { createCRC32, type IHasher } from 'hash-wasm';
-import { Reader, ZipReader, type Entry } from '@zip.js/zip.js';
+import { Reader, ZipReader, type Entry, type FileEntry as ZipFileEntry } from '@zip.js/zip.js';
 import { itemProgress, type OnProgress } from './progress';
 import { getPlatform } from '../platform/current';
 import type { RangeReader } from '../platform/types';
@@ -22,6 +22,8 @@ const fs = () => getPlatform().fs;
 const common = { useWebWorkers: false, chunkSize: 4 << 20 } as const;
 /** The bytes of a stored entry copied per read. */
 const COPY_PIECE = 4 << 20;
+/** Files unpacked at once. */
+const UNPACK_LANES = 3;
 
 /** An archive in a shared directory of its own, which stays until the cache is cleared or the caller releases it. */
 export interface ZipResult extends InWorkDir {
@@ -197,14 +199,25 @@ async function addAll(zip: StoredZipWriter, tree: TreeEntry[], extras: ExtraFile
   const progress = fileProgress(onProgress, files.length, files.reduce((sum, entry) => sum + entry.size, 0));
   const now = new Date();
   for (const extra of extras) await zip.addBytes(extra.name, new TextEncoder().encode(extra.text), now);
-  for (const entry of tree) {
-    const date = new Date(entry.mtime);
-    if (entry.isDirectory) {
-      await zip.addDirectory(`${entry.entryPath}/`, date);
-      continue;
+  // A read stream opens its file and reads ahead as soon as it is made: the next file's is made
+  // while one is packed, which hides the round trips of opening it.
+  let next = 0;
+  let following: ReadableStream<Uint8Array> | undefined;
+  try {
+    for (const entry of tree) {
+      const date = new Date(entry.mtime);
+      if (entry.isDirectory) {
+        await zip.addDirectory(`${entry.entryPath}/`, date);
+        continue;
+      }
+      const stream = following ?? fs().openRead(entry.path);
+      next += 1;
+      following = next < files.length ? fs().openRead(files[next].path) : undefined;
+      await zip.addStream(entry.entryPath, entry.size, stream, date, progress.add);
+      progress.fileDone();
     }
-    await zip.addStream(entry.entryPath, entry.size, fs().openRead(entry.path), date, progress.add);
-    progress.fileDone();
+  } finally {
+    await following?.cancel().catch(() => {});
   }
 }
 
@@ -293,17 +306,17 @@ async function copyStored(archive: PortReader, entry: Entry, output: WritableStr
   await writer.close();
 }
 
-/** Makes each directory once: a file's parent is usually made already, and each mkdir walks the path. */
+/** Makes each directory once, even when several entries ask for it at the same time: each mkdir walks the path. */
 function directoryMaker() {
-  const made = new Set<string>();
-  return async (path: string) => {
-    if (made.has(path)) return;
-    await fs().mkdir(path);
-    made.add(path);
+  const made = new Map<string, Promise<void>>();
+  return (path: string) => {
+    let making = made.get(path);
+    if (!making) made.set(path, (making = fs().mkdir(path)));
+    return making;
   };
 }
 
-/** What writing the entries of one archive shares. */
+/** What writing the entries of one archive shares; `crc` serves one entry at a time. */
 interface Unpacking {
   archive: PortReader;
   crc: IHasher;
@@ -311,11 +324,8 @@ interface Unpacking {
   onWrite(bytes: number): void;
 }
 
-async function writeEntry(entry: Entry, target: string, { archive, crc, mkdir, onWrite }: Unpacking): Promise<void> {
-  if (entry.directory) {
-    await mkdir(target);
-    return;
-  }
+/** Writes a file entry at `target`, making its directory where the archive has no entry for it. */
+async function writeEntry(entry: ZipFileEntry, target: string, { archive, crc, mkdir, onWrite }: Unpacking): Promise<void> {
   await mkdir(getParentPath(target)!);
   const declared = entry.uncompressedSize;
   // A stored entry's bytes are its content: copied as they are, and checked by a CRC-32 in
@@ -343,7 +353,37 @@ async function checkDeclaredSize(entries: Entry[], limit: number): Promise<numbe
   return total;
 }
 
-/** Unpacks every entry into the fresh directory `into`; any doubt about the archive fails it whole. */
+/** Where each entry goes in `into`, once every entry is known to be safe to write there. */
+function checkedTargets(entries: Entry[], into: string): { entry: Entry; target: string }[] {
+  const seen = new Set<string>();
+  return entries.map((entry) => {
+    if (entry.symlink) throw new Error(`symbolic link ${JSON.stringify(entry.filename)}`);
+    if (entry.encrypted) throw new Error(`encrypted entry ${JSON.stringify(entry.filename)}`);
+    const relative = entrySegments(entry).join('/');
+    if (seen.has(relative)) throw new Error(`entry ${JSON.stringify(relative)} appears twice`);
+    seen.add(relative);
+    return { entry, target: `${into}/${relative}` };
+  });
+}
+
+/** Runs `work` on every item, `lanes` at a time; after a failure no lane takes more, and it is thrown once every lane has stopped. */
+async function inLanes<T>(items: T[], lanes: number, work: (item: T, lane: number) => Promise<void>): Promise<void> {
+  let next = 0;
+  let failure: { error: unknown } | undefined;
+  await Promise.all(Array.from({ length: lanes }, async (_, lane) => {
+    while (!failure && next < items.length) {
+      const item = items[next++];
+      try {
+        await work(item, lane);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+  }));
+  if (failure) throw failure.error;
+}
+
+/** Unpacks every entry into the fresh directory `into`; any doubt about the archive fails it whole, before anything is written where it can be. */
 export async function unpackInto(archivePath: string, into: string, limit: number, onProgress?: OnProgress): Promise<void> {
   const archive = new PortReader(archivePath);
   const reader = new ZipReader(archive, common);
@@ -351,20 +391,19 @@ export async function unpackInto(archivePath: string, into: string, limit: numbe
     const entries = await reader.getEntries();
     // Before anything is written: an archive of a few MiB may declare GiBs.
     const totalBytes = await checkDeclaredSize(entries, limit);
-    const progress = fileProgress(onProgress, entries.filter((entry) => !entry.directory).length, totalBytes);
-    const unpacking: Unpacking = { archive, crc: await createCRC32(), mkdir: directoryMaker(), onWrite: progress.add };
-    await unpacking.mkdir(into);
-    const seen = new Set<string>();
-    for (const entry of entries) {
-      if (entry.symlink) throw new Error(`symbolic link ${JSON.stringify(entry.filename)}`);
-      if (entry.encrypted) throw new Error(`encrypted entry ${JSON.stringify(entry.filename)}`);
-      const relative = entrySegments(entry).join('/');
-      if (seen.has(relative)) throw new Error(`entry ${JSON.stringify(relative)} appears twice`);
-      seen.add(relative);
+    const targets = checkedTargets(entries, into);
+    const files = targets.filter((at): at is { entry: ZipFileEntry; target: string } => !at.entry.directory);
+    const progress = fileProgress(onProgress, files.length, totalBytes);
+    const mkdir = directoryMaker();
+    await mkdir(into);
+    for (const { entry, target } of targets) if (entry.directory) await mkdir(target);
+    // A few files at a time: the round trips that open and close one are filled by the others' copying.
+    const hashers = await Promise.all(Array.from({ length: UNPACK_LANES }, () => createCRC32()));
+    await inLanes(files, UNPACK_LANES, async ({ entry, target }, lane) => {
       // Each entry is held to its declared size while it is written.
-      await writeEntry(entry, `${into}/${relative}`, unpacking);
-      if (!entry.directory) progress.fileDone();
-    }
+      await writeEntry(entry, target, { archive, crc: hashers[lane], mkdir, onWrite: progress.add });
+      progress.fileDone();
+    });
   } finally {
     await reader.close();
     await archive.close();
