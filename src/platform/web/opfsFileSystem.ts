@@ -9,8 +9,10 @@ import type { FileStat, FileSystemPort, RangeReader } from '../types';
 // directory at the OPFS root, outside both roots) and moves it onto its path when it closes: the
 // path holds the old file or the whole new one, never part of it. Leftovers of streams that never
 // closed (a tab shut mid-write) are removed when the adapter starts; a file still being written
-// is locked and stays. Files bound for documents are flushed to the disk as they are written;
-// files in the cache are not, since the cache is emptied at start and outlives no crash.
+// is locked and stays. Files written straight into documents are flushed to the disk as they are
+// written; files in the cache are not (a flush waits for the disk, about 2 s a GiB here): the
+// cache is emptied at start, and what moves from it into the vault is then as durable as the
+// system makes it, as with the phones' file plugin and IndexedDB's default durability.
 //
 // Directory times: OPFS keeps no time for directories, yet folders are shown newest first. Every
 // directory this adapter makes holds a hidden record file, DIR_RECORD, whose text is the time the
