@@ -2,8 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, createReadStream, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { createServer } from 'vite';
+import type { Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 
 // Shared by the benchmarks: repeated timings, medians, and one result file per benchmark.
@@ -121,6 +120,8 @@ export async function onBenchPage<T>(
 ): Promise<T | undefined> {
   const executablePath = findChromium();
   if (!executablePath) return undefined;
+  // Loaded here, not with this module: the children that benches time and weigh import it too.
+  const [{ chromium }, { createServer }] = await Promise.all([import('playwright-core'), import('vite')]);
   mkdirSync('bench/work', { recursive: true });
   const file = `bench/work/${name}.html`;
   writeFileSync(file, html);
