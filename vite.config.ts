@@ -74,12 +74,12 @@ function preloadTheApp(appEntry: string): Plugin {
 }
 
 /**
- * The chunk groups of Ionic's modules: those the first screen needs in one chunk, and those that
- * only `later` (a module of lazily loaded screens) brings in with it. Rolldown would keep the
- * latter in the first load: @ionic/react imports every component, even where the bundle drops
- * that import.
+ * Ionic's modules in two chunks: those that only `later` (the controls of lazily loaded screens)
+ * brings in, and all the others, which load with the first screen. Left alone, Rolldown keeps
+ * them all in the first load: @ionic/react imports every component, even where the bundle drops
+ * that import. Modules are listed by `test` before any is named.
  */
-function ionicGroups(later: string) {
+function ionicChunks(later: string): Rolldown.CodeSplittingGroup {
   const included = new Set<string>();
   const ionic = /node_modules[\\/]@ionic[\\/]core[\\/]/;
   let firstLoad: Set<string> | undefined;
@@ -109,9 +109,7 @@ function ionicGroups(later: string) {
     included.add(id);
     return ionic.test(id);
   };
-  return [
-    { name: (id: string, context: Rolldown.ChunkingContext) => (laterOnly(id, context) ? 'ionic-later' : 'ionic'), debugName: 'ionic', test, priority: 2 },
-  ];
+  return { name: (id, context) => (laterOnly(id, context) ? 'ionic-later' : 'ionic'), debugName: 'ionic', test, priority: 2 };
 }
 
 export default defineConfig({
@@ -155,8 +153,8 @@ export default defineConfig({
           groups: [
             { name: 'boot', test: /src[\\/]boot\.ts$/, priority: 3 },
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
-            // Only what the first screen draws: the other components come with their screens.
-            ...ionicGroups('src/app/kit/laterControls.ts'),
+            // The controls of later screens come with them.
+            ionicChunks('src/app/kit/laterControls.ts'),
             { name: 'main', test: /src[\\/]main\.tsx$/, priority: 1 },
           ],
         },
