@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { defineConfig, type Plugin, type Rolldown, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appVersion } from './scripts/appVersion.mjs';
 
@@ -73,6 +73,45 @@ function preloadTheApp(appEntry: string): Plugin {
   };
 }
 
+/**
+ * Ionic's modules in two chunks: those that only `later` (the controls of lazily loaded screens)
+ * brings in, and all the others, which load with the first screen. Left alone, Rolldown keeps
+ * them all in the first load: @ionic/react imports every component, even where the bundle drops
+ * that import. Modules are listed by `test` before any is named.
+ */
+function ionicChunks(later: string): Rolldown.CodeSplittingGroup {
+  const included = new Set<string>();
+  const ionic = /node_modules[\\/]@ionic[\\/]core[\\/]/;
+  let firstLoad: Set<string> | undefined;
+  const reach = (from: string[], context: Rolldown.ChunkingContext, skip: (id: string) => boolean) => {
+    const found = new Set<string>();
+    const queue = from.filter((id) => included.has(id));
+    for (const next of queue) {
+      if (found.has(next) || skip(next)) continue;
+      found.add(next);
+      const info = context.getModuleInfo(next);
+      // Ionic fetches some of its own modules when it starts (tap handling, the back button).
+      const imports = ionic.test(next) ? [...(info?.importedIds ?? []), ...(info?.dynamicallyImportedIds ?? [])] : (info?.importedIds ?? []);
+      queue.push(...imports.filter((id) => included.has(id)));
+    }
+    return found;
+  };
+  const laterOnly = (id: string, context: Rolldown.ChunkingContext) => {
+    if (!firstLoad) {
+      const laterModule = [...included].find((candidate) => candidate.endsWith(later));
+      const laterImports = new Set(laterModule ? context.getModuleInfo(laterModule)?.importedIds : []);
+      const roots = [...included].filter((candidate) => !ionic.test(candidate));
+      firstLoad = reach(roots, context, (candidate) => candidate === laterModule || laterImports.has(candidate));
+    }
+    return !firstLoad.has(id);
+  };
+  const test = (id: string) => {
+    included.add(id);
+    return ionic.test(id);
+  };
+  return { name: (id, context) => (laterOnly(id, context) ? 'ionic-later' : 'ionic'), debugName: 'ionic', test, priority: 2 };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -114,7 +153,8 @@ export default defineConfig({
           groups: [
             { name: 'boot', test: /src[\\/]boot\.ts$/, priority: 3 },
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
-            { name: 'ionic', test: /node_modules[\\/]@ionic[\\/]core[\\/]/, priority: 2 },
+            // The controls of later screens come with them.
+            ionicChunks('src/app/kit/laterControls.ts'),
             { name: 'main', test: /src[\\/]main\.tsx$/, priority: 1 },
           ],
         },

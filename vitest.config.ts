@@ -23,6 +23,10 @@ export default defineConfig({
             'openpgp', '@zip.js/zip.js', 'react', 'react-dom', 'react-dom/client', 'react/jsx-dev-runtime',
             '@ionic/react', 'ionicons/icons', 'zustand', 'vitest-browser-react', '@capacitor/core',
             '@capacitor/filesystem', '@capacitor/preferences', '@aparajita/capacitor-secure-storage', 'hash-wasm',
+            '@stencil/react-output-target/runtime', '@ionic/core/components/ion-checkbox.js',
+            '@ionic/core/components/ion-progress-bar.js', '@ionic/core/components/ion-radio.js',
+            '@ionic/core/components/ion-radio-group.js', '@ionic/core/components/ion-range.js',
+            '@ionic/core/components/ion-spinner.js',
           ],
         },
         test: {

@@ -6,8 +6,25 @@ import { back, button, clipboardText, createPassword, dismissToast, passwordLabe
 const phone = usePhone();
 let page: Page;
 
+/**
+ * From now on, every Ionic element put into the page before its element is defined: the screens
+ * that bring their own Ionic controls must define them before they are drawn.
+ */
+const recordUndefinedIonic = () =>
+  page.evaluate(() => {
+    const found: string[] = [];
+    (window as unknown as { undefinedIonic: string[] }).undefinedIonic = found;
+    new MutationObserver((records) => {
+      const added = records.flatMap((record) => [...record.addedNodes]).filter((node) => node instanceof Element);
+      for (const element of added.flatMap((node) => [node, ...node.querySelectorAll('*')])) {
+        if (element.localName.startsWith('ion-') && !customElements.get(element.localName)) found.push(element.localName);
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+
 beforeAll(async () => {
   page = phone.page;
+  await recordUndefinedIonic();
   await button(page, 'Create now').click();
   for (const [name, secret] of [['Work', 'w0rk secret'], ['Home', 'h0me secret'], ['Travel', 'tr4vel secret']]) {
     await createPassword(page, name, secret);
@@ -190,6 +207,10 @@ describe('the password generator', () => {
     expect(password).toHaveLength(20);
     expect(password).toMatch(all);
     await page.screenshot({ path: 'e2e/screenshots/password-generator.png' });
+  });
+
+  it('like every screen opened so far, was drawn with its Ionic controls defined', async () => {
+    expect(await page.evaluate(() => (window as unknown as { undefinedIonic: string[] }).undefinedIonic)).toEqual([]);
   });
 
   it('unticking the box gives letters and digits only, at once', async () => {

@@ -20,13 +20,24 @@ export interface AppRoutes {
   overlay?: ComponentType;
 }
 
-/** The root view: navigator container, theme, screen stack and toast host, for the whole life of the app. */
-export function Root({ routes }: { routes: AppRoutes }) {
-  // The overlay reads what other apps shared: only once the app was really open, and its code
-  // loads after the first screen is drawn.
+/**
+ * The overlay reads what other apps shared: only once the app was really open, and its code loads
+ * after the first screen is drawn. Its own component, so that neither redraws the whole tree.
+ */
+function LaterOverlay({ overlay: Overlay }: { overlay: ComponentType }) {
   const wasOpen = useStore(appLock.store, (state) => state.wasOpen);
   const [firstScreenDrawn, setFirstScreenDrawn] = useState(false);
   useEffect(() => whenIdle(() => setFirstScreenDrawn(true), 0), []);
+  if (!wasOpen || !firstScreenDrawn) return null;
+  return (
+    <Suspense fallback={null}>
+      <Overlay />
+    </Suspense>
+  );
+}
+
+/** The root view: navigator container, theme, screen stack and toast host, for the whole life of the app. */
+export function Root({ routes }: { routes: AppRoutes }) {
   useEffect(() => {
     void platformReady.then(async () => {
       preloadWhenIdle(routes.idleLoads);
@@ -41,11 +52,7 @@ export function Root({ routes }: { routes: AppRoutes }) {
         <ThemeProvider>
           <LockGate lock={appLock}>
             <RootStack screens={routes.screens} />
-            {wasOpen && firstScreenDrawn && routes.overlay && (
-              <Suspense fallback={null}>
-                <routes.overlay />
-              </Suspense>
-            )}
+            {routes.overlay && <LaterOverlay overlay={routes.overlay} />}
           </LockGate>
           <ToastHost />
           <UpdateBar />

@@ -1,4 +1,5 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonSpinner } from '../../app/kit/laterControls';
 import { useState } from 'react';
 import { useStore } from 'zustand';
 import { AppBar, ConfirmDialog, Icon, type IconName, ScreenContent, ScreenLayout, showToast } from '../../app/kit';

@@ -1,4 +1,5 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonSpinner } from '../../app/kit/laterControls';
 import { useEffect, useState } from 'react';
 import { buildDate, pages, productIds } from '../../app/config';
 import { AppBar, ScreenContent, ScreenLayout } from '../../app/kit';

@@ -1,4 +1,4 @@
-import { IonProgressBar } from '@ionic/react';
+import { IonProgressBar } from '../../app/kit/laterControls';
 import { memo } from 'react';
 import type { FileEntry } from '../../storage/fileEntry';
 

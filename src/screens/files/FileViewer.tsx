@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../../app/kit/laterControls';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { type Busy, useBusy } from '../../app/hooks';

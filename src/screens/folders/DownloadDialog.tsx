@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../../app/kit/laterControls';
 import { useEffect, useId, useRef, useState } from 'react';
 import { pasteText, showToast, useCloseOnBack, useFocusTrap } from '../../app/kit';
 import type { InWorkDir } from '../../storage/cacheDirs';

@@ -1,4 +1,5 @@
-import { IonActionSheet, IonSpinner, type ActionSheetButton } from '@ionic/react';
+import { IonActionSheet, type ActionSheetButton } from '@ionic/react';
+import { IonSpinner } from '../../app/kit/laterControls';
 import { useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { useFocusLoad } from '../../app/hooks';

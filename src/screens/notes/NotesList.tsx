@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../../app/kit/laterControls';
 import { useState } from 'react';
 import { useBusy } from '../../app/hooks';
 import { CollapsibleSection, showToast } from '../../app/kit';

@@ -1,4 +1,5 @@
-import { IonButton, IonCheckbox, IonRange } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonCheckbox, IonRange } from '../../app/kit/laterControls';
 import { useState } from 'react';
 import { AppBar, ScreenContent, ScreenLayout, copyText } from '../../app/kit';
 import { generatePassword, passwordLength } from './generatePassword';

@@ -1,4 +1,5 @@
-import { IonActionSheet, IonRadio, type ActionSheetButton } from '@ionic/react';
+import { IonActionSheet, type ActionSheetButton } from '@ionic/react';
+import { IonRadio } from '../../app/kit/laterControls';
 import { useState } from 'react';
 import { icons, ConfirmDialog, Icon, copyText } from '../../app/kit';
 import type { Navigation } from '../../app/navigation';

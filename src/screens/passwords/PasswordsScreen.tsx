@@ -1,4 +1,5 @@
-import { IonButton, IonRadioGroup } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonRadioGroup } from '../../app/kit/laterControls';
 import { useStore } from 'zustand';
 import { AppBar, Icon, ScreenContent, ScreenLayout, showToast } from '../../app/kit';
 import { useNavigation } from '../../app/navigation';

@@ -1,4 +1,5 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonSpinner } from '../../app/kit/laterControls';
 import { useState } from 'react';
 import { useFocusLoad } from '../../app/hooks';
 import { useCacheBusy } from '../../app/useCacheBusy';

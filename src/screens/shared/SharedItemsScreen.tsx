@@ -1,4 +1,5 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonSpinner } from '../../app/kit/laterControls';
 import { useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import { useBusy, useFocusLoad } from '../../app/hooks';
