@@ -211,7 +211,8 @@ describe('a large file', () => {
     let done = false;
     const watching = (async () => {
       while (!done) {
-        const value = await page.locator(`progress[aria-label="${label}"]`).evaluate((bar: HTMLProgressElement) => bar.value).catch(() => undefined);
+        // A short wait: once the bar is gone, the default one would hold the loop for 30 s.
+        const value = await page.locator(`progress[aria-label="${label}"]`).evaluate((bar: HTMLProgressElement) => bar.value, undefined, { timeout: 200 }).catch(() => undefined);
         if (value !== undefined) seen.add(value);
         await page.waitForTimeout(20);
       }
