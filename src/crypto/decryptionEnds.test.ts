@@ -103,4 +103,18 @@ describe.skipIf(!existsSync('/proc/self/fd'))('a failed decryption closes the fi
     expect(await decryptFile(input, `${ctx.cache}/out.bin`, attempt, { stallMs: 200 })).toBe(false);
     expect(descriptorsOn(input)).toBe(0);
   });
+
+  it('a damaged chunk, which also closes the next chunk, opened while it was read', async () => {
+    const chunkSize = 8 << 20;
+    const source = put(`${ctx.t.root}/sources/c.bin`, pattern(3 * chunkSize));
+    const entry = (await encryptLargeFile({ name: 'c.bin', path: source }, { folder: { path: ctx.folder }, password, limits: { chunkSize } }))!;
+    const chunks = [0, 1, 2].map((i) => `${entry.path}/${chunkName(i, '.bin')}`);
+    // The last byte of the first chunk: its integrity check fails once it has been read whole.
+    const bytes = bytesOf(chunks[0]);
+    bytes[bytes.length - 1] ^= 1;
+    writeFileSync(chunks[0], bytes);
+    expect(await decryptLargeFile(entry, password, { chunkSize })).toBeUndefined();
+    expect(chunks.map(descriptorsOn)).toEqual([0, 0, 0]);
+    expect(filesIn(ctx.cache)).toEqual([]);
+  });
 });

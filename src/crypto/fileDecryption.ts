@@ -97,17 +97,7 @@ export async function decryptChunks(directory: string, password: string, sink: W
   let bytes = 0;
   progress(0, bytes);
   let firstTag: string | undefined;
-  for (let i = 0; i < chunks.length; i++) {
-    const counter = byteCounter();
-    let label: string;
-    try {
-      const { data, filename } = await openDecrypted(chunks[i].path, keys, options);
-      label = filename;
-      await data.pipeThrough(counter.stream).pipeTo(sink, { preventClose: true });
-    } catch (error) {
-      console.log('decrypt file failed', error);
-      throw new Error(`chunk ${i} does not decrypt`, { cause: error });
-    }
+  const checkChunk = (i: number, label: string, count: number) => {
     // Chunks this engine wrote name their place; older ones carry no such label.
     const place = parseChunkLabel(label);
     if (i === 0) firstTag = place?.tag;
@@ -115,11 +105,38 @@ export async function decryptChunks(directory: string, password: string, sink: W
     if (place && place.count !== chunks.length) throw new Error(`the item has ${place.count} chunks, the directory ${chunks.length}`);
     if (place && place.index !== i) throw new Error(`chunk ${i} holds the item's chunk ${place.index}`);
     const last = i === chunks.length - 1;
-    if (last ? counter.count() > chunkSize : counter.count() !== chunkSize) {
-      throw new Error(`chunk ${i} holds ${counter.count()} bytes, not ${last ? 'at most ' : ''}${chunkSize}`);
+    if (last ? count > chunkSize : count !== chunkSize) {
+      throw new Error(`chunk ${i} holds ${count} bytes, not ${last ? 'at most ' : ''}${chunkSize}`);
     }
-    bytes += chunks[i].size;
-    progress(i + 1, bytes);
+  };
+  // The next chunk is opened while one is written, so its first pieces are decrypted meanwhile
+  // and the helpers never wait at a chunk's end.
+  const open = (i: number) => {
+    const opening = openDecrypted(chunks[i].path, keys, options);
+    opening.catch(() => {});
+    return opening;
+  };
+  let next = chunks.length > 0 ? open(0) : undefined;
+  try {
+    for (let i = 0; i < chunks.length; i++) {
+      const counter = byteCounter();
+      let label: string;
+      try {
+        const { data, filename } = await next!;
+        next = i + 1 < chunks.length ? open(i + 1) : undefined;
+        label = filename;
+        await data.pipeThrough(counter.stream).pipeTo(sink, { preventClose: true });
+      } catch (error) {
+        console.log('decrypt file failed', error);
+        throw new Error(`chunk ${i} does not decrypt`, { cause: error });
+      }
+      checkChunk(i, label, counter.count());
+      bytes += chunks[i].size;
+      progress(i + 1, bytes);
+    }
+  } finally {
+    // After a failure the chunk opened ahead is dropped, with what it holds open.
+    await next?.then(({ data }) => data.cancel(), () => {});
   }
 }
 
