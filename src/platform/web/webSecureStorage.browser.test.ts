@@ -105,7 +105,7 @@ describe('web secure storage read early, before the app has loaded', () => {
     const name = newStore();
     await webSecureStorage({ databaseName: name }).setCredential(credential.username, credential.secret);
     openSecureStorageEarly(name);
-    return { app: webSecureStorage({ databaseName: name }), otherTab: webSecureStorage({ databaseName: name }) };
+    return { name, app: webSecureStorage({ databaseName: name }), otherTab: webSecureStorage({ databaseName: name }) };
   }
   const newer = { username: 'tarnwick', secret: 'a newer list' };
 
@@ -132,6 +132,16 @@ describe('web secure storage read early, before the app has loaded', () => {
     expect(await app.passphrase!.unlock('wrong passphrase')).toBe(false);
     expect(await app.passphrase!.unlock('other tab passphrase')).toBe(true);
     expect(await app.getCredential()).toEqual(credential);
+  });
+
+  it('seals the credential another tab stored meanwhile when it sets a passphrase', async () => {
+    const { name, app, otherTab } = await readEarly();
+    expect(await app.passphrase!.isSet()).toBe(false);
+    await otherTab.setCredential(newer.username, newer.secret);
+    await app.passphrase!.set('app passphrase');
+    const reloaded = webSecureStorage({ databaseName: name });
+    expect(await reloaded.passphrase!.unlock('app passphrase')).toBe(true);
+    expect(await reloaded.getCredential()).toEqual(newer);
   });
 
   it('keeps a passphrase-locked store locked', async () => {

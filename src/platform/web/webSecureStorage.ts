@@ -61,7 +61,8 @@ function transact<T>(run: (store: IDBObjectStore) => () => T, db: IDBDatabase, m
     const transaction = db.transaction(STORE, mode);
     const result = run(transaction.objectStore(STORE));
     transaction.oncomplete = () => resolve(result());
-    transaction.onerror = () => reject(transaction.error);
+    // The failed request's own error: the transaction's is set only once it aborts, after this.
+    transaction.onerror = (event) => reject((event.target as IDBRequest | null)?.error ?? transaction.error);
     transaction.onabort = () => reject(transaction.error ?? new Error('secure storage transaction aborted'));
   });
 }
@@ -133,15 +134,19 @@ export function webSecureStorage({ databaseName = defaultDatabaseName }: { datab
     throw error;
   }));
   // The early read answers the lock's check and the first read of the credential, and nothing
-  // after a write or an unlock: by then another tab may have changed what it holds.
+  // once a change begins or after an unlock: by then another tab may have changed what it holds,
+  // and a change must not write back what it read from a stale copy.
   let startEntries = early?.entries;
+  const readAfresh = () => {
+    startEntries = undefined;
+  };
   const get = async <T>(key: string): Promise<T | undefined> => {
     const entries = await startEntries?.catch(() => undefined);
     if (entries) return entries.get(key) as T | undefined;
     return request<T | undefined>((s) => s.get(key), await db(), 'readonly');
   };
   const write = async (change: (store: IDBObjectStore) => void) => {
-    startEntries = undefined;
+    readAfresh();
     await writeAll(change, await db());
   };
 
@@ -181,7 +186,7 @@ export function webSecureStorage({ databaseName = defaultDatabaseName }: { datab
   const passphrase: PassphraseLockPort = {
     isSet: async () => (await wrappedKey()) !== undefined,
     async unlock(given) {
-      startEntries = undefined;
+      readAfresh();
       const record = await wrappedKey();
       if (!record) return true;
       opened = await unwrapWithPassphrase(record, given, false);
@@ -191,6 +196,7 @@ export function webSecureStorage({ databaseName = defaultDatabaseName }: { datab
       opened = undefined;
     },
     async set(given) {
+      readAfresh();
       if (await wrappedKey()) throw new Error('the secure storage has a passphrase already');
       // The stored key cannot be read out to be wrapped: a new one seals the credential again.
       const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, keyUsages);
@@ -207,6 +213,7 @@ export function webSecureStorage({ databaseName = defaultDatabaseName }: { datab
       opened = await unwrapWithPassphrase(record, given, false);
     },
     async change(current, next) {
+      readAfresh();
       const record = await wrappedKey();
       const key = record && (await unwrapWithPassphrase(record, current, true));
       if (!key) return false;
@@ -216,6 +223,7 @@ export function webSecureStorage({ databaseName = defaultDatabaseName }: { datab
       return true;
     },
     async remove(given) {
+      readAfresh();
       const record = await wrappedKey();
       const key = record && (await unwrapWithPassphrase(record, given, false));
       if (!key) return false;
@@ -238,10 +246,11 @@ export function webSecureStorage({ databaseName = defaultDatabaseName }: { datab
         if (!key) throw new Error('the key of the secure storage is gone');
         return credentialFromText(new TextDecoder().decode(await unseal(key, sealed)));
       } finally {
-        startEntries = undefined;
+        readAfresh();
       }
     },
     async setCredential(username, secret) {
+      readAfresh();
       const key = await keyForWriting();
       const sealed = await seal(key, new TextEncoder().encode(credentialToText({ username, secret })));
       await write((s) => s.put(sealed, CREDENTIAL_ENTRY));
