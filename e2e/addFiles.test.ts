@@ -205,15 +205,13 @@ describe('a large file', () => {
   const big = join(dir, 'big.bin');
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  /** The values a progress bar showed while `until` waited. */
-  async function barValues(label: string, until: () => Promise<unknown>): Promise<number[]> {
-    const seen = new Set<number>();
+  /** Everything `sample` gave, every 20 ms, while `until` waited. */
+  async function seenWhile<T>(sample: () => Promise<T[]>, until: () => Promise<unknown>): Promise<T[]> {
+    const seen = new Set<T>();
     let done = false;
     const watching = (async () => {
       while (!done) {
-        // A short wait: once the bar is gone, the default one would hold the loop for 30 s.
-        const value = await page.locator(`progress[aria-label="${label}"]`).evaluate((bar: HTMLProgressElement) => bar.value, undefined, { timeout: 200 }).catch(() => undefined);
-        if (value !== undefined) seen.add(value);
+        for (const value of await sample()) seen.add(value);
         await page.waitForTimeout(20);
       }
     })();
@@ -223,21 +221,15 @@ describe('a large file', () => {
     return [...seen];
   }
 
+  /** The values a progress bar showed while `until` waited. */
+  const barValues = (label: string, until: () => Promise<unknown>) => seenWhile(async () => {
+    // A short wait: once the bar is gone, the default one would hold the loop for 30 s.
+    const value = await page.locator(`progress[aria-label="${label}"]`).evaluate((bar: HTMLProgressElement) => bar.value, undefined, { timeout: 200 }).catch(() => undefined);
+    return value === undefined ? [] : [value];
+  }, until);
+
   /** Every file seen in the cache while `until` waited. */
-  async function cacheSeen(until: () => Promise<unknown>): Promise<string[]> {
-    const seen = new Set<string>();
-    let done = false;
-    const watching = (async () => {
-      while (!done) {
-        for (const name of await cacheFiles()) seen.add(name);
-        await page.waitForTimeout(20);
-      }
-    })();
-    await until();
-    done = true;
-    await watching;
-    return [...seen];
-  }
+  const cacheSeen = (until: () => Promise<unknown>) => seenWhile(cacheFiles, until);
 
   it('becomes a chunk directory with a moving bar, read from the picked file itself, opens in the viewer and downloads byte for byte', { timeout: 240_000 }, async () => {
     const bytes = randomBytes(101 * 1024 * 1024);

@@ -5,7 +5,7 @@
 // platform lent (a picked File), read where it lies so that no plain copy of it is ever made.
 import { getPlatform } from '../platform/current';
 import type { LentFile, PickedFile } from '../platform/types';
-import { type ByteSource, readRangeOf, sizeOf } from '../storage/byteSource';
+import { type ByteSource, readRangeOf, sizeOf, sourceOf } from '../storage/byteSource';
 import { type FileEntry, isDirectory, makeEntry } from '../storage/fileEntry';
 import { largeFileExtension, tarnwickExtension } from '../storage/extensions';
 import { getFolderSize } from '../storage/fileTools';
@@ -20,8 +20,6 @@ import { newItemKey } from './passwordKey';
 import { sectionReader, sourceStream } from './streams';
 
 export type EncryptItem = (Pick<PickedFile, 'name' | 'path'> | Pick<LentFile, 'name' | 'blob'>) & { size?: number };
-
-const sourceOf = (item: EncryptItem): ByteSource => ('blob' in item ? item.blob : item.path);
 
 export interface EncryptOptions {
   /** The target folder; only its path is used. */

@@ -4,6 +4,9 @@ import { getPlatform } from '../platform/current';
 
 export type ByteSource = string | Blob;
 
+/** Where an item's bytes are: the path of its copy, or the Blob it was lent as. */
+export const sourceOf = (item: { path: string } | { blob: Blob }): ByteSource => ('blob' in item ? item.blob : item.path);
+
 /** Up to `length` bytes from `offset`; fewer at the end. */
 export async function readRangeOf(source: ByteSource, offset: number, length: number): Promise<Uint8Array> {
   if (typeof source === 'string') return getPlatform().fs.readRange(source, offset, length);

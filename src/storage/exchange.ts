@@ -3,7 +3,7 @@
 import { getPlatform } from '../platform/current';
 import { PermissionRefusedError } from '../platform/permissionRefused';
 import type { LentFile, OnReceived, PickedFile } from '../platform/types';
-import { type ByteSource, readRangeOf } from './byteSource';
+import { type ByteSource, readRangeOf, sourceOf } from './byteSource';
 import { type InWorkDir, inWorkDir, keepWhileRead, makeWorkDir, newWorkDir, releaseWorkDir } from './cacheDirs';
 import { withCacheWork } from './cacheWork';
 import { largeFileExtension } from './extensions';
@@ -196,7 +196,7 @@ export async function pickFiles({ allowMultiSelection = true }: { allowMultiSele
       await asyncForEach(items, async (item) => {
         // Only a shared chunk directory is unpacked, and only when it really is a zip archive: any
         // other archive is the user's file, encrypted as it is.
-        if (!isPackedChunkDirectory(item.name) || !(await looksLikeZip('blob' in item ? item.blob : item.path))) {
+        if (!isPackedChunkDirectory(item.name) || !(await looksLikeZip(sourceOf(item)))) {
           kept.push(item);
           return;
         }

@@ -405,8 +405,12 @@ export async function unpackInto(archivePath: string, into: string, limit: numbe
       progress.fileDone();
     });
   } finally {
-    await reader.close();
-    await archive.close();
+    // The archive's file is released even when zip.js fails to close.
+    try {
+      await reader.close();
+    } finally {
+      await archive.close();
+    }
   }
 }
 

@@ -62,6 +62,9 @@ function segmentsOf(path: string): string[] {
   return segments;
 }
 
+/** Up to `length` bytes of `file` from `offset`, read through a slice. */
+const bytesOf = async (file: File, offset: number, length: number) => new Uint8Array(await file.slice(offset, offset + Math.max(length, 0)).arrayBuffer());
+
 /** Rethrows a DOMException with the path in its message, keeping its name for callers that test it. */
 async function at<T>(path: string, work: () => Promise<T>): Promise<T> {
   try {
@@ -296,7 +299,7 @@ async function openRangeReader(handle: FileSystemFileHandle): Promise<RangeReade
     const file = await handle.getFile();
     return {
       size: file.size,
-      read: async (offset, length) => new Uint8Array(await file.slice(offset, offset + Math.max(length, 0)).arrayBuffer()),
+      read: (offset, length) => bytesOf(file, offset, length),
       async close() {},
     };
   }
@@ -534,10 +537,7 @@ export function opfsFileSystem(): OpfsFileSystem {
       return file.slice(0, file.size, type ?? file.type);
     }),
     read: (path) => at(path, async () => new Uint8Array(await (await fileAt(path)).arrayBuffer())),
-    readRange: (path, offset, length) => at(path, async () => {
-      const file = await fileAt(path);
-      return new Uint8Array(await file.slice(offset, offset + Math.max(length, 0)).arrayBuffer());
-    }),
+    readRange: (path, offset, length) => at(path, async () => bytesOf(await fileAt(path), offset, length)),
     openRanges: (path) => at(path, async () => openRangeReader(await fileHandleAt(path))),
     openRead(path) {
       // Pull-based: a slow reader holds back the disk instead of filling memory.
