@@ -74,20 +74,20 @@ function preloadTheApp(appEntry: string): Plugin {
 }
 
 /**
- * Ionic's modules in two chunks: those that only `later` (the controls of lazily loaded screens)
- * brings in, and all the others, which load with the first screen. Left alone, Rolldown keeps
- * them all in the first load: @ionic/react imports every component, even where the bundle drops
- * that import. Modules are listed by `test` before any is named.
+ * Ionic's modules in two chunks: those the first screen's code brings in (from `firstLoad`, the
+ * page's first script and the app's entry, by their static imports), which load with it, and all
+ * the others, which come with the first later screen that needs one. Left alone, Rolldown keeps
+ * them all in the first load. Modules are listed by `test` before any is named.
  */
-function ionicChunks(later: string): Rolldown.CodeSplittingGroup {
+function ionicChunks(firstLoad: RegExp): Rolldown.CodeSplittingGroup {
   const included = new Set<string>();
   const ionic = /node_modules[\\/]@ionic[\\/]core[\\/]/;
-  let firstLoad: Set<string> | undefined;
-  const reach = (from: string[], context: Rolldown.ChunkingContext, skip: (id: string) => boolean) => {
+  let reached: Set<string> | undefined;
+  const reach = (context: Rolldown.ChunkingContext) => {
     const found = new Set<string>();
-    const queue = from.filter((id) => included.has(id));
+    const queue = [...included].filter((id) => firstLoad.test(id));
     for (const next of queue) {
-      if (found.has(next) || skip(next)) continue;
+      if (found.has(next)) continue;
       found.add(next);
       const info = context.getModuleInfo(next);
       // Ionic fetches some of its own modules when it starts (tap handling, the back button).
@@ -96,20 +96,12 @@ function ionicChunks(later: string): Rolldown.CodeSplittingGroup {
     }
     return found;
   };
-  const laterOnly = (id: string, context: Rolldown.ChunkingContext) => {
-    if (!firstLoad) {
-      const laterModule = [...included].find((candidate) => candidate.endsWith(later));
-      const laterImports = new Set(laterModule ? context.getModuleInfo(laterModule)?.importedIds : []);
-      const roots = [...included].filter((candidate) => !ionic.test(candidate));
-      firstLoad = reach(roots, context, (candidate) => candidate === laterModule || laterImports.has(candidate));
-    }
-    return !firstLoad.has(id);
-  };
   const test = (id: string) => {
     included.add(id);
     return ionic.test(id);
   };
-  return { name: (id, context) => (laterOnly(id, context) ? 'ionic-later' : 'ionic'), debugName: 'ionic', test, priority: 2 };
+  const name = (id: string, context: Rolldown.ChunkingContext) => ((reached ??= reach(context)).has(id) ? 'ionic' : 'ionic-later');
+  return { name, debugName: 'ionic', test, priority: 2 };
 }
 
 export default defineConfig({
@@ -153,8 +145,8 @@ export default defineConfig({
           groups: [
             { name: 'boot', test: /src[\\/]boot\.ts$/, priority: 3 },
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
-            // The controls of later screens come with them.
-            ionicChunks('src/app/kit/laterControls.ts'),
+            // What later screens draw comes with them.
+            ionicChunks(/src[\\/](boot\.ts|main\.tsx)$/),
             { name: 'main', test: /src[\\/]main\.tsx$/, priority: 1 },
           ],
         },

@@ -3,7 +3,7 @@ import { back, button, passwordLabels, tab, title, toast, usePhone } from './app
 
 const phone = usePhone();
 
-const tabIcon = (name: string) => phone.page.getByTestId(`tab-icon-${name}`).locator('ion-icon');
+const tabIcon = (name: string) => phone.page.getByTestId(`tab-icon-${name}`).locator('[data-icon]');
 const vaultNotice = () => phone.page.getByRole('region', { name: 'Where your vault lives' });
 
 describe('a first start on a fresh phone', () => {

@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
@@ -13,11 +12,12 @@ import { whenIdle } from './app/lazyScreens';
 import { withToasts } from './app/notify';
 import { markPlatformReady } from './app/platformReady';
 import { Root } from './app/Root';
+import { setupIonic } from './app/kit';
 import { installWebBackButton } from './app/webBackButton';
 import { installEngine, lazyEngine } from './crypto/engine';
 import { installPlatform } from './platform/current';
 import type { Platform } from './platform/types';
-import { webPlatform } from './platform/web';
+import { earlyReadSettled, webPlatform } from './platform/web';
 import { appLock } from './storage/appLock';
 import { stateStore } from './storage/stateStore';
 import { appRoutes } from './routes';
@@ -36,13 +36,22 @@ function start(platform: Platform, native: boolean) {
   void appLock.start().then(() => stateStore.getState().previewPasswords());
 }
 
+/** How long the first drawing waits for secure storage at most (a fresh profile creates it first). */
+const FIRST_DRAW_WAITS_AT_MOST_MS = 100;
+
 // In the browser the adapter comes with this script, so both reads begin before the first
-// render; phones load only their own adapter, while the first screen is drawn.
+// render, and the first drawing waits (briefly at most) for the read the page's first script
+// began: the lock and the password card are then drawn with the first screen, not a frame
+// after it. Phones load only their own adapter, while the first screen is drawn.
 const native = Capacitor.isNativePlatform();
-if (!native) start(webPlatform(), false);
+if (!native) {
+  const earlyRead = earlyReadSettled();
+  start(webPlatform(), false);
+  await Promise.race([earlyRead, new Promise((resolve) => setTimeout(resolve, FIRST_DRAW_WAITS_AT_MOST_MS))]);
+}
 
 // Ionic's back-button priorities on every platform: the browser's back feeds them too (webBackButton.ts).
-setupIonicReact({ mode: 'md', hardwareBackButton: true });
+setupIonic({ mode: 'md', hardwareBackButton: true });
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <Root routes={appRoutes} />

@@ -1,8 +1,7 @@
-import { IonApp } from '@ionic/react';
 import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { useStore } from 'zustand';
 import { appLock } from '../storage/appLock';
-import { ToastHost } from './kit';
+import { IonApp, ToastHost } from './kit';
 import { LockGate } from './lock/LockGate';
 import { NavigationContainer, navigationRef } from './navigation';
 import { preloadWhenIdle, whenIdle } from './lazyScreens';
@@ -27,7 +26,7 @@ export interface AppRoutes {
 function LaterOverlay({ overlay: Overlay }: { overlay: ComponentType }) {
   const wasOpen = useStore(appLock.store, (state) => state.wasOpen);
   const [firstScreenDrawn, setFirstScreenDrawn] = useState(false);
-  useEffect(() => whenIdle(() => setFirstScreenDrawn(true), 0), []);
+  useEffect(() => whenIdle(() => setFirstScreenDrawn(true), 1500), []);
   if (!wasOpen || !firstScreenDrawn) return null;
   return (
     <Suspense fallback={null}>

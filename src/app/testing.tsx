@@ -1,18 +1,18 @@
 // Test helpers for the screen kit in the browser: a platform with a keyboard the test drives,
 // and the root tree around a component.
-import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import type { ReactNode } from 'react';
 import { installPlatform } from '../platform/current';
 import { testPlatform } from '../platform/testing/testPlatform';
 import type { Platform } from '../platform/types';
+import { setupIonic } from './kit/ionicElements';
 import { ToastHost } from './kit/toast';
 import { NavigationContainer, type NavigationRef } from './navigation';
 import { markPlatformReady } from './platformReady';
 import './styles.css';
 
-setupIonicReact({ mode: 'md' });
+setupIonic({ mode: 'md' });
 
 /** Installs a platform whose keyboard events the test raises. */
 export function installKeyboardPlatform(name: Platform['name'] = 'web') {

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import type { CSSProperties, MouseEvent } from 'react';
 import { ThemeColors, type ThemeColorName } from '../theme';
 import { icons, type IconName } from './icons';
@@ -23,14 +22,17 @@ export function resolveColor(color: string | undefined): string {
   return color in ThemeColors ? ThemeColors[color as ThemeColorName] : color;
 }
 
+/** The SVG markup of an ionicons data URL: the package's own constants, never outside input. */
+const markup = (name: IconName) => ({ __html: icons[name].slice(icons[name].indexOf(',') + 1) });
+
+/** Drawn inline rather than as ion-icon: no element to define and no data URL to fetch, so it is there with the first frame. */
 export function Icon(props: IconProps) {
   const { name, size, color, onPress, label, style } = props;
   const disabled = props.onPress ? props.disabled : undefined;
   const pixels = typeof size === 'number' ? size : 24;
   const look: CSSProperties = { fontSize: pixels, width: pixels, height: pixels, flex: 'none', color: resolveColor(color), ...style };
-  // A string: React gives a custom element's `true` as an empty attribute, which hides nothing.
-  const naming = label && !onPress ? { 'aria-label': label } : { 'aria-hidden': 'true' as const };
-  const icon = <IonIcon icon={icons[name]} data-icon={name} {...naming} style={look} />;
+  const naming = label && !onPress ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true };
+  const icon = <span className="tw-icon" data-icon={name} {...naming} style={look} dangerouslySetInnerHTML={markup(name)} />;
   if (!onPress) return icon;
   return (
     <button type="button" className="tw-icon-button" aria-label={label} onClick={onPress} disabled={disabled}>

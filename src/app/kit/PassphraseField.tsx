@@ -1,4 +1,4 @@
-import { IonInput } from '@ionic/react';
+import { IonInput } from './laterControls';
 import { forwardRef, useState } from 'react';
 import { Icon } from './Icon';
 

@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from './ionicElements';
 import type { ReactNode } from 'react';
 import { unit } from '../theme';
 

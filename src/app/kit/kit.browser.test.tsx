@@ -145,7 +145,7 @@ describe('Icon', () => {
     [16, 16],
   ])('size %j draws at %i', async (size, pixels) => {
     await render(<Icon name="trash-outline" size={size} />);
-    const icon = document.querySelector('ion-icon')!;
+    const icon = document.querySelector('[data-icon]')!;
     expect(box(icon).width).toBe(pixels);
     expect(getComputedStyle(icon).color).toBe('rgb(23, 23, 23)');
   });
@@ -155,7 +155,7 @@ describe('Icon', () => {
     const screen = await render(<Icon name="copy-outline" color="orange" onPress={onPress} label="Copy" />);
     await screen.getByRole('button', { name: 'Copy' }).click();
     expect(onPress).toHaveBeenCalledOnce();
-    expect(getComputedStyle(document.querySelector('ion-icon')!).color).toBe('rgb(234, 88, 12)');
+    expect(getComputedStyle(document.querySelector('[data-icon]')!).color).toBe('rgb(234, 88, 12)');
   });
 
   it('is hidden from assistive technology unless it carries a text alternative', async () => {
@@ -167,7 +167,7 @@ describe('Icon', () => {
       </p>,
     );
     await expect.element(screen.getByRole('img', { name: 'camera' })).toBeInTheDocument();
-    const hidden = [...document.querySelectorAll('ion-icon')].map((icon) => icon.getAttribute('aria-hidden'));
+    const hidden = [...document.querySelectorAll('[data-icon]')].map((icon) => icon.getAttribute('aria-hidden'));
     expect(hidden).toEqual([null, 'true', 'true']);
   });
 });

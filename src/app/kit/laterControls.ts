@@ -1,6 +1,8 @@
 import type {
   CheckboxChangeEventDetail,
   IonCheckboxCustomEvent,
+  InputInputEventDetail,
+  IonInputCustomEvent,
   IonRadioCustomEvent,
   IonRadioGroupCustomEvent,
   IonRangeCustomEvent,
@@ -8,6 +10,7 @@ import type {
   RangeChangeEventDetail,
 } from '@ionic/core';
 import { defineCustomElement as defineCheckbox, IonCheckbox as CheckboxElement } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineInput, IonInput as InputElement } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineProgressBar, IonProgressBar as ProgressBarElement } from '@ionic/core/components/ion-progress-bar.js';
 import { defineCustomElement as defineRadioGroup, IonRadioGroup as RadioGroupElement } from '@ionic/core/components/ion-radio-group.js';
 import { defineCustomElement as defineRadio, IonRadio as RadioElement } from '@ionic/core/components/ion-radio.js';
@@ -16,10 +19,9 @@ import { defineCustomElement as defineSpinner, IonSpinner as SpinnerElement } fr
 import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
-// Ionic controls that the first screen does not draw. @ionic/react defines every element it
-// wraps when the app starts; these are defined when the first screen that imports them loads
-// (before it renders), so they stay out of the first screen's script. Keep this module out of
-// the kit's index and of everything the first screen imports.
+// Ionic controls that the first screen does not draw: each is defined when the first screen that
+// imports it loads (before it renders), so they stay out of the first screen's script. Keep this
+// module out of the kit's index and of everything the first screen imports.
 
 const event = <T extends Event>(name: string) => name as EventName<T>;
 
@@ -33,6 +35,14 @@ export const IonCheckbox = createComponent({
     onIonBlur: event<IonCheckboxCustomEvent<void>>('ionBlur'),
   },
   defineCustomElement: defineCheckbox,
+});
+
+export const IonInput = createComponent({
+  tagName: 'ion-input',
+  elementClass: InputElement,
+  react: React,
+  events: { onIonInput: event<IonInputCustomEvent<InputInputEventDetail>>('ionInput') },
+  defineCustomElement: defineInput,
 });
 
 export const IonProgressBar = createComponent({

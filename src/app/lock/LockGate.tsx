@@ -1,7 +1,9 @@
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode, Suspense } from 'react';
 import { useStore } from 'zustand';
 import type { AppLock } from '../../storage/appLock';
-import { LockScreen } from './LockScreen';
+
+// Most starts are not locked: the lock screen (and its text field) loads only when one is.
+const LockScreen = lazy(() => import('./LockScreen').then((module) => ({ default: module.LockScreen })));
 
 /**
  * The app's screens only while it is open. Before the first unlock they are not mounted at all,
@@ -17,7 +19,9 @@ export function LockGate({ lock, children }: { lock: AppLock; children: ReactNod
     <>
       {status === 'locked' && (
         <div className="tw-lock-screen">
-          <LockScreen lock={lock} />
+          <Suspense fallback={null}>
+            <LockScreen lock={lock} />
+          </Suspense>
         </div>
       )}
       {(wasOpen || opening) && (

@@ -1,8 +1,8 @@
-import { IonButton } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import type { AppLock } from '../../storage/appLock';
-import { AppBar, PassphraseField, ScreenContent, ScreenLayout, useFirstField } from '../kit';
+import { AppBar, IonButton, ScreenContent, ScreenLayout, useFirstField } from '../kit';
+import { PassphraseField } from '../kit/PassphraseField';
 
 const wrongPassphraseError = 'Wrong passphrase. Nothing was changed, please try again.';
 const notConfirmedError = 'Not unlocked. Please try again.';

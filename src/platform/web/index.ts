@@ -8,6 +8,8 @@ import { webSystemPorts } from './system';
 import { webExchangePorts } from './exchange';
 import { webSharedItems } from './sharedItems';
 
+export { earlyReadSettled } from './webSecureStorage';
+
 /** The browser platform: the vault in OPFS, settings in localStorage, the credential sealed in IndexedDB. */
 export function webPlatform(): Platform {
   // Without it the browser may evict the vault under storage pressure; a refusal changes nothing else.

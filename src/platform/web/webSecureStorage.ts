@@ -120,6 +120,11 @@ export function openSecureStorageEarly(databaseName = defaultDatabaseName): void
   openedEarly.set(databaseName, { database, entries });
 }
 
+/** Settles once the early read is in, whether or not it succeeded (at once when none began). */
+export function earlyReadSettled(databaseName = defaultDatabaseName): Promise<void> {
+  return Promise.resolve(openedEarly.get(databaseName)?.entries).then(() => {}, () => {});
+}
+
 function takeOpenedEarly(databaseName: string) {
   const early = openedEarly.get(databaseName);
   openedEarly.delete(databaseName);

@@ -1,8 +1,7 @@
-import { IonButton } from '@ionic/react';
 import { IonSpinner } from '../../app/kit/laterControls';
 import { useState } from 'react';
 import { useStore } from 'zustand';
-import { AppBar, ConfirmDialog, Icon, type IconName, ScreenContent, ScreenLayout, showToast } from '../../app/kit';
+import { AppBar, ConfirmDialog, Icon, type IconName, IonButton, ScreenContent, ScreenLayout, showToast } from '../../app/kit';
 import {
   backupNamePrefix, backupState, type BackupWork, downloadBackup, importBackup, runBackupWork, shareBackup,
 } from '../../storage/backup';

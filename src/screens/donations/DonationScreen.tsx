@@ -1,8 +1,7 @@
-import { IonButton } from '@ionic/react';
 import { IonSpinner } from '../../app/kit/laterControls';
 import { useEffect, useState } from 'react';
 import { buildDate, pages, productIds } from '../../app/config';
-import { AppBar, ScreenContent, ScreenLayout } from '../../app/kit';
+import { AppBar, IonButton, ScreenContent, ScreenLayout } from '../../app/kit';
 import type { Product } from '../../platform/types';
 import { openLink, platformName } from '../../storage/device';
 import { loadProducts, requestPurchase, showDonate, storeName } from '../../storage/donations';

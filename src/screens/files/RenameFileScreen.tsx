@@ -1,7 +1,7 @@
-import { IonButton, IonInput } from '@ionic/react';
+import { IonInput } from '../../app/kit/laterControls';
 import { useState } from 'react';
 import { useBusy } from '../../app/hooks';
-import { AppBar, ScreenContent, ScreenLayout, showToast, useFirstField } from '../../app/kit';
+import { AppBar, IonButton, ScreenContent, ScreenLayout, showToast, useFirstField } from '../../app/kit';
 import { useNavigation, useRoute } from '../../app/navigation';
 import { getParentPath } from '../../storage/files';
 import { renameFile } from '../../storage/fileTools';

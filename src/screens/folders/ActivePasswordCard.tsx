@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../app/kit';
 import { useStore } from 'zustand';
 import type { Navigation } from '../../app/navigation';
 import { stateStore } from '../../storage/stateStore';

@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../app/kit';
 import { useEffect, useState } from 'react';
 import { platformReady } from '../../app/platformReady';
 import { takeBrowserVaultNotice } from '../../storage/browserVaultNotice';

@@ -1,6 +1,6 @@
-import { IonButton, IonInput } from '@ionic/react';
+import { IonInput } from '../../app/kit/laterControls';
 import { useEffect, useRef, useState } from 'react';
-import { AppBar, ScreenContent, ScreenLayout, showToast, useFirstField } from '../../app/kit';
+import { AppBar, IonButton, ScreenContent, ScreenLayout, showToast, useFirstField } from '../../app/kit';
 import { useNavigation, useRoute } from '../../app/navigation';
 import { getParentPath } from '../../storage/files';
 import { isNameTaken } from '../../storage/folders';

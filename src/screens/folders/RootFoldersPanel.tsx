@@ -1,6 +1,5 @@
-import { IonButton } from '@ionic/react';
 import { useStore } from 'zustand';
-import { Icon } from '../../app/kit';
+import { Icon, IonButton } from '../../app/kit';
 import type { Navigation } from '../../app/navigation';
 import type { FileEntry } from '../../storage/fileEntry';
 import { stateStore } from '../../storage/stateStore';

@@ -1,4 +1,4 @@
-import { IonInput } from '@ionic/react';
+import { IonInput } from '../../app/kit/laterControls';
 import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { isAndroid, useBusy, useKeyboardHeight } from '../../app/hooks';

@@ -1,7 +1,7 @@
-import { IonButton, IonInput } from '@ionic/react';
+import { IonInput } from '../../app/kit/laterControls';
 import { useEffect, useMemo, useState } from 'react';
 import { useStore } from 'zustand';
-import { AppBar, Icon, ScreenContent, ScreenLayout, showToast, useFirstField } from '../../app/kit';
+import { AppBar, Icon, IonButton, ScreenContent, ScreenLayout, showToast, useFirstField } from '../../app/kit';
 import { useNavigation, useRoute } from '../../app/navigation';
 import { unstorableField } from '../../storage/securePasswordEntry';
 import { stateStore } from '../../storage/stateStore';

@@ -1,7 +1,6 @@
-import { IonButton } from '@ionic/react';
 import { IonCheckbox, IonRange } from '../../app/kit/laterControls';
 import { useState } from 'react';
-import { AppBar, ScreenContent, ScreenLayout, copyText } from '../../app/kit';
+import { AppBar, copyText, IonButton, ScreenContent, ScreenLayout } from '../../app/kit';
 import { generatePassword, passwordLength } from './generatePassword';
 
 export function PasswordGeneratorScreen() {

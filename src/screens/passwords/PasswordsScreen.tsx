@@ -1,7 +1,6 @@
-import { IonButton } from '@ionic/react';
 import { IonRadioGroup } from '../../app/kit/laterControls';
 import { useStore } from 'zustand';
-import { AppBar, Icon, ScreenContent, ScreenLayout, showToast } from '../../app/kit';
+import { AppBar, Icon, IonButton, ScreenContent, ScreenLayout, showToast } from '../../app/kit';
 import { useNavigation } from '../../app/navigation';
 import { stateStore } from '../../storage/stateStore';
 import { PasswordItem } from './PasswordItem';

@@ -1,8 +1,8 @@
-import { IonButton, IonPopover } from '@ionic/react';
+import { IonPopover } from '@ionic/react';
 import { useState } from 'react';
 import { useStore } from 'zustand';
 import { useBusy } from '../../app/hooks';
-import { AppBar, copyText, Icon, ScreenContent, ScreenLayout, showToast } from '../../app/kit';
+import { AppBar, copyText, Icon, IonButton, ScreenContent, ScreenLayout, showToast } from '../../app/kit';
 import { useNavigation } from '../../app/navigation';
 import { getEngine } from '../../crypto/engine';
 import { readClipboard } from '../../storage/device';

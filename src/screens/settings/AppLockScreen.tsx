@@ -1,8 +1,8 @@
-import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { useStore } from 'zustand';
 import { useBusy } from '../../app/hooks';
-import { AppBar, PassphraseField, ScreenContent, ScreenLayout, showToast } from '../../app/kit';
+import { AppBar, IonButton, ScreenContent, ScreenLayout, showToast } from '../../app/kit';
+import { PassphraseField } from '../../app/kit/PassphraseField';
 import { appLock, lockDelays, minimumPassphraseLength } from '../../storage/appLock';
 
 const lockErrors = {

@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../app/kit';
 import { IonSpinner } from '../../app/kit/laterControls';
 import { useState } from 'react';
 import { useFocusLoad } from '../../app/hooks';

@@ -1,8 +1,8 @@
-import { IonButton, IonPopover } from '@ionic/react';
+import { IonPopover } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import catPicture from '../../assets/cat.svg';
 import { appSlogan, buildDate, buildNumber, buildVersion, myEmail, pages, petName } from '../../app/config';
-import { AppBar, Icon, ScreenContent, ScreenLayout, copyText } from '../../app/kit';
+import { AppBar, copyText, Icon, IonButton, ScreenContent, ScreenLayout } from '../../app/kit';
 import { useNavigation } from '../../app/navigation';
 import { getStoreLink, linkColor } from '../../app/theme';
 import { openLink, versionText } from '../../storage/device';

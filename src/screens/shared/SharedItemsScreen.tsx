@@ -1,9 +1,8 @@
-import { IonButton } from '@ionic/react';
 import { IonSpinner } from '../../app/kit/laterControls';
 import { useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import { useBusy, useFocusLoad } from '../../app/hooks';
-import { AppBar, ConfirmDialog, ScreenContent, ScreenLayout, showToast } from '../../app/kit';
+import { AppBar, ConfirmDialog, IonButton, ScreenContent, ScreenLayout, showToast } from '../../app/kit';
 import { useNavigation } from '../../app/navigation';
 import type { FileEntry } from '../../storage/fileEntry';
 import { getSizeText } from '../../storage/names';

@@ -1,0 +1,42 @@
+import { initialize, type IonicConfig } from '@ionic/core/components';
+import { defineCustomElement as defineApp, IonApp as AppElement } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineButton, IonButton as ButtonElement } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent, IonContent as ContentElement } from '@ionic/core/components/ion-content.js';
+import { createComponent } from '@stencil/react-output-target/runtime';
+import React from 'react';
+
+// The Ionic elements the app's shell and first screen draw, wrapped here rather than taken from
+// @ionic/react: its index defines dozens of elements we never draw (tabs, nav, router outlet,
+// back button) as the app starts. Screens take the overlays (action sheet, pop-over) from
+// @ionic/react; they load later.
+
+/** Ionic's set-up for elements defined one by one, with `config` (the mode, the back button). */
+export function setupIonic(config: IonicConfig): void {
+  // Ionic hides elements until they are hydrated, which elements defined this way never mark.
+  document.documentElement.classList.add('ion-ce');
+  initialize(config);
+}
+
+export const IonApp = createComponent({
+  tagName: 'ion-app',
+  elementClass: AppElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineApp,
+});
+
+export const IonContent = createComponent({
+  tagName: 'ion-content',
+  elementClass: ContentElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineContent,
+});
+
+export const IonButton = createComponent({
+  tagName: 'ion-button',
+  elementClass: ButtonElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineButton,
+});
