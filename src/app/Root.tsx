@@ -26,7 +26,7 @@ export interface AppRoutes {
 function LaterOverlay({ overlay: Overlay }: { overlay: ComponentType }) {
   const wasOpen = useStore(appLock.store, (state) => state.wasOpen);
   const [firstScreenDrawn, setFirstScreenDrawn] = useState(false);
-  useEffect(() => whenIdle(() => setFirstScreenDrawn(true), 1500), []);
+  useEffect(() => whenIdle(() => setFirstScreenDrawn(true), 0), []);
   if (!wasOpen || !firstScreenDrawn) return null;
   return (
     <Suspense fallback={null}>
