@@ -246,8 +246,8 @@ export interface NativeCryptoPort {
    * message), `cipher` the piece's bytes in order. Answers one plain view for each cipher view.
    */
   cfbDecrypt(key: Uint8Array, before: Uint8Array, cipher: Uint8Array[]): Uint8Array[];
-  /** Encrypts one message from its first byte, a run at a time in order, each in place. */
-  cfbEncryptor(key: Uint8Array): (run: Uint8Array) => void;
+  /** Encrypts one message from its first byte, a run at a time in order: answers each run's cipher bytes. */
+  cfbEncryptor(key: Uint8Array): (run: Uint8Array) => Uint8Array;
   hash(name: HashName): NativeHash;
 }
 

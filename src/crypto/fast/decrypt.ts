@@ -8,7 +8,7 @@ import { aesCfb } from '../aes';
 import { type PasswordKeys, sessionKeysFromHead } from '../passwordKey';
 import { messageHead, type PacketHeader, packetHeader } from '../quickCheck';
 import { helperPool, type Sha1 } from './helperPool';
-import { joined, PacketBodyReader } from './framing';
+import { joined, PacketBodyReader, producedAhead } from './framing';
 
 const BLOCK = 16;
 const PREFIX = BLOCK + 2;
@@ -244,5 +244,5 @@ export async function fastDecryptStream(input: ReadableStream<Uint8Array>, messa
       enqueueOut(controller);
     },
     cancel: stop,
-  }, { highWaterMark: 0 });
+  }, producedAhead());
 }

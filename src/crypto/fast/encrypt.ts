@@ -3,7 +3,7 @@
 // lengths), with the cipher in WebCrypto (cfbEncrypt.ts) and the hash in WebAssembly, each on a
 // helper worker of its own, while this thread reads and frames.
 import { type ItemKey, sessionKeyPacket } from '../passwordKey';
-import { joined, PacketWriter } from './framing';
+import { joined, PacketWriter, producedAhead } from './framing';
 import { type CfbStream, helperPool, type Sha1 } from './helperPool';
 
 const BLOCK = 16;
@@ -140,5 +140,5 @@ export function fastEncryptStream(plain: ReadableStream<Uint8Array>, itemKey: It
       }
     },
     cancel: fail,
-  }, { highWaterMark: 0 });
+  }, producedAhead());
 }

@@ -9,6 +9,7 @@ import { platformIfInstalled } from '../../platform/current';
 import type { NativeCryptoPort } from '../../platform/types';
 import { deriveKey, type S2kSpecifier } from '../s2k';
 import { CfbEncryptor } from './cfbEncrypt';
+import { placed } from './framing';
 import { type CfbDecrypt, cfbDecryptor } from './wasmAes';
 
 export type HelperRequest =
@@ -200,13 +201,7 @@ function nativePool(native: NativeCryptoPort): HelperPool {
     size: 1,
     async decrypt(key, before, cipher) {
       const parts = native.cfbDecrypt(key, before, cipher);
-      const plain = new Uint8Array(cipher[0].buffer, cipher[0].byteOffset, parts.reduce((sum, part) => sum + part.length, 0));
-      let at = 0;
-      for (const part of parts) {
-        plain.set(part, at);
-        at += part.length;
-      }
-      return plain;
+      return placed(parts, new Uint8Array(cipher[0].buffer, cipher[0].byteOffset, parts.reduce((sum, part) => sum + part.length, 0)));
     },
     sha1() {
       const hash = native.hash('SHA-1');
@@ -218,7 +213,7 @@ function nativePool(native: NativeCryptoPort): HelperPool {
     },
     cfb(key) {
       const encrypt = native.cfbEncryptor(key);
-      return { encrypt: async (run) => (encrypt(run), run) };
+      return { encrypt: async (run) => encrypt(run) };
     },
     derive: (password, s2k, size) => deriveKey(password, s2k, size, (name) => native.hash(name)),
     terminate: () => {},

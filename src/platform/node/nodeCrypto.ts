@@ -16,7 +16,7 @@ export const nodeCrypto: NativeCryptoPort = {
   },
   cfbEncryptor(key) {
     const encipher = createCipheriv(CFB, key, new Uint8Array(BLOCK));
-    return (run) => run.set(encipher.update(run));
+    return (run) => encipher.update(run);
   },
   hash(name) {
     const hash = createHash(HASHES[name]);
