@@ -12,10 +12,15 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** Counts the derivations at the written count: digests of at least that many bytes. */
+/**
+ * Counts the derivations at the written count: WebCrypto digests of at least that many bytes, and
+ * the platform's SHA-256 hashes (the fast road's SHA-1 is the only other hash it starts).
+ */
 function countDerivations(): () => number {
   const digest = vi.spyOn(crypto.subtle, 'digest');
-  return () => digest.mock.calls.filter(([, data]) => (data as ArrayBufferView).byteLength >= iterationCount(255)).length;
+  const native = vi.spyOn(ctx.t.platform.nativeCrypto!, 'hash');
+  return () => digest.mock.calls.filter(([, data]) => (data as ArrayBufferView).byteLength >= iterationCount(255)).length
+    + native.mock.calls.filter(([name]) => name === 'SHA-256').length;
 }
 
 async function sessionKeyPacketOf(path: string) {

@@ -11,3 +11,6 @@ export function getPlatform(): Platform {
   if (!installed) throw new Error('no platform installed');
   return installed;
 }
+
+/** The installed platform, or undefined before one is (code that has a fallback for either). */
+export const platformIfInstalled = (): Platform | undefined => installed;

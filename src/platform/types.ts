@@ -226,6 +226,31 @@ export interface RandomPort {
   fill(bytes: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer>;
 }
 
+/** A hash by its WebCrypto name. */
+export type HashName = 'SHA-1' | 'SHA-256' | 'SHA-384' | 'SHA-512';
+
+/** A hash fed in order on the calling thread. */
+export interface NativeHash {
+  update(bytes: Uint8Array): void;
+  digest(): Uint8Array;
+}
+
+/**
+ * AES-256 in OpenPGP's CFB mode (full-block feedback, zero IV) and hashes, where the platform's
+ * own are faster than the engine's WebAssembly. They run on the calling thread.
+ */
+export interface NativeCryptoPort {
+  /**
+   * The plain bytes of a piece of one message, decrypted on its own: `before` holds the 16 to 31
+   * cipher bytes before the piece from the start of the previous block (zeros at the start of a
+   * message), `cipher` the piece's bytes in order. Answers one plain view for each cipher view.
+   */
+  cfbDecrypt(key: Uint8Array, before: Uint8Array, cipher: Uint8Array[]): Uint8Array[];
+  /** Encrypts one message from its first byte, a run at a time in order: answers each run's cipher bytes. */
+  cfbEncryptor(key: Uint8Array): (run: Uint8Array) => Uint8Array;
+  hash(name: HashName): NativeHash;
+}
+
 /** Re-encodes a picture as JPEG no wider than `maxWidth`. */
 export interface ImageCompressorPort {
   toJpeg(data: Uint8Array, maxWidth: number, quality?: number): Promise<Uint8Array>;
@@ -305,4 +330,6 @@ export interface Platform {
   deviceAuth: DeviceAuthPort;
   appState: AppStatePort;
   sharedItems: SharedItemsPort;
+  /** Where the platform has native primitives the engine runs faster on (Node). */
+  nativeCrypto?: NativeCryptoPort;
 }

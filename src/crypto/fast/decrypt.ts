@@ -3,12 +3,13 @@
 // cipher runs in WebAssembly on a pool of helper workers, piece by piece, and so does the hash
 // for the integrity check, while this thread strips the framing and hands the plain bytes on. The
 // pieces are the input's own chunks, handed to the helpers and back, so this thread copies none of
-// their bytes. Any other shape is left to OpenPGP.js.
+// their bytes. Where no worker runs but the platform has native primitives (Node), cipher and hash
+// run on those, on this thread. Any other shape is left to OpenPGP.js.
 import { aesCfb } from '../aes';
 import { type PasswordKeys, sessionKeysFromHead } from '../passwordKey';
 import { messageHead, type PacketHeader, packetHeader } from '../quickCheck';
 import { helperPool, type Sha1 } from './helperPool';
-import { joined, PacketBodyReader } from './framing';
+import { joined, PacketBodyReader, producedAhead } from './framing';
 
 const BLOCK = 16;
 const PREFIX = BLOCK + 2;
@@ -244,5 +245,5 @@ export async function fastDecryptStream(input: ReadableStream<Uint8Array>, messa
       enqueueOut(controller);
     },
     cancel: stop,
-  }, { highWaterMark: 0 });
+  }, producedAhead());
 }

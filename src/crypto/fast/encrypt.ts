@@ -1,9 +1,10 @@
 // The fast road for writing: the same packets OpenPGP.js writes for a binary message (a password
 // session key, SEIPD v1 with MDC around one binary literal packet, both streamed with partial
 // lengths), with the cipher in WebCrypto (cfbEncrypt.ts) and the hash in WebAssembly, each on a
-// helper worker of its own, while this thread reads and frames.
+// helper worker of its own, while this thread reads and frames; in Node, both on the platform's
+// native primitives, on this thread.
 import { type ItemKey, sessionKeyPacket } from '../passwordKey';
-import { joined, PacketWriter } from './framing';
+import { joined, PacketWriter, producedAhead } from './framing';
 import { type CfbStream, helperPool, type Sha1 } from './helperPool';
 
 const BLOCK = 16;
@@ -140,5 +141,5 @@ export function fastEncryptStream(plain: ReadableStream<Uint8Array>, itemKey: It
       }
     },
     cancel: fail,
-  }, { highWaterMark: 0 });
+  }, producedAhead());
 }

@@ -1,6 +1,7 @@
 import { createMessage, encrypt, enums } from 'openpgp';
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { installPlatform } from '../../platform/current';
 import { filesIn } from '../../platform/testing/tree';
 import { decryptFile, encryptFile } from '../bridge';
 import { decryptLargeFile } from '../fileDecryption';
@@ -104,6 +105,17 @@ describe('damage on the fast road', () => {
     expect(ctx.lines()).toContain('decrypt file failed');
   });
 
+  test('two messages read at once, one damaged: the sound one opens, the damaged one fails', async () => {
+    const plain = pattern(3 * MiB + 5, 4);
+    const [sound, other] = [`${ctx.folder}/s.bin.tarnwick`, `${ctx.folder}/o.bin.tarnwick`];
+    expect(await encryptFile(put(`${ctx.t.root}/s.bin`, plain), sound, password)).toBe(true);
+    expect(await encryptFile(put(`${ctx.t.root}/o.bin`, pattern(size, 5)), other, password)).toBe(true);
+    const damaged = put(`${ctx.folder}/damaged.tarnwick`, flip((n) => n - 300_000)(bytesOf(other)));
+    const opened = await Promise.all([decryptFile(sound, `${ctx.docs}/s.bin`, password), decryptFile(damaged, `${ctx.docs}/o.bin`, password)]);
+    expect(opened).toEqual([true, false]);
+    expect(sameBytes(bytesOf(`${ctx.docs}/s.bin`), plain)).toBe(true);
+  });
+
   test('a wrong password fails at once', async () => {
     const encrypted = `${ctx.folder}/w.bin.tarnwick`;
     expect(await encryptFile(put(`${ctx.t.root}/w.bin`, pattern(1000)), encrypted, password)).toBe(true);
@@ -128,5 +140,10 @@ describe('packet framing', () => {
   });
 });
 
-describeChunkedReads('on the calling thread');
+describeChunkedReads('on the calling thread, on node:crypto');
+
+describe('where the platform has no native primitives', () => {
+  beforeEach(() => installPlatform({ ...ctx.t.platform, nativeCrypto: undefined }));
+  describeChunkedReads('on the calling thread, in WebAssembly');
+});
 

@@ -1,10 +1,8 @@
 // Packet bodies of unknown length, as OpenPGP streams them: chunks behind partial lengths, the
 // last behind a plain length.
 
-/** The pieces as one array (the piece itself when there is one): one write instead of many. */
-export function joined(pieces: Uint8Array[]): Uint8Array {
-  if (pieces.length === 1) return pieces[0];
-  const out = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+/** The pieces copied one after another into `out` from its start; answers `out`. */
+export function placed(pieces: Uint8Array[], out: Uint8Array): Uint8Array {
   let at = 0;
   for (const piece of pieces) {
     out.set(piece, at);
@@ -12,6 +10,18 @@ export function joined(pieces: Uint8Array[]): Uint8Array {
   }
   return out;
 }
+
+/** The pieces as one array (the piece itself when there is one): one write instead of many. */
+export function joined(pieces: Uint8Array[]): Uint8Array {
+  if (pieces.length === 1) return pieces[0];
+  return placed(pieces, new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0)));
+}
+
+/**
+ * How far a fast-road stream runs ahead of its reader: the work goes on while the bytes before
+ * are written, where it would otherwise wait for each write (on the calling thread, in Node).
+ */
+export const producedAhead = () => new ByteLengthQueuingStrategy({ highWaterMark: 4 << 20 });
 
 /** The plain (not partial) length of a new-format header. */
 export function simpleLength(length: number): Uint8Array {

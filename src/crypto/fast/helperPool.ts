@@ -2,10 +2,14 @@
 // cipher bytes and the cipher block before it, so pieces decrypt side by side. The serial work of
 // a message, its SHA-1 and its CFB encryption, each runs on a helper of its own (WebCrypto's AES
 // keeps the calling thread busy), beside the thread that reads, frames and writes. Where no
-// worker can start (Node), all of it runs on the calling thread. Password derivations run here too.
+// worker can start (Node), all of it runs on the calling thread: on the platform's native
+// primitives where it has them, else in WebAssembly. Password derivations run here too.
 import { createSHA1 } from 'hash-wasm';
+import { platformIfInstalled } from '../../platform/current';
+import type { NativeCryptoPort } from '../../platform/types';
 import { deriveKey, type S2kSpecifier } from '../s2k';
 import { CfbEncryptor } from './cfbEncrypt';
+import { placed } from './framing';
 import { type CfbDecrypt, cfbDecryptor } from './wasmAes';
 
 export type HelperRequest =
@@ -191,12 +195,43 @@ function inThreadPool(): HelperPool {
   };
 }
 
-let shared: HelperPool | undefined;
+/** The pool on the platform's native primitives, on the calling thread. */
+function nativePool(native: NativeCryptoPort): HelperPool {
+  return {
+    size: 1,
+    async decrypt(key, before, cipher) {
+      const parts = native.cfbDecrypt(key, before, cipher);
+      return placed(parts, new Uint8Array(cipher[0].buffer, cipher[0].byteOffset, parts.reduce((sum, part) => sum + part.length, 0)));
+    },
+    sha1() {
+      const hash = native.hash('SHA-1');
+      return {
+        update: (bytes) => hash.update(bytes),
+        pass: async (bytes, count) => (hash.update(bytes.subarray(0, count)), bytes),
+        digest: async () => hash.digest(),
+      };
+    },
+    cfb(key) {
+      const encrypt = native.cfbEncryptor(key);
+      return { encrypt: async (run) => encrypt(run) };
+    },
+    derive: (password, s2k, size) => deriveKey(password, s2k, size, (name) => native.hash(name)),
+    terminate: () => {},
+  };
+}
 
-/** The pool, started on first use: one worker per spare core, at most four. */
+let shared: HelperPool | undefined;
+/** The pool on the calling thread, and the native primitives it was made for. */
+let threadBound: { native?: NativeCryptoPort; pool: HelperPool } | undefined;
+
+/** The pool, started on first use: one worker per spare core, at most four; without workers, the calling thread's. */
 export function helperPool(): HelperPool {
+  if (typeof Worker !== 'function') {
+    const native = platformIfInstalled()?.nativeCrypto;
+    if (!threadBound || threadBound.native !== native) threadBound = { native, pool: native ? nativePool(native) : inThreadPool() };
+    return threadBound.pool;
+  }
   if (shared) return shared;
-  if (typeof Worker !== 'function') return (shared = inThreadPool());
   const cores = globalThis.navigator?.hardwareConcurrency ?? 2;
   const pool = workerPool(Math.max(1, Math.min(MAX_WORKERS, cores - 1)), () => {
     if (shared === pool) shared = undefined;

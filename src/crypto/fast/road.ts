@@ -1,10 +1,13 @@
 // Which road the shapes the fast road handles take. It is the default where helper workers run
-// (the browser and the phones' WebView); in Node, OpenPGP.js on node:crypto is the faster one.
-let taken = typeof Worker === 'function';
+// (the browser and the phones' WebView) and where the platform has native primitives (Node);
+// elsewhere OpenPGP.js is the faster one.
+import { platformIfInstalled } from '../../platform/current';
 
-export const fastRoadTaken = () => taken;
+let chosen: boolean | undefined;
+
+export const fastRoadTaken = () => chosen ?? (typeof Worker === 'function' || platformIfInstalled()?.nativeCrypto !== undefined);
 
 /** Sets the road for what follows (tests and benches take both). */
 export function takeFastRoad(on: boolean): void {
-  taken = on;
+  chosen = on;
 }

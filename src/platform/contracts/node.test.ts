@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { nodePlatform } from '../node';
+import { nodeCrypto } from '../node/nodeCrypto';
 import { nodeSecureStorage } from '../node/nodeSecureStorage';
 import { nodeSettings } from '../node/nodeSettings';
 import { downloadContract } from './downloadContract';
 import { fileSystemContract } from './fileSystemContract';
+import { nativeCryptoContract } from './nativeCryptoContract';
 import { secureStorageContract } from './secureStorageContract';
 import { settingsContract } from './settingsContract';
 
@@ -21,6 +23,7 @@ downloadContract('node', () => {
   const { downloads, fs } = nodePlatform(join(root, 'downloads'));
   return { downloads, fs, copyOf: async (_, { savedAt }) => new Uint8Array(readFileSync(savedAt!)) };
 }, { placesFiles: true });
+nativeCryptoContract('node', nodeCrypto);
 
 describe('node read streams', () => {
   it('close their file when cancelled while the first read still opens it', async () => {

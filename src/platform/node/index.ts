@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { randomFillSync } from 'node:crypto';
 import { unavailablePorts } from '../unavailable';
 import type { NotifyPort, Platform } from '../types';
+import { nodeCrypto } from './nodeCrypto';
 import { nodeDownloads } from './nodeDownloads';
 import { nodeFileSystem } from './nodeFileSystem';
 import { nodeSecureStorage } from './nodeSecureStorage';
@@ -20,6 +21,7 @@ export function nodePlatform(root: string, notify: NotifyPort = unavailablePorts
     notify,
     downloads: nodeDownloads(`${root}/downloads`),
     random: { fill: (bytes) => randomFillSync(bytes) },
+    nativeCrypto: nodeCrypto,
     device: { getInfo: async () => ({ platform: 'node', version: process.version, build: '' }) },
   };
 }

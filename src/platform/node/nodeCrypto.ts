@@ -1,0 +1,28 @@
+import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
+import type { HashName, NativeCryptoPort } from '../types';
+
+const BLOCK = 16;
+const CFB = 'aes-256-cfb';
+const HASHES: Record<HashName, string> = { 'SHA-1': 'sha1', 'SHA-256': 'sha256', 'SHA-384': 'sha384', 'SHA-512': 'sha512' };
+
+/** OpenSSL's AES and hashes, through node:crypto. */
+export const nodeCrypto: NativeCryptoPort = {
+  cfbDecrypt(key, before, cipher) {
+    // The piece's block starts after the first 16 bytes of `before`, its cipher block before;
+    // the bytes of that block before the piece go through first, their plain bytes dropped.
+    const decipher = createDecipheriv(CFB, key, before.subarray(0, BLOCK));
+    decipher.update(before.subarray(BLOCK));
+    return cipher.map((view) => decipher.update(view));
+  },
+  cfbEncryptor(key) {
+    const encipher = createCipheriv(CFB, key, new Uint8Array(BLOCK));
+    return (run) => encipher.update(run);
+  },
+  hash(name) {
+    const hash = createHash(HASHES[name]);
+    return {
+      update: (bytes) => void hash.update(bytes),
+      digest: () => hash.digest(),
+    };
+  },
+};
