@@ -33,7 +33,7 @@ function repeated(data: Uint8Array, preload: number, count: number): Uint8Array<
 }
 
 /** Starts a hash fed in order, where the platform has one. */
-export type StartHash = (name: HashName) => NativeHash;
+type StartHash = (name: HashName) => NativeHash;
 
 /** Bytes fed to a started hash at a time. */
 const FEED = 1 << 16;
@@ -54,7 +54,7 @@ const streamedDigests = (start: StartHash): ContextDigests => async (name, data,
   return Array.from({ length: contexts }, (_, k) => {
     const hash = start(name);
     if (k > 0) hash.update(new Uint8Array(k));
-    for (let fed = 0; fed < total; fed += block.length) hash.update(block.subarray(0, Math.min(block.length, total - fed)));
+    for (let fed = 0; fed < total && block.length > 0; fed += block.length) hash.update(block.subarray(0, Math.min(block.length, total - fed)));
     return hash.digest();
   });
 };

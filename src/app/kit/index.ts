@@ -5,7 +5,7 @@ export { copyText, pasteText } from './copyText';
 export { ConfirmDialog, type ConfirmDialogProps, useFocusTrap } from './ConfirmDialog';
 export { Icon, type IconProps } from './Icon';
 export { icons, type IconName } from './icons';
-export { IonApp, IonButton, IonContent, setupIonic } from './ionicElements';
+export { IonApp, IonButton, setupIonic } from './ionicElements';
 export { isOnPlatform, PlatformOnly } from './PlatformOnly';
 export { ScreenContent } from './ScreenContent';
 export { ScreenLayout } from './ScreenLayout';

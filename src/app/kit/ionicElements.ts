@@ -2,7 +2,7 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
 import { defineCustomElement as defineApp, IonApp as AppElement } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton, IonButton as ButtonElement } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent, IonContent as ContentElement } from '@ionic/core/components/ion-content.js';
-import { createComponent } from '@stencil/react-output-target/runtime';
+import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
 // The Ionic elements the app's shell and first screen draw, wrapped here rather than taken from
@@ -17,26 +17,19 @@ export function setupIonic(config: IonicConfig): void {
   initialize(config);
 }
 
-export const IonApp = createComponent({
-  tagName: 'ion-app',
-  elementClass: AppElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineApp,
-});
+/** The React wrapper of one Ionic element, which it defines as the module that makes it loads. */
+export function wrapped<I extends HTMLElement, E extends Record<string, EventName> = Record<never, never>>(
+  tagName: string,
+  elementClass: new () => I,
+  defineCustomElement: () => void,
+  events = {} as E,
+) {
+  return createComponent<I, E>({ tagName, elementClass, react: React, events, defineCustomElement });
+}
 
-export const IonContent = createComponent({
-  tagName: 'ion-content',
-  elementClass: ContentElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineContent,
-});
+/** An event's name, typed with what it carries. */
+export const event = <T extends Event>(name: string) => name as EventName<T>;
 
-export const IonButton = createComponent({
-  tagName: 'ion-button',
-  elementClass: ButtonElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineButton,
-});
+export const IonApp = wrapped('ion-app', AppElement, defineApp);
+export const IonContent = wrapped('ion-content', ContentElement, defineContent);
+export const IonButton = wrapped('ion-button', ButtonElement, defineButton);

@@ -18,10 +18,13 @@ export function joined(pieces: Uint8Array[]): Uint8Array {
 }
 
 /**
- * How far a fast-road stream runs ahead of its reader: the work goes on while the bytes before
- * are written, where it would otherwise wait for each write (on the calling thread, in Node).
+ * How far a fast-road stream runs ahead of its reader. Where the cipher and hash run on the
+ * calling thread (no workers: Node), about 4 MiB, so that work goes on while the bytes before are
+ * written rather than waiting for each write; where helper workers do it, they already work
+ * beside the writes, and the stream makes nothing before it is read.
  */
-export const producedAhead = () => new ByteLengthQueuingStrategy({ highWaterMark: 4 << 20 });
+export const producedAhead = (): QueuingStrategy<Uint8Array> =>
+  (typeof Worker === 'function' ? { highWaterMark: 0 } : new ByteLengthQueuingStrategy({ highWaterMark: 4 << 20 }));
 
 /** The plain (not partial) length of a new-format header. */
 export function simpleLength(length: number): Uint8Array {

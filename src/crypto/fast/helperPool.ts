@@ -201,7 +201,9 @@ function nativePool(native: NativeCryptoPort): HelperPool {
     size: 1,
     async decrypt(key, before, cipher) {
       const parts = native.cfbDecrypt(key, before, cipher);
-      return placed(parts, new Uint8Array(cipher[0].buffer, cipher[0].byteOffset, parts.reduce((sum, part) => sum + part.length, 0)));
+      // Back into the piece's own buffer, where the helpers' answers are too.
+      const length = parts.reduce((sum, part) => sum + part.length, 0);
+      return placed(parts, new Uint8Array(cipher[0].buffer, cipher[0].byteOffset, length));
     },
     sha1() {
       const hash = native.hash('SHA-1');
