@@ -18,13 +18,12 @@ export function joined(pieces: Uint8Array[]): Uint8Array {
 }
 
 /**
- * How far a fast-road stream runs ahead of its reader. Where the cipher and hash run on the
- * calling thread (no workers: Node), about 4 MiB, so that work goes on while the bytes before are
- * written rather than waiting for each write; where helper workers do it, they already work
- * beside the writes, and the stream makes nothing before it is read.
+ * How far a fast-road stream runs ahead of its reader: 4 MiB queued, so the work goes on while
+ * the bytes before are written instead of waiting for each write (with the pieces out at the
+ * helpers, up to about 8 MiB of a message is in flight). It starts as the stream is made; a
+ * cancel stops it.
  */
-export const producedAhead = (): QueuingStrategy<Uint8Array> =>
-  (typeof Worker === 'function' ? { highWaterMark: 0 } : new ByteLengthQueuingStrategy({ highWaterMark: 4 << 20 }));
+export const producedAhead = () => new ByteLengthQueuingStrategy({ highWaterMark: 4 << 20 });
 
 /** The plain (not partial) length of a new-format header. */
 export function simpleLength(length: number): Uint8Array {
