@@ -48,10 +48,11 @@ export default tseslint.config(
   },
   {
     // The core reaches the device only through the ports.
-    files: ['src/storage/**/*.ts', 'src/crypto/**/*.ts'],
-    ignores: ['**/*.test.ts', '**/testing/**'],
+    // The worker entry is the worker's composition root: it picks the platform, like main.tsx.
+    files: ['src/{vault,archive,services,engine,crypto}/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/testing/**', 'src/engine/worker/cryptoWorker.ts'],
     rules: restrict([...nodeBuiltins, ...adapters, ...uiAndPlugins, ...upperLayers],
-      'storage/ and crypto/ are plain TypeScript: use the ports in platform/types.ts', [...reactStores, ...nodeBuiltinNames]),
+      'the core is plain TypeScript: use the ports in platform/types.ts', [...reactStores, ...nodeBuiltinNames]),
   },
   {
     files: ['src/screens/**/*.{ts,tsx}'],
@@ -60,10 +61,10 @@ export default tseslint.config(
       'no-restricted-imports': ['error', {
         patterns: [
           { group: adapters, message: 'screens never touch an adapter: go through the ports' },
-          { group: ['**/platform/current'], message: 'screens reach the device through the core operations in storage/' },
+          { group: ['**/platform/current'], message: 'screens reach the device through the core operations in services/' },
           {
-            group: ['**/crypto/*', '!**/crypto/engine', '**/crypto/worker/**', '**/workers/**'],
-            message: 'screens reach the encryption engine only through getEngine() in crypto/engine',
+            group: ['**/crypto/*', '**/engine/*', '!**/engine/engine', '**/engine/worker/**'],
+            message: 'screens reach the encryption engine only through getEngine() in engine/engine',
           },
         ],
       }],
@@ -79,7 +80,7 @@ export default tseslint.config(
     // An adapter imports only the ports and its own libraries.
     files: ['src/platform/{web,native,node}/**/*.ts'],
     ignores: ['**/*.test.ts'],
-    rules: restrict(['**/storage/**', '**/crypto/**', ...upperLayers],
+    rules: restrict(['**/vault/**', '**/archive/**', '**/services/**', '**/engine/**', '**/crypto/**', ...upperLayers],
       'adapters import only the ports and their own libraries'),
   },
 );

@@ -46,10 +46,10 @@ const round = (value: number, digits = 0) => Number(value.toFixed(digits));
 async function child(operation: string, root: string): Promise<void> {
   const { installPlatform } = await import('../src/platform/current');
   const { nodePlatform } = await import('../src/platform/node');
-  const { installEngine, getEngine } = await import('../src/crypto/engine');
-  const { inThreadEngine } = await import('../src/crypto/inThreadEngine');
-  const { recoveryKit, recoveryKitName } = await import('../src/storage/backup');
-  await import('../src/storage/zip');
+  const { installEngine, getEngine } = await import('../src/engine/engine');
+  const { inThreadEngine } = await import('../src/engine/inThreadEngine');
+  const { recoveryKit, recoveryKitName } = await import('../src/services/backup');
+  await import('../src/archive/zip');
   installPlatform(nodePlatform(root));
   installEngine(inThreadEngine);
   const start = performance.now();
@@ -112,10 +112,10 @@ const pageSource = `<!doctype html><meta charset="utf-8"><script type="module">
 import { installPlatform } from '/src/platform/current.ts';
 import { unavailablePorts } from '/src/platform/unavailable.ts';
 import { opfsFileSystem } from '/src/platform/web/opfsFileSystem.ts';
-import { getEngine, installEngine } from '/src/crypto/engine.ts';
-import { releaseWorkDir } from '/src/storage/cacheDirs.ts';
-import { recoveryKit, recoveryKitName } from '/src/storage/backup.ts';
-import { startCryptoWorker } from '/src/workers/startCryptoWorker.ts';
+import { getEngine, installEngine } from '/src/engine/engine.ts';
+import { releaseWorkDir } from '/src/vault/cacheDirs.ts';
+import { recoveryKit, recoveryKitName } from '/src/services/backup.ts';
+import { startCryptoWorker } from '/src/engine/worker/startCryptoWorker.ts';
 const fs = opfsFileSystem();
 installPlatform({ ...unavailablePorts, name: 'web', fs, settings: {}, secureStorage: {} });
 window.makeVault = async (files) => {

@@ -10,8 +10,8 @@ import { encryptFile } from '../src/crypto/bridge';
 import { encryptLargeFile, encryptSmallFile } from '../src/crypto/fileEncryption';
 import { installPlatform } from '../src/platform/current';
 import { nodePlatform } from '../src/platform/node';
-import { vaultPaths } from '../src/storage/vaultPaths';
-import { unpackInto, zipFolder } from '../src/storage/zip';
+import { vaultPaths } from '../src/vault/vaultPaths';
+import { unpackInto, zipFolder } from '../src/archive/zip';
 import { median, randomFile, report, sha256File } from './lib';
 
 const MiB = 1024 * 1024;

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { installPlatform } from '../src/platform/current';
 import { nodePlatform } from '../src/platform/node';
-import { inThreadEngine } from '../src/crypto/inThreadEngine';
+import { inThreadEngine } from '../src/engine/inThreadEngine';
 import { median, onBenchPage, peakWhile, rendererRss, report } from './lib';
 
 const MiB = 1024 * 1024;
@@ -27,8 +27,8 @@ const pageSource = `<!doctype html><meta charset="utf-8">
 import { installPlatform } from '/src/platform/current.ts';
 import { unavailablePorts } from '/src/platform/unavailable.ts';
 import { opfsFileSystem } from '/src/platform/web/opfsFileSystem.ts';
-import { inThreadEngine } from '/src/crypto/inThreadEngine.ts';
-import { startCryptoWorker } from '/src/workers/startCryptoWorker.ts';
+import { inThreadEngine } from '/src/engine/inThreadEngine.ts';
+import { startCryptoWorker } from '/src/engine/worker/startCryptoWorker.ts';
 import { passwordKeys } from '/src/crypto/passwordKey.ts';
 const fs = opfsFileSystem();
 installPlatform({ ...unavailablePorts, name: 'web', fs, settings: {}, secureStorage: {},

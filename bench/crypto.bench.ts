@@ -10,12 +10,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installPlatform } from '../src/platform/current';
 import { nodePlatform } from '../src/platform/node';
-import { getEngine, installEngine } from '../src/crypto/engine';
-import { inThreadEngine } from '../src/crypto/inThreadEngine';
+import { getEngine, installEngine } from '../src/engine/engine';
+import { inThreadEngine } from '../src/engine/inThreadEngine';
 import { S2K_COUNT_BYTE } from '../src/crypto/constants';
 import { passwordKeys } from '../src/crypto/passwordKey';
 import { iterationCount } from '../src/crypto/s2k';
-import { makeEntry } from '../src/storage/fileEntry';
+import { makeEntry } from '../src/vault/fileEntry';
 import { encryptSessionKey } from 'openpgp';
 import { median, medianMs, report, sameFiles } from './lib';
 

@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installPlatform } from '../src/platform/current';
 import { nodePlatform } from '../src/platform/node';
-import { getFolderSize } from '../src/storage/fileTools';
-import { readFiles } from '../src/storage/folders';
+import { getFolderSize } from '../src/vault/fileTools';
+import { readFiles } from '../src/vault/folders';
 import { median, medianMs, onBenchPage, report } from './lib';
 
 const ENTRIES = 10_000;

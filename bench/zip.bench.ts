@@ -17,7 +17,7 @@ const RUNS = 3;
 async function child(operation: string, root: string, path: string): Promise<void> {
   const { installPlatform } = await import('../src/platform/current');
   const { nodePlatform } = await import('../src/platform/node');
-  const { unzipFolder, zipFolder } = await import('../src/storage/zip');
+  const { unzipFolder, zipFolder } = await import('../src/archive/zip');
   installPlatform(nodePlatform(root));
   const start = performance.now();
   const result = operation === 'zip' ? await zipFolder('tree', path) : await unzipFolder('tree.zip', path);

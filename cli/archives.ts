@@ -3,7 +3,7 @@ import { describe, ItemFailure } from './report';
 
 /** Unpacks `archive` into the new directory `into`; a file that is no zip fails as "not-ours", a damaged one as "damaged". */
 export async function unpack(archive: string, into: string): Promise<void> {
-  const [{ unpackInto }, { ERR_EOCDR_NOT_FOUND }] = await Promise.all([import('../src/storage/zip'), import('@zip.js/zip.js')]);
+  const [{ unpackInto }, { ERR_EOCDR_NOT_FOUND }] = await Promise.all([import('../src/archive/zip'), import('@zip.js/zip.js')]);
   try {
     // A whole backup may hold far more than one item's limit.
     await unpackInto(archive, into, Infinity);
@@ -15,5 +15,5 @@ export async function unpack(archive: string, into: string): Promise<void> {
 
 /** The storage layer's zipFolder: `path` packed into the cache as `name`.zip. */
 export async function zipFolder(name: string, path: string) {
-  return (await import('../src/storage/zip')).zipFolder(name, path);
+  return (await import('../src/archive/zip')).zipFolder(name, path);
 }

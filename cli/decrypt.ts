@@ -2,7 +2,7 @@
 // written in the workspace and moved to its place only when complete.
 import { rmSync } from 'node:fs';
 import { getPlatform } from '../src/platform/current';
-import { filesFolderName } from '../src/storage/vaultPaths';
+import { filesFolderName } from '../src/vault/vaultPaths';
 import { unpack } from './archives';
 import { type Found, type Item, itemOf, join, plainName, under, walk } from './items';
 import { counted, type Counted, decryptItem, prefer, withPasswords } from './open';

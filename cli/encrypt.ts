@@ -5,7 +5,7 @@ import { rmSync } from 'node:fs';
 import { encryptFiles } from '../src/crypto/fileEncryption';
 import { getPlatform } from '../src/platform/current';
 import type { FileStat, NotifyPort } from '../src/platform/types';
-import { largeFileExtension, tarnwickExtension } from '../src/storage/extensions';
+import { largeFileExtension, tarnwickExtension } from '../src/vault/extensions';
 import { zipFolder } from './archives';
 import type { Run } from './decrypt';
 import { type Found, itemOf, under, walk } from './items';

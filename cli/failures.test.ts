@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { chunkName } from '../src/crypto/constants';
 import { pattern } from '../src/crypto/testing/cryptoTesting';
 import { installTempPlatform, type TempPlatform } from '../src/platform/testing/tempPlatform';
-import { zipFolder } from '../src/storage/zip';
+import { zipFolder } from '../src/archive/zip';
 import { everything, startTool, tarnwick } from './testing/tool';
 import { CHUNK, chunkDirectory, encryptedFile } from './testing/vault';
 

@@ -2,9 +2,9 @@
 // finds them in a folder tree.
 import { getPlatform } from '../src/platform/current';
 import type { FileStat } from '../src/platform/types';
-import { largeFileExtension, noteExtension, tarnwickExtension } from '../src/storage/extensions';
-import { getFolderSize } from '../src/storage/fileTools';
-import { getNoteTitle, getOriginalFileName, isSafePathSegment } from '../src/storage/names';
+import { largeFileExtension, noteExtension, tarnwickExtension } from '../src/vault/extensions';
+import { getFolderSize } from '../src/vault/fileTools';
+import { getNoteTitle, getOriginalFileName, isSafePathSegment } from '../src/vault/names';
 import { ItemFailure } from './report';
 import { isWorkspaceName } from './workspace';
 

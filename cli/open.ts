@@ -7,7 +7,7 @@ import { passwordKeys } from '../src/crypto/passwordKey';
 import { looksArmored } from '../src/crypto/pgp';
 import { isPasswordMessage } from '../src/crypto/quickCheck';
 import { getPlatform } from '../src/platform/current';
-import { getOriginalFileName } from '../src/storage/names';
+import { getOriginalFileName } from '../src/vault/names';
 import { unpack } from './archives';
 import type { Item } from './items';
 import type { Passwords } from './passwords';

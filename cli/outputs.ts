@@ -1,7 +1,7 @@
 // Putting a finished output in its place: never over an existing one without --force, never
 // over a folder, and by a rename, so that a reader sees either nothing or the whole file.
 import { getPlatform } from '../src/platform/current';
-import { getParentPath, moveFile } from '../src/storage/files';
+import { getParentPath, moveFile } from '../src/vault/files';
 import { show } from './paths';
 import { ItemFailure } from './report';
 

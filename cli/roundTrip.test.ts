@@ -4,8 +4,8 @@ import { decryptText, encryptText } from '../src/crypto/bridge';
 import { decryptFile } from '../src/crypto/fileDecryption';
 import { fixture, pattern } from '../src/crypto/testing/cryptoTesting';
 import { installTempPlatform, type TempPlatform } from '../src/platform/testing/tempPlatform';
-import { makeEntry } from '../src/storage/fileEntry';
-import { unzipFolder, zipFolder } from '../src/storage/zip';
+import { makeEntry } from '../src/vault/fileEntry';
+import { unzipFolder, zipFolder } from '../src/archive/zip';
 import { digestTree, everything, tarnwick } from './testing/tool';
 import { CHUNK, digestsOf, encryptedFile, makeVault, sampleTree } from './testing/vault';
 

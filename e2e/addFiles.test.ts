@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { back, button, createFolder, dismissToast, expectToast, setUpPasswords, tab, title, usePhone } from './app';
 import { cacheFiles as cacheFilesOf, encryptItems } from './vault';
-import { getSizeText } from '../src/storage/names';
+import { getSizeText } from '../src/vault/names';
 
 const phone = usePhone();
 let page: Page;

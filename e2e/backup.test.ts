@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encryptFile } from '../src/crypto/bridge';
 import { encryptFiles } from '../src/crypto/fileEncryption';
 import { installTempPlatform } from '../src/platform/testing/tempPlatform';
-import { recoveryKit, recoveryKitName } from '../src/storage/backup';
+import { recoveryKit, recoveryKitName } from '../src/services/backup';
 import { button, expectToast, openPhone, tab, title, type Phone, usePhone } from './app';
 
 const password = 'backup pass';

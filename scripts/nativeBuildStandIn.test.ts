@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../e2e/build';
 import { installPlatform } from '../src/platform/current';
 import { testPlatform } from '../src/platform/testing/testPlatform';
-import { vaultPaths } from '../src/storage/vaultPaths';
+import { vaultPaths } from '../src/vault/vaultPaths';
 import { appVersion } from './appVersion.mjs';
 import { nativeProjectProblems, type NativeProjects } from './nativeProjects';
 

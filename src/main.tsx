@@ -14,12 +14,12 @@ import { markPlatformReady } from './app/platformReady';
 import { Root } from './app/Root';
 import { setupIonic } from './app/kit';
 import { installWebBackButton } from './app/webBackButton';
-import { installEngine, lazyEngine } from './crypto/engine';
+import { installEngine, lazyEngine } from './engine/engine';
 import { installPlatform } from './platform/current';
 import type { Platform } from './platform/types';
 import { earlyReadSettled, webPlatform } from './platform/web';
-import { appLock } from './storage/appLock';
-import { stateStore } from './storage/stateStore';
+import { appLock } from './services/appLock';
+import { stateStore } from './services/stateStore';
 import { appRoutes } from './routes';
 
 // The one place that picks the platform and the engine. The engine (and OpenPGP with it) loads on
@@ -30,8 +30,8 @@ import { appRoutes } from './routes';
 function start(platform: Platform, native: boolean) {
   installPlatform(withToasts(platform));
   installEngine(lazyEngine(native
-    ? async () => (await import('./crypto/inThreadEngine')).inThreadEngine
-    : async () => (await import('./workers/startCryptoWorker')).startCryptoWorker()));
+    ? async () => (await import('./engine/inThreadEngine')).inThreadEngine
+    : async () => (await import('./engine/worker/startCryptoWorker')).startCryptoWorker()));
   markPlatformReady();
   void appLock.start().then(() => stateStore.getState().previewPasswords());
 }

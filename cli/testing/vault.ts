@@ -5,8 +5,8 @@ import { encryptFile } from '../../src/crypto/bridge';
 import { CHUNK_SIZE_IN_BYTES } from '../../src/crypto/constants';
 import { encryptLargeFile, encryptSmallFile } from '../../src/crypto/fileEncryption';
 import { pattern } from '../../src/crypto/testing/cryptoTesting';
-import { vaultPaths } from '../../src/storage/vaultPaths';
-import { zipFolder } from '../../src/storage/zip';
+import { vaultPaths } from '../../src/vault/vaultPaths';
+import { zipFolder } from '../../src/archive/zip';
 
 // Items made by the app's own code on the installed (temp) platform, beside their plain bytes.
 

@@ -1,6 +1,6 @@
 import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { useStore } from 'zustand';
-import { appLock } from '../storage/appLock';
+import { appLock } from '../services/appLock';
 import { IonApp, ToastHost } from './kit';
 import { LockGate } from './lock/LockGate';
 import { NavigationContainer, navigationRef } from './navigation';

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useTempPlatform } from '../platform/testing/tempPlatform';
 import { readTree, writeTree } from '../platform/testing/tree';
-import { SecurePasswordEntry } from '../storage/securePasswordEntry';
-import { createStateStore, stateStore } from '../storage/stateStore';
+import { SecurePasswordEntry } from '../services/securePasswordEntry';
+import { createStateStore, stateStore } from '../services/stateStore';
 import { runStartup, startApp } from './startup';
 
 const temp = useTempPlatform();

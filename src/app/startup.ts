@@ -1,7 +1,7 @@
 import { getPlatform } from '../platform/current';
-import { migrateNotesToFolders } from '../storage/migration';
-import { recoverAfterCrash } from '../storage/recovery';
-import { stateStore } from '../storage/stateStore';
+import { migrateNotesToFolders } from '../vault/migration';
+import { recoverAfterCrash } from '../vault/recovery';
+import { stateStore } from '../services/stateStore';
 
 /**
  * True when no other tab runs the app on this vault; the claim is then held for the page's whole

@@ -1,13 +1,13 @@
 // The one unit through which the app uses OpenPGP: files by path and compact texts, with a
 // password. No failure escapes: each operation logs one line and answers false or no result.
 import { getPlatform } from '../platform/current';
-import { inWorkDir } from '../storage/cacheDirs';
-import { orEmpty } from '../storage/failure';
-import { moveFile } from '../storage/files';
-import { getFileName } from '../storage/names';
+import { inWorkDir } from '../vault/cacheDirs';
+import { orEmpty } from '../vault/failure';
+import { moveFile } from '../vault/files';
+import { getFileName } from '../vault/names';
 import { newItemKey, type ItemKey, type PasswordKeys, passwordKeys } from './passwordKey';
 import { decryptArmoredText, decryptStream, encryptArmoredText, encryptStream } from './pgp';
-import type { ByteSource } from '../storage/byteSource';
+import type { ByteSource } from '../vault/byteSource';
 import { ownedStream, sourceStream } from './streams';
 
 export const COMPACT_PREFIX = 'Tarnwick:';

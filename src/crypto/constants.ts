@@ -1,5 +1,5 @@
 // Sizes and reasons of the encryption engine.
-import { ITEM_LIMIT_IN_BYTES, ITEM_LIMIT_IN_GIGABYTES } from '../storage/limits';
+import { ITEM_LIMIT_IN_BYTES, ITEM_LIMIT_IN_GIGABYTES } from '../vault/limits';
 
 export const ENCRYPTION_LIMIT_IN_GIGABYTES = ITEM_LIMIT_IN_GIGABYTES;
 /** An item strictly larger than this is refused. */

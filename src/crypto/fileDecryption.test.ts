@@ -1,8 +1,8 @@
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { afterEach, describe, expect, test } from 'vitest';
 import { filesIn } from '../platform/testing/tree';
-import { releaseWorkDir } from '../storage/cacheDirs';
-import { makeEntry } from '../storage/fileEntry';
+import { releaseWorkDir } from '../vault/cacheDirs';
+import { makeEntry } from '../vault/fileEntry';
 import { encryptFile, encryptText } from './bridge';
 import { CHUNK_SIZE_IN_BYTES, chunkName } from './constants';
 import { type DecryptedFile, decryptFile, decryptLargeFile } from './fileDecryption';

@@ -4,12 +4,12 @@
 // (releaseWorkDir) once the copy is no longer needed.
 import { getPlatform } from '../platform/current';
 import type { FileStat } from '../platform/types';
-import type { FileEntry } from '../storage/fileEntry';
-import { tarnwickExtension } from '../storage/extensions';
-import { type InWorkDir, makeWorkDir, releaseWorkDir } from '../storage/cacheDirs';
-import { withCacheWork } from '../storage/cacheWork';
-import { statFile } from '../storage/files';
-import { getOriginalFileName, isLargeFile, isSafePathSegment } from '../storage/names';
+import type { FileEntry } from '../vault/fileEntry';
+import { tarnwickExtension } from '../vault/extensions';
+import { type InWorkDir, makeWorkDir, releaseWorkDir } from '../vault/cacheDirs';
+import { withCacheWork } from '../vault/cacheWork';
+import { statFile } from '../vault/files';
+import { getOriginalFileName, isLargeFile, isSafePathSegment } from '../vault/names';
 import { decryptFile as decryptFileAt, type DecryptStreamOptions, openDecrypted } from './bridge';
 import { CHUNK_SIZE_IN_BYTES, openpgpStatus, parseChunkLabel } from './constants';
 import { itemProgress, type OnProgress } from './progress';

@@ -4,7 +4,7 @@ import { decryptFile as decryptFileAt, encryptFile } from './bridge';
 import { CHUNK_SIZE_IN_BYTES } from './constants';
 import { encryptFiles, encryptLargeFile } from './fileEncryption';
 import { filesIn, readTree } from '../platform/testing/tree';
-import { emptyCache } from '../storage/fileTools';
+import { emptyCache } from '../vault/fileTools';
 import { chunkBoundaries } from './testing/chunkBoundaries';
 import { bytesOf, fixture, type FsHooks, hookedFs, namesIn, pattern, put, sameBytes, useTempPlatform } from './testing/cryptoTesting';
 

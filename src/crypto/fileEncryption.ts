@@ -5,14 +5,14 @@
 // platform lent (a picked File), read where it lies so that no plain copy of it is ever made.
 import { getPlatform } from '../platform/current';
 import type { LentFile, PickedFile } from '../platform/types';
-import { type ByteSource, readRangeOf, sizeOf, sourceOf } from '../storage/byteSource';
-import { type FileEntry, isDirectory, makeEntry } from '../storage/fileEntry';
-import { largeFileExtension, tarnwickExtension } from '../storage/extensions';
-import { getFolderSize } from '../storage/fileTools';
-import { makeWorkDir, releaseWorkDir } from '../storage/cacheDirs';
-import { withCacheWork } from '../storage/cacheWork';
-import { moveFile, placeFile, statFile } from '../storage/files';
-import { extractFileNameAndExtension, fitsAsEncryptedName, fitsAsName, freeName, getFileName, isTakenIn } from '../storage/names';
+import { type ByteSource, readRangeOf, sizeOf, sourceOf } from '../vault/byteSource';
+import { type FileEntry, isDirectory, makeEntry } from '../vault/fileEntry';
+import { largeFileExtension, tarnwickExtension } from '../vault/extensions';
+import { getFolderSize } from '../vault/fileTools';
+import { makeWorkDir, releaseWorkDir } from '../vault/cacheDirs';
+import { withCacheWork } from '../vault/cacheWork';
+import { moveFile, placeFile, statFile } from '../vault/files';
+import { extractFileNameAndExtension, fitsAsEncryptedName, fitsAsName, freeName, getFileName, isTakenIn } from '../vault/names';
 import { encryptFile, encryptStreamToFile } from './bridge';
 import { chunkLabel, chunkName, defaultLimits, ENCRYPTION_LIMIT_IN_GIGABYTES, type EngineLimits, openpgpStatus } from './constants';
 import { batchItemProgress, itemProgress, type OnProgress } from './progress';

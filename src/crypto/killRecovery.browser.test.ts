@@ -4,7 +4,7 @@ import { opfsTestFileSystem, opfsTestPlatform } from '../platform/testing/opfsPl
 import type { Tree } from '../platform/testing/tree';
 import type { FileSystemPort } from '../platform/types';
 import { unavailablePorts } from '../platform/unavailable';
-import { recoverAfterCrash } from '../storage/recovery';
+import { recoverAfterCrash } from '../vault/recovery';
 import { checkAfterStart, itemPath, makeOlderItem, newChunkCount, newItemArrived, placeItems } from './testing/encryptOver';
 
 // A real crash on OPFS: a dedicated worker encrypting a chunked item over an older one is

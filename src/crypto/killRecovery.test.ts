@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { installTempPlatform } from '../platform/testing/tempPlatform';
 import type { Tree } from '../platform/testing/tree';
-import { recoverAfterCrash } from '../storage/recovery';
+import { recoverAfterCrash } from '../vault/recovery';
 import { checkAfterStart, makeOlderItem, newItemArrived, placeItems } from './testing/encryptOver';
 
 // A real crash: a child process encrypting a chunked item over an older one is killed with

@@ -3,11 +3,11 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type Engine, getEngine, installEngine } from './engine';
-import { inThreadEngine } from './inThreadEngine';
+import { type Engine, getEngine, installEngine } from '../engine/engine';
+import { inThreadEngine } from '../engine/inThreadEngine';
 import { filesIn } from '../platform/testing/tree';
 import { useTempPlatform } from '../platform/testing/tempPlatform';
-import { countPictures, titleMissingText, titleTakenText, titleUnusableText } from '../storage/notes';
+import { countPictures, titleMissingText, titleTakenText, titleUnusableText } from '../services/notes';
 
 const temp = useTempPlatform();
 const password = 'note pass';

@@ -1,14 +1,14 @@
 // Note files, written and read by the engine: the plain HTML lies in a notes work directory of its
 // own only while it is encrypted or read.
 import { getPlatform } from '../platform/current';
-import { inWorkDir } from '../storage/cacheDirs';
-import { noteExtension } from '../storage/extensions';
-import type { FileEntry } from '../storage/fileEntry';
-import { deleteFile, statFile } from '../storage/files';
-import { findNamed, fitsAsEncryptedName, isSafePathSegment, sameName } from '../storage/names';
+import { inWorkDir } from '../vault/cacheDirs';
+import { noteExtension } from '../vault/extensions';
+import type { FileEntry } from '../vault/fileEntry';
+import { deleteFile, statFile } from '../vault/files';
+import { findNamed, fitsAsEncryptedName, isSafePathSegment, sameName } from '../vault/names';
 import {
   noteFileName, type SaveNoteRequest, type SaveNoteResult, titleMissingText, titleTakenText, titleUnusableText,
-} from '../storage/notes';
+} from '../services/notes';
 import { decryptFile, encryptFile } from './bridge';
 
 /** Why a title cannot name a note of the folder, or none when it can. */

@@ -1,2 +1,2 @@
 // The engine reports progress in the core's terms; they live beside the archiver, which reports too.
-export * from '../storage/progress';
+export * from '../vault/progress';

@@ -1,5 +1,5 @@
 import { getPlatform } from '../platform/current';
-import type { ByteSource } from '../storage/byteSource';
+import type { ByteSource } from '../vault/byteSource';
 
 // Byte streams of files, read and passed on piece by piece, so no file is ever held whole.
 

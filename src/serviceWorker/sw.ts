@@ -8,7 +8,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkOnly } from 'workbox-strategies';
 import { opfsFileSystem } from '../platform/web/opfsFileSystem';
 import { shareArrivedParameter, shareTargetAction, shareTargetFilesField } from '../platform/shareTarget';
-import { storeShare } from '../storage/receivedItems';
+import { storeShare } from '../services/receivedItems';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 

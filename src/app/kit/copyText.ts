@@ -1,5 +1,5 @@
 import { getPlatform } from '../../platform/current';
-import { copySecret } from '../../storage/clipboard';
+import { copySecret } from '../../services/clipboard';
 import { showToast } from './toast';
 
 /**

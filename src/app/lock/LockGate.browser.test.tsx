@@ -5,7 +5,7 @@ import { testPlatform } from '../../platform/testing/testPlatform';
 import type { SecureStoragePort } from '../../platform/types';
 import { webSecureStorage } from '../../platform/web/webSecureStorage';
 import { webSettings } from '../../platform/web/webSettings';
-import { createAppLock } from '../../storage/appLock';
+import { createAppLock } from '../../services/appLock';
 import { navigationRef } from '../navigation';
 import { InTree } from '../testing';
 import { LockGate } from './LockGate';

@@ -1,6 +1,6 @@
 import { lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { useStore } from 'zustand';
-import type { AppLock } from '../../storage/appLock';
+import type { AppLock } from '../../services/appLock';
 
 // Most starts are not locked: the lock screen (and its text field) loads only when one is, or
 // once the lock is on, ahead of the next time the app locks.

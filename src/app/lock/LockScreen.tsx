@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useStore } from 'zustand';
-import type { AppLock } from '../../storage/appLock';
+import type { AppLock } from '../../services/appLock';
 import { AppBar, IonButton, ScreenContent, ScreenLayout, useFirstField } from '../kit';
 import { PassphraseField } from '../kit/PassphraseField';
 

@@ -1,5 +1,5 @@
 import type { PickedFile } from '../../platform/types';
-import type { PasswordRecord } from '../../storage/securePasswordEntry';
+import type { PasswordRecord } from '../../services/securePasswordEntry';
 
 /** Every route of the app; each value equals its key. */
 export const routeNames = {

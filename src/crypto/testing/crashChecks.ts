@@ -1,10 +1,10 @@
 import { getPlatform } from '../../platform/current';
 import type { Tree } from '../../platform/testing/tree';
-import { bytesToBase64 } from '../../storage/base64';
-import { makeEntry } from '../../storage/fileEntry';
-import { isWorkName } from '../../storage/files';
-import { cacheKinds } from '../../storage/cacheDirs';
-import { extractFileNameAndExtension } from '../../storage/names';
+import { bytesToBase64 } from '../../vault/base64';
+import { makeEntry } from '../../vault/fileEntry';
+import { isWorkName } from '../../vault/files';
+import { cacheKinds } from '../../vault/cacheDirs';
+import { extractFileNameAndExtension } from '../../vault/names';
 import { decryptFile as decryptFileAt } from '../bridge';
 import { decryptFile } from '../fileDecryption';
 

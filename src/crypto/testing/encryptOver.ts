@@ -1,6 +1,6 @@
 import { getPlatform } from '../../platform/current';
 import type { Tree } from '../../platform/testing/tree';
-import { base64ToBytes } from '../../storage/base64';
+import { base64ToBytes } from '../../vault/base64';
 import { encryptLargeFile } from '../fileEncryption';
 import { checkEncryptedOver, checkNothingLeft, portTree } from './crashChecks';
 

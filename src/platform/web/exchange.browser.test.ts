@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { cacheKinds, makeWorkDir, releaseWorkDir } from '../../storage/cacheDirs';
-import { downloadFile, downloadRemoteFile, type PickedItem, pickFiles, pickImages, takePhoto } from '../../storage/exchange';
-import { unzipFolder, zipFolder } from '../../storage/zip';
+import { cacheKinds, makeWorkDir, releaseWorkDir } from '../../vault/cacheDirs';
+import { downloadFile, downloadRemoteFile, type PickedItem, pickFiles, pickImages, takePhoto } from '../../services/exchange';
+import { unzipFolder, zipFolder } from '../../archive/zip';
 import { installPlatform } from '../current';
 import { opfsTestPlatform } from '../testing/opfsPlatform';
 import { filesUnder } from '../testing/portFiles';

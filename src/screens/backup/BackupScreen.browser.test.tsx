@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installEngine } from '../../crypto/engine';
-import { inThreadEngine } from '../../crypto/inThreadEngine';
+import { installEngine } from '../../engine/engine';
+import { inThreadEngine } from '../../engine/inThreadEngine';
 import { installPlatform } from '../../platform/current';
 import { opfsTestPlatform } from '../../platform/testing/opfsPlatform';
 import { filesUnder } from '../../platform/testing/portFiles';
 import type { FileSystemPort, PickOptions } from '../../platform/types';
 import { opfsFileSystem } from '../../platform/web/opfsFileSystem';
-import { zipFolder } from '../../storage/zip';
+import { zipFolder } from '../../archive/zip';
 import { renderScreen } from '../../testing/renderScreen';
 
 // The backup screen on OPFS, with the document picker and the downloads stood in for (no chooser

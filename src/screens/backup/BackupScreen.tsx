@@ -4,7 +4,7 @@ import { useStore } from 'zustand';
 import { AppBar, ConfirmDialog, Icon, type IconName, IonButton, ScreenContent, ScreenLayout, showToast } from '../../app/kit';
 import {
   backupNamePrefix, backupState, type BackupWork, downloadBackup, importBackup, runBackupWork, shareBackup,
-} from '../../storage/backup';
+} from '../../services/backup';
 
 const pickHint = `Please only pick .zip file, and file name should start with "${backupNamePrefix}".`;
 const overwriteNote = 'Imported folders or notebooks will overwrite existing ones.';

@@ -3,8 +3,8 @@ import { useEffect, useState } from 'react';
 import { buildDate, pages, productIds } from '../../app/config';
 import { AppBar, IonButton, ScreenContent, ScreenLayout } from '../../app/kit';
 import type { Product } from '../../platform/types';
-import { openLink, platformName } from '../../storage/device';
-import { loadProducts, requestPurchase, showDonate, storeName } from '../../storage/donations';
+import { openLink, platformName } from '../../services/device';
+import { loadProducts, requestPurchase, showDonate, storeName } from '../../services/donations';
 
 function OutsideLinks() {
   const store = storeName(platformName());

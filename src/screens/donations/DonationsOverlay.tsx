@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Icon } from '../../app/kit';
 import { navigationRef, useNavigationState } from '../../app/navigation';
-import { subscribeKeyboard } from '../../storage/device';
-import { type BannerDates, closeBanner, donateFromBanner, isBannerDue, readBannerDates, startPurchaseListener } from '../../storage/donations';
+import { subscribeKeyboard } from '../../services/device';
+import { type BannerDates, closeBanner, donateFromBanner, isBannerDue, readBannerDates, startPurchaseListener } from '../../services/donations';
 
 function useKeyboardShown(): boolean {
   const [shown, setShown] = useState(false);

@@ -2,10 +2,10 @@ import { IonActionSheet, type ActionSheetButton } from '@ionic/react';
 import { useState } from 'react';
 import { icons, showToast } from '../../app/kit';
 import type { Navigation } from '../../app/navigation';
-import type { FileEntry } from '../../storage/fileEntry';
-import { deleteFile } from '../../storage/files';
-import { moveIntoFolder } from '../../storage/folders';
-import { getSizeText } from '../../storage/names';
+import type { FileEntry } from '../../vault/fileEntry';
+import { deleteFile } from '../../vault/files';
+import { moveIntoFolder } from '../../vault/folders';
+import { getSizeText } from '../../vault/names';
 import { MoveToDialog } from './MoveToDialog';
 
 export const moveFileFailed = 'Move file failed.';

@@ -3,12 +3,12 @@ import { useEffect, useState } from 'react';
 import { useBusy } from '../../app/hooks';
 import { icons, showToast } from '../../app/kit';
 import type { Navigation } from '../../app/navigation';
-import { getEngine } from '../../crypto/engine';
-import { releaseWorkDir } from '../../storage/cacheDirs';
-import { downloadFile, shareFile } from '../../storage/exchange';
-import { type FileEntry, isDirectory } from '../../storage/fileEntry';
-import { getFolderSize } from '../../storage/fileTools';
-import { isLargeFile } from '../../storage/names';
+import { getEngine } from '../../engine/engine';
+import { releaseWorkDir } from '../../vault/cacheDirs';
+import { downloadFile, shareFile } from '../../services/exchange';
+import { type FileEntry, isDirectory } from '../../vault/fileEntry';
+import { getFolderSize } from '../../vault/fileTools';
+import { isLargeFile } from '../../vault/names';
 import { EntrySheet } from './EntrySheet';
 
 export interface FileActionsProps {

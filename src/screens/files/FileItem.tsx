@@ -1,6 +1,6 @@
 import { IonProgressBar } from '../../app/kit/laterControls';
 import { memo } from 'react';
-import type { FileEntry } from '../../storage/fileEntry';
+import type { FileEntry } from '../../vault/fileEntry';
 
 export interface FileItemProps {
   file: FileEntry;

@@ -2,9 +2,9 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { Icon, useCloseOnBack, useFocusTrap } from '../../app/kit';
 import type { Navigation } from '../../app/navigation';
-import type { FileEntry } from '../../storage/fileEntry';
-import { readSubFolders } from '../../storage/folders';
-import { stateStore } from '../../storage/stateStore';
+import type { FileEntry } from '../../vault/fileEntry';
+import { readSubFolders } from '../../vault/folders';
+import { stateStore } from '../../services/stateStore';
 
 export interface MoveToDialogProps {
   isOpen: boolean;

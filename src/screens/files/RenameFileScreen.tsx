@@ -3,10 +3,10 @@ import { useState } from 'react';
 import { useBusy } from '../../app/hooks';
 import { AppBar, IonButton, ScreenContent, ScreenLayout, showToast, useFirstField } from '../../app/kit';
 import { useNavigation, useRoute } from '../../app/navigation';
-import { getParentPath } from '../../storage/files';
-import { renameFile } from '../../storage/fileTools';
-import { isNameTaken } from '../../storage/folders';
-import { extractFileNameAndExtension, fitsAsName } from '../../storage/names';
+import { getParentPath } from '../../vault/files';
+import { renameFile } from '../../vault/fileTools';
+import { isNameTaken } from '../../vault/folders';
+import { extractFileNameAndExtension, fitsAsName } from '../../vault/names';
 import { unusableNameError, usedNameError } from '../folders/FolderFormScreen';
 
 export const renameFailedError = 'Rename file failed.';

@@ -1,7 +1,7 @@
 import { IonButton } from '../../app/kit';
 import { useStore } from 'zustand';
 import type { Navigation } from '../../app/navigation';
-import { stateStore } from '../../storage/stateStore';
+import { stateStore } from '../../services/stateStore';
 
 export function ActivePasswordCard({ navigate }: { navigate: Navigation['navigate'] }) {
   const isLoading = useStore(stateStore, (state) => state.isLoadingPasswords);

@@ -3,7 +3,7 @@ import { installPlatform } from '../../platform/current';
 import { opfsTestPlatform } from '../../platform/testing/opfsPlatform';
 import type { PlatformName } from '../../platform/types';
 import { opfsFileSystem } from '../../platform/web/opfsFileSystem';
-import { stateStore } from '../../storage/stateStore';
+import { stateStore } from '../../services/stateStore';
 import { renderScreen } from '../../testing/renderScreen';
 
 // The add-files menu's entries on each platform, with and without an active password.

@@ -1,7 +1,7 @@
 import { IonButton } from '../../app/kit';
 import { useEffect, useState } from 'react';
 import { platformReady } from '../../app/platformReady';
-import { takeBrowserVaultNotice } from '../../storage/browserVaultNotice';
+import { takeBrowserVaultNotice } from '../../services/browserVaultNotice';
 
 // Asked once per page, however often the screen mounts (React mounts twice in development).
 let asked: Promise<boolean> | undefined;

@@ -1,11 +1,11 @@
 import { IonSpinner } from '../../app/kit/laterControls';
 import { useEffect, useId, useRef, useState } from 'react';
 import { pasteText, showToast, useCloseOnBack, useFocusTrap } from '../../app/kit';
-import type { InWorkDir } from '../../storage/cacheDirs';
-import { releaseWorkDir } from '../../storage/cacheDirs';
-import { downloadRemoteFile } from '../../storage/exchange';
-import type { FileEntry } from '../../storage/fileEntry';
-import { getSizeText } from '../../storage/names';
+import type { InWorkDir } from '../../vault/cacheDirs';
+import { releaseWorkDir } from '../../vault/cacheDirs';
+import { downloadRemoteFile } from '../../services/exchange';
+import type { FileEntry } from '../../vault/fileEntry';
+import { getSizeText } from '../../vault/names';
 
 export const downloadDialogTitle = 'Download and encrypt file from web';
 export const downloadNotice = 'This feature is not very stable yet, please don\u2018t get angry if the download failed :)';

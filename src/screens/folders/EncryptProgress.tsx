@@ -1,4 +1,4 @@
-import type { Progress } from '../../crypto/engine';
+import type { Progress } from '../../engine/engine';
 
 /** A running batch, on the folder screen whether its sheet is open or not: which item, and a bar for an item in chunks. */
 export function EncryptProgress({ progress }: { progress: Progress | undefined }) {

@@ -2,10 +2,10 @@ import { IonInput } from '../../app/kit/laterControls';
 import { useEffect, useRef, useState } from 'react';
 import { AppBar, IonButton, ScreenContent, ScreenLayout, showToast, useFirstField } from '../../app/kit';
 import { useNavigation, useRoute } from '../../app/navigation';
-import { getParentPath } from '../../storage/files';
-import { isNameTaken } from '../../storage/folders';
-import { fitsAsName, sameName } from '../../storage/names';
-import { stateStore } from '../../storage/stateStore';
+import { getParentPath } from '../../vault/files';
+import { isNameTaken } from '../../vault/folders';
+import { fitsAsName, sameName } from '../../vault/names';
+import { stateStore } from '../../services/stateStore';
 
 export const usedNameError = 'This name is used, please choose another one.';
 export const unusableNameError = "This name can't be used, please choose another one.";

@@ -1,8 +1,8 @@
 import { useStore } from 'zustand';
 import type { Navigation } from '../../app/navigation';
 import { ThemeColors } from '../../app/theme';
-import type { FileEntry } from '../../storage/fileEntry';
-import { stateStore } from '../../storage/stateStore';
+import type { FileEntry } from '../../vault/fileEntry';
+import { stateStore } from '../../services/stateStore';
 
 export interface FolderTileProps {
   folder: FileEntry;

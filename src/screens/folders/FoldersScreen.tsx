@@ -1,7 +1,7 @@
 import { useStore } from 'zustand';
 import { AppBar, ScreenContent, ScreenLayout } from '../../app/kit';
 import { useNavigation } from '../../app/navigation';
-import { stateStore } from '../../storage/stateStore';
+import { stateStore } from '../../services/stateStore';
 import { ActivePasswordCard } from './ActivePasswordCard';
 import { BrowserVaultNotice } from './BrowserVaultNotice';
 import { RootFoldersPanel } from './RootFoldersPanel';

@@ -1,8 +1,8 @@
 import { useStore } from 'zustand';
 import { Icon, IonButton } from '../../app/kit';
 import type { Navigation } from '../../app/navigation';
-import type { FileEntry } from '../../storage/fileEntry';
-import { stateStore } from '../../storage/stateStore';
+import type { FileEntry } from '../../vault/fileEntry';
+import { stateStore } from '../../services/stateStore';
 import { FirstFolderPrompt } from './FirstFolderPrompt';
 import { FolderGrid } from './FolderGrid';
 

@@ -6,8 +6,8 @@ import { installPlatform } from '../../platform/current';
 import { testPlatform } from '../../platform/testing/testPlatform';
 import { useTempPlatform } from '../../platform/testing/tempPlatform';
 import type { PickedFile, PickOptions } from '../../platform/types';
-import { makeEntry } from '../../storage/fileEntry';
-import { initialState, stateStore } from '../../storage/stateStore';
+import { makeEntry } from '../../vault/fileEntry';
+import { initialState, stateStore } from '../../services/stateStore';
 import { onTakePhotoTabPress } from './onTakePhotoTabPress';
 
 const temp = useTempPlatform();

@@ -1,6 +1,6 @@
 import { navigationRef } from '../../app/navigation';
-import { takePhoto } from '../../storage/exchange';
-import { stateStore } from '../../storage/stateStore';
+import { takePhoto } from '../../services/exchange';
+import { stateStore } from '../../services/stateStore';
 
 /**
  * The take-photo tab's icon: a camera photo, handed to a new screen of the default folder to

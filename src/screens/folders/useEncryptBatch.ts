@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
-import { getEngine, type Progress } from '../../crypto/engine';
+import { getEngine, type Progress } from '../../engine/engine';
 import type { LentFile, PickedFile } from '../../platform/types';
-import { releaseWorkDir } from '../../storage/cacheDirs';
-import type { FileEntry } from '../../storage/fileEntry';
-import { deleteFile } from '../../storage/files';
-import { stateStore } from '../../storage/stateStore';
+import { releaseWorkDir } from '../../vault/cacheDirs';
+import type { FileEntry } from '../../vault/fileEntry';
+import { deleteFile } from '../../vault/files';
+import { stateStore } from '../../services/stateStore';
 
 export const encryptedToast = 'Your files are encrypted and saved on your phone!';
 

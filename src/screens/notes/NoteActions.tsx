@@ -2,8 +2,8 @@ import type { ActionSheetButton } from '@ionic/react';
 import { useBusy } from '../../app/hooks';
 import { icons, showToast } from '../../app/kit';
 import type { Navigation } from '../../app/navigation';
-import { downloadFile, shareFile } from '../../storage/exchange';
-import type { FileEntry } from '../../storage/fileEntry';
+import { downloadFile, shareFile } from '../../services/exchange';
+import type { FileEntry } from '../../vault/fileEntry';
 import { EntrySheet } from '../files/EntrySheet';
 
 export interface NoteActionsProps {

@@ -1,15 +1,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { hideToast } from '../../app/kit';
-import { getEngine, installEngine } from '../../crypto/engine';
-import { inThreadEngine } from '../../crypto/inThreadEngine';
+import { getEngine, installEngine } from '../../engine/engine';
+import { inThreadEngine } from '../../engine/inThreadEngine';
 import { installPlatform } from '../../platform/current';
 import { opfsTestFileSystem, opfsTestPlatform } from '../../platform/testing/opfsPlatform';
 import { filesUnder } from '../../platform/testing/portFiles';
 import { webImageCompressor } from '../../platform/web/imageCompressor';
 import type { FileSystemPort } from '../../platform/types';
-import type { FileEntry } from '../../storage/fileEntry';
-import { stateStore } from '../../storage/stateStore';
+import type { FileEntry } from '../../vault/fileEntry';
+import { stateStore } from '../../services/stateStore';
 import { renderScreen } from '../../testing/renderScreen';
 
 // The note editor on OPFS in Chromium, with the in-thread engine.

@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hideToast } from '../../app/kit';
-import { type Engine, getEngine, installEngine } from '../../crypto/engine';
-import { inThreadEngine } from '../../crypto/inThreadEngine';
+import { type Engine, getEngine, installEngine } from '../../engine/engine';
+import { inThreadEngine } from '../../engine/inThreadEngine';
 import { installPlatform } from '../../platform/current';
 import { opfsTestFileSystem, opfsTestPlatform } from '../../platform/testing/opfsPlatform';
 import type { FileSystemPort } from '../../platform/types';
-import { stateStore } from '../../storage/stateStore';
+import { stateStore } from '../../services/stateStore';
 import { renderScreen } from '../../testing/renderScreen';
 
 // The notes section of the folder screen, on OPFS in Chromium.

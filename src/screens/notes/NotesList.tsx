@@ -3,10 +3,10 @@ import { useState } from 'react';
 import { useBusy } from '../../app/hooks';
 import { CollapsibleSection, showToast } from '../../app/kit';
 import { useNavigation } from '../../app/navigation';
-import { getEngine } from '../../crypto/engine';
-import type { FileEntry } from '../../storage/fileEntry';
-import { getNoteTitle } from '../../storage/names';
-import { stateStore } from '../../storage/stateStore';
+import { getEngine } from '../../engine/engine';
+import type { FileEntry } from '../../vault/fileEntry';
+import { getNoteTitle } from '../../vault/names';
+import { stateStore } from '../../services/stateStore';
 import { NoteActions } from './NoteActions';
 
 export const decryptNoteFailed = 'Decrypt note failed.';

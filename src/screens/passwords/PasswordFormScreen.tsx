@@ -3,8 +3,8 @@ import { useEffect, useMemo, useState } from 'react';
 import { useStore } from 'zustand';
 import { AppBar, Icon, IonButton, ScreenContent, ScreenLayout, showToast, useFirstField } from '../../app/kit';
 import { useNavigation, useRoute } from '../../app/navigation';
-import { unstorableField } from '../../storage/securePasswordEntry';
-import { stateStore } from '../../storage/stateStore';
+import { unstorableField } from '../../services/securePasswordEntry';
+import { stateStore } from '../../services/stateStore';
 
 export const takenNameError = 'This password name is used, please choose another one.';
 export const unstorableErrors = {

@@ -3,8 +3,8 @@ import { IonRadio } from '../../app/kit/laterControls';
 import { useState } from 'react';
 import { icons, ConfirmDialog, Icon, copyText } from '../../app/kit';
 import type { Navigation } from '../../app/navigation';
-import type { PasswordRecord } from '../../storage/securePasswordEntry';
-import { stateStore } from '../../storage/stateStore';
+import type { PasswordRecord } from '../../services/securePasswordEntry';
+import { stateStore } from '../../services/stateStore';
 import { useStore } from 'zustand';
 
 export const deletePasswordMessage =

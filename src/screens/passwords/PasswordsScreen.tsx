@@ -2,7 +2,7 @@ import { IonRadioGroup } from '../../app/kit/laterControls';
 import { useStore } from 'zustand';
 import { AppBar, Icon, IonButton, ScreenContent, ScreenLayout, showToast } from '../../app/kit';
 import { useNavigation } from '../../app/navigation';
-import { stateStore } from '../../storage/stateStore';
+import { stateStore } from '../../services/stateStore';
 import { PasswordItem } from './PasswordItem';
 
 export function PasswordsScreen() {

@@ -4,9 +4,9 @@ import { useStore } from 'zustand';
 import { useBusy } from '../../app/hooks';
 import { AppBar, copyText, Icon, IonButton, ScreenContent, ScreenLayout, showToast } from '../../app/kit';
 import { useNavigation } from '../../app/navigation';
-import { getEngine } from '../../crypto/engine';
-import { readClipboard } from '../../storage/device';
-import { stateStore } from '../../storage/stateStore';
+import { getEngine } from '../../engine/engine';
+import { readClipboard } from '../../services/device';
+import { stateStore } from '../../services/stateStore';
 import { ActivePasswordCard } from '../folders/ActivePasswordCard';
 
 /** Messengers wrap pasted texts in white space and CRLF line ends; the compact text has neither. */

@@ -3,7 +3,7 @@ import { useStore } from 'zustand';
 import { useBusy } from '../../app/hooks';
 import { AppBar, IonButton, ScreenContent, ScreenLayout, showToast } from '../../app/kit';
 import { PassphraseField } from '../../app/kit/PassphraseField';
-import { appLock, lockDelays, minimumPassphraseLength } from '../../storage/appLock';
+import { appLock, lockDelays, minimumPassphraseLength } from '../../services/appLock';
 
 const lockErrors = {
   short: `The passphrase needs at least ${minimumPassphraseLength} characters.`,

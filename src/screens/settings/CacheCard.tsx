@@ -3,9 +3,9 @@ import { IonSpinner } from '../../app/kit/laterControls';
 import { useState } from 'react';
 import { useFocusLoad } from '../../app/hooks';
 import { useCacheBusy } from '../../app/useCacheBusy';
-import { emptyCache, getFolderSize } from '../../storage/fileTools';
-import { getSizeText } from '../../storage/names';
-import { vaultPaths } from '../../storage/vaultPaths';
+import { emptyCache, getFolderSize } from '../../vault/fileTools';
+import { getSizeText } from '../../vault/names';
+import { vaultPaths } from '../../vault/vaultPaths';
 
 /**
  * The space the cache takes, read again each time the tab comes into view (viewing, sharing and

@@ -5,7 +5,7 @@ import { appSlogan, buildDate, buildNumber, buildVersion, myEmail, pages, petNam
 import { AppBar, copyText, Icon, IonButton, ScreenContent, ScreenLayout } from '../../app/kit';
 import { useNavigation } from '../../app/navigation';
 import { getStoreLink, linkColor } from '../../app/theme';
-import { openLink, versionText } from '../../storage/device';
+import { openLink, versionText } from '../../services/device';
 import { CacheCard } from './CacheCard';
 import { recommendText } from './recommendText';
 import { formatReleaseTime } from './releaseTime';

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { navigationRef } from '../../app/navigation';
-import { listenForShares, readReceivedItems } from '../../storage/receivedItems';
+import { listenForShares, readReceivedItems } from '../../services/receivedItems';
 
 const openSharedItems = () => navigationRef.navigate('sharedItems');
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../platform/current';
 import { opfsTestFileSystem, opfsTestPlatform } from '../../platform/testing/opfsPlatform';
 import type { FileSystemPort, IncomingFile } from '../../platform/types';
-import { listenForShares, readReceivedItems } from '../../storage/receivedItems';
+import { listenForShares, readReceivedItems } from '../../services/receivedItems';
 import { renderScreen } from '../../testing/renderScreen';
 
 // A native share reaches the screen through the shared-items port; the share-target plugin cannot
