@@ -12,7 +12,7 @@ import { statFile } from '../vault/files';
 import { getOriginalFileName, isLargeFile, isSafePathSegment } from '../vault/names';
 import { decryptFile as decryptFileAt, type DecryptStreamOptions, openDecrypted } from './bridge';
 import { CHUNK_SIZE_IN_BYTES, openpgpStatus, parseChunkLabel } from './constants';
-import { itemProgress, type OnProgress } from './progress';
+import { itemProgress, type OnProgress } from '../vault/progress';
 import { passwordKeys } from './passwordKey';
 import { byteCounter } from './streams';
 

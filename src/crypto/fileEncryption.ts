@@ -15,7 +15,7 @@ import { moveFile, placeFile, statFile } from '../vault/files';
 import { extractFileNameAndExtension, fitsAsEncryptedName, fitsAsName, freeName, getFileName, isTakenIn } from '../vault/names';
 import { encryptFile, encryptStreamToFile } from './bridge';
 import { chunkLabel, chunkName, defaultLimits, ENCRYPTION_LIMIT_IN_GIGABYTES, type EngineLimits, openpgpStatus } from './constants';
-import { batchItemProgress, itemProgress, type OnProgress } from './progress';
+import { batchItemProgress, itemProgress, type OnProgress } from '../vault/progress';
 import { newItemKey } from './passwordKey';
 import { sectionReader, sourceStream } from './streams';
 

@@ -9,7 +9,7 @@ import type { UnzipOptions, ZipOptions, ZipResult } from '../archive/zip';
 import type { DecryptedFile, DecryptOptions } from '../crypto/fileDecryption';
 import type { EncryptFilesOptions, EncryptItem } from '../crypto/fileEncryption';
 
-export type { Progress } from '../crypto/progress';
+export type { Progress } from '../vault/progress';
 export type { DecryptedFile } from '../crypto/fileDecryption';
 
 /** Every call of the engine: its arguments and its result. No call fails: each answers its empty result instead. */

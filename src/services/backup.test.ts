@@ -5,7 +5,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installEngine } from '../engine/engine';
 import { inThreadEngine } from '../engine/inThreadEngine';
-import type { Progress } from '../crypto/progress';
+import type { Progress } from '../vault/progress';
 import { installPlatform } from '../platform/current';
 import { useTempPlatform } from '../platform/testing/tempPlatform';
 import { filesIn, readTree, type Tree, writeTree } from '../platform/testing/tree';

@@ -4,7 +4,7 @@
 // screen opened again shows the running work instead of starting a second one.
 import { createStore } from 'zustand/vanilla';
 import { getEngine } from '../engine/engine';
-import type { Progress } from '../crypto/progress';
+import type { Progress } from '../vault/progress';
 import { getPlatform } from '../platform/current';
 import { type InWorkDir, releaseWorkDir } from '../vault/cacheDirs';
 import { clearWhenCacheIdle, withCacheWork } from '../vault/cacheWork';

@@ -5,7 +5,7 @@ import { filesUnder } from '../../platform/testing/portFiles';
 import { releaseWorkDir } from '../../vault/cacheDirs';
 import type { FileEntry } from '../../vault/fileEntry';
 import type { Engine } from '../engine';
-import type { Progress } from '../../crypto/progress';
+import type { Progress } from '../../vault/progress';
 import { chunkBoundaries } from '../../crypto/testing/chunkBoundaries';
 
 // What every implementation of the engine does, seen from the thread that calls it, with real

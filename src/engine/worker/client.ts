@@ -4,7 +4,7 @@
 import { getPlatform } from '../../platform/current';
 import { withCacheWork } from '../../vault/cacheWork';
 import { type CallArgs, type CallResult, emptyResult, type Engine, type EngineCall } from '../engine';
-import { safeListener } from '../../crypto/progress';
+import { safeListener } from '../../vault/progress';
 import type { Relay, Reply, Request } from './protocol';
 
 export interface WorkerEngine extends Engine {

@@ -1,7 +1,7 @@
 import type { ToastType } from '../../platform/types';
 import type { FileEntry } from '../../vault/fileEntry';
 import type { CallArgs, CallResult, EngineCall } from '../engine';
-import type { Progress } from '../../crypto/progress';
+import type { Progress } from '../../vault/progress';
 
 // Messages between the main thread and the crypto worker, derived from the engine's table of
 // calls. Arguments and results are plain data and cross as they are; the callbacks of an
