@@ -7,7 +7,7 @@ import { type Engine, getEngine, installEngine } from '../engine/engine';
 import { inThreadEngine } from '../engine/inThreadEngine';
 import { filesIn } from '../platform/testing/tree';
 import { useTempPlatform } from '../platform/testing/tempPlatform';
-import { countPictures, titleMissingText, titleTakenText, titleUnusableText } from '../services/notes';
+import { countPictures, titleMissingText, titleTakenText, titleUnusableText } from './noteFile';
 
 const temp = useTempPlatform();
 const password = 'note pass';

@@ -1,15 +1,38 @@
-// Note files, written and read by the engine: the plain HTML lies in a notes work directory of its
-// own only while it is encrypted or read.
+// Note files, written and read by the engine: the editor's HTML as UTF-8, encrypted whole into
+// "<title>.tarnwicknote" in a folder, with its pictures inside as data URIs of JPEGs. The plain
+// HTML lies in a notes work directory of its own only while it is encrypted or read.
 import { getPlatform } from '../platform/current';
 import { inWorkDir } from '../vault/cacheDirs';
 import { noteExtension } from '../vault/extensions';
 import type { FileEntry } from '../vault/fileEntry';
 import { deleteFile, statFile } from '../vault/files';
 import { findNamed, fitsAsEncryptedName, isSafePathSegment, sameName } from '../vault/names';
-import {
-  noteFileName, type SaveNoteRequest, type SaveNoteResult, titleMissingText, titleTakenText, titleUnusableText,
-} from '../services/notes';
 import { decryptFile, encryptFile } from './bridge';
+
+export const titleMissingText = 'Please add a title';
+export const titleTakenText = 'This name is used, please choose another one.';
+export const titleUnusableText = "This name can't be used, please choose another one.";
+
+export const noteFileName = (title: string) => `${title}.${noteExtension}`;
+
+/** Pictures as the note format counts them: each `<img` tag whose source holds "base64". */
+export function countPictures(html: string): number {
+  return html.match(/<img.+?base64.+?>/gs)?.length ?? 0;
+}
+
+export type SaveNoteResult =
+  | { saved: FileEntry }
+  | { refused: typeof titleMissingText | typeof titleTakenText | typeof titleUnusableText }
+  | { failed: true };
+
+export interface SaveNoteRequest {
+  folder: Pick<FileEntry, 'path'>;
+  title: string;
+  html: string;
+  password: string;
+  /** The note's file before this save, or none for a new note: its own name is no clash, and it goes once the save is under a new title. */
+  previous?: Pick<FileEntry, 'path'>;
+}
 
 /** Why a title cannot name a note of the folder, or none when it can. */
 async function titleRefusal(folder: string, title: string, previous?: string): Promise<SaveNoteResult | undefined> {

@@ -4,7 +4,7 @@
 // engine is loaded with import() on its first call.
 import type { InWorkDir } from '../vault/cacheDirs';
 import type { FileEntry } from '../vault/fileEntry';
-import type { SaveNoteRequest, SaveNoteResult } from '../services/notes';
+import type { SaveNoteRequest, SaveNoteResult } from '../crypto/noteFile';
 import type { UnzipOptions, ZipOptions, ZipResult } from '../archive/zip';
 import type { DecryptedFile, DecryptOptions } from '../crypto/fileDecryption';
 import type { EncryptFilesOptions, EncryptItem } from '../crypto/fileEncryption';

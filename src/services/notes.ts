@@ -1,36 +1,9 @@
-// Notes: the editor's HTML as UTF-8, encrypted whole into "<title>.tarnwicknote" in a folder (the
-// engine writes and reads them), with their pictures inside as data URIs of JPEGs.
+// Pictures for notes: picked images as the JPEG data URIs a note's HTML holds (the note file
+// itself is made by the engine, crypto/noteFile.ts).
 import { getPlatform } from '../platform/current';
 import { bytesToBase64 } from '../vault/base64';
 import { releaseWorkDir } from '../vault/cacheDirs';
 import type { PickedItem } from './exchange';
-import { noteExtension } from '../vault/extensions';
-import type { FileEntry } from '../vault/fileEntry';
-
-export const titleMissingText = 'Please add a title';
-export const titleTakenText = 'This name is used, please choose another one.';
-export const titleUnusableText = "This name can't be used, please choose another one.";
-
-export const noteFileName = (title: string) => `${title}.${noteExtension}`;
-
-/** Pictures as the note format counts them: each `<img` tag whose source holds "base64". */
-export function countPictures(html: string): number {
-  return html.match(/<img.+?base64.+?>/gs)?.length ?? 0;
-}
-
-export type SaveNoteResult =
-  | { saved: FileEntry }
-  | { refused: typeof titleMissingText | typeof titleTakenText | typeof titleUnusableText }
-  | { failed: true };
-
-export interface SaveNoteRequest {
-  folder: Pick<FileEntry, 'path'>;
-  title: string;
-  html: string;
-  password: string;
-  /** The note's file before this save, or none for a new note: its own name is no clash, and it goes once the save is under a new title. */
-  previous?: Pick<FileEntry, 'path'>;
-}
 
 /** How wide a picture in a note may be. */
 const pictureWidth = 500;
