@@ -3,7 +3,7 @@
 // everything without the app. The work's busy state lives here, outside any screen, so that a
 // screen opened again shows the running work instead of starting a second one.
 import { createStore } from 'zustand/vanilla';
-import { getEngine } from '../engine/engine';
+import { getEngine, type ZipResult } from '../engine/engine';
 import type { Progress } from '../vault/progress';
 import { getPlatform } from '../platform/current';
 import { type InWorkDir, releaseWorkDir } from '../vault/cacheDirs';
@@ -15,7 +15,6 @@ import { moveFile, readFolder } from '../vault/files';
 import { getOriginalFileName } from '../vault/names';
 import { stateStore } from './stateStore';
 import { filesFolderName, vaultPaths } from '../vault/vaultPaths';
-import type { ZipResult } from '../archive/zip';
 
 export const backupNamePrefix = 'Tarnwick-backup-';
 

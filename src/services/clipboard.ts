@@ -1,3 +1,4 @@
+// The one road to the clipboard: copies, secrets that leave it again, and reading it.
 import { getPlatform } from '../platform/current';
 import { orEmpty } from '../vault/failure';
 import { LocalStorage, LocalStorageKeys } from './localStorage';
@@ -19,6 +20,16 @@ async function forget(copy: number, text: string): Promise<void> {
 }
 
 /**
+ * Puts a text on the clipboard; a secret leaves it again after a minute. Answers true when the
+ * user should be told so (the first secret ever); failures to copy go to the caller.
+ */
+export async function copyToClipboard(text: string, { secret }: { secret: boolean }): Promise<boolean> {
+  if (secret) return copySecret(text);
+  await getPlatform().clipboard.writeText(text);
+  return false;
+}
+
+/**
  * Puts a secret on the clipboard and takes it off again after a minute, if it is still there.
  * Answers true the first time ever, when the user should be told; failures to copy go to the caller.
  */
@@ -30,4 +41,9 @@ export async function copySecret(text: string): Promise<boolean> {
   if (await LocalStorage.get(LocalStorageKeys.clipboardClearNoticeShown)) return false;
   await LocalStorage.set(LocalStorageKeys.clipboardClearNoticeShown, true);
   return true;
+}
+
+/** The clipboard's text, or an empty text when there is none or it cannot be read. */
+export async function readClipboard(): Promise<string> {
+  return orEmpty('read clipboard', '', () => getPlatform().clipboard.readText());
 }

@@ -14,11 +14,6 @@ export async function versionText(fallback: { version: string; build: string }):
   return `v${info?.version || fallback.version}(${info?.build || fallback.build})`;
 }
 
-/** The clipboard's text, or an empty text when there is none or it cannot be read. */
-export async function readClipboard(): Promise<string> {
-  return orEmpty('read clipboard', '', () => getPlatform().clipboard.readText());
-}
-
 /** The platform the app runs on, as its adapter names it. */
 export function platformName(): PlatformName {
   return getPlatform().name;

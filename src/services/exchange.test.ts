@@ -7,6 +7,8 @@ import { join, relative } from 'node:path';
 import { inspect } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { installEngine } from '../engine/engine';
+import { inThreadEngine } from '../engine/inThreadEngine';
 import { installPlatform } from '../platform/current';
 import { testPlatform } from '../platform/testing/testPlatform';
 import { installTempPlatform, type TempPlatform } from '../platform/testing/tempPlatform';
@@ -25,6 +27,9 @@ const pickCopies = async (options?: { allowMultiSelection?: boolean }) => (await
 
 let temp: TempPlatform | undefined;
 let log: MockInstance<typeof console.log>;
+
+// Picked chunk-directory archives unpack through the engine.
+installEngine(inThreadEngine);
 
 function setUp(ports: Partial<Platform> = {}) {
   log = vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -1,5 +1,6 @@
 // How files enter and leave the app: share sheet, downloads, web downloads, pickers and camera.
 // Each operation catches its own failures, logs one line and returns an empty result.
+import { getEngine } from '../engine/engine';
 import { getPlatform } from '../platform/current';
 import { PermissionRefusedError } from '../platform/permissionRefused';
 import type { LentFile, OnReceived, PickedFile } from '../platform/types';
@@ -13,7 +14,6 @@ import { copyBlob, deleteFile, moveFile, statFile } from '../vault/files';
 import { extractFileNameAndExtension, extractFilePath, freeName, getFileName, isSafePathSegment } from '../vault/names';
 import { asyncForEach } from '../vault/sorting';
 import { redactedError, shownAddress } from './webAddress';
-import { unzipFolder } from '../archive/zip';
 
 /**
  * A picked item in a picked (or, unpacked, an unpacked) directory of its pick's own: the caller
@@ -164,10 +164,10 @@ async function unpackPicked(item: PickedItem | LentItem): Promise<(FileEntry & I
   if ('blob' in item) {
     return inWorkDir('picked', async (dir) => {
       const path = `${dir}/${item.name}`;
-      return (await copyBlob(item.blob, path)) ? unzipFolder(item.name, path) : undefined;
+      return (await copyBlob(item.blob, path)) ? getEngine().unzipFolder(item.name, path) : undefined;
     });
   }
-  const dir = await unzipFolder(item.name, item.path);
+  const dir = await getEngine().unzipFolder(item.name, item.path);
   await deleteFile(item.path);
   return dir;
 }

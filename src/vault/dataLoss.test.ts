@@ -1,5 +1,7 @@
 // Paths on which a user's notebook or picked file could go without the user asking.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { installEngine } from '../engine/engine';
+import { inThreadEngine } from '../engine/inThreadEngine';
 import { useTempPlatform } from '../platform/testing/tempPlatform';
 import { filesIn, readTree, writeTree } from '../platform/testing/tree';
 import { encryptFile } from '../crypto/bridge';
@@ -14,6 +16,9 @@ import { type PickedItem, pickFiles } from '../services/exchange';
 import { createFolder } from './folders';
 import { migrateNotesToFolders } from './migration';
 import { zipFolder } from '../archive/zip';
+
+// Picked chunk-directory archives unpack through the engine.
+installEngine(inThreadEngine);
 
 // The node pickers copy each file into the cache: every item has its path.
 const pickCopies = async (options?: { allowMultiSelection?: boolean }) => (await pickFiles(options)) as PickedItem[];

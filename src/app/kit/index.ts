@@ -1,7 +1,7 @@
 export { useCloseOnBack } from '../backButton';
 export { AppBar, goBackOrHome, type AppBarProps } from './AppBar';
 export { CollapsibleSection, type CollapsibleSectionProps } from './CollapsibleSection';
-export { copyText, pasteText } from './copyText';
+export { copyText } from './copyText';
 export { ConfirmDialog, type ConfirmDialogProps, useFocusTrap } from './ConfirmDialog';
 export { Icon, type IconProps } from './Icon';
 export { icons, type IconName } from './icons';

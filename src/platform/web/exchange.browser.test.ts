@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { installEngine } from '../../engine/engine';
+import { inThreadEngine } from '../../engine/inThreadEngine';
 import { cacheKinds, makeWorkDir, releaseWorkDir } from '../../vault/cacheDirs';
 import { downloadFile, downloadRemoteFile, type PickedItem, pickFiles, pickImages, takePhoto } from '../../services/exchange';
 import { unzipFolder, zipFolder } from '../../archive/zip';
@@ -15,6 +17,8 @@ import { opfsFileSystem } from './opfsFileSystem';
 
 const fs = opfsFileSystem();
 const ports = webExchangePorts(fs);
+// Picked chunk-directory archives unpack through the engine.
+installEngine(inThreadEngine);
 let toasts: { text: string; type?: ToastType; duration?: number }[] = [];
 
 async function emptyCache() {

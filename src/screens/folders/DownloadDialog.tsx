@@ -1,6 +1,7 @@
 import { IonSpinner } from '../../app/kit/laterControls';
 import { useEffect, useId, useRef, useState } from 'react';
-import { pasteText, showToast, useCloseOnBack, useFocusTrap } from '../../app/kit';
+import { showToast, useCloseOnBack, useFocusTrap } from '../../app/kit';
+import { readClipboard } from '../../services/clipboard';
 import type { InWorkDir } from '../../vault/cacheDirs';
 import { releaseWorkDir } from '../../vault/cacheDirs';
 import { downloadRemoteFile } from '../../services/exchange';
@@ -79,7 +80,7 @@ export function DownloadDialog({ isOpen, onClose, onDownloaded }: DownloadDialog
         </h2>
         <div className="tw-dialog-message">
           <p>{downloadNotice}</p>
-          <button type="button" className="tw-dialog-button" onClick={() => void pasteText('file url').then(setUrl)}>
+          <button type="button" className="tw-dialog-button" onClick={() => void readClipboard().then(setUrl)}>
             Paste file url
           </button>
           {url && <p className="tw-download-url">{url}</p>}

@@ -5,7 +5,7 @@ import { useBusy } from '../../app/hooks';
 import { AppBar, copyText, Icon, IonButton, ScreenContent, ScreenLayout, showToast } from '../../app/kit';
 import { useNavigation } from '../../app/navigation';
 import { getEngine } from '../../engine/engine';
-import { readClipboard } from '../../services/device';
+import { readClipboard } from '../../services/clipboard';
 import { stateStore } from '../../services/stateStore';
 import { ActivePasswordCard } from '../folders/ActivePasswordCard';
 
