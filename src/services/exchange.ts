@@ -5,7 +5,7 @@ import { getPlatform } from '../platform/current';
 import { PermissionRefusedError } from '../platform/permissionRefused';
 import type { LentFile, OnReceived, PickedFile } from '../platform/types';
 import { type ByteSource, readRangeOf, sourceOf } from '../vault/byteSource';
-import { type InWorkDir, inWorkDir, keepWhileRead, makeWorkDir, newWorkDir, releaseWorkDir } from '../vault/cacheDirs';
+import { type InWorkDir, inWorkDir, keepWhileRead, makeWorkDir, newWorkDir, owned, type Owned, releaseWorkDir } from '../vault/cacheDirs';
 import { withCacheWork } from '../vault/cacheWork';
 import { largeFileExtension } from '../vault/extensions';
 import type { FileEntry } from '../vault/fileEntry';
@@ -120,12 +120,15 @@ function webAddress(url: string): URL {
   return address;
 }
 
+/** A downloaded file in its own work directory, closed by whoever holds it last. */
+export type DownloadedFile = Owned<FileEntry & InWorkDir>;
+
 /**
  * Downloads a web address into a download directory of its own in the cache, named after the
- * address's last path segment; the caller releases `workDir`. Failures are logged with the
+ * address's last path segment; the caller closes it once done. Failures are logged with the
  * address's origin and path only. `onReceived` hears how many bytes have come.
  */
-export function downloadRemoteFile(url: string, onReceived?: OnReceived): Promise<(FileEntry & InWorkDir) | undefined> {
+export function downloadRemoteFile(url: string, onReceived?: OnReceived): Promise<DownloadedFile | undefined> {
   return withCacheWork(async () => {
     let workDir: string | undefined;
     try {
@@ -140,7 +143,7 @@ export function downloadRemoteFile(url: string, onReceived?: OnReceived): Promis
       if (status < 200 || status > 299) throw new Error(`the server answered ${status}`);
       const entry = await statFile(target);
       if (!entry) throw new Error(`${target} is missing after the download`);
-      return { ...entry, workDir };
+      return owned({ ...entry, workDir });
     } catch (error) {
       console.log('Download remote file failed:', redactedError(error));
       await releaseWorkDir(workDir);

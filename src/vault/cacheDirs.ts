@@ -89,6 +89,19 @@ export async function releaseWorkDir(dir: string | undefined): Promise<boolean> 
   return true;
 }
 
+/** A plain copy handed out with its release: `close()` removes its work directory. */
+export type Owned<T extends InWorkDir> = T & { close(): Promise<void> };
+
+/**
+ * `copy` with its `close()`. Not enumerable, so the copy still spreads and crosses to a worker as
+ * plain data; closing twice removes once.
+ */
+export function owned<T extends InWorkDir>(copy: T): Owned<T> {
+  let closing: Promise<void> | undefined;
+  const close = () => (closing ??= releaseWorkDir(copy.workDir).then(() => {}));
+  return Object.defineProperty(copy, 'close', { value: close }) as Owned<T>;
+}
+
 /** Runs `work` as cache work in a directory of its own of `kind`, which goes when the work ends. */
 export function inWorkDir<T>(kind: CacheKind, work: (dir: string) => Promise<T>): Promise<T> {
   return withCacheWork(async () => {

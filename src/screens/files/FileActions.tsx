@@ -3,10 +3,8 @@ import { useEffect, useState } from 'react';
 import { useBusy } from '../../app/hooks';
 import { icons, showToast } from '../../app/kit';
 import type { Navigation } from '../../app/navigation';
-import { getEngine } from '../../engine/engine';
-import { releaseWorkDir } from '../../vault/cacheDirs';
-import { downloadFile, shareFile } from '../../services/exchange';
-import { type FileEntry, isDirectory } from '../../vault/fileEntry';
+import { downloadEntry, shareEntry } from '../../services/handOut';
+import type { FileEntry } from '../../vault/fileEntry';
 import { getFolderSize } from '../../vault/fileTools';
 import { isLargeFile } from '../../vault/names';
 import { EntrySheet } from './EntrySheet';
@@ -52,37 +50,18 @@ export function FileActions({ file, folder, navigate, onClose, onDecrypt, onDele
   const size = useSize(file);
   const sending = useBusy();
 
-  /** The ciphertext to hand out: the file itself, or a chunk directory packed under its own name. */
-  const target = async (entry: FileEntry) => {
-    if (!isDirectory(entry)) return { name: entry.name, path: entry.path, workDir: undefined };
-    onPacking(entry.path, 0);
-    try {
-      return await getEngine().zipFolder(entry.name, entry.path, {
-        onProgress: ({ bytes, totalBytes }) => onPacking(entry.path, totalBytes ? bytes / totalBytes : 1),
-      });
-    } finally {
-      onPacking(entry.path, undefined);
-    }
-  };
-
   const share = (entry: FileEntry) =>
     sending.run(async () => {
-      const shared = await target(entry);
-      if (!shared) return showToast('Share file failed.', 'error');
-      // The archive stays in the cache: a share target may read it after the sheet has gone.
-      if (await shareFile({ name: shared.name, path: shared.path, saveToFiles: false })) showToast('Shared!');
+      const outcome = await shareEntry(entry, onPacking);
+      if (outcome === 'failed') return showToast('Share file failed.', 'error');
+      if (outcome === 'shared') showToast('Shared!');
     });
 
   const download = (entry: FileEntry) =>
     sending.run(async () => {
-      const saved = await target(entry);
+      const saved = await downloadEntry(entry, onPacking);
       if (!saved) return showToast('Download file failed', 'error');
-      try {
-        const message = await downloadFile(saved);
-        if (message) showToast(message);
-      } finally {
-        await releaseWorkDir(saved.workDir);
-      }
+      if (saved.message) showToast(saved.message);
     });
 
   const buttons: ActionSheetButton[] = file

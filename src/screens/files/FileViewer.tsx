@@ -4,8 +4,7 @@ import { useStore } from 'zustand';
 import { type Busy, useBusy } from '../../app/hooks';
 import { Icon, type IconName, showToast, useCloseOnBack, useFocusTrap } from '../../app/kit';
 import type { Navigation } from '../../app/navigation';
-import { type DecryptedFile, getEngine } from '../../engine/engine';
-import { releaseWorkDir } from '../../vault/cacheDirs';
+import { type DecryptedCopy, decryptCopy } from '../../services/decryptedCopy';
 import { downloadFile, shareFile } from '../../services/exchange';
 import { largeFileExtension, tarnwickExtension, viewableFileExtensions } from '../../vault/extensions';
 import type { FileEntry } from '../../vault/fileEntry';
@@ -37,7 +36,7 @@ export interface FileViewerProps {
 interface Shown {
   path: string;
   done: number;
-  copy?: DecryptedFile;
+  copy?: DecryptedCopy;
 }
 
 const isEncryptedName = (name: string) => name.endsWith(tarnwickExtension) || name.endsWith(largeFileExtension);
@@ -59,28 +58,26 @@ function useDecrypted(file: FileEntry | undefined, onFailed: () => void): Shown 
     const { file } = latest.current;
     if (!file || !password || !isEncryptedName(file.name)) return;
     let live = true;
-    let copy: DecryptedFile | undefined;
+    let copy: DecryptedCopy | undefined;
     setShown({ path: file.path, done: 0 });
-    void getEngine()
-      .decryptFile(file, password, {
-        onProgress: ({ bytes, totalBytes }) => live && setShown((now) => now && !now.copy ? { ...now, done: totalBytes ? bytes / totalBytes : 0 } : now),
-      })
-      .then((result) => {
-        if (!live) return void releaseWorkDir(result?.workDir);
-        if (!result) return latest.current.onFailed();
-        copy = result;
-        setShown({ path: file.path, done: 1, copy: result });
-      });
+    void decryptCopy(file, password, {
+      onProgress: ({ bytes, totalBytes }) => live && setShown((now) => now && !now.copy ? { ...now, done: totalBytes ? bytes / totalBytes : 0 } : now),
+    }).then((result) => {
+      if (!live) return void result?.close();
+      if (!result) return latest.current.onFailed();
+      copy = result;
+      setShown({ path: file.path, done: 1, copy: result });
+    });
     return () => {
       live = false;
-      void releaseWorkDir(copy?.workDir);
+      void copy?.close();
     };
   }, [path, password]);
   return shown && shown.path === path ? shown : undefined;
 }
 
 /** A blob address of the copy's bytes while it is shown, revoked when done. */
-function usePreviewUrl(copy: DecryptedFile | undefined): string | undefined {
+function usePreviewUrl(copy: DecryptedCopy | undefined): string | undefined {
   const [url, setUrl] = useState<string>();
   useEffect(() => {
     setUrl(undefined);
@@ -108,7 +105,7 @@ function ActionButton({ icon, label, busy, disabled, onPress }: { icon: IconName
   );
 }
 
-function Picture({ copy, url }: { copy: DecryptedFile; url: string }) {
+function Picture({ copy, url }: { copy: DecryptedCopy; url: string }) {
   const [broken, setBroken] = useState(false);
   useEffect(() => setBroken(false), [url]);
   if (broken) return null;

@@ -2,10 +2,7 @@ import { IonSpinner } from '../../app/kit/laterControls';
 import { useEffect, useId, useRef, useState } from 'react';
 import { showToast, useCloseOnBack, useFocusTrap } from '../../app/kit';
 import { readClipboard } from '../../services/clipboard';
-import type { InWorkDir } from '../../vault/cacheDirs';
-import { releaseWorkDir } from '../../vault/cacheDirs';
-import { downloadRemoteFile } from '../../services/exchange';
-import type { FileEntry } from '../../vault/fileEntry';
+import { type DownloadedFile, downloadRemoteFile } from '../../services/exchange';
 import { getSizeText } from '../../vault/names';
 
 export const downloadDialogTitle = 'Download and encrypt file from web';
@@ -14,8 +11,8 @@ export const downloadNotice = 'This feature is not very stable yet, please don\u
 export interface DownloadDialogProps {
   isOpen: boolean;
   onClose(): void;
-  /** The downloaded file, in a download directory the receiver releases. */
-  onDownloaded(file: FileEntry & InWorkDir): void;
+  /** The downloaded file; the receiver closes it (an encryption batch does). */
+  onDownloaded(file: DownloadedFile): void;
 }
 
 /** Bytes received, with a bar when the server gave the length. */
@@ -60,7 +57,7 @@ export function DownloadDialog({ isOpen, onClose, onDownloaded }: DownloadDialog
       if (mine === token.current) setReceived({ received: bytes, length });
     });
     if (mine !== token.current) {
-      await releaseWorkDir(file?.workDir);
+      await file?.close();
       return;
     }
     setRunning(undefined);
