@@ -12,7 +12,7 @@ const temp = useTempPlatform();
 beforeAll(() => installEngine(inThreadEngine));
 
 /** A picked copy in a work directory of its own and a loose copy in the cache. */
-async function plainCopies(): Promise<BatchItem[]> {
+async function plainCopies(): Promise<(BatchItem & { path: string })[]> {
   const { fs } = getPlatform();
   const dir = await makeWorkDir('picked');
   await fs.write(`${dir}/a.txt`, new TextEncoder().encode('a'));

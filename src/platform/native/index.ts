@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { webImageCompressor } from '../web/imageCompressor';
+import { webImageCompressor } from '../imageCompressor';
 import { unavailablePorts } from '../unavailable';
 import type { Platform } from '../types';
 import { nativeDeviceAuth } from './deviceAuth';

@@ -1,4 +1,4 @@
-import { webImageCompressor } from './imageCompressor';
+import { webImageCompressor } from '../imageCompressor';
 import { unavailablePorts } from '../unavailable';
 import type { Platform } from '../types';
 import { opfsFileSystem } from './opfsFileSystem';

@@ -6,7 +6,7 @@ import { inThreadEngine } from '../../engine/inThreadEngine';
 import { installPlatform } from '../../platform/current';
 import { opfsTestFileSystem, opfsTestPlatform } from '../../platform/testing/opfsPlatform';
 import { filesUnder } from '../../platform/testing/portFiles';
-import { webImageCompressor } from '../../platform/web/imageCompressor';
+import { webImageCompressor } from '../../platform/imageCompressor';
 import type { FileSystemPort } from '../../platform/types';
 import type { FileEntry } from '../../vault/fileEntry';
 import { stateStore } from '../../services/stateStore';

@@ -1,4 +1,4 @@
-import type { ImageCompressorPort } from '../types';
+import type { ImageCompressorPort } from './types';
 
 // Pictures re-encoded by the web view itself (Chromium, and the WebViews of both phones): the
 // bytes are decoded, scaled down to the width asked for and written out as JPEG.
