@@ -1,5 +1,7 @@
 import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import { longFileReason } from './eslint/longFileReason.js';
 
 // Bare names are matched exactly: as patterns they would also catch the project's own crypto/.
 const nodeBuiltinNames = [
@@ -7,8 +9,9 @@ const nodeBuiltinNames = [
   'util', 'url', 'http', 'https', 'net', 'worker_threads', 'events', 'zlib',
 ];
 const nodeBuiltins = ['node:*', 'fs/*', 'stream/*'];
-const adapters = ['**/platform/web', '**/platform/web/**', '**/platform/native', '**/platform/native/**',
-  '**/platform/node', '**/platform/node/**'];
+const adapter = (name) => [`**/platform/${name}`, `**/platform/${name}/**`, `../${name}`, `../${name}/**`];
+const adapterNames = ['web', 'native', 'node'];
+const adapters = adapterNames.flatMap((name) => [`**/platform/${name}`, `**/platform/${name}/**`]);
 const uiAndPlugins = ['react', 'react/*', 'react-dom', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*',
   '@capacitor/*', '@aparajita/*', '@capawesome/*'];
 // zustand/vanilla is React-free and allowed; its React entry points are not.
@@ -16,24 +19,39 @@ const reactStores = ['zustand', 'zustand/react', 'zustand/traditional'];
 // Relative imports of the upper layers (so that '@capacitor/app' is not caught); cli/ is a
 // composition root of its own, like main.tsx.
 const upperLayers = ['../**/app', '../**/app/**', './app', './app/**', '../**/screens/**', '../routes', '../../routes', '../**/cli/**'];
-
-const restrict = (patterns, message, paths = []) => ({
-  'no-restricted-imports': ['error', {
-    paths: paths.map((name) => ({ name, message })),
-    patterns: [{ group: patterns, message }],
-  }],
-});
 // The screens, and the route table above the shell that alone knows them all.
 const screensAndRoutes = ['**/screens', '**/screens/**', '../routes', '../../routes', '../../../routes'];
+const layer = (name) => [`**/${name}`, `**/${name}/**`];
+
+/** One no-restricted-imports rule of several groups, each `[patterns, message]`; bare names go with the first message. */
+const zone = (groups, names = []) => ({
+  'no-restricted-imports': ['error', {
+    paths: names.map((name) => ({ name, message: groups[0][1] })),
+    patterns: groups.map(([group, message]) => ({ group, message })),
+  }],
+});
+
+const plainCore = [[...nodeBuiltins, ...adapters, ...uiAndPlugins, ...upperLayers],
+  'the core is plain TypeScript: use the ports in platform/types.ts'];
+/** A core layer: plain TypeScript that never imports the layers in `barred`. */
+const coreLayer = (name, barred, why) => ({
+  files: [`src/${name}/**/*.ts`],
+  // The worker entry is the worker's composition root: it picks the platform, like main.tsx.
+  ignores: ['**/*.test.ts', '**/testing/**', 'src/engine/worker/cryptoWorker.ts'],
+  rules: zone([plainCore, [barred.flatMap(layer), `${name}/ never imports ${barred.join(', ')}: ${why}`]],
+    [...reactStores, ...nodeBuiltinNames]),
+});
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'android/', 'ios/', 'coverage/', 'bench/work/', 'src/serviceWorker/', 'src/crypto/fast/wasm/'] },
+  { ignores: ['dist/', 'node_modules/', 'android/', 'ios/', 'coverage/', 'bench/work/', 'src/crypto/fast/wasm/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { console: 'readonly', process: 'readonly' } },
+    plugins: { tarnwick: { rules: { 'long-file-reason': longFileReason } } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      'tarnwick/long-file-reason': ['error', 450],
     },
   },
   {
@@ -47,40 +65,59 @@ export default tseslint.config(
     },
   },
   {
-    // The core reaches the device only through the ports.
-    // The worker entry is the worker's composition root: it picks the platform, like main.tsx.
-    files: ['src/{vault,archive,services,engine,crypto}/**/*.ts'],
-    ignores: ['**/*.test.ts', '**/testing/**', 'src/engine/worker/cryptoWorker.ts'],
-    rules: restrict([...nodeBuiltins, ...adapters, ...uiAndPlugins, ...upperLayers],
-      'the core is plain TypeScript: use the ports in platform/types.ts', [...reactStores, ...nodeBuiltinNames]),
+    // The React code; the core has no hooks (its useTempPlatform is a Vitest helper).
+    files: ['src/{app,screens,testing}/**/*.{ts,tsx}', 'src/*.tsx'],
+    ignores: ['**/*.test.ts'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
   },
+  // The core's layers, from the bottom up: each reaches the device only through the ports.
+  coreLayer('vault', ['archive', 'crypto', 'engine', 'services'], 'the vault lies right above the ports'),
+  coreLayer('archive', ['crypto', 'engine', 'services'], 'the archiver stands on the vault alone'),
+  coreLayer('crypto', ['archive', 'engine', 'services'], 'OpenPGP stands on the vault alone'),
+  coreLayer('engine', ['services'], 'the engine serves the services, never the other way'),
+  coreLayer('services', ['archive', 'crypto'], 'services reach OpenPGP and the archiver through the engine'),
   {
     files: ['src/screens/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: adapters, message: 'screens never touch an adapter: go through the ports' },
-          { group: ['**/platform/current'], message: 'screens reach the device through the core operations in services/' },
-          {
-            group: ['**/crypto/*', '**/engine/*', '!**/engine/engine', '**/engine/worker/**'],
-            message: 'screens reach the encryption engine only through getEngine() in engine/engine',
-          },
-        ],
-      }],
-    },
+    rules: zone([
+      [adapters, 'screens never touch an adapter: go through the ports'],
+      [['**/platform/current'], 'screens reach the device through the core operations in services/'],
+      [['**/crypto', '**/crypto/**', '**/archive', '**/archive/**', '**/engine/*', '!**/engine/engine', '**/engine/worker/**'],
+        'screens reach the encryption engine and the archiver only through getEngine() in engine/engine'],
+      [['**/vault/cacheDirs', '**/vault/cacheWork'], 'plain copies belong to the core: services hand out owners with close()'],
+    ]),
   },
   {
-    // The shell is generic: only src/routes.tsx knows the screens.
+    // The shell is generic: only src/routes.tsx knows the screens; the platform is chosen in main.tsx.
     files: ['src/app/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
-    rules: restrict(screensAndRoutes, 'app/ is the generic shell: screens are known only to src/routes.tsx'),
+    rules: zone([
+      [screensAndRoutes, 'app/ is the generic shell: screens are known only to src/routes.tsx'],
+      [adapters, 'app/ never touches an adapter: main.tsx picks the platform'],
+    ]),
   },
-  {
-    // An adapter imports only the ports and its own libraries.
-    files: ['src/platform/{web,native,node}/**/*.ts'],
+  // An adapter imports only the ports, the platform's shared helpers and its own libraries.
+  ...adapterNames.map((name) => ({
+    files: [`src/platform/${name}/**/*.ts`],
     ignores: ['**/*.test.ts'],
-    rules: restrict(['**/vault/**', '**/archive/**', '**/services/**', '**/engine/**', '**/crypto/**', ...upperLayers],
-      'adapters import only the ports and their own libraries'),
+    rules: zone([
+      [['**/vault/**', '**/archive/**', '**/services/**', '**/engine/**', '**/crypto/**', ...upperLayers],
+        'adapters import only the ports and their own libraries'],
+      [adapterNames.filter((other) => other !== name).flatMap(adapter),
+        'an adapter never imports a sibling adapter: move what both need to platform/'],
+    ]),
+  })),
+  {
+    // The service worker is a composition root of its own: the web adapter's file system and the
+    // services it serves, nothing of the page's shell or of the other platforms.
+    files: ['src/serviceWorker/**/*.ts'],
+    rules: zone([
+      [[...uiAndPlugins, ...upperLayers, ...adapter('native'), ...adapter('node'), ...nodeBuiltins, '**/engine/**', '**/crypto/**'],
+        'the service worker runs without the page: only workbox, the ports, the web file system and services'],
+    ], [...reactStores, ...nodeBuiltinNames]),
   },
 );

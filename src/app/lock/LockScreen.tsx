@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { useStore } from 'zustand';
 import type { AppLock } from '../../services/appLock';
 import { AppBar, IonButton, ScreenContent, ScreenLayout, useFirstField } from '../kit';
@@ -32,8 +32,9 @@ export function LockScreen({ lock }: { lock: AppLock }) {
   };
 
   // The phone asks at once; the lock prompts one check at a time however often this runs.
+  const askDevice = useEffectEvent(() => void unlock());
   useEffect(() => {
-    if (method === 'device') void unlock();
+    if (method === 'device') askDevice();
   }, [method]);
 
   return (

@@ -20,6 +20,9 @@ import type { FileStat, FileSystemPort, RangeReader } from '../types';
 // with a new time, and the time does not change when entries come and go, so the order of folders
 // stays put. list() skips the record, and a path that names it is refused, so no file of the
 // user's can take its place; a directory made by other code has no record and reports mtime 0.
+//
+// Long because it is one adapter over one tree of handles: the directory records, the moves and
+// both stream roads share the handle helpers, which split into modules would all have to export.
 
 const ROOTS = ['documents', 'cache'];
 const DIR_RECORD = '.tarnwick-directory';

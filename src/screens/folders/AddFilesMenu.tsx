@@ -1,5 +1,5 @@
 import { IonActionSheet, type ActionSheetButton } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { type Busy, useBusy } from '../../app/hooks';
 import { ConfirmDialog, hideToast, icons, isOnPlatform, showToast } from '../../app/kit';
@@ -52,12 +52,13 @@ export function AddFilesMenu({ folder, isOpen, onClose, onAddFile, onPickNotes, 
     if (entries.length > 0) showToast(encryptedToast);
   };
 
+  // Once per value: the flag and the batch are not inputs.
+  const encryptPhotos = useEffectEvent((taken: BatchItem[]) => void photo.run(() => encryptIntoFolder(taken)));
   useEffect(() => {
     if (!selectedFiles || handledPhotos.has(selectedFiles)) return;
     handledPhotos.add(selectedFiles);
     // Without a password the photo cannot be kept: its plain copy goes at once.
-    void photo.run(() => encryptIntoFolder(selectedFiles));
-    // Once per value: the flag and the batch are not inputs.
+    encryptPhotos(selectedFiles);
   }, [selectedFiles]);
 
   /** Runs `work` under `flag`, then closes the sheet; the sheet stays open meanwhile. */
