@@ -1,13 +1,11 @@
-import { makeEntry } from '../vault/fileEntry';
-import { readTree, type Tree, writeTree } from '../platform/testing/tree';
-import { decryptFile } from './fileDecryption';
+import { type Tree, writeTree } from '../platform/testing/tree';
 import { encryptFiles, encryptLargeFile } from './fileEncryption';
-import { checkEncryptedOver, sameTree } from './testing/crashChecks';
+import { checkEncryptedOver } from './testing/crashChecks';
 import {
-  base64, crashSuite, type CrashScenario, inCache, inVault, limits, madeWithEngine, newPlain, password,
+  base64, chunksAt, crashSuite, type CrashScenario, inCache, inVault, limits, madeWithEngine, newPlain, password,
 } from '../vault/testing/faultInjection';
 
-// Encryption over an older item and decryption, crashed or failing at every file-system call.
+// Encryption over an older item, crashed or failing at every file-system call.
 
 const made = madeWithEngine();
 
@@ -27,25 +25,9 @@ function encryptedOver(name: string, older: () => Tree, run: CrashScenario['run'
   };
 }
 
-const chunksAt = (name: string) => Object.fromEntries(Object.entries(made.chunks).map(([path, bytes]) => [`${name}/${path}`, bytes]));
-
-/** A decryption: the item stays as it was (the plain copy is cache work). */
-function decrypted(name: string, kind: 'file' | 'directory', older: () => Tree): CrashScenario {
-  return {
-    name: `decryptFile of a ${kind === 'file' ? 'small item' : 'chunk directory'}`,
-    setup: (temp) => writeTree(inVault(temp, 'Inbox'), older(), 'base64'),
-    run: (temp) => decryptFile(makeEntry(inVault(temp, `Inbox/${name}`), 0, kind), password, { chunkSize: limits.chunkSize }),
-    check(temp, context) {
-      if (!sameTree(readTree(inVault(temp, 'Inbox'), 'base64'), older())) throw new Error(`${context}: the item changed`);
-    },
-  };
-}
-
 crashSuite([
   encryptedOver('clip.mov.tarnwicklarge', () => chunksAt('clip.mov.tarnwicklarge'), (temp) => encryptLargeFile(
     { name: 'clip.mov', path: inCache(temp, 'picked/clip.mov') }, { folder: { path: inVault(temp, 'Inbox') }, password, limits })),
   encryptedOver('note.txt.tarnwick', () => ({ 'note.txt.tarnwick': made.item }), (temp) => encryptFiles(
     [{ name: 'note.txt', path: inCache(temp, 'picked/note.txt') }], { folder: { path: inVault(temp, 'Inbox') }, password, limits: { ...limits, largeFileSize: 1000 } })),
-  decrypted('clip.mov.tarnwicklarge', 'directory', () => chunksAt('clip.mov.tarnwicklarge')),
-  decrypted('note.txt.tarnwick', 'file', () => ({ 'note.txt.tarnwick': made.item })),
 ]);

@@ -138,6 +138,9 @@ export const newPlain = pattern(150, 2);
 export const packed: Tree = { 'a.tarnwick': 'new a', 'sub/b.tarnwick': 'new b' };
 const made = { chunks: {} as Tree, item: '', archive: '' };
 
+/** The older chunk directory's files under the directory `name`. */
+export const chunksAt = (name: string) => Object.fromEntries(Object.entries(made.chunks).map(([path, bytes]) => [`${name}/${path}`, bytes]));
+
 export function madeWithEngine(): typeof made {
   beforeAll(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
