@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { decryptFile } from '../crypto/fileDecryption';
 import { encryptFiles, encryptLargeFile, encryptSmallFile } from '../crypto/fileEncryption';
-import { openNote, saveNote } from '../crypto/noteFile';
 import { checkEncryptedOver, checkNothingLeft, sameTree, subtree } from '../crypto/testing/crashChecks';
 import { pattern } from '../crypto/testing/cryptoTesting';
+import { checkRetitled, makeOldNote, retitleNote } from '../crypto/testing/retitleNote';
 import { readFileSync } from 'node:fs';
 import { getPlatform, installPlatform } from '../platform/current';
 import { type FaultyFileSystem, faultyFileSystem } from '../platform/testing/faultyFileSystem';
@@ -11,7 +11,7 @@ import { installTempPlatform, type TempPlatform } from '../platform/testing/temp
 import { readTree, type Tree, writeTree } from '../platform/testing/tree';
 import type { FileSystemPort } from '../platform/types';
 import { makeEntry } from './fileEntry';
-import { copyFile, isWorkName, moveFile, writeFile } from './files';
+import { copyFile, moveFile, writeFile } from './files';
 import { emptyFolder } from './fileTools';
 import { createFolder } from './folders';
 import { migrateNotesToFolders } from './migration';
@@ -215,8 +215,6 @@ const oldPlain = pattern(150, 1);
 const newPlain = pattern(150, 2);
 const packed: Tree = { 'a.tarnwick': 'new a', 'sub/b.tarnwick': 'new b' };
 const made = { chunks: {} as Tree, item: '', archive: '', note: '' };
-const oldNote = '<p>old</p>';
-const newNote = '<p>new</p>';
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -232,9 +230,7 @@ beforeAll(async () => {
     made.item = base64(await fs.read(small!.path));
     writeTree(`${fs.cachePath}/Pack`, packed);
     made.archive = base64(await fs.read((await zipFolder('Pack', `${fs.cachePath}/Pack`))!.path));
-    const note = await saveNote({ folder: { path: `${fs.documentPath}/made` }, title: 'Old', html: oldNote, password });
-    if (!('saved' in note)) throw new Error('the older note was not made');
-    made.note = base64(await fs.read(note.saved.path));
+    made.note = await makeOldNote();
   } finally {
     maker.dispose();
     vi.restoreAllMocks();
@@ -296,17 +292,8 @@ const crashScenarios: CrashScenario[] = [
   {
     name: 'saveNote under a new title',
     setup: (temp) => writeTree(inVault(temp, 'Inbox'), { 'Old.tarnwicknote': made.note }, 'base64'),
-    run: (temp) => saveNote({
-      folder: { path: inVault(temp, 'Inbox') }, title: 'New', html: newNote, password, previous: { path: inVault(temp, 'Inbox/Old.tarnwicknote') },
-    }),
-    async check(temp, context) {
-      // Set aside, and hidden from every listing; the start removes it, which checkNothingLeft sees to.
-      const inbox = Object.entries(readTree(inVault(temp, 'Inbox'), 'base64')).filter(([path]) => !path.split('/').some(isWorkName));
-      const [[name, content] = []] = inbox;
-      const kept = name === 'Old.tarnwicknote' && content === made.note;
-      const retitled = name === 'New.tarnwicknote' && (await openNote({ path: inVault(temp, 'Inbox/New.tarnwicknote') }, password)) === newNote;
-      if (inbox.length !== 1 || !(kept || retitled)) throw new Error(`${context}: the Inbox holds ${inbox.map(([path]) => path).join(', ')}`);
-    },
+    run: () => retitleNote(),
+    check: (_temp, context) => checkRetitled(made.note, context),
   },
   {
     name: 'zipFolder',
