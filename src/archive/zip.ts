@@ -3,6 +3,8 @@
 // a time). Archives are written by our own writer of stored entries, since what they hold is
 // ciphertext; they are read by zip.js, and a stored entry's bytes are then copied straight from
 // the archive with our own CRC-32 check, which skips zip.js's stream of copies.
+// Long because packing and unpacking share one set of path checks and work-directory steps, and
+// the unpack plan (every name checked and made free before anything is written) belongs with them.
 import { createCRC32, type IHasher } from 'hash-wasm';
 import { Reader, ZipReader, type Entry, type FileEntry as ZipFileEntry } from '@zip.js/zip.js';
 import { itemProgress, type OnProgress } from '../vault/progress';
@@ -13,7 +15,7 @@ import { withCacheWork } from '../vault/cacheWork';
 import { makeEntry, type FileEntry } from '../vault/fileEntry';
 import { ITEM_LIMIT_IN_BYTES } from '../vault/limits';
 import { getParentPath, isWorkName, moveFile } from '../vault/files';
-import { getOriginalFileName, isSafePathSegment } from '../vault/names';
+import { getOriginalFileName, isSafePathSegment, unreservedName } from '../vault/names';
 import { StoredZipWriter } from './storedZip';
 
 const fs = () => getPlatform().fs;
@@ -353,17 +355,54 @@ async function checkDeclaredSize(entries: Entry[], limit: number): Promise<numbe
   return total;
 }
 
+const joined = (base: string, name: string) => (base ? `${base}/${name}` : name);
+
+/**
+ * The relative paths of the entries, with every name shaped like the app's work files given a
+ * free one (the same for a directory and everything in it), so that nothing unpacked is taken
+ * for work: hidden, left out of backups, removed at start.
+ */
+async function unreservedPaths(paths: string[][]): Promise<string[]> {
+  const inArchive = new Set(paths.flatMap((segments) => segments.map((_, i) => segments.slice(0, i + 1).join('/'))));
+  const finalPaths = new Map<string, string>();
+  const taken = new Set<string>();
+  const result: string[] = [];
+  for (const segments of paths) {
+    let original = '';
+    let final = '';
+    for (const segment of segments) {
+      const path = joined(original, segment);
+      let arrived = finalPaths.get(path);
+      if (arrived === undefined) {
+        const parent = { original, final };
+        // A sibling of the archive keeps its name; a renamed one takes the name it was given.
+        const name = await unreservedName(segment, (candidate) => inArchive.has(joined(parent.original, candidate)) || taken.has(joined(parent.final, candidate)));
+        arrived = joined(final, name);
+        finalPaths.set(path, arrived);
+        taken.add(arrived);
+      }
+      original = path;
+      final = arrived;
+    }
+    result.push(final);
+  }
+  return result;
+}
+
 /** Where each entry goes in `into`, once every entry is known to be safe to write there. */
-function checkedTargets(entries: Entry[], into: string): { entry: Entry; target: string }[] {
+async function checkedTargets(entries: Entry[], into: string): Promise<{ entry: Entry; target: string }[]> {
   const seen = new Set<string>();
-  return entries.map((entry) => {
+  const paths = entries.map((entry) => {
     if (entry.symlink) throw new Error(`symbolic link ${JSON.stringify(entry.filename)}`);
     if (entry.encrypted) throw new Error(`encrypted entry ${JSON.stringify(entry.filename)}`);
-    const relative = entrySegments(entry).join('/');
+    const segments = entrySegments(entry);
+    const relative = segments.join('/');
     if (seen.has(relative)) throw new Error(`entry ${JSON.stringify(relative)} appears twice`);
     seen.add(relative);
-    return { entry, target: `${into}/${relative}` };
+    return segments;
   });
+  const relatives = await unreservedPaths(paths);
+  return entries.map((entry, i) => ({ entry, target: `${into}/${relatives[i]}` }));
 }
 
 /** Runs `work` on every item, `lanes` at a time; after a failure no lane takes more, and it is thrown once every lane has stopped. */
@@ -391,7 +430,7 @@ export async function unpackInto(archivePath: string, into: string, limit: numbe
     const entries = await reader.getEntries();
     // Before anything is written: an archive of a few MiB may declare GiBs.
     const totalBytes = await checkDeclaredSize(entries, limit);
-    const targets = checkedTargets(entries, into);
+    const targets = await checkedTargets(entries, into);
     const files = targets.filter((at): at is { entry: ZipFileEntry; target: string } => !at.entry.directory);
     const progress = fileProgress(onProgress, files.length, totalBytes);
     const mkdir = directoryMaker();

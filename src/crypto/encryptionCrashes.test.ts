@@ -1,11 +1,12 @@
 import { type Tree, writeTree } from '../platform/testing/tree';
 import { encryptFiles, encryptLargeFile } from './fileEncryption';
 import { checkEncryptedOver } from './testing/crashChecks';
+import { checkRetitled, retitleNote } from './testing/retitleNote';
 import {
   base64, chunksAt, crashSuite, type CrashScenario, inCache, inVault, limits, madeWithEngine, newPlain, password,
 } from '../vault/testing/faultInjection';
 
-// Encryption over an older item, crashed or failing at every file-system call.
+// Encryption over an older item, and a note saved under a new title, crashed or failing at every file-system call.
 
 const made = madeWithEngine();
 
@@ -30,4 +31,10 @@ crashSuite([
     { name: 'clip.mov', path: inCache(temp, 'picked/clip.mov') }, { folder: { path: inVault(temp, 'Inbox') }, password, limits })),
   encryptedOver('note.txt.tarnwick', () => ({ 'note.txt.tarnwick': made.item }), (temp) => encryptFiles(
     [{ name: 'note.txt', path: inCache(temp, 'picked/note.txt') }], { folder: { path: inVault(temp, 'Inbox') }, password, limits: { ...limits, largeFileSize: 1000 } })),
+  {
+    name: 'saveNote under a new title',
+    setup: (temp) => writeTree(inVault(temp, 'Inbox'), { 'Old.tarnwicknote': made.note }, 'base64'),
+    run: () => retitleNote(),
+    check: (_temp, context) => checkRetitled(made.note, context),
+  },
 ]);

@@ -4,10 +4,13 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { installTempPlatform } from '../platform/testing/tempPlatform';
 import type { Tree } from '../platform/testing/tree';
 import { recoverAfterCrash } from '../vault/recovery';
+import { checkNothingLeft } from './testing/crashChecks';
 import { checkAfterStart, makeOlderItem, newItemArrived, placeItems } from './testing/encryptOver';
+import { checkRetitled, makeOldNote, noteRetitled, placeOldNote } from './testing/retitleNote';
 
-// A real crash: a child process encrypting a chunked item over an older one is killed with
-// SIGKILL at chosen moments, and the app started again on what it left.
+// A real crash: a child process encrypting a chunked item over an older one, or saving a note
+// under a new title, is killed with SIGKILL at chosen moments, and the app started again on what
+// it left.
 
 const child = fileURLToPath(new URL('./testing/encryptOverChild.ts', import.meta.url));
 
@@ -17,10 +20,12 @@ interface Run {
   signal: NodeJS.Signals | null;
 }
 
-/** Runs the child on `root`, killing it once call `killAt` has started (never when 0). */
-function runChild(root: string, killAt = 0): Promise<Run> {
+type Work = 'encryptOver' | 'retitleNote';
+
+/** Runs the child's `work` on `root`, killing it once call `killAt` has started (never when 0). */
+function runChild(root: string, killAt = 0, work: Work = 'encryptOver'): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const process_ = spawn(process.execPath, ['--import', 'tsx', child, root], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const process_ = spawn(process.execPath, ['--import', 'tsx', child, root, work], { stdio: ['ignore', 'pipe', 'inherit'] });
     const calls: string[] = [];
     let rest = '';
     process_.stdout.on('data', (data: Buffer) => {
@@ -42,6 +47,8 @@ function runChild(root: string, killAt = 0): Promise<Run> {
 
 let older: Tree;
 let calls: string[];
+let oldNote: string;
+let noteCalls: string[];
 
 /** A fresh root holding the older item and the picked file, with the platform on it installed. */
 async function freshRoot() {
@@ -63,6 +70,13 @@ beforeAll(async () => {
     ({ calls } = await runChild(temp.root));
   } finally {
     temp.dispose();
+  }
+  const noteMaker = installTempPlatform();
+  try {
+    oldNote = await makeOldNote();
+    ({ calls: noteCalls } = await runChild(noteMaker.root, 0, 'retitleNote'));
+  } finally {
+    noteMaker.dispose();
   }
 });
 
@@ -89,5 +103,27 @@ describe('a child process killed while it encrypts a chunked item over an older 
     }
     // Both ends are reached: the kills fall before and after the point of no return.
     expect(outcomes.some((o) => o.endsWith('new')) && outcomes.some((o) => o.endsWith('older')), outcomes.join(', ')).toBe(true);
+  });
+});
+
+describe('a child process killed while it saves a note under a new title', () => {
+  it('leaves, after the next start, the note under one title only, whole, and no work', async () => {
+    const outcomes: boolean[] = [];
+    // At every call but the last few, which may run before the kill arrives.
+    for (let killAt = 1; killAt < noteCalls.length - 3; killAt++) {
+      const temp = installTempPlatform();
+      try {
+        await placeOldNote(oldNote);
+        const { signal } = await runChild(temp.root, killAt, 'retitleNote');
+        expect(signal, `kill at call ${killAt}`).toBe('SIGKILL');
+        await recoverAfterCrash();
+        await checkNothingLeft(`killed at call ${killAt}`);
+        await checkRetitled(oldNote, `killed at call ${killAt}`);
+        outcomes.push(await noteRetitled());
+      } finally {
+        temp.dispose();
+      }
+    }
+    expect(new Set(outcomes)).toEqual(new Set([true, false]));
   });
 });

@@ -7,6 +7,7 @@ import { type Engine, getEngine, installEngine } from '../engine/engine';
 import { inThreadEngine } from '../engine/inThreadEngine';
 import { filesIn } from '../platform/testing/tree';
 import { useTempPlatform } from '../platform/testing/tempPlatform';
+import type { FileSystemPort } from '../platform/types';
 import { countPictures, titleMissingText, titleTakenText, titleUnusableText } from './noteFile';
 
 const temp = useTempPlatform();
@@ -64,6 +65,35 @@ describe('note files', () => {
     expect(renamed).toMatchObject({ saved: { name: 'Final.tarnwicknote' } });
     expect(readdirSync(folder().path)).toEqual(['Final.tarnwicknote']);
     expect(await openNote({ path: `${folder().path}/Final.tarnwicknote` }, password)).toBe('<p>3</p>');
+  });
+
+  /** The file system as iOS has it: a path finds the entry whose name differs from it in case only. */
+  function ignoringCase(real: FileSystemPort): FileSystemPort {
+    const resolve = async (path: string) => {
+      const at = path.lastIndexOf('/');
+      const name = path.slice(at + 1).toLowerCase();
+      const parent = path.slice(0, at);
+      const entries = (await real.exists(parent)) ? await real.list(parent) : [];
+      return entries.find((entry) => entry.name.toLowerCase() === name)?.path ?? path;
+    };
+    const onFound = <T>(call: (path: string) => Promise<T>) => async (path: string) => call(await resolve(path));
+    return {
+      ...real,
+      exists: onFound((path) => real.exists(path)),
+      stat: onFound((path) => real.stat(path)),
+      read: onFound((path) => real.read(path)),
+      remove: onFound((path) => real.remove(path)),
+      move: async (from, to) => real.move(await resolve(from), await resolve(to)),
+    };
+  }
+
+  test('a note retitled by case alone where the file system ignores case keeps its new content', async () => {
+    const first = await saveNote({ folder: folder(), title: 'draft', html: '<p>1</p>', password });
+    if (!('saved' in first)) throw new Error('not saved');
+    temp.platform.fs = ignoringCase(temp.platform.fs);
+    expect(await saveNote({ folder: folder(), title: 'Draft', html: '<p>2</p>', password, previous: first.saved })).toMatchObject({ saved: {} });
+    expect(readdirSync(folder().path)).toEqual(['Draft.tarnwicknote']);
+    expect(await openNote({ path: `${folder().path}/Draft.tarnwicknote` }, password)).toBe('<p>2</p>');
   });
 
   test('a save that cannot write keeps the former note and leaves no plaintext', async () => {

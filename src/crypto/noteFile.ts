@@ -5,7 +5,7 @@ import { getPlatform } from '../platform/current';
 import { inWorkDir } from '../vault/cacheDirs';
 import { noteExtension } from '../vault/extensions';
 import type { FileEntry } from '../vault/fileEntry';
-import { deleteFile, statFile } from '../vault/files';
+import { moveInPlaceOf, statFile } from '../vault/files';
 import { findNamed, fitsAsEncryptedName, isSafePathSegment, sameName } from '../vault/names';
 import { decryptFile, encryptFile } from './bridge';
 
@@ -52,14 +52,17 @@ export async function saveNote({ folder, title: typed, html, password, previous 
     const refusal = await titleRefusal(folder.path, title, previous?.path);
     if (refusal) return refusal;
     const target = `${folder.path}/${noteFileName(title)}`;
+    // A title that differs only in its letters' composition names the same file.
+    const retitled = previous && previous.path !== target && !sameName(previous.path, target) ? previous.path : undefined;
     const encrypted = await inWorkDir('notes', async (dir) => {
       const plain = `${dir}/note.html`;
       await getPlatform().fs.write(plain, new TextEncoder().encode(html));
-      return encryptFile(plain, target, password);
+      if (!retitled) return encryptFile(plain, target, password);
+      // The new file takes the former one's place in one move, so a crash never leaves both.
+      const sealed = `${dir}/${noteFileName('note')}`;
+      return (await encryptFile(plain, sealed, password)) && moveInPlaceOf(sealed, target, retitled);
     });
     if (!encrypted) return { failed: true };
-    // A title that differs only in its letters' composition names the same file.
-    if (previous && previous.path !== target && !sameName(previous.path, target)) await deleteFile(previous.path);
     const saved = await statFile(target);
     return saved ? { saved } : { failed: true };
   } catch (error) {

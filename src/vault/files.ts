@@ -33,7 +33,10 @@ export function asidePath(path: string): string {
 /** True for a name asidePath makes. */
 export const isAsideName = (name: string) => /^\..+\.[A-Za-z0-9_]{8}\.part$/.test(name);
 
-/** Work in progress, an entry set aside, or the move journal: never an entry of its own, never listed. */
+/**
+ * Work in progress, an entry set aside, or the move journal: never an entry of its own, never
+ * listed nor backed up, and removed at start. No name the vault accepts has this shape.
+ */
 export const isWorkName = (name: string) => isAsideName(name) || isJournalName(name);
 
 /**
@@ -57,6 +60,18 @@ export async function moveFile(from: string, to: string): Promise<boolean> {
   return orEmpty('move file', false, async () => {
     checkTransfer(from, to);
     await moveInto(from, to);
+    return true;
+  });
+}
+
+/**
+ * Moves `from` to `to`, which must be free, in place of the entry at `replaced`, in one journaled
+ * step: whatever stops it, either that entry stays or `from` has arrived and the entry is gone.
+ */
+export async function moveInPlaceOf(from: string, to: string, replaced: string): Promise<boolean> {
+  return orEmpty('move file', false, async () => {
+    checkTransfer(from, to);
+    await journaledMove({ from, to, aside: asidePath(replaced), replaced });
     return true;
   });
 }

@@ -11,9 +11,14 @@ import { randomTag } from './randomTag';
 export interface MoveRecord {
   from: string;
   to: string;
-  /** Where the entry at `to` is set aside while `from` moves in; none when `to` was free. */
+  /** Where the entry that `from` replaces is set aside while `from` moves in; none when nothing is replaced. */
   aside?: string;
+  /** Where the replaced entry lies when that is not `to`: a move in place of an entry of another name. */
+  replaced?: string;
 }
+
+/** Where the entry set aside came from, and goes back to when the move is undone. */
+const replacedPath = ({ to, replaced }: MoveRecord) => replaced ?? to;
 
 type Phase = 'setting aside' | 'moving';
 
@@ -23,8 +28,11 @@ const recordEnding = '.json';
 const movingEnding = '.moving';
 const draftEnding = '.draft';
 
-/** True for the journal's own files in the documents root; no listing shows them. */
-export const isJournalName = (name: string) => name.startsWith(journalPrefix);
+// The prefix, a random tag and one of the endings above.
+const journalName = /^\.tarnwick-move-[A-Za-z0-9_]{8}\.(json|moving|draft)$/;
+
+/** True for the journal's own files, named by a random tag; no listing shows them. */
+export const isJournalName = (name: string) => journalName.test(name);
 
 const journalPath = (id: string, ending: string) => `${fs().documentPath}/${journalPrefix}${id}${ending}`;
 
@@ -72,12 +80,13 @@ async function merge(from: string, into: string, whole: 'from' | 'into'): Promis
  * finished; one whose old entry was being set aside is undone; one that had begun moving in is
  * finished and the old entry removed, or the old entry put back where nothing arrived.
  */
-async function settle({ from, to, aside }: MoveRecord, phase: Phase): Promise<void> {
+async function settle(move: MoveRecord, phase: Phase): Promise<void> {
+  const { from, to, aside } = move;
   if (!aside) return merge(from, to, 'from');
-  if (phase === 'setting aside') return merge(aside, to, 'into');
+  if (phase === 'setting aside') return merge(aside, replacedPath(move), 'into');
   await merge(from, to, 'from');
   if (await fs().exists(to)) await removeIfThere(aside);
-  else await merge(aside, to, 'from');
+  else await merge(aside, replacedPath(move), 'from');
 }
 
 class Journal {
@@ -125,8 +134,9 @@ class Journal {
 const leaveToRecovery = (error: unknown) => console.log('move left to the start-up recovery', error);
 
 /**
- * Moves `from` to `to` under a journal record. With `aside`, the entry at `to` is set aside there
- * first and removed once `from` has arrived; a move that fails puts it back.
+ * Moves `from` to `to` under a journal record. With `aside`, the entry it replaces (at `to`, or
+ * at `replaced`) is set aside there first and removed once `from` has arrived; a move that fails
+ * puts it back.
  */
 export async function journaledMove(move: MoveRecord): Promise<void> {
   const { from, to, aside } = move;
@@ -144,7 +154,7 @@ export async function journaledMove(move: MoveRecord): Promise<void> {
     return;
   }
   try {
-    await fs().move(to, aside);
+    await fs().move(replacedPath(move), aside);
     await journal.markMoving();
   } catch (error) {
     await putBack(journal, move, error);
@@ -167,11 +177,11 @@ export async function journaledMove(move: MoveRecord): Promise<void> {
 }
 
 /** Undoes a replacing move before anything of `from` arrived, and fails with `error`. */
-async function putBack(journal: Journal, { to, aside }: MoveRecord, error: unknown): Promise<never> {
+async function putBack(journal: Journal, move: MoveRecord, error: unknown): Promise<never> {
   try {
     // Unmarked first: a marked move whose old entry is back would be finished over it.
     await journal.unmarkMoving();
-    await merge(aside!, to, 'into');
+    await merge(move.aside!, replacedPath(move), 'into');
     await journal.close();
   } catch {
     leaveToRecovery(error);
@@ -191,12 +201,13 @@ async function finishOrLeave(journal: Journal, move: MoveRecord, error: unknown)
 
 function parseRecord(text: string): MoveRecord | undefined {
   try {
-    const { from, to, aside } = JSON.parse(text) as Partial<Record<keyof MoveRecord, unknown>>;
+    const { from, to, aside, replaced } = JSON.parse(text) as Partial<Record<keyof MoveRecord, unknown>>;
     const { documentPath, cachePath } = fs();
     const roots = [documentPath, cachePath];
     const valid = (path: unknown) => typeof path === 'string' && roots.some((root) => path.startsWith(`${root}/`));
-    if (!valid(from) || !valid(to) || (aside !== undefined && !valid(aside))) return undefined;
-    return { from, to, aside } as MoveRecord;
+    const validIfGiven = (path: unknown) => path === undefined || valid(path);
+    if (!valid(from) || !valid(to) || !validIfGiven(aside) || !validIfGiven(replaced) || (replaced !== undefined && aside === undefined)) return undefined;
+    return { from, to, aside, replaced } as MoveRecord;
   } catch {
     return undefined;
   }

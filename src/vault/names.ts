@@ -1,7 +1,7 @@
 import { getPlatform } from '../platform/current';
 import { type FileEntry, toFileEntry } from './fileEntry';
 import { largeFileExtension, tarnwickExtension } from './extensions';
-import { getParentPath } from './files';
+import { getParentPath, isWorkName } from './files';
 import { vaultPaths } from './vaultPaths';
 
 // Name rules shared by every screen that shows or renames a file and by the encryption steps.
@@ -99,9 +99,20 @@ export async function freeName(name: string, exists: (candidate: string) => bool
 /** The most bytes of UTF-8 one name may take on the phones' file systems. */
 const MAX_NAME_BYTES = 255;
 
-/** Whether `name` can stand as one path segment everywhere: a safe segment of at most 255 bytes. */
+/**
+ * Whether `name` can name an entry of the vault: a safe segment of at most 255 bytes that is not
+ * of the shape the app keeps for its own work files.
+ */
 export function fitsAsName(name: string): boolean {
-  return isSafePathSegment(name) && new TextEncoder().encode(name).length <= MAX_NAME_BYTES;
+  return isSafePathSegment(name) && new TextEncoder().encode(name).length <= MAX_NAME_BYTES && !isWorkName(name);
+}
+
+/**
+ * `name`, or when it has the shape of the app's work files (it came from outside), the first of
+ * "name (2).ext", "name (3).ext", … that `isTaken` leaves free; a number breaks that shape.
+ */
+export async function unreservedName(name: string, isTaken: (candidate: string) => boolean | Promise<boolean>): Promise<string> {
+  return isWorkName(name) ? freeName(name, async (candidate) => isWorkName(candidate) || (await isTaken(candidate))) : name;
 }
 
 /** Whether a plain name still fits once encrypted, with ".tarnwick", ".tarnwicklarge" or ".tarnwicknote" added. */

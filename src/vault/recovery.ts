@@ -61,7 +61,7 @@ export async function recoverAfterCrash(): Promise<void> {
     console.log('settle interrupted moves failed', error);
     return;
   }
-  const paths = unsettled.flatMap(({ from, to, aside }) => (aside ? [from, to, aside] : [from, to]));
+  const paths = unsettled.flatMap(({ from, to, aside, replaced }) => [from, to, aside, replaced].filter((path) => path !== undefined));
   const held: Held = {
     holds: (path) => paths.some((named) => isSameOrInside(path, named)),
     touches: (path) => paths.some((named) => isSameOrInside(path, named) || isSameOrInside(named, path)),

@@ -10,6 +10,7 @@ import { readTree, type Tree, writeTree } from '../../platform/testing/tree';
 import type { FileSystemPort } from '../../platform/types';
 import { zipFolder } from '../../archive/zip';
 import { recoverAfterCrash } from '../recovery';
+import { makeOldNote } from '../../crypto/testing/retitleNote';
 
 // Every operation is run with a failure injected at each of its file-system calls in turn.
 // Whatever fails, every file that existed before is afterwards at its old or its new place,
@@ -136,7 +137,7 @@ export function onTree(name: string, tree: Tree, run: CrashScenario['run'], allo
 export const oldPlain = pattern(150, 1);
 export const newPlain = pattern(150, 2);
 export const packed: Tree = { 'a.tarnwick': 'new a', 'sub/b.tarnwick': 'new b' };
-const made = { chunks: {} as Tree, item: '', archive: '' };
+const made = { chunks: {} as Tree, item: '', archive: '', note: '' };
 
 /** The older chunk directory's files under the directory `name`. */
 export const chunksAt = (name: string) => Object.fromEntries(Object.entries(made.chunks).map(([path, bytes]) => [`${name}/${path}`, bytes]));
@@ -156,6 +157,7 @@ export function madeWithEngine(): typeof made {
       made.item = base64(await fs.read(small!.path));
       writeTree(`${fs.cachePath}/Pack`, packed);
       made.archive = base64(await fs.read((await zipFolder('Pack', `${fs.cachePath}/Pack`))!.path));
+      made.note = await makeOldNote();
     } finally {
       maker.dispose();
       vi.restoreAllMocks();
