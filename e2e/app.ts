@@ -162,6 +162,13 @@ export const tab = (page: Page, name: 'Folders' | 'Take photo' | 'Settings') =>
   page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name });
 export const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 export const back = (page: Page) => page.locator('button[aria-label="Back"]:visible');
+/** The stack screen in view, its list of files' names, the action sheet showing, and the file viewer. */
+export const shownScreen = (page: Page) => page.locator('.tw-stack-screen:visible');
+export const fileNames = (page: Page) => shownScreen(page).getByRole('list', { name: 'Files' }).locator('.tw-file-name').allInnerTexts();
+export const actionSheet = (page: Page) => page.locator('ion-action-sheet:not(.overlay-hidden)');
+export const fileViewer = (page: Page) => page.getByRole('dialog', { name: 'Decrypt file' });
+
+export const onePixelPng = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
 /**
  * Hides the toast showing, so the next one can be checked alone: a tap on its top edge, which lies

@@ -2,7 +2,7 @@
 // directory is a folder below the shell's root (on iOS Data and Documents are one folder, as
 // there). Data is base64 unless an encoding is given; failures carry the plugin's codes.
 import { appendFile, cp, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
-import type { Stats } from 'node:fs';
+import { mkdirSync, type Stats } from 'node:fs';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { PluginError, type PluginAnswers, type ShellPlatform } from './shellTypes';
@@ -39,6 +39,8 @@ async function statOrNull(path: string): Promise<Stats | null> {
  * addresses without a directory are absolute paths or file:// addresses.
  */
 export function filesystemPlugin(platform: ShellPlatform, root: string, resolveContent: (uri: string) => string | undefined): PluginAnswers {
+  // They exist on a phone before the app first runs.
+  for (const folder of Object.values(FOLDERS[platform])) mkdirSync(join(root, folder), { recursive: true });
   const locate = (method: string, path = '', directory?: string): string => {
     let located: string | undefined;
     if (directory !== undefined) {

@@ -70,6 +70,22 @@ export function otherPlugins(state: ShellState): Record<string, PluginAnswers> {
       internalRemoveItem: ({ prefixedKey }: { prefixedKey: string }) => ({ success: state.secureItems.delete(prefixedKey) }),
     },
     FilePicker: { pickFiles: () => pickerAnswer(state) },
+    // A phone locked by a PIN, with no biometry enrolled.
+    BiometricAuthNative: {
+      checkBiometry: () => ({
+        isAvailable: false,
+        strongBiometryIsAvailable: false,
+        biometryType: 0,
+        biometryTypes: [],
+        deviceIsSecure: true,
+        reason: 'No biometry is enrolled.',
+        code: 'biometryNotEnrolled',
+        strongReason: 'No biometry is enrolled.',
+        strongCode: 'biometryNotEnrolled',
+      }),
+    },
+    // A store account that bought nothing yet.
+    NativePurchases: { getPurchases: () => ({ purchases: [] }) },
     SplashScreen: { hide: done },
     PrivacyScreen: { enable: () => ({ success: true }) },
     SystemBars: { setStyle: done },

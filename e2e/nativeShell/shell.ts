@@ -18,9 +18,6 @@ const BRIDGES: Record<ShellPlatform, string> = {
   ios: 'node_modules/@capacitor/ios/Capacitor/Capacitor/assets/native-bridge.js',
 };
 
-// The app's own folders, which exist on a phone before the app first runs.
-const APP_FOLDERS: Record<ShellPlatform, string[]> = { android: ['files', 'cache'], ios: ['Documents', 'Library/Caches'] };
-
 /** What crossed the bridge for one "Plugin.method": the calls, and the characters of base64 data both ways. */
 export interface BridgeTraffic {
   calls: number;
@@ -68,7 +65,6 @@ function pageScript(platform: ShellPlatform): string {
 
 export function nativeShell(platform: ShellPlatform): NativeShell {
   const root = mkdtempSync(join(tmpdir(), `tarnwick-${platform}-shell-`));
-  for (const folder of APP_FOLDERS[platform]) mkdirSync(join(root, folder), { recursive: true });
   const state: ShellState = { platform, picks: [], content: new Map(), preferences: new Map(), secureItems: new Map(), exits: 0 };
   const plugins: Record<string, PluginAnswers> = {
     ...otherPlugins(state),
