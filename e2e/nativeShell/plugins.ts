@@ -18,8 +18,6 @@ export interface ShellState {
   content: Map<string, string>;
   preferences: Map<string, string>;
   secureItems: Map<string, string>;
-  /** Times the app asked to be closed. */
-  exits: number;
 }
 
 const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
@@ -45,10 +43,6 @@ export function otherPlugins(state: ShellState): Record<string, PluginAnswers> {
     App: {
       getState: () => ({ isActive: true }),
       getInfo: () => ({ name: 'Tarnwick', id: 'app.tarnwick', build: '1', version }),
-      exitApp: () => {
-        state.exits += 1;
-        return {};
-      },
     },
     Preferences: {
       get: ({ key }: { key: string }) => ({ value: state.preferences.get(key) ?? null }),

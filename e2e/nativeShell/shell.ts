@@ -65,7 +65,7 @@ function pageScript(platform: ShellPlatform): string {
 
 export function nativeShell(platform: ShellPlatform): NativeShell {
   const root = mkdtempSync(join(tmpdir(), `tarnwick-${platform}-shell-`));
-  const state: ShellState = { platform, picks: [], content: new Map(), preferences: new Map(), secureItems: new Map(), exits: 0 };
+  const state: ShellState = { platform, picks: [], content: new Map(), preferences: new Map(), secureItems: new Map() };
   const plugins: Record<string, PluginAnswers> = {
     ...otherPlugins(state),
     Filesystem: filesystemPlugin(platform, root, (uri) => state.content.get(uri)),
@@ -82,38 +82,31 @@ export function nativeShell(platform: ShellPlatform): NativeShell {
     traffic.set(key, seen);
   };
 
-  async function answer(call: Call) {
-    const reply = { callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName, save: false };
+  type Outcome = { success: true; data: unknown } | { success: false; error: { message: string; code?: string } };
+
+  /** What the shell answers the call, or no value while it keeps it (a listener answers only when its event happens). */
+  async function outcomeOf(call: Call): Promise<Outcome | null> {
+    if (call.methodName === 'addListener' || call.methodName === 'removeListener') return null;
+    if (call.methodName === 'removeAllListeners') return { success: true, data: {} };
     const method = plugins[call.pluginId]?.[call.methodName] as ((options: unknown) => unknown) | undefined;
     if (!method) {
-      count(call, undefined);
       unimplemented.push(`${call.pluginId}.${call.methodName}`);
-      return { ...reply, success: false, error: { message: 'not implemented', code: 'UNIMPLEMENTED' } };
+      return { success: false, error: { message: 'not implemented', code: 'UNIMPLEMENTED' } };
     }
     try {
-      const data = (await method(call.options ?? {})) ?? {};
-      count(call, data);
-      return { ...reply, success: true, data };
+      return { success: true, data: (await method(call.options ?? {})) ?? {} };
     } catch (error) {
-      count(call, undefined);
       const { message, code } = error instanceof PluginError ? error : { message: String(error), code: undefined };
-      return { ...reply, success: false, error: code ? { message, code } : { message } };
+      return { success: false, error: code ? { message, code } : { message } };
     }
   }
 
   async function receive(call: Call) {
     // iOS sends the page's console to its log, and errors of the page when debugging.
     if ((call.type && call.type !== 'message') || call.pluginId === 'Console') return null;
-    // A listener stays with the shell, which answers it only when its event happens.
-    if (call.methodName === 'addListener' || call.methodName === 'removeListener') {
-      count(call, undefined);
-      return null;
-    }
-    if (call.methodName === 'removeAllListeners') {
-      count(call, undefined);
-      return { callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName, save: false, success: true, data: {} };
-    }
-    return answer(call);
+    const outcome = await outcomeOf(call);
+    count(call, outcome?.success ? outcome.data : undefined);
+    return outcome && { callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName, save: false, ...outcome };
   }
 
   return {
