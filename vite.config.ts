@@ -52,7 +52,9 @@ function preloadTheApp(appEntry: string): Plugin {
       order: 'post',
       handler(_html, { bundle, chunk: page }) {
         const chunks = Object.values(bundle ?? {}).filter((output): output is Rollup.OutputChunk => output.type === 'chunk');
-        const app = chunks.find((output) => output.facadeModuleId?.endsWith(appEntry));
+        // The entry's own chunk, or the chunk of the group that took the entry in.
+        const app = chunks.find((output) => output.facadeModuleId?.endsWith(appEntry))
+          ?? chunks.find((output) => output.moduleIds.some((id) => id.endsWith(appEntry)));
         if (!app || !page) return [];
         const byName = new Map(chunks.map((output) => [output.fileName, output]));
         const hinted = new Set([page.fileName, ...page.imports]);
