@@ -1,10 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { pluginHeaders, type ShellPlatform } from './pluginHeaders';
+import { pluginHeaders } from './pluginHeaders';
 
 const dependencies = Object.keys((JSON.parse(readFileSync('package.json', 'utf8')) as { dependencies: Record<string, string> }).dependencies);
-const NATIVE_FOLDER: Record<ShellPlatform, string> = { android: 'android', ios: 'ios' };
 
 /** The JavaScript names of the plugins a package registers (its `registerPlugin('Name'` calls). */
 function registeredNames(name: string): string[] {
@@ -18,7 +17,7 @@ describe.each(['android', 'ios'] as const)('the plugin headers of the %s shell s
 
   it('has every plugin the app depends on with native code, each with its own methods beside the listener ones', () => {
     const plugins = dependencies
-      .filter((name) => existsSync(join('node_modules', name, NATIVE_FOLDER[platform])))
+      .filter((name) => existsSync(join('node_modules', name, platform)))
       .flatMap(registeredNames);
     expect(plugins.length).toBeGreaterThan(0);
     const missing = plugins.filter((plugin) => (headers.get(plugin)?.methods.length ?? 0) <= 5);
