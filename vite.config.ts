@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type Rolldown, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appVersion } from './scripts/appVersion.mjs';
+import { refuseSelfWaitingChunks } from './scripts/selfWaitingChunks';
 
 const { version, build } = appVersion();
 
@@ -51,7 +52,9 @@ function preloadTheApp(appEntry: string): Plugin {
       order: 'post',
       handler(_html, { bundle, chunk: page }) {
         const chunks = Object.values(bundle ?? {}).filter((output): output is Rollup.OutputChunk => output.type === 'chunk');
-        const app = chunks.find((output) => output.facadeModuleId?.endsWith(appEntry));
+        // The entry's own chunk, or the chunk of the group that took the entry in.
+        const app = chunks.find((output) => output.facadeModuleId?.endsWith(appEntry))
+          ?? chunks.find((output) => output.moduleIds.some((id) => id.endsWith(appEntry)));
         if (!app || !page) return [];
         const byName = new Map(chunks.map((output) => [output.fileName, output]));
         const hinted = new Set([page.fileName, ...page.imports]);
@@ -110,6 +113,7 @@ export default defineConfig({
     react(),
     buildValuesInPage(),
     preloadTheApp('src/main.tsx'),
+    refuseSelfWaitingChunks(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/serviceWorker',

@@ -56,8 +56,11 @@ export interface Phone {
   dispose(): Promise<void>;
 }
 
+/** Readies a phone's browser before the app's page opens in it (a native shell's stand-in, say). */
+export type PreparePhone = (context: BrowserContext) => Promise<void>;
+
 /** A phone-sized Chromium on a profile of its own (a fresh one unless `profileDir` is given). */
-export async function openPhone(url: string, profileDir = mkdtempSync(join(tmpdir(), 'tarnwick-e2e-'))): Promise<Phone> {
+export async function openPhone(url: string, profileDir = mkdtempSync(join(tmpdir(), 'tarnwick-e2e-')), prepare?: PreparePhone): Promise<Phone> {
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
     args: chromiumArgs,
@@ -73,6 +76,7 @@ export async function openPhone(url: string, profileDir = mkdtempSync(join(tmpdi
       report(`${event.effectiveDirective}: ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`));
   });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(url).origin });
+  await prepare?.(context);
   const page = context.pages()[0] ?? (await context.newPage());
   // Generous: a busy machine runs many Chromiums at once; a real hang still fails.
   page.setDefaultTimeout(30_000);
@@ -106,17 +110,18 @@ export interface PhoneSession {
 }
 
 /**
- * For the tests of one file: the built app served, and open on a fresh phone; all gone after.
- * A test during which the app broke its Content-Security-Policy fails.
+ * For the tests of one file: the built app served, and open on a fresh phone (readied by
+ * `prepare` each time it opens); all gone after. A test during which the app broke its
+ * Content-Security-Policy fails.
  */
-export function usePhone(): PhoneSession {
+export function usePhone(prepare?: PreparePhone): PhoneSession {
   let served: Served | undefined;
   let phone: Phone | undefined;
   const violations: string[] = [];
   beforeAll(async () => {
     await buildApp();
     served = await serveDist();
-    phone = await openPhone(served.url);
+    phone = await openPhone(served.url, undefined, prepare);
   });
   afterEach(() => {
     if (phone) violations.push(...phone.policyViolations.splice(0));
@@ -139,7 +144,7 @@ export function usePhone(): PhoneSession {
       const { phone: old, served: server } = open();
       await old.close();
       violations.push(...old.policyViolations);
-      phone = await openPhone(server.url, old.profileDir);
+      phone = await openPhone(server.url, old.profileDir, prepare);
     },
     stopServing: () => open().served.close(),
     async serve(outDir) {
@@ -157,6 +162,13 @@ export const tab = (page: Page, name: 'Folders' | 'Take photo' | 'Settings') =>
   page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name });
 export const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 export const back = (page: Page) => page.locator('button[aria-label="Back"]:visible');
+/** The stack screen in view, its list of files' names, the action sheet showing, and the file viewer. */
+export const shownScreen = (page: Page) => page.locator('.tw-stack-screen:visible');
+export const fileNames = (page: Page) => shownScreen(page).getByRole('list', { name: 'Files' }).locator('.tw-file-name').allInnerTexts();
+export const actionSheet = (page: Page) => page.locator('ion-action-sheet:not(.overlay-hidden)');
+export const fileViewer = (page: Page) => page.getByRole('dialog', { name: 'Decrypt file' });
+
+export const onePixelPng = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
 /**
  * Hides the toast showing, so the next one can be checked alone: a tap on its top edge, which lies

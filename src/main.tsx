@@ -39,31 +39,35 @@ function start(platform: Platform, native: boolean) {
 /** How long the first drawing waits for secure storage at most (a fresh profile creates it first). */
 const FIRST_DRAW_WAITS_AT_MOST_MS = 100;
 
+/** The first screen, with Ionic's back-button priorities on every platform (the browser's back feeds them too: webBackButton.ts). */
+function render() {
+  setupIonic({ mode: 'md', hardwareBackButton: true });
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <Root routes={appRoutes} />
+    </StrictMode>,
+  );
+}
+
+// Nothing here is awaited at the top level: a chunk this one loads may import this one, and an
+// import of it would then wait for the other to finish first, and never settle.
+//
 // In the browser the adapter comes with this script, so both reads begin before the first
 // render, and the first drawing waits (briefly at most) for the read the page's first script
 // began: the lock and the password card are then drawn with the first screen, not a frame
 // after it. Phones load only their own adapter, while the first screen is drawn.
-const native = Capacitor.isNativePlatform();
-if (!native) {
-  const earlyRead = earlyReadSettled();
-  start(webPlatform(), false);
-  await Promise.race([earlyRead, new Promise((resolve) => setTimeout(resolve, FIRST_DRAW_WAITS_AT_MOST_MS))]);
-}
-
-// Ionic's back-button priorities on every platform: the browser's back feeds them too (webBackButton.ts).
-setupIonic({ mode: 'md', hardwareBackButton: true });
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <Root routes={appRoutes} />
-  </StrictMode>,
-);
-
-if (native) {
-  start((await import('./platform/native')).nativePlatform(), true);
+if (Capacitor.isNativePlatform()) {
+  render();
+  void import('./platform/native').then(({ nativePlatform }) => start(nativePlatform(), true));
   void import('./app/nativeShell').then(({ installNativeShell }) => installNativeShell());
 } else {
-  installWebBackButton();
-  reloadOnceOnFailedImport();
-  // Its library and its fetches wait until the first screen is drawn.
-  if ('serviceWorker' in navigator && import.meta.env.PROD) whenIdle(registerServiceWorker);
+  const earlyRead = earlyReadSettled();
+  start(webPlatform(), false);
+  void Promise.race([earlyRead, new Promise((resolve) => setTimeout(resolve, FIRST_DRAW_WAITS_AT_MOST_MS))]).then(() => {
+    render();
+    installWebBackButton();
+    reloadOnceOnFailedImport();
+    // Its library and its fetches wait until the first screen is drawn.
+    if ('serviceWorker' in navigator && import.meta.env.PROD) whenIdle(registerServiceWorker);
+  });
 }

@@ -1,0 +1,77 @@
+// The built app on a phone's shell: Chromium with a stand-in of what the Android and the iOS
+// shells put around the app (Capacitor's own bridge, the plugins' headers, answers on a real
+// folder). What only a device shows (the real WebView, the plugins' native code) is not here.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { actionSheet, button, expectToast, fileNames, fileViewer, onePixelPng, setUpPasswords, shownScreen, title, usePhone } from './app';
+import { nativeShell } from './nativeShell/shell';
+import { decryptBytes } from './vault';
+
+const notesText = Buffer.from('the notes of a meeting\n'.repeat(20));
+
+/** Every file below `dir`, by its path. */
+function filesBelow(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => (statSync(join(dir, name)).isDirectory() ? filesBelow(join(dir, name)) : [join(dir, name)]));
+}
+
+describe.each([['Android', 'android'], ['iOS', 'ios']] as const)('the app on the %s shell stand-in', (shellName, platform) => {
+  const shell = nativeShell(platform);
+  const phone = usePhone((context) => shell.attach(context));
+  let page: Page;
+
+  const openInbox = async () => {
+    await page.locator('.tw-folder-tile:visible', { hasText: 'Inbox' }).click();
+    await title(page).getByText('Inbox', { exact: true }).waitFor();
+  };
+
+  beforeAll(() => {
+    page = phone.page;
+  });
+  afterAll(() => {
+    // What the app asked that the stand-in cannot answer, and what crossed the bridge.
+    console.log(`${shellName} shell stand-in: unimplemented calls`, shell.unimplemented);
+    console.log(`${shellName} shell stand-in: bridge traffic`, Object.fromEntries(shell.traffic));
+    shell.dispose();
+  });
+
+  it('starts as a phone app on a first run: the folders tab asks for a password, with Inbox as the default folder', async () => {
+    expect(await page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform())).toBe(platform);
+    await expect.poll(() => title(page).innerText()).toBe('Encrypt files');
+    await page.getByText('Setup your password first').waitFor();
+    expect(await page.getByRole('listitem').filter({ hasText: 'Inbox' }).innerText()).toBe('Inbox\nDefault');
+    await setUpPasswords(page, [['Work', 'secret']]);
+    await expect.poll(() => page.getByTestId('active-password').textContent()).toBe('Active password:  Work  Change');
+    // The credential went to the shell's secure storage.
+    expect(shell.traffic.get('SecureStorage.internalSetItem')?.calls).toBe(1);
+  });
+
+  it('encrypts picked files into the Inbox, on the phone\'s disk, and shows the decrypted picture', async () => {
+    await openInbox();
+    shell.pick([{ name: 'dot.png', mimeType: 'image/png', buffer: onePixelPng }, { name: 'notes.txt', mimeType: 'text/plain', buffer: notesText }]);
+    await actionSheet(page).waitFor({ state: 'detached' });
+    await button(page, 'Add files').click();
+    await actionSheet(page).getByRole('button', { name: 'Pick files' }).click();
+    await expectToast(page, 'Your files are encrypted and saved on your phone!');
+    await expect.poll(async () => (await fileNames(page)).sort()).toEqual(['dot.png.tarnwick', 'notes.txt.tarnwick']);
+
+    const saved = filesBelow(shell.root).find((path) => path.endsWith('/notes.txt.tarnwick'))!;
+    expect(await decryptBytes('secret', readFileSync(saved).toString('base64'))).toEqual(notesText);
+
+    await shownScreen(page).locator('.tw-file-name', { hasText: 'dot.png.tarnwick' }).click();
+    const picture = fileViewer(page).getByRole('img', { name: 'dot.png' });
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
+    const shown = await picture.evaluate(async (img: HTMLImageElement) => [...new Uint8Array(await (await fetch(img.src)).arrayBuffer())]);
+    expect(Buffer.from(shown)).toEqual(onePixelPng);
+    await fileViewer(page).getByRole('button', { name: 'Ok' }).click();
+    await fileViewer(page).waitFor({ state: 'detached' });
+  });
+
+  it('keeps the password and the files across a reload', async () => {
+    await page.reload();
+    await expect.poll(() => page.getByTestId('active-password').textContent()).toBe('Active password:  Work  Change');
+    await openInbox();
+    await expect.poll(async () => (await fileNames(page)).sort()).toEqual(['dot.png.tarnwick', 'notes.txt.tarnwick']);
+  });
+});
