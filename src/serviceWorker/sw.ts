@@ -5,26 +5,17 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { NetworkOnly } from 'workbox-strategies';
 import { opfsFileSystem } from '../platform/web/opfsFileSystem';
 import { shareArrivedParameter, shareTargetAction, shareTargetFilesField } from '../platform/shareTarget';
 import { storeShare } from '../storage/receivedItems';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
-/** How long a navigation waits for the server before the page of this build opens instead. */
-const NAVIGATION_TIMEOUT_SECONDS = 3;
-
-const network = new NetworkOnly({ networkTimeoutSeconds: NAVIGATION_TIMEOUT_SECONDS });
-
-// Before the precache route, which would answer "./" from the cache without asking the server.
+// Every navigation opens this build's page from the precache, at once and whatever the network
+// does; a new build runs only once the user accepted it. The server is asked only before the
+// first build is cached.
 registerRoute(
-  new NavigationRoute(async (options) => {
-    // No answer: offline, or none in time.
-    const answer = await network.handle(options).catch(() => undefined);
-    if (answer?.ok) return answer;
-    return (await matchPrecache('index.html')) ?? answer ?? Response.error();
-  }),
+  new NavigationRoute(async ({ request }) => (await matchPrecache('index.html')) ?? fetch(request)),
 );
 
 const scope = new URL(self.registration.scope);
