@@ -175,13 +175,17 @@ export interface IncomingFile {
   source: string;
 }
 
+/** Why a share was not stored: more files than a share may hold, more bytes than are free, or a store that failed. */
+export type ShareFailure = 'tooMany' | 'noSpace' | 'failed';
+
 /** Shares from other apps (a share sheet's "Share → Tarnwick"). */
 export interface SharedItemsPort {
   /**
    * Calls `listener` once for each share, the one that started the app too; where the platform
-   * has already put the files into the cache itself, the list is empty. Returns the unsubscribe.
+   * has already put the files into the cache itself, the list is empty, with the failure when it
+   * could not store them. Returns the unsubscribe.
    */
-  onShare(listener: (files: IncomingFile[]) => void): () => void;
+  onShare(listener: (files: IncomingFile[], failure?: ShareFailure) => void): () => void;
   /** Copies an incoming file to `toPath` in the cache (its parent exists), then drops the platform's copy. */
   take(file: IncomingFile, toPath: string): Promise<void>;
   /** A directory of the cache where the platform leaves shared files before they are taken: start-up keeps it. */

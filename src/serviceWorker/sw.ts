@@ -7,9 +7,21 @@ import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute, type PrecacheEn
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { opfsFileSystem } from '../platform/web/opfsFileSystem';
 import { shareArrivedParameter, shareTargetAction, shareTargetFilesField } from '../platform/shareTarget';
+import { isStreamedFile, streamedFilePath } from '../platform/streamedFiles';
+import type { ShareFailure } from '../platform/types';
 import { storeShare } from '../storage/receivedItems';
+import { answerStreamedFile, holdStreamedFile } from './streamedFiles';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
+
+const scope = new URL(self.registration.scope);
+const streamedFiles = new URL(streamedFilePath, scope);
+
+// Before the navigation route: a file opened in a tab is a navigation too.
+registerRoute(
+  ({ url }) => url.origin === scope.origin && url.pathname.startsWith(streamedFiles.pathname),
+  async ({ url }) => answerStreamedFile(url.pathname.slice(streamedFiles.pathname.length).split('/')[0]),
+);
 
 // Every navigation opens this build's page from the precache, at once and whatever the network
 // does; a new build runs only once the user accepted it. The server is asked only before the
@@ -18,26 +30,31 @@ registerRoute(
   new NavigationRoute(async ({ request }) => (await matchPrecache('index.html')) ?? fetch(request)),
 );
 
-const scope = new URL(self.registration.scope);
 /** The manifest's share_target action. */
 const shareAction = new URL(shareTargetAction, scope);
 
 /**
- * Whether a POST to the share action is a share for this app: sent by the browser's share sheet
- * (no referring page) or from one of the app's own pages; another site's form is refused.
+ * Whether a POST to the share action may be a share for this app: sent by the system's share
+ * sheet (no referring page) or from one of the app's own pages. Another site's form that names
+ * itself is refused; one that withholds its referrer looks like the share sheet, and a service
+ * worker is shown nothing else (neither Origin nor Sec-Fetch-Site) to tell them apart.
  */
 const isFromThisApp = (request: Request) => request.referrer === '' || new URL(request.referrer).origin === scope.origin;
 
-/** Stores the shared files in the cache, then opens the app, which shows them. */
+/** Stores the shared files in the cache, then opens the app, which shows them or tells why they are not there. */
 async function receiveShare(request: Request): Promise<Response> {
   if (!isFromThisApp(request)) return new Response('Not a share for this app', { status: 403 });
+  let failure: ShareFailure | undefined;
   try {
     const files = (await request.formData()).getAll(shareTargetFilesField).filter((value) => value instanceof File);
-    await storeShare(files, { fs: opfsFileSystem(), random: { fill: (bytes) => self.crypto.getRandomValues(bytes) } });
+    failure = await storeShare(files, { fs: opfsFileSystem(), random: { fill: (bytes) => self.crypto.getRandomValues(bytes) } });
   } catch (error) {
     console.log('receive share failed', error);
+    failure = 'failed';
   }
-  return Response.redirect(new URL(`./?${shareArrivedParameter}`, scope).href, 303);
+  const arrived = new URL('./', scope);
+  arrived.searchParams.set(shareArrivedParameter, failure ?? '');
+  return Response.redirect(arrived.href, 303);
 }
 
 registerRoute(
@@ -51,6 +68,7 @@ cleanupOutdatedCaches();
 
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+  if (isStreamedFile(event.data)) holdStreamedFile(event.data, event.ports[0]);
 });
 
 // The first worker takes the open tab at once; later ones only after SKIP_WAITING.
