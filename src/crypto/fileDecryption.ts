@@ -144,10 +144,10 @@ export async function decryptChunks(directory: string, password: string, sink: W
  * Decrypts an encrypted file or chunk directory into `sink`, writing nothing to the cache: the
  * sink closes once every byte passed, and is aborted at the first that does not. True when it closed.
  */
-export async function decryptToStream(entry: FileEntry, password: string, sink: WritableStream<Uint8Array>): Promise<boolean> {
+export async function decryptToStream(entry: FileEntry, password: string, sink: WritableStream<Uint8Array>, options: Pick<DecryptOptions, 'chunkSize'> = {}): Promise<boolean> {
   try {
     if (isLargeFile(entry)) {
-      await decryptChunks(entry.path, password, sink);
+      await decryptChunks(entry.path, password, sink, options);
       await sink.close();
     } else {
       await (await openDecrypted(entry.path, passwordKeys(password))).data.pipeTo(sink);

@@ -20,8 +20,8 @@ export interface StreamedFile {
 /** Nothing a document opened in a tab holds may run, submit, or reach the network. */
 export const viewedDocumentPolicy = "default-src 'none'; img-src data: blob:; style-src 'unsafe-inline'; sandbox";
 
-// The browser's own viewers for these hold no markup; a sandbox would keep the PDF viewer out.
-const isPlainMedia = (mimeType: string) => /^(application\/pdf|image\/(?!svg)|audio\/|video\/)/i.test(mimeType);
+/** Whether a tab may render the type as a document that runs or loads things; the browser's own viewers for pictures, sound, video and PDF do not (a sandbox would keep the PDF viewer out). */
+export const mayHoldMarkup = (mimeType: string) => !/^(application\/pdf|image\/(?!svg)|audio\/|video\/)/i.test(mimeType);
 
 /** `name` as an RFC 8187 value, which takes any text. */
 const extendedValue = (name: string) =>
@@ -35,7 +35,7 @@ export function streamedHeaders({ name, mimeType, download }: Pick<StreamedFile,
     'X-Content-Type-Options': 'nosniff',
     'Cache-Control': 'no-store',
   };
-  if (!download && !isPlainMedia(mimeType)) headers['Content-Security-Policy'] = viewedDocumentPolicy;
+  if (!download && mayHoldMarkup(mimeType)) headers['Content-Security-Policy'] = viewedDocumentPolicy;
   return headers;
 }
 

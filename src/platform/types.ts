@@ -200,6 +200,16 @@ export interface DownloadPort {
   downloadFile(path: string, name: string): Promise<SavedDownload | undefined>;
 }
 
+/** Hands a file's bytes to the browser as they are made, so no copy of them is written. */
+export interface StreamedFilePort {
+  /**
+   * Offers what `fill` writes into its sink as a download of `name`, or opens it in a new tab;
+   * false, with `fill` never called, where it cannot (no service worker in control). `fill`
+   * settles once it has written all.
+   */
+  open(request: { name: string; download: boolean }, fill: (sink: WritableStream<Uint8Array>) => Promise<unknown>): Promise<boolean>;
+}
+
 /** Opens a file in the viewer the user has for its type. */
 export interface ViewerPort {
   open(path: string, mimeType?: string): Promise<LateRead | void>;
@@ -322,6 +332,8 @@ export interface Platform {
   share: SharePort;
   downloads: DownloadPort;
   viewer: ViewerPort;
+  /** Where the browser can take a file as a stream (the web app's service worker). */
+  streamedFiles?: StreamedFilePort;
   links: LinkPort;
   http: HttpPort;
   clipboard: ClipboardPort;
