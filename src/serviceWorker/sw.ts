@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 // The service worker: precaches every file of one build so the app starts offline. A new build's
 // worker waits until the user accepts it, so a running tab keeps the files it was built with.
-// It also takes in what the browser's share sheet sends to the app (the manifest's share target).
+// It also takes in what the browser's share sheet sends to the app (the manifest's share target),
+// and serves the files the page streams out to a download or a tab.
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
