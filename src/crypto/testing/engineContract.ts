@@ -203,9 +203,10 @@ export function engineContract(label: string, start: () => EngineUnderTest): voi
         expect(new Uint8Array(await read)).toEqual(plains[index]);
 
         const wrong = new TransformStream<Uint8Array, Uint8Array>();
-        const refused = new Response(wrong.readable).arrayBuffer();
+        // Settled at once, so the reader's failure is never a rejection nobody handles yet.
+        const refused = new Response(wrong.readable).arrayBuffer().then(() => 'read whole', () => 'broken off');
         expect(await engine.decryptToStream(entry, 'other', wrong.writable, { chunkSize: limits.chunkSize })).toBe(false);
-        await expect(refused).rejects.toThrow();
+        expect(await refused).toBe('broken off');
       }
       // Earlier tests may leave copies of their own.
       expect((await cacheNames()).filter((name) => name.includes(id))).toEqual([]);
