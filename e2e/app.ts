@@ -11,6 +11,8 @@ import { buildApp } from './build';
 
 export interface Served {
   url: string;
+  /** The paths asked of a server that never answers, in order. */
+  requested?: string[];
   close(): Promise<void>;
 }
 
@@ -30,13 +32,17 @@ export async function serveDist(outDir = 'dist', port?: number): Promise<Served>
 /** A server on the port that takes every connection and never answers, as a hung host would. */
 export async function serveNothing(port: number): Promise<Served> {
   const sockets = new Set<Socket>();
+  const requested: string[] = [];
   const server = createServer((socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
+    // The request line names the path; nothing is ever answered.
+    socket.once('data', (head) => requested.push(head.toString('latin1').split(' ')[1]));
   });
   await new Promise<void>((resolve, reject) => server.once('error', reject).listen(port, '127.0.0.1', resolve));
   return {
     url: `http://127.0.0.1:${port}/`,
+    requested,
     close: () => {
       for (const socket of sockets) socket.destroy();
       return new Promise((resolve) => server.close(() => resolve()));
@@ -107,6 +113,8 @@ export interface PhoneSession {
   stopServing(): Promise<void>;
   /** Serves another build (or, with `hang`, a server that never answers) on the same port. */
   serve(outDir: string | 'hang'): Promise<void>;
+  /** The paths asked of the server that never answers, since it was started. */
+  hungRequests(): string[];
 }
 
 /**
@@ -152,6 +160,7 @@ export function usePhone(prepare?: PreparePhone): PhoneSession {
       await open().served.close().catch(() => {}); // it may have stopped already
       served = outDir === 'hang' ? await serveNothing(at) : await serveDist(outDir, at);
     },
+    hungRequests: () => [...(open().served.requested ?? [])],
   };
 }
 

@@ -178,9 +178,9 @@ describe('the password form', () => {
     await openMenu('work');
     await button(page, 'Rename').click();
     await expect.poll(() => title(page).innerText()).toBe('Rename password');
-    expect(await page.getByPlaceholder('Password name').inputValue()).toBe('work');
+    await expect.poll(() => page.getByPlaceholder('Password name').inputValue()).toBe('work');
     const secret = page.getByPlaceholder('Enter password');
-    expect(await secret.inputValue()).toBe(' ');
+    await expect.poll(() => secret.inputValue()).toBe(' ');
     expect(await secret.getAttribute('type')).toBe('password');
     expect(await secret.isDisabled()).toBe(true);
     expect(await page.getByText('Generate', { exact: true }).count()).toBe(0);

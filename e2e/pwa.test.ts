@@ -67,13 +67,12 @@ describe('the installable web app', () => {
     await context.setOffline(false);
   });
 
-  // The worker gives the network a few seconds; the limit here only tells that from a hang on a busy machine.
-  it('opens from the cache when the server takes the connection and never answers', async () => {
+  it('opens from the cache, without asking the server for the page, when the server takes the connection and never answers', async () => {
     const { page } = phone;
     await phone.serve('hang');
-    const deadline = Date.now() + 15_000;
-    await page.reload({ timeout: 15_000 });
-    await title(page).getByText('Encrypt files').waitFor({ timeout: Math.max(deadline - Date.now(), 1) });
+    await page.reload();
+    await title(page).getByText('Encrypt files').waitFor();
+    expect(phone.hungRequests()).not.toContain('/');
   });
 });
 
@@ -108,6 +107,14 @@ describe('a new version served while a tab is open', () => {
     await button(page, 'Generate password').click();
     await expect.poll(() => title(page).innerText()).toBe('Password generator');
     await back(page).click();
+  });
+
+  it('keeps its own version across a plain reload, and still offers the new one', async () => {
+    const { page } = phone;
+    await page.reload();
+    await page.getByRole('status').filter({ hasText: 'A new version is ready' }).waitFor();
+    await tab(page, 'Settings').click();
+    await expect.poll(() => versionLine().innerText()).toMatch(`(${buildNumberOf('dist')})`);
   });
 
   it('reloads into the new version on "Reload"', async () => {

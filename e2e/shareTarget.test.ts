@@ -2,7 +2,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { back, button, createFolder, expectToast, setUpPasswords, shareForm, shareIntoApp, submitShareForm, title, usePhone } from './app';
+import { MAX_SHARED_FILES } from '../src/services/receivedItems';
+import { clearSharedMessage } from '../src/screens/settings/CacheCard';
+import { sharedOriginText, shareFailureTexts } from '../src/screens/shared/SharedItemsScreen';
+import { back, button, createFolder, expectToast, setUpPasswords, shareForm, shareIntoApp, submitShareForm, tab, title, usePhone } from './app';
 import { cacheFiles, decryptBytes, readVault } from './vault';
 
 const phone = usePhone();
@@ -40,9 +43,20 @@ describe('sharing files into the web app', () => {
     expect(await received()).toEqual([]);
   });
 
+  it('refuses a share of more files than a share holds whole, and says so', async () => {
+    const many = Array.from({ length: MAX_SHARED_FILES + 1 }, (_, index) => ({ name: `${index}.txt`, mimeType: 'text/plain', buffer: Buffer.from('x') }));
+    await shareIntoApp(page, appUrl(), many);
+    await screen().getByRole('alert').getByText(shareFailureTexts.tooMany).waitFor();
+    await screen().getByText('No shared items wait to be encrypted.').waitFor();
+    expect(await received()).toEqual([]);
+  });
+
   it('keeps shared files while no password is set, across a reload, until they are discarded', async () => {
     await shareIntoApp(page, appUrl(), sharedFiles);
     expect(await itemLines()).toEqual(['dot.png\n0.07KB', 'minutes.txt\n0.98KB']);
+    await screen().getByText(sharedOriginText).waitFor();
+    // The refusal told before is of an earlier share.
+    expect(await screen().getByRole('alert').count()).toBe(0);
     await screen().getByText('Setup your password first').waitFor();
     expect(await button(page, 'Encrypt').isDisabled()).toBe(true);
     expect((await received()).map((path) => path.replace(/^received\/[0-9a-f]{16}\//, '')).sort()).toEqual(['dot.png', 'minutes.txt']);
@@ -56,6 +70,22 @@ describe('sharing files into the web app', () => {
     await expectToast(page, 'The shared items are discarded.');
     await button(page, 'Create new folder').waitFor();
     expect(await cacheFiles(page)).toEqual([]);
+  });
+
+  it('asks before "Clear" in the settings discards shared items waiting', async () => {
+    await shareIntoApp(page, appUrl(), sharedFiles);
+    await back(page).click();
+    await tab(page, 'Settings').click();
+    await button(page, 'Clear').click();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByText(clearSharedMessage(2)).waitFor();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    expect(await received()).toHaveLength(2);
+
+    await button(page, 'Clear').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Clear' }).click();
+    await expect.poll(received).toEqual([]);
+    await tab(page, 'Folders').click();
   });
 
   it('encrypts shared files into the folder chosen, byte for byte, leaving no plain copy in the cache', async () => {

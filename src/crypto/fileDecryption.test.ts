@@ -5,7 +5,7 @@ import { releaseWorkDir } from '../vault/cacheDirs';
 import { makeEntry } from '../vault/fileEntry';
 import { encryptFile, encryptText } from './bridge';
 import { CHUNK_SIZE_IN_BYTES, chunkName } from './constants';
-import { type DecryptedFile, decryptFile, decryptLargeFile } from './fileDecryption';
+import { type DecryptedFile, decryptFile, decryptLargeFile, decryptToStream } from './fileDecryption';
 import { encryptLargeFile } from './fileEncryption';
 import { bytesOf, type FsHooks, hookedFs, namesIn, pattern, put, sameBytes, useTempPlatform } from './testing/cryptoTesting';
 
@@ -176,5 +176,53 @@ describe('bad input leaves no result and no plaintext', () => {
     expect(ctx.lines().at(-1)).toBe('decrypt large file failed');
     expect(filesIn(ctx.cache)).toEqual([]);
     expect(existsSync(entry.path)).toBe(true);
+  });
+});
+
+/** A sink that keeps what it was given and how it ended. */
+function collectingSink() {
+  const parts: Uint8Array[] = [];
+  let end: 'closed' | 'aborted' | undefined;
+  const sink = new WritableStream<Uint8Array>({
+    write: (chunk) => void parts.push(chunk.slice()),
+    close: () => void (end = 'closed'),
+    abort: () => void (end = 'aborted'),
+  });
+  return { sink, end: () => end, bytes: () => new Uint8Array(Buffer.concat(parts)) };
+}
+
+describe('decryptToStream writes no file', () => {
+  test.each([
+    ['an encrypted file', () => encryptedFile('page.html', pattern(3000, 2)), 3000],
+    ['an empty chunk directory item', () => chunkDirectory('empty.mov', pattern(0)), 0],
+    ['a chunk directory', () => chunkDirectory('clip.mov', pattern(5 * C + 3, 2)), 5 * C + 3],
+  ])('%s streams whole into the sink, which closes', async (_, make, size) => {
+    const entry = await make();
+    const { sink, end, bytes } = collectingSink();
+    expect(await decryptToStream(entry, password, sink, { chunkSize: C })).toBe(true);
+    expect(end()).toBe('closed');
+    expect(bytes()).toEqual(pattern(size, 2));
+    expect(filesIn(ctx.cache)).toEqual([]);
+  });
+
+  test.each([
+    ['an encrypted file, wrong password', () => encryptedFile('a.txt', pattern(2000, 7)), 'not the password'],
+    ['an encrypted file with a flipped bit in its MDC', async () => {
+      const entry = await encryptedFile('a.txt', pattern(2000, 7));
+      rewrite(entry.path, (b) => flip(b, -3));
+      return entry;
+    }, password],
+    ['a chunk directory, wrong password', () => chunkDirectory('film.mov', pattern(6 * C, 7)), 'not the password'],
+    ['a chunk directory missing a middle chunk', async () => {
+      const entry = await chunkDirectory('film.mov', pattern(6 * C, 7));
+      rmSync(`${entry.path}/${namesIn(entry.path)[3]}`);
+      return entry;
+    }, password],
+  ])('%s aborts the sink', async (_, make, pw) => {
+    const entry = await make();
+    const { sink, end } = collectingSink();
+    expect(await decryptToStream(entry, pw, sink, { chunkSize: C })).toBe(false);
+    expect(end()).toBe('aborted');
+    expect(filesIn(ctx.cache)).toEqual([]);
   });
 });

@@ -140,6 +140,26 @@ export async function decryptChunks(directory: string, password: string, sink: W
   }
 }
 
+/**
+ * Decrypts an encrypted file or chunk directory into `sink`, writing nothing to the cache: the
+ * sink closes once every byte passed, and is aborted at the first that does not. True when it closed.
+ */
+export async function decryptToStream(entry: FileEntry, password: string, sink: WritableStream<Uint8Array>, options: Pick<DecryptOptions, 'chunkSize'> = {}): Promise<boolean> {
+  try {
+    if (isLargeFile(entry)) {
+      await decryptChunks(entry.path, password, sink, options);
+      await sink.close();
+    } else {
+      await (await openDecrypted(entry.path, passwordKeys(password))).data.pipeTo(sink);
+    }
+    return true;
+  } catch (error) {
+    console.log('decrypt file failed', error);
+    await sink.abort(error).catch(() => {}); // aborted already when the pipe broke
+    return false;
+  }
+}
+
 export const decryptLargeFile = (entry: FileEntry, password: string, options: DecryptOptions = {}) =>
   withCacheWork(() => decryptLarge(entry, password, options));
 

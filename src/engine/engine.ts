@@ -26,6 +26,8 @@ export interface EngineCalls {
   encryptFiles: { args: [items: EncryptItem[] | undefined, options: EncryptFilesOptions]; result: FileEntry[] };
   /** A plain copy of an encrypted file or chunk directory in the cache. */
   decryptFile: { args: [entry: FileEntry, password: string, options?: DecryptOptions]; result: DecryptedFile | undefined };
+  /** Decrypts an encrypted file or chunk directory into `sink`, writing no file: closed once every byte passed, aborted otherwise. */
+  decryptToStream: { args: [entry: FileEntry, password: string, sink: WritableStream<Uint8Array>, options?: Pick<DecryptOptions, 'chunkSize'>]; result: boolean };
   /** Packs a directory as `name`.zip into a shared directory of its own in the cache. */
   zipFolder: { args: [name: string, path: string, options?: ZipOptions]; result: ZipResult | undefined };
   /** Unpacks the archive at `path` into an unpacked directory of its own, which the caller releases. */
@@ -49,6 +51,7 @@ const empties: { [K in EngineCall]: () => CallResult<K> } = {
   decryptText: () => undefined,
   encryptFiles: () => [],
   decryptFile: () => undefined,
+  decryptToStream: () => false,
   zipFolder: () => undefined,
   unzipFolder: () => undefined,
   saveNote: () => ({ failed: true }),
@@ -69,6 +72,7 @@ function engineOf(make: <K extends EngineCall>(call: K) => EngineMethod<K>): Eng
     decryptText: make('decryptText'),
     encryptFiles: make('encryptFiles'),
     decryptFile: make('decryptFile'),
+    decryptToStream: make('decryptToStream'),
     zipFolder: make('zipFolder'),
     unzipFolder: make('unzipFolder'),
     saveNote: make('saveNote'),

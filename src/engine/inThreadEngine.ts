@@ -3,7 +3,7 @@
 // workers run, its heavy cipher, hash and password work goes to helper workers (fast/helperPool).
 import { decryptFile as decryptFileAt, decryptText, encryptFile as encryptFileAt, encryptText } from '../crypto/bridge';
 import type { Engine } from './engine';
-import { decryptFile } from '../crypto/fileDecryption';
+import { decryptFile, decryptToStream } from '../crypto/fileDecryption';
 import { encryptFiles } from '../crypto/fileEncryption';
 import { openNote, saveNote } from '../crypto/noteFile';
 
@@ -16,6 +16,7 @@ export const inThreadEngine: Engine = {
   decryptText,
   encryptFiles,
   decryptFile,
+  decryptToStream,
   zipFolder: async (...args) => (await zip()).zipFolder(...args),
   unzipFolder: async (...args) => (await zip()).unzipFolder(...args),
   saveNote,

@@ -175,13 +175,17 @@ export interface IncomingFile {
   source: string;
 }
 
+/** Why a share was not stored: more files than a share may hold, more bytes than are free, or a store that failed. */
+export type ShareFailure = 'tooMany' | 'noSpace' | 'failed';
+
 /** Shares from other apps (a share sheet's "Share → Tarnwick"). */
 export interface SharedItemsPort {
   /**
    * Calls `listener` once for each share, the one that started the app too; where the platform
-   * has already put the files into the cache itself, the list is empty. Returns the unsubscribe.
+   * has already put the files into the cache itself, the list is empty, with the failure when it
+   * could not store them. Returns the unsubscribe.
    */
-  onShare(listener: (files: IncomingFile[]) => void): () => void;
+  onShare(listener: (files: IncomingFile[], failure?: ShareFailure) => void): () => void;
   /** Copies an incoming file to `toPath` in the cache (its parent exists), then drops the platform's copy. */
   take(file: IncomingFile, toPath: string): Promise<void>;
   /** A directory of the cache where the platform leaves shared files before they are taken: start-up keeps it. */
@@ -194,6 +198,16 @@ export interface DownloadPort {
   isTaken(name: string): Promise<boolean>;
   /** Copies the file out under `name`, never over an existing file; no value when it was not done (cancelled). */
   downloadFile(path: string, name: string): Promise<SavedDownload | undefined>;
+}
+
+/** Hands a file's bytes to the browser as they are made, so no copy of them is written. */
+export interface StreamedFilePort {
+  /**
+   * Offers what `fill` writes into its sink as a download of `name`, or opens it in a new tab;
+   * false, with `fill` never called, where it cannot (no service worker in control). `fill`
+   * settles once it has written all.
+   */
+  open(request: { name: string; download: boolean }, fill: (sink: WritableStream<Uint8Array>) => Promise<unknown>): Promise<boolean>;
 }
 
 /** Opens a file in the viewer the user has for its type. */
@@ -318,6 +332,8 @@ export interface Platform {
   share: SharePort;
   downloads: DownloadPort;
   viewer: ViewerPort;
+  /** Where the browser can take a file as a stream (the web app's service worker). */
+  streamedFiles?: StreamedFilePort;
   links: LinkPort;
   http: HttpPort;
   clipboard: ClipboardPort;

@@ -3,8 +3,8 @@ import { installPlatform } from '../platform/current';
 import { testPlatform } from '../platform/testing/testPlatform';
 import { useTempPlatform } from '../platform/testing/tempPlatform';
 import { readTree } from '../platform/testing/tree';
-import type { IncomingFile, SharedItemsPort } from '../platform/types';
-import { discardReceived, listenForShares, onReceivedChange, readReceivedItems, storeShare, type SharedBlob } from './receivedItems';
+import type { SharedItemsPort } from '../platform/types';
+import { discardReceived, lastShareFailure, listenForShares, MAX_SHARED_FILES, onReceivedChange, readReceivedItems, storeShare, type SharedBlob } from './receivedItems';
 
 const temp = useTempPlatform();
 const text = (value: string) => new TextEncoder().encode(value);
@@ -17,7 +17,7 @@ describe('storeShare', () => {
   it('stores each file of a share under a safe, unique name in a received directory of its own', async () => {
     const names = ['../../documents/x', 'a/b.txt', 'c\\d.txt', '.', '..', '', 'photo.jpg', 'photo.jpg', 'Cafe\u0301.txt', 'nul\0.txt'];
     const files = names.map((name, index) => file(name, `file ${index}`));
-    expect(await storeShare(files, temp.platform)).toBe(names.length);
+    expect(await storeShare(files, temp.platform)).toBeUndefined();
     expect(cacheTree()).toEqual({
       'received/.._.._documents_x': 'file 0', 'received/a_b.txt': 'file 1', 'received/c_d.txt': 'file 2',
       'received/file': 'file 3', 'received/1-file': 'file 4', 'received/2-file': 'file 5',
@@ -27,28 +27,35 @@ describe('storeShare', () => {
     expect(readTree(temp.platform.fs.documentPath)).toEqual({});
   });
 
+  const manyFiles = (count: number) => Array.from({ length: count }, (_, index) => file(`f${index}.txt`, 'x'));
   it.each([
-    { name: 'refuses a share larger than the free space whole', freeSpace: 5, files: [file('a.txt', 'abc'), file('b.txt', 'def')], stored: 0, kept: {} },
+    { name: 'refuses a share larger than the free space whole', freeSpace: 5, files: [file('a.txt', 'abc'), file('b.txt', 'def')], failure: 'noSpace', kept: {} },
+    { name: 'refuses a share of more files than a share holds whole', freeSpace: undefined, files: manyFiles(MAX_SHARED_FILES + 1), failure: 'tooMany', kept: {} },
     {
-      name: 'leaves out a file that does not arrive whole, keeping the rest',
+      name: 'stores a share of as many files as a share holds',
+      freeSpace: 1000,
+      files: manyFiles(MAX_SHARED_FILES),
+      failure: undefined,
+      kept: Object.fromEntries(manyFiles(MAX_SHARED_FILES).map(({ name }) => [`received/${name}`, 'x'])),
+    },
+    {
+      name: 'leaves out a file that does not arrive whole, keeping the rest, and says not all arrived',
       freeSpace: undefined,
       files: [{ name: 'cut.bin', size: 100, stream: () => new Blob([text('ten bytes!')]).stream() }, file('whole.txt', 'whole')],
-      stored: 1,
+      failure: 'failed',
       kept: { 'received/whole.txt': 'whole' },
     },
     {
       name: 'keeps no directory when no file arrives',
       freeSpace: undefined,
       files: [{ name: 'broken', size: 1, stream: () => new ReadableStream<Uint8Array>({ pull: (c) => c.error(new Error('the share broke off')) }) }],
-      stored: 0,
+      failure: 'failed',
       // The kind's directory stays; the share's went.
       kept: { 'received/': '' },
     },
-  ])('$name', async ({ freeSpace, files, stored, kept }) => {
+  ])('$name', async ({ freeSpace, files, failure, kept }) => {
     const ports = { fs: { ...temp.platform.fs, freeSpace: async () => freeSpace }, random: temp.platform.random };
-    const answer = storeShare(files as SharedBlob[], ports);
-    if (freeSpace !== undefined) await expect(answer).rejects.toThrow(/free/);
-    else expect(await answer).toBe(stored);
+    expect(await storeShare(files as SharedBlob[], ports)).toBe(failure);
     expect(cacheTree()).toEqual(kept);
   });
 });
@@ -74,7 +81,7 @@ describe('the shares waiting', () => {
 
 describe('listenForShares, on a recording fake of the shared-items port (the share-target plugin cannot run here)', () => {
   it('takes a native share through the port into a received directory, leaving out a file it cannot take, then tells', async () => {
-    let deliver: (files: IncomingFile[]) => void = () => {};
+    let deliver: Parameters<SharedItemsPort['onShare']>[0] = () => {};
     const takes: [string, string][] = [];
     const sharedItems: SharedItemsPort = {
       onShare: (listener) => {
@@ -101,6 +108,13 @@ describe('listenForShares, on a recording fake of the shared-items port (the sha
       ['/shared/2', `${temp.platform.fs.cachePath}/received/1-IMG 1.jpg`],
     ]);
     expect(cacheTree()).toEqual({ 'received/IMG 1.jpg': 'copy of /shared/1', 'received/1-IMG 1.jpg': 'copy of /shared/2' });
+    expect(lastShareFailure()).toBe('failed');
+
+    // A web share arrives stored already, or with the reason it is not.
+    for (const failure of ['noSpace', undefined] as const) {
+      deliver([], failure);
+      await vi.waitFor(() => expect(lastShareFailure()).toBe(failure));
+    }
     stop();
     stopChanges();
   });

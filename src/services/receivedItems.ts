@@ -3,7 +3,7 @@
 // a folder or discards them; either way the directory goes with its plain copies.
 import { uniqueSegments } from '../platform/cacheNames';
 import { getPlatform } from '../platform/current';
-import type { IncomingFile, Platform } from '../platform/types';
+import type { IncomingFile, Platform, ShareFailure } from '../platform/types';
 import { cacheKinds, type InWorkDir, newWorkDir, releaseWorkDir } from '../vault/cacheDirs';
 import { withCacheWork } from '../vault/cacheWork';
 import { orEmpty } from '../vault/failure';
@@ -23,6 +23,9 @@ export interface SharedBlob {
 }
 
 type Ports = Pick<Platform, 'fs' | 'random'>;
+
+/** The most files one share may hold; a larger one is refused whole. */
+export const MAX_SHARED_FILES = 100;
 
 /** The names of one share's files as path segments: separators and dot names made safe, in NFC, unique within the share. */
 export function receivedNames(names: readonly string[]): string[] {
@@ -56,19 +59,22 @@ async function intoReceivedDir(ports: Ports, names: readonly string[], put: (ind
 
 /**
  * Stores the files a browser delivered with a share; `ports` because the service worker runs it
- * without an installed platform. A share larger than the free space is refused whole; a file that
- * does not arrive whole is left out. Answers how many files were stored.
+ * without an installed platform. A share of more than MAX_SHARED_FILES files or more bytes than
+ * are free is refused whole; a file that does not arrive whole is left out. Answers why not
+ * every file was stored, or nothing when all were.
  */
-export async function storeShare(files: readonly SharedBlob[], ports: Ports): Promise<number> {
+export async function storeShare(files: readonly SharedBlob[], ports: Ports): Promise<ShareFailure | undefined> {
+  if (files.length > MAX_SHARED_FILES) return 'tooMany';
   const total = files.reduce((sum, file) => sum + file.size, 0);
   const free = await ports.fs.freeSpace?.();
-  if (free !== undefined && total > free) throw new Error(`the share takes ${total} bytes where ${free} are free`);
-  return intoReceivedDir(ports, files.map((file) => file.name), async (index, path) => {
+  if (free !== undefined && total > free) return 'noSpace';
+  const arrived = await intoReceivedDir(ports, files.map((file) => file.name), async (index, path) => {
     const file = files[index];
     await file.stream().pipeTo(ports.fs.openWrite(path));
     const { size } = await ports.fs.stat(path);
     if (size !== file.size) throw new Error(`${size} of ${file.size} bytes of a shared file arrived`);
   });
+  return arrived < files.length ? 'failed' : undefined;
 }
 
 /** Takes a native share's files out of the platform's hands into a received directory. */
@@ -78,6 +84,10 @@ function takeShare(files: readonly IncomingFile[]): Promise<number> {
 }
 
 const changes = new Set<() => void>();
+let lastFailure: ShareFailure | undefined;
+
+/** Why the latest share was not stored whole; nothing when it was. */
+export const lastShareFailure = () => lastFailure;
 
 /** Calls `listener` each time a share has been taken in; returns the unsubscribe. */
 export function onReceivedChange(listener: () => void): () => void {
@@ -85,10 +95,11 @@ export function onReceivedChange(listener: () => void): () => void {
   return () => changes.delete(listener);
 }
 
-/** From now on takes in every share, then calls `onShare`, so the user can see what arrived; returns the unsubscribe. */
+/** From now on takes in every share, then calls `onShare`, so the user can see what arrived or why not; returns the unsubscribe. */
 export function listenForShares(onShare: () => void): () => void {
-  return getPlatform().sharedItems.onShare((files) => {
-    void orEmpty('receive share', 0, () => takeShare(files)).then(() => {
+  return getPlatform().sharedItems.onShare((files, failure) => {
+    void orEmpty('receive share', 0, () => takeShare(files)).then((taken) => {
+      lastFailure = failure ?? (taken < files.length ? 'failed' : undefined);
       for (const listener of [...changes]) listener();
       onShare();
     });

@@ -191,6 +191,27 @@ export function engineContract(label: string, start: () => EngineUnderTest): voi
       expect((await engine.decryptFile(entries[1], password, { chunkSize: limits.chunkSize, onProgress: fail }))?.size).toBe(5100);
     });
 
+    test('a file and a chunk directory stream into a sink the caller reads, writing no file; another password aborts the sink', async () => {
+      const plains = [pattern(3000, 7), pattern(5321, 8)];
+      const items = [await source(`s1-${id}.html`, plains[0]), await source(`s2-${id}.mov`, plains[1])];
+      const entries = await engine.encryptFiles(items, { folder: { path: folder }, password, limits });
+      for (const item of items) await fs.remove(item.path);
+      for (const [index, entry] of entries.entries()) {
+        const { readable, writable } = new TransformStream<Uint8Array, Uint8Array>();
+        const read = new Response(readable).arrayBuffer();
+        expect(await engine.decryptToStream(entry, password, writable, { chunkSize: limits.chunkSize })).toBe(true);
+        expect(new Uint8Array(await read)).toEqual(plains[index]);
+
+        const wrong = new TransformStream<Uint8Array, Uint8Array>();
+        // Settled at once, so the reader's failure is never a rejection nobody handles yet.
+        const refused = new Response(wrong.readable).arrayBuffer().then(() => 'read whole', () => 'broken off');
+        expect(await engine.decryptToStream(entry, 'other', wrong.writable, { chunkSize: limits.chunkSize })).toBe(false);
+        expect(await refused).toBe('broken off');
+      }
+      // Earlier tests may leave copies of their own.
+      expect((await cacheNames()).filter((name) => name.includes(id))).toEqual([]);
+    });
+
     test('another password gives no copy and leaves the cache as it was, for a file and a chunk directory', async () => {
       const items = [await source(`one-${id}.txt`, pattern(100, 5)), await source(`many-${id}.mov`, pattern(5500, 6))];
       const entries = await engine.encryptFiles(items, { folder: { path: folder }, password, limits });

@@ -71,7 +71,8 @@ export function cryptoClient(worker: Worker): WorkerEngine {
       });
       const request: Request<K> = { id, call, args };
       try {
-        worker.postMessage(request);
+        // A stream crosses by transfer: the worker writes into it, the page reads what it wrote.
+        worker.postMessage(request, (args as unknown[]).filter((arg) => arg instanceof WritableStream));
       } catch (error) {
         // Arguments that cannot be cloned never reach the worker.
         console.log('crypto worker call failed', error);
@@ -89,6 +90,7 @@ export function cryptoClient(worker: Worker): WorkerEngine {
     decryptText: (...args) => send('decryptText', args),
     encryptFiles: (items, { onEncrypted, onProgress, ...options }) => sendFileWork('encryptFiles', [items, options], { onEncrypted, onProgress }),
     decryptFile: (entry, password, { onProgress, ...options } = {}) => sendFileWork('decryptFile', [entry, password, options], { onProgress }),
+    decryptToStream: (...args) => send('decryptToStream', args),
     zipFolder: (name, path, { onProgress, ...options } = {}) => sendFileWork('zipFolder', [name, path, options], { onProgress }),
     unzipFolder: (name, path, { onProgress, ...options } = {}) => sendFileWork('unzipFolder', [name, path, options], { onProgress }),
     saveNote: (...args) => sendFileWork('saveNote', args),

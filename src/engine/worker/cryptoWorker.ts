@@ -32,6 +32,7 @@ const handlers: Handlers = {
   decryptText: (_, ...args) => getEngine().decryptText(...args),
   encryptFiles: (relay, items, options) => getEngine().encryptFiles(items, { ...options, ...relay }),
   decryptFile: (relay, entry, password, options) => getEngine().decryptFile(entry, password, { ...options, onProgress: relay.onProgress }),
+  decryptToStream: (_, ...args) => getEngine().decryptToStream(...args),
   zipFolder: (relay, name, path, options) => getEngine().zipFolder(name, path, { ...options, onProgress: relay.onProgress }),
   unzipFolder: (relay, name, path, options) => getEngine().unzipFolder(name, path, { ...options, onProgress: relay.onProgress }),
   saveNote: (_, ...args) => getEngine().saveNote(...args),

@@ -241,8 +241,12 @@ describe('web downloads and viewer', () => {
     await vi.waitFor(async () => expect(await fs.exists(dir)).toBe(false));
   });
 
-  it('the viewer opens the file in a new tab with its type', async () => {
-    await fs.write('/cache/page.html', new TextEncoder().encode('<p>hello</p>'));
+  it.each([
+    ['page.html', '<p>hello</p>', 'text/plain'],
+    ['notes.txt', 'some notes', 'text/plain'],
+    ['dot.png', 'png bytes', 'image/png'],
+  ])('the viewer opens %s in a new tab from a copy in memory, so the file can go at once; markup as its text', async (name, content, type) => {
+    await fs.write(`/cache/${name}`, new TextEncoder().encode(content));
     const opened: { url: string; target?: string }[] = [];
     const realOpen = window.open.bind(window);
     vi.spyOn(window, 'open').mockImplementation((url, target, features) => {
@@ -251,15 +255,16 @@ describe('web downloads and viewer', () => {
     });
     const button = document.createElement('button');
     let done!: Promise<unknown>;
-    button.addEventListener('click', () => { done = ports.viewer.open('/cache/page.html'); });
+    button.addEventListener('click', () => { done = ports.viewer.open(`/cache/${name}`); });
     document.body.append(button);
     await userEvent.click(button);
     button.remove();
-    await done;
+    expect(await done).toBeUndefined();
+    await fs.remove(`/cache/${name}`);
     expect(opened).toEqual([{ url: expect.stringMatching(/^blob:/), target: '_blank' }]);
     const response = await fetch(opened[0].url);
-    expect(response.headers.get('content-type')).toBe('text/html');
-    expect(await response.text()).toBe('<p>hello</p>');
+    expect(response.headers.get('content-type')).toBe(type);
+    expect(await response.text()).toBe(content);
   });
 
   it('the viewer reports a tab the browser refused to open', async () => {

@@ -7,6 +7,7 @@ import { webSettings } from './webSettings';
 import { webSystemPorts } from './system';
 import { webExchangePorts } from './exchange';
 import { webSharedItems } from './sharedItems';
+import { webStreamedFiles } from './streamedFiles';
 
 export { earlyReadSettled } from './webSecureStorage';
 
@@ -25,5 +26,6 @@ export function webPlatform(): Platform {
     settings: webSettings(),
     secureStorage: webSecureStorage(),
     sharedItems: webSharedItems,
+    streamedFiles: webStreamedFiles,
   };
 }

@@ -12,6 +12,7 @@ import { deleteFile } from '../../vault/files';
 import { moveIntoFolder, viewFile } from '../../vault/folders';
 import { lowerExtension, previewKind, readPreview } from '../../services/preview';
 import { stateStore } from '../../services/stateStore';
+import { streamDecrypted } from '../../services/streamedOut';
 import { deleteFileFailed, moveFileFailed } from './EntrySheet';
 import { MoveToDialog } from './MoveToDialog';
 
@@ -105,17 +106,16 @@ function ActionButton({ icon, label, busy, disabled, onPress }: { icon: IconName
   );
 }
 
-function Picture({ copy, url }: { copy: DecryptedCopy; url: string }) {
+function Picture({ copy, url, onView }: { copy: DecryptedCopy; url: string; onView(): void }) {
   const [broken, setBroken] = useState(false);
   useEffect(() => setBroken(false), [url]);
   if (broken) return null;
-  const open = () => void viewFile(copy.path);
   // A picture the browser cannot decode (HEIC in Chromium) shows none.
   if (previewKind(copy.name) === 'video') {
     return <video className="tw-viewer-picture" src={url} controls aria-label={copy.name} onError={() => setBroken(true)} />;
   }
   return (
-    <button type="button" className="tw-viewer-picture-button" aria-label={`View ${copy.name}`} onClick={open}>
+    <button type="button" className="tw-viewer-picture-button" aria-label={`View ${copy.name}`} onClick={onView}>
       <img className="tw-viewer-picture" src={url} alt={copy.name} onError={() => setBroken(true)} />
     </button>
   );
@@ -128,6 +128,7 @@ export function FileViewer({ file, folder, navigate, hasPrevious, hasNext, onPre
     onClose();
   });
   const url = usePreviewUrl(shown?.copy);
+  const password = useStore(stateStore, (state) => state.activePassword);
   const [isMoving, setMoving] = useState(false);
   const sharing = useBusy();
   const downloading = useBusy();
@@ -145,10 +146,16 @@ export function FileViewer({ file, folder, navigate, hasPrevious, hasNext, onPre
     sharing.run(async () => {
       if (copy && (await shareFile({ name: copy.name, path: copy.path }))) showToast('Shared!');
     });
+  // Where the platform streams files, the download and the tab read the engine's decryption and
+  // no copy outlives the viewer; elsewhere they are handed the viewer's copy.
+  const streamed = (download: boolean) => !!copy && !!password && streamDecrypted(file, password, { name: copy.name, download });
+  const view = () => void (async () => {
+    if (copy && !(await streamed(false))) await viewFile(copy.path);
+  })();
   const download = () =>
     downloading.run(async () => {
       if (!copy) return;
-      const message = await downloadFile(copy);
+      const message = (await streamed(true)) ? 'File is downloaded.' : await downloadFile(copy);
       if (message) showToast(message);
     });
   const move = (to: FileEntry) =>
@@ -195,10 +202,10 @@ export function FileViewer({ file, folder, navigate, hasPrevious, hasNext, onPre
             )}
             {copy && (
               <>
-                {url && <Picture copy={copy} url={url} />}
+                {url && <Picture copy={copy} url={url} onView={view} />}
                 <p className="tw-viewer-name">{copy.name}</p>
                 <div className="tw-viewer-actions" role="toolbar" aria-label="File actions">
-                  {viewableFileExtensions.includes(lowerExtension(copy.name)) && <ActionButton icon="eye-outline" label="View" onPress={() => void viewFile(copy.path)} />}
+                  {viewableFileExtensions.includes(lowerExtension(copy.name)) && <ActionButton icon="eye-outline" label="View" onPress={view} />}
                   <ActionButton icon="create-outline" label="Rename" onPress={rename} />
                   <ActionButton icon="share-outline" label="Share" busy={sharing} onPress={() => void share()} />
                   <ActionButton icon="download-outline" label="Download" busy={downloading} onPress={() => void download()} />

@@ -6,7 +6,8 @@ import { AppBar, ConfirmDialog, IonButton, ScreenContent, ScreenLayout, showToas
 import { useNavigation } from '../../app/navigation';
 import type { FileEntry } from '../../vault/fileEntry';
 import { getSizeText } from '../../vault/names';
-import { discardReceived, onReceivedChange, type ReceivedItem, readReceivedItems } from '../../services/receivedItems';
+import type { ShareFailure } from '../../platform/types';
+import { discardReceived, lastShareFailure, MAX_SHARED_FILES, onReceivedChange, type ReceivedItem, readReceivedItems } from '../../services/receivedItems';
 import { stateStore } from '../../services/stateStore';
 import { MoveToDialog } from '../files/MoveToDialog';
 import { ActivePasswordCard } from '../folders/ActivePasswordCard';
@@ -14,6 +15,14 @@ import { EncryptProgress } from '../folders/EncryptProgress';
 import { encryptedToast, useEncryptBatch } from '../folders/useEncryptBatch';
 
 export const discardMessage = 'The shared items will be removed from Tarnwick without being encrypted. Are you sure?';
+
+export const shareFailureTexts: Record<ShareFailure, string> = {
+  tooMany: `The share was refused: it holds more than ${MAX_SHARED_FILES} files. Share at most ${MAX_SHARED_FILES} at a time.`,
+  noSpace: 'The share was refused: it is larger than the free space on this device.',
+  failed: 'Not every shared item could be stored. Please share the missing ones again.',
+};
+
+export const sharedOriginText = 'These items came from another app or website. Tarnwick has not opened them.';
 
 type Dialog = 'folder' | 'discard' | undefined;
 
@@ -26,10 +35,14 @@ export function SharedItemsScreen() {
   const folder = chosen ?? defaultFolder;
   const [items, setItems] = useState<ReceivedItem[]>([]);
   const [dialog, setDialog] = useState<Dialog>();
+  const [failure, setFailure] = useState(lastShareFailure);
   const { loading, reload } = useFocusLoad(readReceivedItems, setItems);
   const work = useBusy();
   const { progress, encryptInto } = useEncryptBatch({});
-  useEffect(() => onReceivedChange(reload), [reload]);
+  useEffect(() => onReceivedChange(() => {
+    setFailure(lastShareFailure());
+    reload();
+  }), [reload]);
 
   const encrypt = () => void work.run(async () => {
     if (!folder) return;
@@ -63,12 +76,18 @@ export function SharedItemsScreen() {
       <AppBar title="Encrypt shared items" hasBack />
       <ScreenContent>
         <ActivePasswordCard navigate={navigation.navigate} />
+        {failure && (
+          <p className="tw-error" role="alert">
+            {shareFailureTexts[failure]}
+          </p>
+        )}
         {loading && nothing ? (
           <IonSpinner aria-label="Loading" />
         ) : nothing ? (
           <p className="tw-centred">No shared items wait to be encrypted.</p>
         ) : (
           <>
+            <p>{sharedOriginText}</p>
             <ul className="tw-shared-items" aria-label="Shared items">
               {items.map((item) => (
                 <li key={item.path} className="tw-shared-item">
