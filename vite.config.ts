@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type Rolldown, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appVersion } from './scripts/appVersion.mjs';
+import { thirdPartyNotices } from './scripts/licenceNotices';
 
 const { version, build } = appVersion();
 
@@ -110,6 +111,7 @@ export default defineConfig({
     react(),
     buildValuesInPage(),
     preloadTheApp('src/main.tsx'),
+    thirdPartyNotices(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/serviceWorker',
@@ -120,7 +122,7 @@ export default defineConfig({
       manifest: false,
       injectManifest: {
         rollupFormat: 'iife',
-        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,wasm}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,wasm,txt}'],
         // Only the browser's install dialog shows them.
         globIgnores: ['screenshots/**'],
       },
@@ -138,6 +140,8 @@ export default defineConfig({
       // component of the library lands in the first bundle.
       treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) },
       output: {
+        // Licence banners (`/*! … */`, openpgp.js's LGPL notice among them) stay with their code.
+        comments: { legal: true },
         // A few large files before the first screen instead of thirty small ones: the page's
         // first script with what it needs, then the app's first screen in three parts, which
         // the browser fetches and parses side by side.
