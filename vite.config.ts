@@ -23,6 +23,38 @@ const contentSecurityPolicy = [
   "form-action 'none'",
 ].join('; ');
 
+/** Headers for every file of the app on a web host: frame-ancestors only works as a header. */
+const hostHeaders: Record<string, string> = {
+  'Content-Security-Policy': `${contentSecurityPolicy}; frame-ancestors 'none'`,
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
+
+/**
+ * Sample configurations for a static host, with those headers: `_headers` (the format of Netlify
+ * and Cloudflare Pages, which apply it as it is) and an nginx server block. Only the assets, whose
+ * names change with their content, are kept without asking again: a new version must be found.
+ */
+function staticHostConfigs(): Plugin {
+  const headers = Object.entries(hostHeaders);
+  const immutable = 'public, max-age=31536000, immutable';
+  const netlify = ['/*', ...headers.map(([name, value]) => `  ${name}: ${value}`), '/assets/*', `  Cache-Control: ${immutable}`];
+  const nginx = [
+    `map $uri $tarnwick_cache {`, `  ~^/assets/ "${immutable}";`, '  default "no-cache";', '}', '',
+    'server {', '  listen 80;', '  root /var/www/tarnwick;  # the contents of dist/', '  index index.html;',
+    ...headers.map(([name, value]) => `  add_header ${name} "${value}" always;`), '  add_header Cache-Control $tarnwick_cache always;',
+    '  location / {', '    try_files $uri $uri/ =404;', '  }', '}',
+  ];
+  return {
+    name: 'tarnwick-static-host-configs',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: '_headers', source: `${netlify.join('\n')}\n` });
+      this.emitFile({ type: 'asset', fileName: 'nginx.conf.sample', source: `${nginx.join('\n')}\n` });
+    },
+  };
+}
+
 /**
  * Writes the values that change with every build into the page, where the screens read them: in
  * a script they would change the hash of every chunk that imports it, and of every chunk after.
@@ -112,6 +144,7 @@ export default defineConfig({
     buildValuesInPage(),
     preloadTheApp('src/main.tsx'),
     thirdPartyNotices(),
+    staticHostConfigs(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/serviceWorker',
@@ -128,10 +161,7 @@ export default defineConfig({
       },
     }),
   ],
-  preview: {
-    // frame-ancestors only works as a header.
-    headers: { 'Content-Security-Policy': `${contentSecurityPolicy}; frame-ancestors 'none'` },
-  },
+  preview: { headers: hostHeaders },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
