@@ -16,7 +16,9 @@ const outside = (selectors: string[]) =>
     const root = document.documentElement;
     if (root.scrollWidth > window.innerWidth) problems.push(`the page is ${root.scrollWidth}px wide in ${window.innerWidth}px`);
     for (const selector of selectors) {
-      const shown = [...document.querySelectorAll(selector)].find((element) => element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden');
+      const shown = [...document.querySelectorAll(selector)].find(
+        (element) => element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden',
+      );
       const box = shown?.getBoundingClientRect();
       if (!box || box.top < 0 || box.bottom > window.innerHeight || box.left < 0 || box.right > window.innerWidth) problems.push(`${selector} is out of view`);
     }

@@ -44,13 +44,20 @@ if (existing) {
   console.log(`${name}: the target is there already`);
 } else {
   const app = project.getFirstTarget();
-  const appSettings = Object.values(section('XCBuildConfiguration')).find((config) => config.buildSettings?.PRODUCT_BUNDLE_IDENTIFIER === 'app.tarnwick').buildSettings;
+  const appSettings = Object.values(section('XCBuildConfiguration')).find(
+    (config) => config.buildSettings?.PRODUCT_BUNDLE_IDENTIFIER === 'app.tarnwick',
+  ).buildSettings;
   // The library writes a dependency only into sections that exist.
   section('PBXTargetDependency');
   section('PBXContainerItemProxy');
   const target = project.addTarget(name, 'app_extension', name, bundleId);
   const native = objects.PBXNativeTarget[target.uuid];
-  Object.assign(native, { name, productName: name, productReference_comment: `${name}.appex`, buildConfigurationList_comment: `Build configuration list for PBXNativeTarget "${name}"` });
+  Object.assign(native, {
+    name,
+    productName: name,
+    productReference_comment: `${name}.appex`,
+    buildConfigurationList_comment: `Build configuration list for PBXNativeTarget "${name}"`,
+  });
   objects.PBXNativeTarget[`${target.uuid}_comment`] = name;
   const product = objects.PBXFileReference[native.productReference];
   for (const key of ['fileEncoding', 'lastKnownFileType']) delete product[key];
@@ -65,7 +72,12 @@ if (existing) {
   phase('PBXResourcesBuildPhase', 'Resources', target.uuid, [privacy]);
 
   const group = project.generateUuid();
-  section('PBXGroup')[group] = { isa: 'PBXGroup', children: files.map(({ uuid, path }) => ({ value: uuid, comment: path })), path: name, sourceTree: '"<group>"' };
+  section('PBXGroup')[group] = {
+    isa: 'PBXGroup',
+    children: files.map(({ uuid, path }) => ({ value: uuid, comment: path })),
+    path: name,
+    sourceTree: '"<group>"',
+  };
   section('PBXGroup')[`${group}_comment`] = name;
   objects.PBXGroup[project.getFirstProject().firstProject.mainGroup].children.push({ value: group, comment: name });
 

@@ -28,7 +28,14 @@ export function dependencyManifests(root: string): string[] {
 /** Writes the notices of the app's dependencies and of every package whose code ends up in a chunk. */
 export function thirdPartyNotices(root = process.cwd()): Plugin {
   let scanned: Dependency[] = [];
-  const scanner = license({ cwd: root, thirdParty: { output: (dependencies: Dependency[]) => { scanned = dependencies; } } });
+  const scanner = license({
+    cwd: root,
+    thirdParty: {
+      output: (dependencies: Dependency[]) => {
+        scanned = dependencies;
+      },
+    },
+  });
   const scan = (context: unknown, chunk: { modules: Record<string, { renderedLength: number }> }) =>
     (scanner.renderChunk as Hook).call(context, '', chunk, { sourcemap: false });
   return {
