@@ -88,6 +88,7 @@ describe('native projects, standing in for the Android and iOS store builds', ()
     { fault: 'the extension built but not embedded', file: 'ios/App/App.xcodeproj/project.pbxproj', from: 'dstSubfolderSpec = 13;', to: 'dstSubfolderSpec = 16;', problem: 'does not build and embed the share extension' },
     { fault: "the app group's defaults undeclared", file: 'ios/App/App/PrivacyInfo.xcprivacy', from: '<string>1C8F.1</string>', to: '', problem: 'UserDefaults with reason 1C8F.1 is missing (the app group' },
     { fault: 'the whole device handed out', file: 'android/app/src/main/res/xml/file_paths.xml', from: '</paths>', to: '<root-path name="root" path="." /></paths>', problem: 'root-path hands out files' },
+    { fault: 'a signing password in the project', file: 'android/app/build.gradle', from: "storePassword findProperty('tarnwickKeystorePassword')", to: "storePassword 'hunter2'", problem: 'a keystore or its password is in the project' },
     { fault: 'one versionCode for every version', file: 'android/app/build.gradle', from: /System\.getenv\('APP_BUILD'\) \?: [^)]*\)/, to: "System.getenv('APP_BUILD') ?: '1')", problem: 'the versionCode is a fixed number' },
   ])('find $fault', ({ file, from, to, problem }) => {
     const root = mkdtempSync(join(work, 'changed-'));

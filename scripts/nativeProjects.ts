@@ -294,6 +294,9 @@ function androidProblems(projects: NativeProjects): string[] {
   if (!/JsonSlurper\(\)\.parse\(file\('\.\.\/\.\.\/package\.json'\)\)\.version/.test(gradle) || /version(Name|Code)\s+["\d]/.test(gradle)) {
     problems.push("Android build.gradle: versionName and versionCode are not package.json's version and the build number");
   }
+  if (/store(Password|File)\s+['"]/.test(gradle) || filesUnder(join(root, 'android'), '.jks').length + filesUnder(join(root, 'android'), '.keystore').length > 0) {
+    problems.push('Android: a keystore or its password is in the project; the release signing must come from Gradle properties outside it');
+  }
   if (/getenv\('APP_BUILD'\)\s*\?:\s*['"]?\d/.test(gradle)) {
     problems.push('Android build.gradle: without APP_BUILD the versionCode is a fixed number, so two versions share it');
   }
