@@ -35,7 +35,12 @@ export function LicencesScreen() {
     <ScreenLayout>
       <AppBar title="Open-source licences" hasBack />
       <ScreenContent>
-        {notices.state === 'shown' && <pre className="tw-licences">{notices.text}</pre>}
+        {/* Focusable, so that the keyboard can scroll the long text. */}
+        {notices.state === 'shown' && (
+          <pre className="tw-licences" tabIndex={0} aria-label="Licence texts">
+            {notices.text}
+          </pre>
+        )}
         {notices.state === 'failed' && <p>The licences could not be read. Please try again.</p>}
       </ScreenContent>
     </ScreenLayout>
