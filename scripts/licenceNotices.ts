@@ -9,7 +9,7 @@ type Dependency = { name: string | null; version: string | null; license: string
 type Hook = (...args: unknown[]) => unknown;
 
 /** The notices file's text: a summary line per package, then each package's entry with its licence. */
-export function noticesText(dependencies: Dependency[]): string {
+function noticesText(dependencies: Dependency[]): string {
   const packages = [...dependencies].sort((a, b) => String(a.name).localeCompare(String(b.name)));
   const summary = packages.map(({ name, version, license: terms }) => `${name} ${version}: ${terms ?? 'no licence named'}`);
   const entries = packages.map((dependency) => `\n${'-'.repeat(72)}\n\n${dependency.text()}`);
@@ -20,7 +20,7 @@ export function noticesText(dependencies: Dependency[]): string {
  * The package.json files of the app's own dependencies: some ship no JavaScript in the web build
  * (Capacitor's platforms, the plugins' native code), some only in the service worker (Workbox).
  */
-export function dependencyManifests(root: string): string[] {
+function dependencyManifests(root: string): string[] {
   const { dependencies } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
   return Object.keys(dependencies).map((name) => join(root, 'node_modules', name, 'package.json'));
 }

@@ -152,7 +152,7 @@ interface XcodeTarget {
 const unquoted = (value: unknown) => String(value ?? '').replace(/^"(.*)"$/, '$1');
 
 /** The Xcode project's targets, read with the `xcode` package's parser. */
-export function xcodeTargets(projectFile: string): XcodeTarget[] {
+function xcodeTargets(projectFile: string): XcodeTarget[] {
   if (!existsSync(projectFile)) return [];
   const objects = xcode.project(projectFile).parseSync().hash.project.objects;
   type Entry = Record<string, unknown>;
