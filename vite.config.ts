@@ -3,6 +3,7 @@ import { defineConfig, type Plugin, type Rolldown, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appVersion } from './scripts/appVersion.mjs';
 import { refuseSelfWaitingChunks } from './scripts/selfWaitingChunks';
+import { thirdPartyNotices } from './scripts/licenceNotices';
 
 const { version, build } = appVersion();
 
@@ -22,6 +23,38 @@ const contentSecurityPolicy = [
   "base-uri 'none'",
   "form-action 'none'",
 ].join('; ');
+
+/** Headers for every file of the app on a web host: frame-ancestors only works as a header. */
+const hostHeaders: Record<string, string> = {
+  'Content-Security-Policy': `${contentSecurityPolicy}; frame-ancestors 'none'`,
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
+
+/**
+ * Sample configurations for a static host, with those headers: `_headers` (the format of Netlify
+ * and Cloudflare Pages, which apply it as it is) and an nginx server block. Only the assets, whose
+ * names change with their content, are kept without asking again: a new version must be found.
+ */
+function staticHostConfigs(): Plugin {
+  const headers = Object.entries(hostHeaders);
+  const immutable = 'public, max-age=31536000, immutable';
+  const netlify = ['/*', ...headers.map(([name, value]) => `  ${name}: ${value}`), '/assets/*', `  Cache-Control: ${immutable}`];
+  const nginx = [
+    `map $uri $tarnwick_cache {`, `  ~^/assets/ "${immutable}";`, '  default "no-cache";', '}', '',
+    'server {', '  listen 80;', '  root /var/www/tarnwick;  # the contents of dist/', '  index index.html;',
+    ...headers.map(([name, value]) => `  add_header ${name} "${value}" always;`), '  add_header Cache-Control $tarnwick_cache always;',
+    '  location / {', '    try_files $uri $uri/ =404;', '  }', '}',
+  ];
+  return {
+    name: 'tarnwick-static-host-configs',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: '_headers', source: `${netlify.join('\n')}\n` });
+      this.emitFile({ type: 'asset', fileName: 'nginx.conf.sample', source: `${nginx.join('\n')}\n` });
+    },
+  };
+}
 
 /**
  * Writes the values that change with every build into the page, where the screens read them: in
@@ -114,6 +147,8 @@ export default defineConfig({
     buildValuesInPage(),
     preloadTheApp('src/main.tsx'),
     refuseSelfWaitingChunks(),
+    thirdPartyNotices(),
+    staticHostConfigs(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/serviceWorker',
@@ -124,16 +159,13 @@ export default defineConfig({
       manifest: false,
       injectManifest: {
         rollupFormat: 'iife',
-        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,wasm}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,wasm,txt}'],
         // Only the browser's install dialog shows them.
         globIgnores: ['screenshots/**'],
       },
     }),
   ],
-  preview: {
-    // frame-ancestors only works as a header.
-    headers: { 'Content-Security-Policy': `${contentSecurityPolicy}; frame-ancestors 'none'` },
-  },
+  preview: { headers: hostHeaders },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
@@ -142,6 +174,8 @@ export default defineConfig({
       // component of the library lands in the first bundle.
       treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) },
       output: {
+        // Licence banners (`/*! … */`, openpgp.js's LGPL notice among them) stay with their code.
+        comments: { legal: true },
         // A few large files before the first screen instead of thirty small ones: the page's
         // first script with what it needs, then the app's first screen in three parts, which
         // the browser fetches and parses side by side.

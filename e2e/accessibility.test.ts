@@ -401,6 +401,13 @@ const stops: { name: string; reach: () => Promise<void>; focused?: string }[] = 
     },
   },
   {
+    name: 'the open-source licences',
+    reach: async () => {
+      await button(page, 'Open-source licences').click();
+      await page.locator('.tw-licences:visible').getByText(/^openpgp /m).waitFor();
+    },
+  },
+  {
     name: 'the donate banner',
     reach: async () => {
       await page.evaluate(() => localStorage.setItem('tarnwick.donateBannerCheckDate', JSON.stringify(Date.now() - 8 * 24 * 60 * 60 * 1000)));

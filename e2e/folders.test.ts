@@ -123,7 +123,7 @@ describe('renaming', () => {
     await expect.poll(() => title(page).innerText()).toBe('Beach');
     await folderMenu('Rename');
     await expect.poll(() => title(page).innerText()).toBe('Rename folder');
-    expect(await nameField().inputValue()).toBe('Beach');
+    await expect.poll(() => nameField().inputValue()).toBe('Beach');
     for (const name of ['Beach', 'Inbox', 'Trips']) {
       await save(name);
       await expectToast(page, 'This name is used, please choose another one.', 'error');

@@ -38,7 +38,24 @@ describe('the installable web app', () => {
     );
     expect(sizes).toEqual(images.map((image: { sizes: string }) => image.sizes));
     expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
-    expect(manifest.screenshots.length).toBeGreaterThan(0);
+    // The browser's install dialog shows the wide ones on computers and the narrow ones on phones.
+    expect(manifest.screenshots.map((image: { form_factor: string }) => image.form_factor)).toEqual(expect.arrayContaining(['narrow', 'wide']));
+  });
+
+  it('answers robots.txt with its rules, not with the app', async () => {
+    const robots = await phone.page.evaluate(async () => {
+      const response = await fetch('./robots.txt');
+      return { type: response.headers.get('content-type'), text: await response.text() };
+    });
+    expect(robots.type).toMatch(/^text\/plain/);
+    expect(robots.text).toMatch(/^User-agent: \*$/m);
+  });
+
+  it("ships configurations for static hosts that send the page's policy with frame-ancestors 'none'", () => {
+    const policy = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(readFileSync('dist/index.html', 'utf8'))![1].replaceAll('&#39;', "'");
+    const header = `${policy}; frame-ancestors 'none'`;
+    expect(readFileSync('dist/_headers', 'utf8')).toContain(`/*\n  Content-Security-Policy: ${header}\n`);
+    expect(readFileSync('dist/nginx.conf.sample', 'utf8')).toContain(`add_header Content-Security-Policy "${header}" always;`);
   });
 
   it('gives iOS a square, opaque home-screen icon', async () => {

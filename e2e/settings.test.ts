@@ -1,10 +1,12 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appStoreLink } from '../src/app/config';
 import { recommendText } from '../src/screens/settings/recommendText';
-import { button, clipboardText, tab, title, toast, usePhone } from './app';
+import { back, button, clipboardText, tab, title, toast, usePhone } from './app';
 
 const phone = usePhone();
+const openpgp = JSON.parse(readFileSync('node_modules/openpgp/package.json', 'utf8'));
 let page: Page;
 
 beforeAll(() => {
@@ -82,6 +84,7 @@ describe('the settings tab', () => {
     expect(texts.slice(18, 20)).toEqual(['Source code', 'Privacy policy']);
     expect(texts[20]).toMatch(/^v\d+\.\d+\.\d+\(\d+\)$/);
     expect(texts[21]).toMatch(/^Released at [A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2} [AP]M$/);
+    expect(texts.slice(22)).toEqual(['Open-source licences']);
     await page.locator('ion-content:visible').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
     await page.screenshot({ path: 'e2e/screenshots/settings-bottom.png' });
   });
@@ -100,6 +103,22 @@ describe('the settings tab', () => {
       await expect.poll(() => title(page).innerText()).toBe(screen);
       await page.locator('button[aria-label="Back"]:visible').click();
       await expect.poll(() => title(page).innerText()).toBe('Settings');
+    }
+  });
+
+  it('shows the open-source licences, openpgp.js under the LGPL among them, offline too', async () => {
+    await page.locator('ion-content:visible').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+    await phone.context.setOffline(true);
+    try {
+      await button(page, 'Open-source licences').click();
+      await expect.poll(() => title(page).innerText()).toBe('Open-source licences');
+      const notices = page.locator('.tw-licences:visible');
+      await expect.poll(() => notices.textContent()).toContain(`\nopenpgp ${openpgp.version}: LGPL-3.0+\n`);
+      expect(await notices.textContent()).toContain('@capacitor/core ');
+      await back(page).click();
+      await expect.poll(() => title(page).innerText()).toBe('Settings');
+    } finally {
+      await phone.context.setOffline(false);
     }
   });
 

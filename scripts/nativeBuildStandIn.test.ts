@@ -2,7 +2,7 @@
 // reads the native projects for what would stop a store upload or hurt a phone user, and runs
 // `npx cap sync` on the web build.
 import { execFile, execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -59,21 +59,47 @@ describe('native projects, standing in for the Android and iOS store builds', ()
       'PrivacyInfo.xcprivacy is missing from the App target',
       'NSPrivacyAccessedAPICategoryFileTimestamp with reason C617.1 is missing (@capacitor/filesystem asks for it)',
       'NSPrivacyAccessedAPICategoryUserDefaults with reason CA92.1 is missing (@capacitor/preferences asks for it)',
-      'iPhone orientations differ', 'MARKETING_VERSION 1.0, 1.0 differs',
+      'MARKETING_VERSION 1.0, 1.0 differs', 'asks for armv7', 'ITSAppUsesNonExemptEncryption is missing',
       'the share extension (ShareExtension/Info.plist of com.apple.share-services) is missing',
+      'no app-extension target builds ShareExtension/', 'ShareExtension/PrivacyInfo.xcprivacy: NSPrivacyAccessedAPICategoryUserDefaults with reason 1C8F.1',
       'CapacitorShareTarget has no appGroupId', 'the App target is not signed with App/App.entitlements',
-      'the URL scheme the share extension opens the app with (none)',
+      "external-path hands out files beyond the app's own folders",
       'does not receive SEND of any type', 'does not receive SEND_MULTIPLE of any type',
       'iOS: App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png is the template\'s placeholder image',
       'no files-path covers', 'WRITE_EXTERNAL_STORAGE with maxSdkVersion="29" is missing', 'requestLegacyExternalStorage="true" is missing',
       'allowBackup is not "false"', 'cloud-backup does not exclude', 'device-transfer does not exclude',
-      "activity's orientation differs", 'no windowSplashScreenBackground',
+      'no windowSplashScreenBackground',
       "versionName and versionCode are not package.json's",
       'app/src/androidTest/java/com/getcapacitor/myapp/ExampleInstrumentedTest.java is the template\'s',
       'Android: app/src/main/res/mipmap-xxxhdpi/ic_launcher.png is the template\'s placeholder image',
     ];
     console.log(`On the template:\n${problems.join('\n')}`);
     expect(problems).toEqual(expect.arrayContaining(expected.map((text) => expect.stringContaining(text))));
+  });
+
+  // Each a fault the template does not have: put into a copy of the projects, it is the one found.
+  it.each([
+    { fault: 'a deprecated full-screen flag', file: 'ios/App/App/Info.plist', from: '<key>UIViewControllerBasedStatusBarAppearance</key>', to: '<key>UIRequiresFullScreen</key><true/><key>UIViewControllerBasedStatusBarAppearance</key>', problem: 'UIRequiresFullScreen is deprecated' },
+    { fault: 'iPhones locked upright', file: 'ios/App/App/Info.plist', from: /(<key>UISupportedInterfaceOrientations<\/key>\s*<array>\s*<string>UIInterfaceOrientationPortrait<\/string>)[^/]*?<\/string>[^/]*?<\/string>/, to: '$1', problem: 'the iPhone orientations differ' },
+    { fault: 'the Android activity locked upright', file: 'android/app/src/main/AndroidManifest.xml', from: 'android:launchMode="singleTask"', to: 'android:launchMode="singleTask" android:screenOrientation="portrait"', problem: "the activity's orientation differs" },
+    { fault: 'the extension opening its app', file: 'ios/App/ShareExtension/ShareViewController.swift', from: 'private func tell(', to: 'private func open(_ url: URL) { UIApplication.shared.open(url) }\n\n    private func tell(', problem: 'it uses UIApplication' },
+    { fault: 'another bundle id for the extension', file: 'ios/App/App.xcodeproj/project.pbxproj', from: /app\.tarnwick\.ShareExtension;/g, to: 'app.tarnwick.share;', problem: "the share extension's bundle id is not app.tarnwick.ShareExtension" },
+    { fault: 'the extension signed without its app group', file: 'ios/App/App.xcodeproj/project.pbxproj', from: 'CODE_SIGN_ENTITLEMENTS = ShareExtension/ShareExtension.entitlements;', to: '', problem: 'not signed with ShareExtension/ShareExtension.entitlements' },
+    { fault: 'the extension built but not embedded', file: 'ios/App/App.xcodeproj/project.pbxproj', from: 'dstSubfolderSpec = 13;', to: 'dstSubfolderSpec = 16;', problem: 'does not build and embed the share extension' },
+    { fault: "the app group's defaults undeclared", file: 'ios/App/App/PrivacyInfo.xcprivacy', from: '<string>1C8F.1</string>', to: '', problem: 'UserDefaults with reason 1C8F.1 is missing (the app group' },
+    { fault: 'the whole device handed out', file: 'android/app/src/main/res/xml/file_paths.xml', from: '</paths>', to: '<root-path name="root" path="." /></paths>', problem: 'root-path hands out files' },
+    { fault: 'a signing password in the project', file: 'android/app/build.gradle', from: "storePassword findProperty('tarnwickKeystorePassword')", to: "storePassword 'hunter2'", problem: 'a keystore or its password is in the project' },
+    { fault: 'one versionCode for every version', file: 'android/app/build.gradle', from: /System\.getenv\('APP_BUILD'\) \?: [^)]*\)/, to: "System.getenv('APP_BUILD') ?: '1')", problem: 'the versionCode is a fixed number' },
+  ])('find $fault', ({ file, from, to, problem }) => {
+    const root = mkdtempSync(join(work, 'changed-'));
+    for (const part of ['ios', 'android', 'capacitor.config.ts']) {
+      cpSync(join(repo, part), join(root, part), { recursive: true, filter: (source) => !/[\\/](public|build|\.gradle)$/.test(source) });
+    }
+    const text = readFileSync(join(root, file), 'utf8');
+    const changed = text.replace(from, to);
+    expect(changed).not.toBe(text);
+    writeFileSync(join(root, file), changed);
+    expect(nativeProjectProblems(projectsAt(root))).toEqual([expect.stringContaining(problem)]);
   });
 
   it('take the web build through `npx cap sync`, offline, and stay as committed', async () => {

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import xcode from 'xcode';
 
 export interface NativeProjects {
   /** Where android/ and ios/ lie. */
@@ -58,8 +59,28 @@ export function requiredReasons(nodeModules: string, plugins: string[]): { plugi
 }
 
 const usageTexts = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription', 'NSFaceIDUsageDescription'];
-const iosOrientations: Record<string, string[]> = { portrait: ['UIInterfaceOrientationPortrait'] };
+const portrait = ['UIInterfaceOrientationPortrait'];
+const allSides = [...portrait, 'UIInterfaceOrientationLandscapeLeft', 'UIInterfaceOrientationLandscapeRight'];
+const upsideDown = 'UIInterfaceOrientationPortraitUpsideDown';
+/** The orientations a web manifest's value means, on iPhones, on iPads and on Android (no attribute: any). */
+const orientations: Record<string, { iphone: string[]; ipad: string[]; android?: string }> = {
+  any: { iphone: allSides, ipad: [...allSides, upsideDown] },
+  portrait: { iphone: portrait, ipad: [...portrait, upsideDown], android: 'portrait' },
+};
 const capacitorLine = ['@capacitor/core', '@capacitor/android', '@capacitor/ios', '@capacitor/cli'];
+const sameSet = (a: string[] = [], b: string[] = []) => String([...a].sort()) === String([...b].sort());
+const userDefaults = 'NSPrivacyAccessedAPICategoryUserDefaults';
+// User defaults that only the app and its extensions in its app group reach.
+const appGroupDefaults = '1C8F.1';
+
+/** The app group the share-target plugin reads shares from, as capacitor.config.ts sets it. */
+const appGroupOf = (root: string) => /CapacitorShareTarget:\s*{[^}]*appGroupId:\s*'([^']+)'/.exec(read(join(root, 'capacitor.config.ts')) ?? '')?.[1];
+
+/** Whether a privacy manifest declares the API category with this reason. */
+function declares(privacy: string, category: string, reason: string): boolean {
+  const entries = [...privacy.matchAll(/<dict>\s*<key>NSPrivacyAccessedAPIType<\/key>([\s\S]*?)<\/dict>/g)].map((entry) => entry[1]);
+  return entries.some((entry) => entry.includes(`<string>${category}</string>`) && entry.includes(`<string>${reason}</string>`));
+}
 
 function iosProblems(projects: NativeProjects): string[] {
   const { root, packageJson, build, orientation, template, nodeModules } = projects;
@@ -68,8 +89,18 @@ function iosProblems(projects: NativeProjects): string[] {
   for (const key of usageTexts) {
     if (!plistValue(plist, key)?.[0]?.trim()) problems.push(`iOS Info.plist: ${key} is missing or empty (iOS ends the app when it opens the camera or photos, and refuses Face ID)`);
   }
-  if (String(plistValue(plist, 'UISupportedInterfaceOrientations')) !== String(iosOrientations[orientation])) {
+  if (!sameSet(plistValue(plist, 'UISupportedInterfaceOrientations'), orientations[orientation]?.iphone)) {
     problems.push(`iOS Info.plist: the iPhone orientations differ from the web manifest's "${orientation}"`);
+  }
+  if (!sameSet(plistValue(plist, 'UISupportedInterfaceOrientations~ipad'), orientations[orientation]?.ipad)) {
+    problems.push(`iOS Info.plist: the iPad orientations differ from the web manifest's "${orientation}"`);
+  }
+  if (/<key>UIRequiresFullScreen<\/key>/.test(plist)) problems.push('iOS Info.plist: UIRequiresFullScreen is deprecated (iPads show apps in windows of any size)');
+  if (plistValue(plist, 'UIRequiredDeviceCapabilities')?.includes('armv7')) {
+    problems.push('iOS Info.plist: UIRequiredDeviceCapabilities asks for armv7, which no device the app supports reports');
+  }
+  if (!/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<(true|false)\/>/.test(plist)) {
+    problems.push('iOS Info.plist: ITSAppUsesNonExemptEncryption is missing (every upload then stops at the export-compliance question)');
   }
 
   const privacy = read(join(root, 'ios/App/App/PrivacyInfo.xcprivacy'));
@@ -77,12 +108,13 @@ function iosProblems(projects: NativeProjects): string[] {
   if (!privacy || !/\/\* PrivacyInfo\.xcprivacy in Resources \*\/,/.test(project)) {
     problems.push('iOS: PrivacyInfo.xcprivacy is missing from the App target');
   }
-  const entries = [...(privacy ?? '').matchAll(/<dict>\s*<key>NSPrivacyAccessedAPIType<\/key>([\s\S]*?)<\/dict>/g)].map((entry) => entry[1]);
   const plugins = Object.keys(packageJson.dependencies);
-  for (const { plugin, category, reason } of requiredReasons(nodeModules, plugins)) {
-    if (!entries.some((entry) => entry.includes(`<string>${category}</string>`) && entry.includes(`<string>${reason}</string>`))) {
-      problems.push(`iOS PrivacyInfo.xcprivacy: ${category} with reason ${reason} is missing (${plugin} asks for it)`);
-    }
+  const reasons = [
+    ...requiredReasons(nodeModules, plugins).map(({ plugin, category, reason }) => ({ category, reason, why: `${plugin} asks for it` })),
+    ...(appGroupOf(root) ? [{ category: userDefaults, reason: appGroupDefaults, why: "the app group's defaults, where the share extension leaves shares" }] : []),
+  ];
+  for (const { category, reason, why } of reasons) {
+    if (!declares(privacy ?? '', category, reason)) problems.push(`iOS PrivacyInfo.xcprivacy: ${category} with reason ${reason} is missing (${why})`);
   }
 
   const marketing = [...project.matchAll(/MARKETING_VERSION = ([^;]*);/g)].map((match) => match[1]);
@@ -97,7 +129,7 @@ function iosProblems(projects: NativeProjects): string[] {
     problems.push('iOS Info.plist: the version does not come from the project settings');
   }
 
-  problems.push(...shareExtensionProblems(root, plist, project));
+  problems.push(...shareExtensionProblems(root, project));
 
   const swiftPackage = read(join(root, 'ios/App/CapApp-SPM/Package.swift')) ?? '';
   const swiftCapacitor = /capacitor-swift-pm\.git", exact: "([^"]+)"/.exec(swiftPackage)?.[1];
@@ -107,19 +139,85 @@ function iosProblems(projects: NativeProjects): string[] {
   return [...problems, ...placeholderImages(join(template, 'ios'), join(root, 'ios'), 'iOS')];
 }
 
+interface XcodeTarget {
+  name: string;
+  productType: string;
+  /** The build settings of each configuration, unquoted. */
+  settings: Record<string, string>[];
+  phases: { isa: string; files: string[]; destination?: string }[];
+  /** The names of the targets it builds first. */
+  dependencies: string[];
+}
+
+const unquoted = (value: unknown) => String(value ?? '').replace(/^"(.*)"$/, '$1');
+
+/** The Xcode project's targets, read with the `xcode` package's parser. */
+function xcodeTargets(projectFile: string): XcodeTarget[] {
+  if (!existsSync(projectFile)) return [];
+  const objects = xcode.project(projectFile).parseSync().hash.project.objects;
+  type Entry = Record<string, unknown>;
+  const entry = (isa: string, id: unknown) => objects[isa]?.[String(id)] as Entry | undefined;
+  const ids = (list: unknown) => ((list as { value: string }[] | undefined) ?? []).map((item) => item.value);
+  const fileName = (buildFile: string) => unquoted(entry('PBXFileReference', entry('PBXBuildFile', buildFile)?.fileRef)?.path);
+  const phaseKinds = ['PBXSourcesBuildPhase', 'PBXResourcesBuildPhase', 'PBXFrameworksBuildPhase', 'PBXCopyFilesBuildPhase'];
+  const targets = Object.entries(objects.PBXNativeTarget ?? {}).filter(([id]) => !id.endsWith('_comment')) as [string, Entry][];
+  return targets.map(([, target]) => ({
+    name: unquoted(target.name),
+    productType: unquoted(target.productType),
+    settings: ids(entry('XCConfigurationList', target.buildConfigurationList)?.buildConfigurations).map((id) =>
+      Object.fromEntries(Object.entries((entry('XCBuildConfiguration', id)?.buildSettings ?? {}) as Entry).map(([key, value]) => [key, unquoted(value)]))),
+    phases: ids(target.buildPhases).flatMap((id) => phaseKinds.flatMap((isa) => {
+      const phase = entry(isa, id);
+      return phase ? [{ isa, files: ids(phase.files).map(fileName), destination: phase.dstSubfolderSpec === undefined ? undefined : String(phase.dstSubfolderSpec) }] : [];
+    })),
+    dependencies: ids(target.dependencies).map((id) => unquoted(entry('PBXNativeTarget', entry('PBXTargetDependency', id)?.target)?.name)),
+  }));
+}
+
+/** What keeps the share extension out of a fresh build of the project, or out of the store. */
+function extensionTargetProblems(root: string): string[] {
+  const targets = xcodeTargets(join(root, 'ios/App/App.xcodeproj/project.pbxproj'));
+  const app = targets.find((target) => target.productType === 'com.apple.product-type.application');
+  const extension = targets.find((target) => target.productType === 'com.apple.product-type.app-extension'
+    && target.settings.some((settings) => settings.INFOPLIST_FILE === 'ShareExtension/Info.plist'));
+  if (!app || !extension) return ['iOS project: no app-extension target builds ShareExtension/, so a build has no share extension'];
+  const problems: string[] = [];
+  const every = (key: string, value: string) => extension.settings.length > 0 && extension.settings.every((settings) => settings[key] === value);
+  const bundleId = `${app.settings[0]?.PRODUCT_BUNDLE_IDENTIFIER}.ShareExtension`;
+  if (!every('PRODUCT_BUNDLE_IDENTIFIER', bundleId)) problems.push(`iOS project: the share extension's bundle id is not ${bundleId}`);
+  if (!every('INFOPLIST_FILE', 'ShareExtension/Info.plist')) problems.push('iOS project: the share extension does not use ShareExtension/Info.plist in every configuration');
+  if (!every('CODE_SIGN_ENTITLEMENTS', 'ShareExtension/ShareExtension.entitlements')) {
+    problems.push('iOS project: the share extension is not signed with ShareExtension/ShareExtension.entitlements (its app group) in every configuration');
+  }
+  const files = (isa: string) => extension.phases.filter((phase) => phase.isa === isa).flatMap((phase) => phase.files);
+  if (!files('PBXSourcesBuildPhase').includes('ShareViewController.swift')) problems.push('iOS project: the share extension does not compile ShareViewController.swift');
+  if (!files('PBXResourcesBuildPhase').includes('PrivacyInfo.xcprivacy')) problems.push('iOS project: the share extension carries no PrivacyInfo.xcprivacy');
+  // 13: the app's PlugIns folder, where iOS looks for its extensions.
+  const embedded = app.phases.some((phase) => phase.isa === 'PBXCopyFilesBuildPhase' && phase.destination === '13' && phase.files.includes(`${extension.name}.appex`));
+  if (!embedded || !app.dependencies.includes(extension.name)) problems.push('iOS project: the App target does not build and embed the share extension');
+  return problems;
+}
+
 /**
  * What keeps Tarnwick out of the iOS share sheet, or a share from reaching the app: the share
- * extension, the app group it shares with the app (the share-target plugin's appGroupId), and the
- * URL scheme it opens the app with.
+ * extension (its target, its privacy manifest, no API that extensions may not call) and the app
+ * group it shares with the app (the share-target plugin's appGroupId).
  */
-function shareExtensionProblems(root: string, plist: string, project: string): string[] {
+function shareExtensionProblems(root: string, project: string): string[] {
   const problems: string[] = [];
   const extensionPlist = read(join(root, 'ios/App/ShareExtension/Info.plist')) ?? '';
   const controller = read(join(root, 'ios/App/ShareExtension/ShareViewController.swift')) ?? '';
   if (!plistValue(extensionPlist, 'NSExtensionPointIdentifier')?.includes('com.apple.share-services')) {
     problems.push('iOS: the share extension (ShareExtension/Info.plist of com.apple.share-services) is missing, so Tarnwick is not in the share sheet');
   }
-  const groupId = /CapacitorShareTarget:\s*{[^}]*appGroupId:\s*'([^']+)'/.exec(read(join(root, 'capacitor.config.ts')) ?? '')?.[1];
+  problems.push(...extensionTargetProblems(root));
+  if (/\bUIApplication\b/.test(controller)) {
+    problems.push('iOS ShareViewController.swift: it uses UIApplication, which app extensions may not (the build fails, or the call does nothing)');
+  }
+  const groupId = appGroupOf(root);
+  if (!declares(read(join(root, 'ios/App/ShareExtension/PrivacyInfo.xcprivacy')) ?? '', userDefaults, appGroupDefaults)) {
+    problems.push(`iOS ShareExtension/PrivacyInfo.xcprivacy: ${userDefaults} with reason ${appGroupDefaults} is missing (the extension writes the app group's defaults)`);
+  }
   if (!groupId) {
     problems.push('capacitor.config.ts: CapacitorShareTarget has no appGroupId, so the plugin never sees a share');
   } else {
@@ -133,12 +231,11 @@ function shareExtensionProblems(root: string, plist: string, project: string): s
   if ([...project.matchAll(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)].length !== 2) {
     problems.push('iOS project: the App target is not signed with App/App.entitlements in both configurations');
   }
-  const scheme = /URL\(string: "([a-z][a-z0-9+.-]*):\/\/share"\)/.exec(controller)?.[1];
-  if (!scheme || !plistValue(plist, 'CFBundleURLSchemes')?.includes(scheme)) {
-    problems.push(`iOS Info.plist: the URL scheme the share extension opens the app with (${scheme ?? 'none'}) is not among the app's`);
-  }
   return problems;
 }
+
+// The FileProvider roots inside the app's own folders (internal, and its folders on external storage).
+const appOwnPaths = ['files-path', 'cache-path', 'external-files-path', 'external-cache-path'];
 
 function androidProblems(projects: NativeProjects): string[] {
   const { root, orientation, template, vaultFolder } = projects;
@@ -149,6 +246,8 @@ function androidProblems(projects: NativeProjects): string[] {
   const activity = element(manifest, 'activity', '.MainActivity') ?? {};
 
   const paths = read(join(main, 'res/xml/file_paths.xml')) ?? '';
+  const shared = new Set([...paths.matchAll(/<([\w-]+-path)\b/g)].map((match) => match[1]).filter((kind) => !appOwnPaths.includes(kind)));
+  if (shared.size > 0) problems.push(`Android file_paths.xml: ${[...shared].join(', ')} hands out files beyond the app's own folders`);
   const vaultShared = [...paths.matchAll(/<files-path\b[^>]*\bpath="([^"]*)"/g)]
     .some(([, path]) => path === '.' || `${vaultFolder}/`.startsWith(path.endsWith('/') ? path : `${path}/`));
   if (!vaultShared) problems.push(`Android file_paths.xml: no files-path covers ${vaultFolder}/, so sharing a vault file fails`);
@@ -181,7 +280,7 @@ function androidProblems(projects: NativeProjects): string[] {
     if (!receives) problems.push(`Android manifest: the main activity does not receive ${action} of any type, so Tarnwick is missing from the share sheet`);
   }
 
-  if (activity['android:screenOrientation'] !== orientation) {
+  if (activity['android:screenOrientation'] !== orientations[orientation]?.android) {
     problems.push(`Android manifest: the activity's orientation differs from the web manifest's "${orientation}"`);
   }
 
@@ -194,6 +293,12 @@ function androidProblems(projects: NativeProjects): string[] {
   const gradle = read(join(root, 'android/app/build.gradle')) ?? '';
   if (!/JsonSlurper\(\)\.parse\(file\('\.\.\/\.\.\/package\.json'\)\)\.version/.test(gradle) || /version(Name|Code)\s+["\d]/.test(gradle)) {
     problems.push("Android build.gradle: versionName and versionCode are not package.json's version and the build number");
+  }
+  if (/store(Password|File)\s+['"]/.test(gradle) || filesUnder(join(root, 'android'), '.jks').length + filesUnder(join(root, 'android'), '.keystore').length > 0) {
+    problems.push('Android: a keystore or its password is in the project; the release signing must come from Gradle properties outside it');
+  }
+  if (/getenv\('APP_BUILD'\)\s*\?:\s*['"]?\d/.test(gradle)) {
+    problems.push('Android build.gradle: without APP_BUILD the versionCode is a fixed number, so two versions share it');
   }
 
   const javaPackages = filesUnder(join(root, 'android/app/src'), '.java').filter((file) => file.includes('com/getcapacitor/myapp'));

@@ -11,6 +11,9 @@ export const buildDate: number = Number(buildValue('tarnwick-build-date') ?? Dat
 export const buildVersion: string = buildValue('tarnwick-version') ?? '0.0.0';
 export const buildNumber: string = buildValue('tarnwick-build') ?? '1';
 
+/** The build's list of the open-source packages it ships, with their licences, beside index.html. */
+export const licencesFile = 'third-party-licenses.txt';
+
 export const myEmail = 'hello@tarnwick.app';
 
 export const appStoreLink = {

@@ -21,8 +21,12 @@ export function whenIdle(run: () => void, afterMs = 1500): void {
   setTimeout(() => idle(run), afterMs);
 }
 
-/** Runs every load once the first screen has had time to draw and the app is idle. */
+/** Whether the user asked the browser to save data (Chromium's "Lite" setting; a header on requests, too). */
+const savesData = () => (navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData === true;
+
+/** Runs every load once the first screen has had time to draw and the app is idle, unless the user saves data. */
 export function preloadWhenIdle(loads: readonly (() => Promise<unknown>)[], afterMs = 1500): void {
+  if (savesData()) return;
   whenIdle(() => {
     for (const load of loads) void load().catch(() => {});
   }, afterMs);

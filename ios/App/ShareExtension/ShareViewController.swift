@@ -1,16 +1,19 @@
 import UIKit
 import UniformTypeIdentifiers
 
-// "Share → Tarnwick": copies each shared file into the app group's container, lists them where
-// the share-target plugin of the app looks (the group's user defaults, under "share-target-data"),
-// and opens the app, which takes the files into its cache. The app also looks each time it
-// becomes active, so a share is not lost when the app cannot be opened from here.
+// "Share → Tarnwick": copies each shared file into the app group's container and lists them where
+// the share-target plugin of the app looks (the group's user defaults, under "share-target-data").
+// An extension may not open its app: the plugin looks there each time the app becomes active,
+// and the app then takes the files into its cache. A short message says so.
 class ShareViewController: UIViewController {
     private let appGroupId = "group.app.tarnwick"
-    private let appURL = URL(string: "tarnwick://share")!
+    private var started = false
 
-    override func viewDidLoad() {
-        super.viewDidLoad()
+    // Once the view is on screen, so that the message can be shown over it.
+    override func viewDidAppear(_ animated: Bool) {
+        super.viewDidAppear(animated)
+        guard !started else { return }
+        started = true
         Task { await receive() }
     }
 
@@ -28,10 +31,15 @@ class ShareViewController: UIViewController {
         if !files.isEmpty {
             UserDefaults(suiteName: appGroupId)?.set(["title": "", "texts": [String](), "files": files], forKey: "share-target-data")
         }
-        await MainActor.run {
-            if !files.isEmpty { openApp() }
-            extensionContext?.completeRequest(returningItems: nil)
-        }
+        await MainActor.run { tell(files.isEmpty ? "Tarnwick could not read what was shared." : "Open Tarnwick to encrypt what you shared.") }
+    }
+
+    private func tell(_ message: String) {
+        let alert = UIAlertController(title: "Tarnwick", message: message, preferredStyle: .alert)
+        alert.addAction(UIAlertAction(title: "OK", style: .default) { [weak self] _ in
+            self?.extensionContext?.completeRequest(returningItems: nil)
+        })
+        present(alert, animated: true)
     }
 
     /// The provider's file copied into `folder` under a name of its own, as the plugin lists a file; nil when it gives no file.
@@ -55,18 +63,6 @@ class ShareViewController: UIViewController {
                     continuation.resume(returning: nil)
                 }
             }
-        }
-    }
-
-    /// An extension has no UIApplication.shared: the application is found up the responder chain.
-    private func openApp() {
-        var responder: UIResponder? = self
-        while let current = responder {
-            if let application = current as? UIApplication {
-                application.open(appURL, options: [:], completionHandler: nil)
-                return
-            }
-            responder = current.next
         }
     }
 }

@@ -18,6 +18,7 @@ export const routeNames = {
   backup: 'backup',
   donation: 'donation',
   appLock: 'appLock',
+  licences: 'licences',
   sharedItems: 'sharedItems',
 } as const;
 
@@ -48,6 +49,7 @@ export interface RouteParams {
   backup: undefined;
   donation: undefined;
   appLock: undefined;
+  licences: undefined;
   sharedItems: undefined;
 }
 

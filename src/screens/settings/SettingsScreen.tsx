@@ -115,6 +115,7 @@ export function SettingsScreen() {
           <p className="tw-small-grey" data-testid="release">
             Released at {formatReleaseTime(buildDate)}
           </p>
+          <Link onPress={() => navigate('licences')}>Open-source licences</Link>
         </div>
       </ScreenContent>
     </ScreenLayout>
