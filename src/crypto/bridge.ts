@@ -16,6 +16,12 @@ export const END_MARKER = '----END PGP MESSAGE----';
 
 const fs = () => getPlatform().fs;
 
+/**
+ * How far into a file its session-key packets and the start of its encrypted data must lie,
+ * armored too: room for many more packets than are tried. A message whose head runs longer is refused.
+ */
+export const MESSAGE_HEAD_BYTES = 65536;
+
 /** Writes the encryption of `plain` to `output` (complete or not at all) and closes it; `plain` is cancelled on failure. */
 export async function encryptStreamToFile(plain: ReadableStream<Uint8Array>, output: string, itemKey: ItemKey, filename?: string): Promise<void> {
   const input = ownedStream(plain);
@@ -35,8 +41,7 @@ export interface DecryptStreamOptions {
 
 /** The plain bytes of the encrypted file at `path`, as a stream that errors on any damage, and its literal file name. */
 export async function openDecrypted(path: string, keys: PasswordKeys, options: DecryptStreamOptions = {}): Promise<{ data: ReadableStream<Uint8Array>; filename: string }> {
-  // Enough for the session-key packets of several passwords and the first cipher blocks, armored too.
-  const head = await fs().readRange(path, 0, 1024);
+  const head = await fs().readRange(path, 0, MESSAGE_HEAD_BYTES);
   return decryptStream(fs().openRead(path), head, keys, options.stallMs);
 }
 

@@ -10,7 +10,6 @@ import {
   encrypt,
   enums,
   readMessage,
-  type Message,
   type PartialConfig,
   type SessionKey,
 } from 'openpgp';
@@ -19,8 +18,8 @@ import { accepts, fastDecryptStream } from './fast/decrypt';
 import { fastEncryptStream } from './fast/encrypt';
 import { fastRoadTaken } from './fast/road';
 import { S2K_COUNT_BYTE, STALL_TIMEOUT_MS } from './constants';
-import { checked, type ItemKey, type PasswordKeys, sessionKeyPacket, sessionKeysFromHead } from './passwordKey';
-import { messageHead } from './quickCheck';
+import { type ItemKey, type PasswordKeys, passwordKeys, sessionKeyFromHead, sessionKeyPacket } from './passwordKey';
+import { type MessageHead, messageHead } from './quickCheck';
 import { ownedStream, stallWatch, startWith, watchedStream } from './streams';
 
 export const ARMOR_VERSION = 'openpgp-mobile';
@@ -37,9 +36,11 @@ const writeConfig: PartialConfig = {
   showComment: false,
 };
 
+// An Argon2 derivation of a message we did not write may ask for up to 64 MiB, no more.
+const readConfig: PartialConfig = { maxArgon2MemoryExponent: 16 };
 // Streamed SEIPD v1 plaintext is released before the MDC is checked at the end; callers write it
 // to a work file and keep it only when the stream ended without error.
-const streamReadConfig: PartialConfig = { allowUnauthenticatedStream: true };
+const streamReadConfig: PartialConfig = { ...readConfig, allowUnauthenticatedStream: true };
 
 /** Armored message of a text, with the version header "openpgp-mobile". */
 export async function encryptArmoredText(text: string, password: string): Promise<string> {
@@ -48,8 +49,10 @@ export async function encryptArmoredText(text: string, password: string): Promis
 
 /** The plain text of an armored message; the tail line may have four or five dashes. */
 export async function decryptArmoredText(armor: string, password: string): Promise<string> {
-  const message = await readMessage({ binaryMessage: unarmor(armor) });
-  const { data } = await decrypt({ message, passwords: [password], format: 'utf8' });
+  const bytes = unarmor(armor);
+  const sessionKey = await openedSessionKey(messageHead(bytes), passwordKeys(password));
+  const message = await readMessage({ binaryMessage: bytes, config: readConfig });
+  const { data } = await decrypt({ message, sessionKeys: [sessionKey], format: 'utf8', config: readConfig });
   return data;
 }
 
@@ -74,10 +77,21 @@ export function looksArmored(head: Uint8Array): boolean {
   return ARMOR_START.every((byte, k) => head[i + k] === byte);
 }
 
-/** The session keys OpenPGP.js opens with the password that pass the quick check. */
-async function librarySessionKeys(message: Message<ReadableStream<Uint8Array>>, password: string, prefix: Uint8Array): Promise<SessionKey[]> {
-  const keys = await decryptSessionKeys({ message, passwords: [password] });
-  return checked(keys.flatMap(({ data, algorithm }) => (algorithm ? [{ data, algorithm }] : [])), prefix);
+/**
+ * The session keys OpenPGP.js opens from one session-key packet with the password. A version-6
+ * packet names no cipher (the encrypted data does), so its key comes without one.
+ */
+async function librarySessionKeys(packet: Uint8Array, password: string): Promise<SessionKey[]> {
+  const message = await readMessage({ binaryMessage: packet, config: readConfig });
+  return (await decryptSessionKeys({ message, passwords: [password], config: readConfig })) as SessionKey[];
+}
+
+export const notPasswordMessage = () => new Error('not a password-encrypted message, or its session-key packets are too long');
+
+/** The session key the password opens from the message head; fails for a head of another shape. */
+async function openedSessionKey(start: MessageHead | undefined, keys: PasswordKeys): Promise<SessionKey> {
+  if (!start) throw notPasswordMessage();
+  return (await sessionKeyFromHead(start, keys, (packet) => librarySessionKeys(packet, keys.password)))!;
 }
 
 /**
@@ -96,17 +110,17 @@ export async function decryptStream(
   const input = ownedStream(encrypted, watch.progress);
   try {
     const armored = looksArmored(head);
+    const start = messageHead((armored ? unarmorHead(new TextDecoder().decode(head)) : head) ?? new Uint8Array());
+    if (!start) throw notPasswordMessage();
     const fast = !armored && fastRoadTaken() ? await accepts(head, keys) : undefined;
     if (fast) return { data: watchedStream(await fastDecryptStream(input.stream, fast), watch, input.cancel), filename: fast.filename };
-    const start = messageHead((armored ? unarmorHead(new TextDecoder().decode(head)) : head) ?? new Uint8Array());
-    const fromHead = start && (await sessionKeysFromHead(start, keys));
+    const sessionKey = await openedSessionKey(start, keys);
     const message = await watch.wait(armored
       ? readMessage({ armoredMessage: input.stream.pipeThrough(new TextDecoderStream() as unknown as TransformStream<Uint8Array, string>), config: streamReadConfig })
       : readMessage({ binaryMessage: input.stream, config: streamReadConfig }));
-    const sessionKeys = fromHead ?? (start && (await librarySessionKeys(message, keys.password, start.prefix)));
     const { data, filename } = await watch.wait(decrypt({
       message,
-      ...(sessionKeys ? { sessionKeys } : { passwords: [keys.password] }),
+      sessionKeys: [sessionKey],
       format: 'binary',
       config: streamReadConfig,
     }));

@@ -7,7 +7,7 @@
 // run on those, on this thread, and the plain bytes are copied back into the pieces. Any other
 // shape is left to OpenPGP.js.
 import { aesCfb } from '../aes';
-import { type PasswordKeys, sessionKeysFromHead } from '../passwordKey';
+import { type PasswordKeys, sessionKeyFromHead } from '../passwordKey';
 import { messageHead, type PacketHeader, packetHeader } from '../quickCheck';
 import { helperPool, type Sha1 } from './helperPool';
 import { joined, PacketBodyReader, producedAhead } from './framing';
@@ -20,6 +20,8 @@ const BINARY = 0x62;
 const MDC_HEADER = [0xd3, 0x14];
 const MDC = 22;
 const SHA1_SIZE = 20;
+/** Plain bytes enough for the prefix and a literal packet's header and fields, the longest name included. */
+const HEADER_ROOM = 512;
 
 export interface FastMessage {
   sessionKey: Uint8Array;
@@ -38,12 +40,12 @@ export interface FastMessage {
  */
 export async function accepts(head: Uint8Array, keys: PasswordKeys): Promise<FastMessage | undefined> {
   const start = messageHead(head);
-  if (!start || start.encrypted.length === Infinity) return undefined;
-  const sessionKey = (await sessionKeysFromHead(start, keys))?.[0];
+  if (!start?.prefix || start.encrypted.length === Infinity) return undefined;
+  const sessionKey = await sessionKeyFromHead(start, keys);
   if (sessionKey?.algorithm !== 'aes256') return undefined;
-  // The literal packet's header, from the cipher bytes of the first chunk that `head` holds.
+  // The literal packet's header, from the first cipher bytes (of the first chunk) that `head` holds.
   const { bodyStart, length } = start.encrypted;
-  const plain = aesCfb(sessionKey.data, head.subarray(bodyStart + 1, bodyStart + length), 'decrypt');
+  const plain = aesCfb(sessionKey.data, head.subarray(bodyStart + 1, bodyStart + Math.min(length, HEADER_ROOM)), 'decrypt');
   const literal = packetHeader(plain, PREFIX);
   if (!literal || literal.tag !== LITERAL || literal.length === Infinity) return undefined;
   const nameLength = plain[literal.bodyStart + 1];
