@@ -1,4 +1,6 @@
-import { createMessage, encrypt } from 'openpgp';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createMessage, encrypt, enums, type PartialConfig } from 'openpgp';
 import { describe, expect, it, vi } from 'vitest';
 import { filesIn } from '../platform/testing/tree';
 import { decryptFile, decryptText, END_MARKER, openDecrypted } from './bridge';
@@ -18,14 +20,14 @@ async function cheapKey(password: string, salt: number): Promise<ItemKey> {
 }
 
 /** A message of `plain` whose session key is sealed once for each password, in order. */
-async function sealedFor(passwords: string[], plain: Uint8Array): Promise<Uint8Array> {
+async function sealedFor(passwords: string[], plain: Uint8Array, config: PartialConfig = {}): Promise<Uint8Array> {
   const sessionKey = crypto.getRandomValues(new Uint8Array(32));
   const packets = await Promise.all(passwords.map(async (password, i) => sessionKeyPacket(await cheapKey(password, i), sessionKey)));
   const data = await encrypt({
     message: await createMessage({ binary: plain }),
     sessionKey: { data: sessionKey, algorithm: 'aes256' },
     format: 'binary',
-    config: { aeadProtect: false },
+    config: { aeadProtect: false, ...config },
   });
   return new Uint8Array([...packets.flatMap((packet) => [...packet]), ...data]);
 }
@@ -74,5 +76,35 @@ describe('a message sealed for many passwords', () => {
     const input = put(`${ctx.folder}/many.bin.tarnwick`, message);
     await expect(openDecrypted(input, keys)).rejects.toThrow(/wrong password/);
     expect(keys.derivations()).toBe(8);
+  });
+});
+
+const MiB = 1 << 20;
+const zeros = (size: number) => new Uint8Array(size);
+const compressed = (algorithm: enums.compression) => (plain: Uint8Array) => sealedFor([right], plain, { preferredCompressionAlgorithm: algorithm });
+/** As GnuPG compresses: an old-format packet of indeterminate length, read to the end of the encrypted data. */
+const byGnuPG = (plain: Uint8Array) => new Uint8Array(execFileSync('gpg', [
+  '--batch', '--quiet', '--homedir', ctx.t.root, '--pinentry-mode', 'loopback', '--passphrase', right,
+  '--s2k-count', '65536', '--compress-algo', 'zlib', '-z', '9', '--symmetric',
+], { input: plain }));
+
+type Make = (plain: Uint8Array) => Promise<Uint8Array> | Uint8Array;
+
+describe.each<[string, Make]>([
+  ['ZIP', compressed(enums.compression.zip)],
+  ['ZLIB', compressed(enums.compression.zlib)],
+  ...(existsSync('/usr/bin/gpg') ? [['ZLIB by GnuPG', byGnuPG] as [string, Make]] : []),
+  ['no compression', (plain) => sealedFor([right], plain)],
+])('a message that inflates past the size limit: %s', (_name, make) => {
+  it.each([
+    ['up to the limit', 2 * MiB, true],
+    ['one byte past it', 2 * MiB + 1, false],
+    ['many times past it', 8 * MiB, false],
+  ])('%s: opens only within it, and a failure leaves nothing', async (_case, size, opens) => {
+    const input = put(`${ctx.folder}/zeros.bin.tarnwick`, await make(zeros(size)));
+    expect(await decryptFile(input, `${ctx.cache}/out.bin`, right, { sizeLimit: 2 * MiB })).toBe(opens);
+    expect(filesIn(ctx.cache)).toEqual(opens ? ['out.bin'] : []);
+    if (opens) expect(bytesOf(`${ctx.cache}/out.bin`)).toEqual(zeros(size));
+    else expect(ctx.lines()).toEqual(['decrypt file failed']);
   });
 });

@@ -6,7 +6,7 @@ import { orEmpty } from '../storage/failure';
 import { moveFile } from '../storage/files';
 import { getFileName } from '../storage/names';
 import { newItemKey, type ItemKey, type PasswordKeys, passwordKeys } from './passwordKey';
-import { decryptArmoredText, decryptStream, encryptArmoredText, encryptStream } from './pgp';
+import { decryptArmoredText, decryptStream, type DecryptStreamOptions, encryptArmoredText, encryptStream } from './pgp';
 import type { ByteSource } from '../storage/byteSource';
 import { ownedStream, sourceStream } from './streams';
 
@@ -34,15 +34,12 @@ export async function encryptStreamToFile(plain: ReadableStream<Uint8Array>, out
   }
 }
 
-export interface DecryptStreamOptions {
-  /** How long a decryption may make no progress before it is given up. */
-  stallMs?: number;
-}
+export type { DecryptStreamOptions } from './pgp';
 
 /** The plain bytes of the encrypted file at `path`, as a stream that errors on any damage, and its literal file name. */
 export async function openDecrypted(path: string, keys: PasswordKeys, options: DecryptStreamOptions = {}): Promise<{ data: ReadableStream<Uint8Array>; filename: string }> {
   const head = await fs().readRange(path, 0, MESSAGE_HEAD_BYTES);
-  return decryptStream(fs().openRead(path), head, keys, options.stallMs);
+  return decryptStream(fs().openRead(path), head, keys, options);
 }
 
 /**

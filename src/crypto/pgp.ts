@@ -14,13 +14,13 @@ import {
   type SessionKey,
 } from 'openpgp';
 import { unarmor, unarmorHead } from './armor';
-import { accepts, fastDecryptStream } from './fast/decrypt';
+import { accepts, fastDecrypt } from './fast/decrypt';
 import { fastEncryptStream } from './fast/encrypt';
 import { fastRoadTaken } from './fast/road';
-import { S2K_COUNT_BYTE, STALL_TIMEOUT_MS } from './constants';
+import { ENCRYPTION_LIMIT_IN_BYTES, S2K_COUNT_BYTE, STALL_TIMEOUT_MS } from './constants';
 import { type ItemKey, type PasswordKeys, passwordKeys, sessionKeyFromHead, sessionKeyPacket } from './passwordKey';
 import { type MessageHead, messageHead } from './quickCheck';
-import { ownedStream, stallWatch, startWith, watchedStream } from './streams';
+import { atMost, ownedStream, stallWatch, startWith, watchedStream } from './streams';
 
 export const ARMOR_VERSION = 'openpgp-mobile';
 
@@ -94,17 +94,26 @@ async function openedSessionKey(start: MessageHead | undefined, keys: PasswordKe
   return (await sessionKeyFromHead(start, keys, (packet) => librarySessionKeys(packet, keys.password)))!;
 }
 
+export interface DecryptStreamOptions {
+  /** How long a decryption may make no progress before it is given up. */
+  stallMs?: number;
+  /** The most plain bytes a message may give; tests pass a small one. */
+  sizeLimit?: number;
+}
+
 /**
  * The plain bytes of an encrypted message given as a stream, binary or armored, and `head`, its
  * first bytes. The stream errors when the message is damaged, including at its very end when the
- * integrity check fails, and when OpenPGP.js makes no progress for `stallMs`. A wrong password
- * mostly fails on `head` alone, before the stream is read. On any failure the input is cancelled.
+ * integrity check fails, when it gives more than the item limit (a compressed message may
+ * inflate to far more than its size), and when OpenPGP.js makes no progress for `stallMs`. A
+ * wrong password mostly fails on `head` alone, before the stream is read. On any failure the
+ * input is cancelled.
  */
 export async function decryptStream(
   encrypted: ReadableStream<Uint8Array>,
   head: Uint8Array,
   keys: PasswordKeys,
-  stallMs = STALL_TIMEOUT_MS,
+  { stallMs = STALL_TIMEOUT_MS, sizeLimit = ENCRYPTION_LIMIT_IN_BYTES }: DecryptStreamOptions = {},
 ): Promise<{ data: ReadableStream<Uint8Array>; filename: string }> {
   const watch = stallWatch(stallMs);
   const input = ownedStream(encrypted, watch.progress);
@@ -113,7 +122,10 @@ export async function decryptStream(
     const start = messageHead((armored ? unarmorHead(new TextDecoder().decode(head)) : head) ?? new Uint8Array());
     if (!start) throw notPasswordMessage();
     const fast = !armored && fastRoadTaken() ? await accepts(head, keys) : undefined;
-    if (fast) return { data: watchedStream(await fastDecryptStream(input.stream, fast), watch, input.cancel), filename: fast.filename };
+    if (fast) {
+      const { data, filename } = await fastDecrypt(input.stream, fast);
+      return { data: watchedStream(atMost(data, sizeLimit), watch, input.cancel), filename };
+    }
     const sessionKey = await openedSessionKey(start, keys);
     const message = await watch.wait(armored
       ? readMessage({ armoredMessage: input.stream.pipeThrough(new TextDecoderStream() as unknown as TransformStream<Uint8Array, string>), config: streamReadConfig })
@@ -124,7 +136,7 @@ export async function decryptStream(
       format: 'binary',
       config: streamReadConfig,
     }));
-    return { data: watchedStream(data as ReadableStream<Uint8Array>, watch, input.cancel), filename };
+    return { data: watchedStream(atMost(data as ReadableStream<Uint8Array>, sizeLimit), watch, input.cancel), filename };
   } catch (error) {
     await input.cancel(error);
     throw error;

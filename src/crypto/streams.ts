@@ -144,6 +144,18 @@ export function watchedStream(stream: ReadableStream<Uint8Array>, watch: StallWa
   }, { highWaterMark: 0 });
 }
 
+/** The chunks of `stream`, erroring once they come to more than `limit` bytes. */
+export function atMost(stream: ReadableStream<Uint8Array>, limit: number): ReadableStream<Uint8Array> {
+  let total = 0;
+  return stream.pipeThrough(new TransformStream<Uint8Array, Uint8Array>({
+    transform(chunk, controller) {
+      total += chunk.length;
+      if (total > limit) throw new Error(`the plain data runs past ${limit} bytes`);
+      controller.enqueue(chunk);
+    },
+  }));
+}
+
 /** `first`, then the chunks of `rest`. */
 export function startWith(first: Uint8Array, rest: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
   const reader = rest.getReader();
