@@ -239,5 +239,5 @@ export async function fastDecryptStream(input: ReadableStream<Uint8Array>, messa
 export async function fastDecrypt(input: ReadableStream<Uint8Array>, message: FastMessage): Promise<{ data: ReadableStream<Uint8Array>; filename: string }> {
   const body = await fastDecryptStream(input, message);
   const { content } = message;
-  return content.kind === 'literal' ? { data: body, filename: content.filename } : literalInside(body, content.format);
+  return content.kind === 'literal' ? { data: body, filename: content.filename } : literalInside(body, content.compression);
 }
