@@ -13,7 +13,7 @@ import {
   type PartialConfig,
   type SessionKey,
 } from 'openpgp';
-import { unarmor, unarmorHead } from './armor';
+import { dearmored, unarmor, unarmorHead } from './armor';
 import { accepts, fastDecrypt } from './fast/decrypt';
 import { fastEncryptStream } from './fast/encrypt';
 import { fastRoadTaken } from './fast/road';
@@ -119,11 +119,12 @@ export async function decryptStream(
   const input = ownedStream(encrypted, watch.progress);
   try {
     const armored = looksArmored(head);
-    const start = messageHead((armored ? unarmorHead(new TextDecoder().decode(head)) : head) ?? new Uint8Array());
+    const binaryHead = (armored ? unarmorHead(new TextDecoder().decode(head)) : head) ?? new Uint8Array();
+    const start = messageHead(binaryHead);
     if (!start) throw notPasswordMessage();
-    const fast = !armored && fastRoadTaken() ? await accepts(head, keys) : undefined;
+    const fast = fastRoadTaken() ? await accepts(binaryHead, keys) : undefined;
     if (fast) {
-      const { data, filename } = await fastDecrypt(input.stream, fast);
+      const { data, filename } = await fastDecrypt(armored ? dearmored(input.stream) : input.stream, fast);
       return { data: watchedStream(atMost(data, sizeLimit), watch, input.cancel), filename };
     }
     const sessionKey = await openedSessionKey(start, keys);
