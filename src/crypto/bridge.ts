@@ -20,7 +20,7 @@ const fs = () => getPlatform().fs;
  * How far into a file its session-key packets and the start of its encrypted data must lie,
  * armored too: room for many more packets than are tried. A message whose head runs longer is refused.
  */
-export const MESSAGE_HEAD_BYTES = 65536;
+const MESSAGE_HEAD_BYTES = 65536;
 
 /** Writes the encryption of `plain` to `output` (complete or not at all) and closes it; `plain` is cancelled on failure. */
 export async function encryptStreamToFile(plain: ReadableStream<Uint8Array>, output: string, itemKey: ItemKey, filename?: string): Promise<void> {

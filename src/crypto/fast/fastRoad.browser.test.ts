@@ -126,18 +126,19 @@ describe('a helper pool with nothing to do', () => {
 
 describe('compressed messages in Chromium', () => {
   const limit = 2 * MiB;
+  // AES-256 as OpenPGP.js writes by default; AES-128 as GnuPG does.
   test.each([
-    ['ZIP', enums.compression.zip, limit, true],
-    ['ZIP', enums.compression.zip, 8 * MiB, false],
-    ['ZLIB', enums.compression.zlib, limit, true],
-    ['ZLIB', enums.compression.zlib, 8 * MiB, false],
-  ])('%s of %i zeros opens only within the size limit, and a failure leaves nothing', async (_name, algorithm, size, opens) => {
+    ['ZIP, AES-256', enums.compression.zip, enums.symmetric.aes256, limit, true],
+    ['ZIP, AES-256', enums.compression.zip, enums.symmetric.aes256, 8 * MiB, false],
+    ['ZLIB, AES-128', enums.compression.zlib, enums.symmetric.aes128, limit, true],
+    ['ZLIB, AES-128', enums.compression.zlib, enums.symmetric.aes128, 8 * MiB, false],
+  ])('%s of %i zeros opens only within the size limit, and a failure leaves nothing', async (_name, algorithm, cipher, size, opens) => {
     takeFastRoad(true);
     const message = await encrypt({
       message: await createMessage({ binary: new Uint8Array(size) }),
       passwords: [password],
       format: 'binary',
-      config: { preferredCompressionAlgorithm: algorithm, aeadProtect: false },
+      config: { preferredCompressionAlgorithm: algorithm, preferredSymmetricAlgorithm: cipher, aeadProtect: false },
     });
     const input = `${folder}/zeros.bin.tarnwick`;
     await fs.write(input, message);
