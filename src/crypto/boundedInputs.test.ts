@@ -4,6 +4,7 @@ import { createMessage, encrypt, enums, type PartialConfig } from 'openpgp';
 import { describe, expect, it, vi } from 'vitest';
 import { filesIn } from '../platform/testing/tree';
 import { decryptFile, decryptText, END_MARKER, openDecrypted } from './bridge';
+import { TEXT_LIMIT_IN_BYTES } from './constants';
 import { ITERATED, SHA256, deriveKey } from './s2k';
 import { type ItemKey, type PasswordKeys, passwordKeys, sessionKeyPacket } from './passwordKey';
 import { bytesOf, pattern, put, useTempPlatform } from './testing/cryptoTesting';
@@ -106,5 +107,17 @@ describe.each<[string, Make]>([
     expect(filesIn(ctx.cache)).toEqual(opens ? ['out.bin'] : []);
     if (opens) expect(bytesOf(`${ctx.cache}/out.bin`)).toEqual(zeros(size));
     else expect(ctx.lines()).toEqual(['decrypt file failed']);
+  });
+});
+
+describe('a compact text that inflates past the text limit', () => {
+  it.each([
+    ['up to the limit', TEXT_LIMIT_IN_BYTES, true],
+    ['one byte past it', TEXT_LIMIT_IN_BYTES + 1, false],
+  ])('%s: opens only within it', async (_case, size, opens) => {
+    const text = 'a line\r\n'.repeat(Math.ceil(size / 8)).slice(0, size);
+    const compact = compactOf(await compressed(enums.compression.zlib)(new TextEncoder().encode(text)));
+    const opened = await decryptText(compact, right);
+    expect(opened?.length).toBe(opens ? text.replace(/\r\n/g, '\n').length : undefined);
   });
 });

@@ -17,7 +17,7 @@ import { dearmored, unarmor, unarmorHead } from './armor';
 import { accepts, fastDecrypt } from './fast/decrypt';
 import { fastEncryptStream } from './fast/encrypt';
 import { fastRoadTaken } from './fast/road';
-import { ENCRYPTION_LIMIT_IN_BYTES, S2K_COUNT_BYTE, STALL_TIMEOUT_MS } from './constants';
+import { ENCRYPTION_LIMIT_IN_BYTES, S2K_COUNT_BYTE, STALL_TIMEOUT_MS, TEXT_LIMIT_IN_BYTES } from './constants';
 import { type ItemKey, type PasswordKeys, passwordKeys, sessionKeyFromHead, sessionKeyPacket } from './passwordKey';
 import { type MessageHead, messageHead } from './quickCheck';
 import { atMost, ownedStream, stallWatch, startWith, watchedStream } from './streams';
@@ -47,13 +47,21 @@ export async function encryptArmoredText(text: string, password: string): Promis
   return encrypt({ message: await createMessage({ text }), passwords: [password], config: writeConfig });
 }
 
-/** The plain text of an armored message; the tail line may have four or five dashes. */
+/**
+ * The plain text of an armored message; the tail line may have four or five dashes. Read as the
+ * files are, so a compressed text that inflates past the text limit fails on the way; line ends
+ * come back as OpenPGP.js gives them, CRLF as LF.
+ */
 export async function decryptArmoredText(armor: string, password: string): Promise<string> {
   const bytes = unarmor(armor);
-  const sessionKey = await openedSessionKey(messageHead(bytes), passwordKeys(password));
-  const message = await readMessage({ binaryMessage: bytes, config: readConfig });
-  const { data } = await decrypt({ message, sessionKeys: [sessionKey], format: 'utf8', config: readConfig });
-  return data;
+  const whole = new ReadableStream<Uint8Array>({
+    start(controller) {
+      controller.enqueue(bytes);
+      controller.close();
+    },
+  });
+  const { data } = await decryptStream(whole, bytes, passwordKeys(password), { sizeLimit: TEXT_LIMIT_IN_BYTES });
+  return new TextDecoder().decode(await new Response(data).arrayBuffer()).replace(/\r\n/g, '\n');
 }
 
 /**
