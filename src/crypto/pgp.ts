@@ -94,7 +94,7 @@ async function librarySessionKeys(packet: Uint8Array, password: string): Promise
   return (await decryptSessionKeys({ message, passwords: [password], config: readConfig })) as SessionKey[];
 }
 
-export const notPasswordMessage = () => new Error('not a password-encrypted message, or its session-key packets are too long');
+const notPasswordMessage = () => new Error('not a password-encrypted message, or its session-key packets are too long');
 
 /** The session key the password opens from the message head; fails for a head of another shape. */
 async function openedSessionKey(start: MessageHead | undefined, keys: PasswordKeys): Promise<SessionKey> {
