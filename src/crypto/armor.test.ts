@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { crc24, unarmor } from './armor';
+import { crc24, dearmored, unarmor } from './armor';
 
 const body = 'wy4ECQMIjkbi2r86iDLgQFgOcWpc0aFXYHRGwmcwjQUKGBs0h0NhL51cgdhA\nsOaz0jQBCUKDjvnHcIxW21boI7TQk/vGaBMtbTyDJv8Bmw2Gs3Qezx8ApWt/\n0KL571zHfn11ZZwP';
 const bytes = Uint8Array.from(atob(body.replace(/\n/g, '')), (c) => c.charCodeAt(0));
@@ -41,5 +41,34 @@ describe('unarmor', () => {
     ['no empty line after the header', `-----BEGIN PGP MESSAGE-----\n${body}\n-----END PGP MESSAGE-----`, /header block/],
   ])('refuses %s', (_, text, message) => {
     expect(() => unarmor(text)).toThrow(message);
+  });
+});
+
+describe('dearmored', () => {
+  const text = new TextEncoder().encode(armor(`${body}\n${checksum}`, '-----END PGP MESSAGE-----\n').replace(/\n/g, '\r\n'));
+  /** `bytes` as a stream cut at `at`: lines, line ends and base64 groups cut anywhere. */
+  const cutAt = (bytes: Uint8Array, at: number) => new ReadableStream<Uint8Array>({
+    start(controller) {
+      controller.enqueue(bytes.slice(0, at));
+      controller.enqueue(bytes.slice(at));
+      controller.close();
+    },
+  });
+  const read = async (stream: ReadableStream<Uint8Array>) => {
+    const out: number[] = [];
+    for await (const chunk of stream) out.push(...chunk);
+    return Uint8Array.from(out);
+  };
+
+  test('reads what unarmor reads, the text cut at any point', async () => {
+    for (let at = 0; at <= text.length; at++) expect(await read(dearmored(cutAt(text, at)))).toEqual(bytes);
+  });
+
+  test.each([
+    ['a wrong checksum', armor(`${body}\n=AAAA`), /checksum mismatch/],
+    ['no tail line', `-----BEGIN PGP MESSAGE-----\n\n${body}\n`, /tail line missing/],
+    ['padding inside the body', armor(`AAA=\n${body}`), /not base64/],
+  ])('fails the stream on %s', async (_, armored, message) => {
+    await expect(read(dearmored(cutAt(new TextEncoder().encode(armored), 40)))).rejects.toThrow(message);
   });
 });

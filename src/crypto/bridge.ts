@@ -6,7 +6,7 @@ import { orEmpty } from '../vault/failure';
 import { moveFile } from '../vault/files';
 import { getFileName } from '../vault/names';
 import { newItemKey, type ItemKey, type PasswordKeys, passwordKeys } from './passwordKey';
-import { decryptArmoredText, decryptStream, encryptArmoredText, encryptStream } from './pgp';
+import { decryptArmoredText, decryptStream, type DecryptStreamOptions, encryptArmoredText, encryptStream } from './pgp';
 import type { ByteSource } from '../vault/byteSource';
 import { ownedStream, sourceStream } from './streams';
 
@@ -15,6 +15,12 @@ export const ARMOR_HEADER_BLOCK = '-----BEGIN PGP MESSAGE-----\nVersion: openpgp
 export const END_MARKER = '----END PGP MESSAGE----';
 
 const fs = () => getPlatform().fs;
+
+/**
+ * How far into a file its session-key packets and the start of its encrypted data must lie,
+ * armored too: room for many more packets than are tried. A message whose head runs longer is refused.
+ */
+const MESSAGE_HEAD_BYTES = 65536;
 
 /** Writes the encryption of `plain` to `output` (complete or not at all) and closes it; `plain` is cancelled on failure. */
 export async function encryptStreamToFile(plain: ReadableStream<Uint8Array>, output: string, itemKey: ItemKey, filename?: string): Promise<void> {
@@ -28,16 +34,12 @@ export async function encryptStreamToFile(plain: ReadableStream<Uint8Array>, out
   }
 }
 
-export interface DecryptStreamOptions {
-  /** How long a decryption may make no progress before it is given up. */
-  stallMs?: number;
-}
+export type { DecryptStreamOptions } from './pgp';
 
 /** The plain bytes of the encrypted file at `path`, as a stream that errors on any damage, and its literal file name. */
 export async function openDecrypted(path: string, keys: PasswordKeys, options: DecryptStreamOptions = {}): Promise<{ data: ReadableStream<Uint8Array>; filename: string }> {
-  // Enough for the session-key packets of several passwords and the first cipher blocks, armored too.
-  const head = await fs().readRange(path, 0, 1024);
-  return decryptStream(fs().openRead(path), head, keys, options.stallMs);
+  const head = await fs().readRange(path, 0, MESSAGE_HEAD_BYTES);
+  return decryptStream(fs().openRead(path), head, keys, options);
 }
 
 /**

@@ -9,6 +9,9 @@ export const LARGE_FILE_SIZE_IN_BYTES = 104857600;
 /** The size of every chunk but the last. */
 export const CHUNK_SIZE_IN_BYTES = 20971520;
 
+/** The most plain bytes a decrypted text may have: a text is held whole, in memory, so longer ones are for files. */
+export const TEXT_LIMIT_IN_BYTES = 16777216;
+
 /** The coded S2K count of what the engine writes: 65011712 bytes hashed per derivation, as GnuPG does. */
 export const S2K_COUNT_BYTE = 255;
 /** A decryption that makes no progress for this long is given up. */

@@ -33,8 +33,8 @@ describe('fixtures made by GnuPG and Sequoia', () => {
   test.each([
     ['gpg-text.asc', plainText, false],
     ['gpg-binary.gpg', plainBin, true],
-    ['gpg-zip.gpg', plainText, false],
-    ['gpg-zlib.gpg', plainBin, false],
+    ['gpg-zip.gpg', plainText, true],
+    ['gpg-zlib.gpg', plainBin, true],
     ['sq-text.asc', plainText, false],
     ['sq-binary.pgp', plainBin, true],
   ])('%s decrypts to the known bytes (fast road: %s)', async (name, plain, fast) => {
@@ -92,8 +92,8 @@ describe.skipIf(!hasGpg)('with GnuPG on this machine', () => {
   test.each([
     ['no compression', ['-z', '0'], true],
     ['no compression, from a pipe', ['-z', '0', '--set-filename', 'in.bin'], true],
-    ['ZIP', ['--compress-algo', 'zip'], false],
-    ['ZLIB', ['--compress-algo', 'zlib'], false],
+    ['ZIP', ['--compress-algo', 'zip'], true],
+    ['ZLIB', ['--compress-algo', 'zlib'], true],
   ] as const)(
     'we open gpg files with %s (fast road: %s)', async (_, options, fast) => {
       const plain = pattern(3 * 1024 * 1024 + 5, 3);

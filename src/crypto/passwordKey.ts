@@ -87,24 +87,22 @@ export async function readSessionKey(body: Uint8Array, keys: PasswordKeys): Prom
 
 export const wrongPassword = () => new Error('Error decrypting message: wrong password or damaged message');
 
-/** Keeps the session keys that pass the quick check; fails when none is left. */
-export function checked(keys: SessionKey[], prefix: Uint8Array): SessionKey[] {
-  const passing = keys.filter((key) => passesQuickCheck(prefix, key));
-  if (passing.length === 0) throw wrongPassword();
-  return passing;
-}
+/** Opens a session-key packet (whole) of a shape this engine does not read: the keys found, maybe none. */
+export type OpenOtherPacket = (packet: Uint8Array) => Promise<SessionKey[]>;
 
 /**
- * The session keys the password opens from the packets in the message's first bytes, derived
- * through `keys`; undefined where a packet is of a shape left to OpenPGP.js.
+ * The session key the password opens from the first packets of the message head, tried one at a
+ * time so that a message of many costs no more than a few derivations; the first that passes the
+ * quick check is taken. Fails when none opens. Undefined where a packet is of a shape this engine
+ * does not read and there is no `openOther`.
  */
-export async function sessionKeysFromHead(start: MessageHead, keys: PasswordKeys): Promise<SessionKey[] | undefined> {
-  if (start.sessionKeyPackets.length === 0) return undefined;
-  const found: SessionKey[] = [];
-  for (const body of start.sessionKeyPackets) {
-    const key = await readSessionKey(body, keys);
-    if (key === undefined) return undefined;
-    if (key) found.push(key);
+export async function sessionKeyFromHead(start: MessageHead, keys: PasswordKeys, openOther?: OpenOtherPacket): Promise<SessionKey | undefined> {
+  for (const { packet, body } of start.sessionKeyPackets) {
+    const own = await readSessionKey(body, keys);
+    if (own === undefined && !openOther) return undefined;
+    const candidates = own === undefined ? await openOther!(packet).catch(() => []) : own ? [own] : [];
+    const found = candidates.find((key) => !start.prefix || passesQuickCheck(start.prefix, key));
+    if (found) return found;
   }
-  return checked(found, start.prefix);
+  throw wrongPassword();
 }

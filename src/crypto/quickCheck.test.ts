@@ -43,10 +43,17 @@ describe('the quick check before streaming', () => {
     ['an armored message', new TextEncoder().encode('-----BEGIN PGP MESSAGE-----\n\nwcBMA')],
     ['no packet at all', new Uint8Array([0x00, 0x01, 0x02])],
     ['a public-key session key first', new Uint8Array([0xc1, 0x05, 3, 0, 0, 0, 0])],
+    ['a session-key packet that runs past the head', new Uint8Array([0xc3, 0x0d, 4, 9, 3])],
+  ])('finds no password message head in %s', (_case, head) => {
+    expect(messageHead(head)).toBeUndefined();
+  });
+
+  it.each([
     ['a SEIPD v2 body', new Uint8Array([0xd2, 0x40, 2, ...new Array(63).fill(0)])],
     ['a SEIPD packet cut short', new Uint8Array([0xd2, 0x40, 1, 1, 2, 3])],
-  ])('leaves %s to the library', (_case, head) => {
-    expect(messageHead(head)).toBeUndefined();
+    ['an AEAD packet', new Uint8Array([0xd4, 0x40, 1, ...new Array(63).fill(0)])],
+  ])('has no cipher prefix to check in %s', (_case, head) => {
+    expect(messageHead(head)).toMatchObject({ prefix: undefined });
   });
 });
 

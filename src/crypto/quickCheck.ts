@@ -44,30 +44,49 @@ export function packetHeader(bytes: Uint8Array, offset: number): PacketHeader | 
   }
 }
 
+/** Session-key packets tried per message: each may cost a long derivation, so a message of many is refused past these. */
+export const MAX_SESSION_KEY_PACKETS = 8;
+
+/** The encrypted-data packets: SED, SEIPD (v1 and v2), AEAD. */
+const ENCRYPTED_DATA = new Set([9, SEIPD, 20]);
+
+export interface SessionKeyPacket {
+  /** The whole packet, header included. */
+  packet: Uint8Array;
+  body: Uint8Array;
+}
+
 export interface MessageHead {
-  /** The bodies of the symmetric session-key packets before the encrypted data. */
-  sessionKeyPackets: Uint8Array[];
-  /** The first 18 cipher bytes of the SEIPD v1 packet. */
-  prefix: Uint8Array;
-  /** The SEIPD v1 packet's header. */
+  /** The first session-key packets before the encrypted data, at most MAX_SESSION_KEY_PACKETS. */
+  sessionKeyPackets: SessionKeyPacket[];
+  /** The first 18 cipher bytes of a SEIPD v1 packet; undefined for other encrypted data, or where the head holds fewer. */
+  prefix?: Uint8Array;
+  /** The encrypted-data packet's header. */
   encrypted: PacketHeader;
 }
 
-/** The session-key packets and cipher prefix of a password-encrypted SEIPD v1 message, or undefined for any other shape. */
+/**
+ * The session-key packets and encrypted-data header of a password-encrypted message, from its
+ * first bytes; undefined when other packets come first, or when `head` ends before the encrypted
+ * data does begin.
+ */
 export function messageHead(head: Uint8Array): MessageHead | undefined {
-  const sessionKeyPackets: Uint8Array[] = [];
+  const sessionKeyPackets: SessionKeyPacket[] = [];
   let offset = 0;
   for (;;) {
     const header = packetHeader(head, offset);
-    if (!header) return undefined;
+    if (!header || header.bodyStart > head.length) return undefined;
     const end = header.bodyStart + header.length;
-    if (header.tag === SEIPD) {
+    if (ENCRYPTED_DATA.has(header.tag)) {
       const prefix = head.subarray(header.bodyStart + 1, header.bodyStart + 1 + BLOCK + 2);
       const fits = header.length >= 1 + BLOCK + 2 && prefix.length === BLOCK + 2;
-      return head[header.bodyStart] === 1 && fits ? { sessionKeyPackets, prefix, encrypted: header } : undefined;
+      const v1 = header.tag === SEIPD && head[header.bodyStart] === 1 && fits;
+      return { sessionKeyPackets, prefix: v1 ? prefix : undefined, encrypted: header };
     }
-    if (header.tag === SKESK && end <= head.length) sessionKeyPackets.push(head.subarray(header.bodyStart, end));
-    else if (header.tag !== MARKER) return undefined;
+    if (end > head.length || (header.tag !== SKESK && header.tag !== MARKER)) return undefined;
+    if (header.tag === SKESK && sessionKeyPackets.length < MAX_SESSION_KEY_PACKETS) {
+      sessionKeyPackets.push({ packet: head.subarray(offset, end), body: head.subarray(header.bodyStart, end) });
+    }
     offset = end;
   }
 }

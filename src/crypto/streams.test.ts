@@ -1,5 +1,6 @@
+import { queryObjects } from 'node:v8';
 import { describe, expect, test } from 'vitest';
-import { sectionReader } from './streams';
+import { sectionReader, stallWatch } from './streams';
 
 const chunksOf = (bytes: number[], sizes: number[]) => {
   const chunks: Uint8Array[] = [];
@@ -29,5 +30,18 @@ describe('a stream cut into sections', () => {
     const reader = sectionReader(chunksOf(bytes, [5]));
     await drained(reader.section(20));
     await expect(drained(reader.section(4))).rejects.toThrow(/ended 1 bytes before/);
+  });
+});
+
+describe('a stall watch', () => {
+  test('keeps nothing of what the work it waited for answered', async () => {
+    class Answer {}
+    const watch = stallWatch(60_000);
+    const waits = async () => {
+      for (let i = 0; i < 100; i++) await watch.wait(Promise.resolve(new Answer()));
+    };
+    await waits();
+    // Counted after a full garbage collection: a decryption's chunks must not pile up.
+    expect(queryObjects(Answer, { format: 'count' })).toBe(0);
   });
 });

@@ -67,32 +67,41 @@ export function stallWatch(ms: number): StallWatch {
   let idle = 0;
   let moved = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let fail!: (error: Error) => void;
-  const stalled = new Promise<never>((_, reject) => {
-    fail = reject;
-  });
-  stalled.catch(() => {});
+  let failure: Error | undefined;
+  // One rejection for each wait, dropped once its work settles: a race against one promise that
+  // lasts the whole decryption would keep every chunk it answered, as that promise's reactions.
+  const waiters = new Set<(error: Error) => void>();
   // Counted in ticks rather than by the clock: an app suspended meanwhile wakes to one late tick,
   // not to a stall.
   const tick = () => {
     idle = moved ? 0 : idle + 1;
     moved = false;
     if (idle < TICKS) timer = setTimeout(tick, ms / TICKS);
-    else fail(new Error(`no progress for ${ms} ms`));
+    else {
+      failure = new Error(`no progress for ${ms} ms`);
+      for (const reject of waiters) reject(failure);
+    }
   };
   return {
     progress: () => {
       moved = true;
     },
     async wait(work) {
+      if (failure) throw failure;
       if (waiting++ === 0) {
         idle = 0;
         moved = false;
         timer = setTimeout(tick, ms / TICKS);
       }
+      let reject!: (error: Error) => void;
+      const stalled = new Promise<never>((_, fail) => {
+        reject = fail;
+      });
+      waiters.add(reject);
       try {
         return await Promise.race([work, stalled]);
       } finally {
+        waiters.delete(reject);
         if (--waiting === 0) clearTimeout(timer);
       }
     },
@@ -142,6 +151,18 @@ export function watchedStream(stream: ReadableStream<Uint8Array>, watch: StallWa
     },
     cancel: end,
   }, { highWaterMark: 0 });
+}
+
+/** The chunks of `stream`, erroring once they come to more than `limit` bytes. */
+export function atMost(stream: ReadableStream<Uint8Array>, limit: number): ReadableStream<Uint8Array> {
+  let total = 0;
+  return stream.pipeThrough(new TransformStream<Uint8Array, Uint8Array>({
+    transform(chunk, controller) {
+      total += chunk.length;
+      if (total > limit) throw new Error(`the plain data runs past ${limit} bytes`);
+      controller.enqueue(chunk);
+    },
+  }));
 }
 
 /** `first`, then the chunks of `rest`. */

@@ -1,5 +1,5 @@
-// The fast road for reading the one message shape nearly every writer makes: password session
-// keys (SKESK v4) sealing an AES-256 key, and SEIPD v1 holding one binary literal packet. The
+// The fast road for reading the message shape nearly every writer makes: password session keys
+// (SKESK v4) sealing an AES key, and SEIPD v1 holding one literal packet, compressed or not. The
 // cipher runs in WebAssembly on a pool of helper workers, piece by piece, and so does the hash
 // for the integrity check, while this thread strips the framing and hands the plain bytes on. The
 // pieces are the input's own chunks, handed to the helpers and back, so this thread copies none of
@@ -7,15 +7,14 @@
 // run on those, on this thread, and the plain bytes are copied back into the pieces. Any other
 // shape is left to OpenPGP.js.
 import { aesCfb } from '../aes';
-import { type PasswordKeys, sessionKeysFromHead } from '../passwordKey';
-import { messageHead, type PacketHeader, packetHeader } from '../quickCheck';
+import { type PasswordKeys, sessionKeyFromHead } from '../passwordKey';
+import { messageHead, type PacketHeader } from '../quickCheck';
 import { helperPool, type Sha1 } from './helperPool';
+import { type Content, contentAt, LITERAL_HEADER_ROOM, literalInside } from './content';
 import { joined, PacketBodyReader, producedAhead } from './framing';
 
 const BLOCK = 16;
 const PREFIX = BLOCK + 2;
-const LITERAL = 11;
-const BINARY = 0x62;
 /** The MDC packet at the end of the plain bytes: its header and the SHA-1 after it. */
 const MDC_HEADER = [0xd3, 0x14];
 const MDC = 22;
@@ -25,10 +24,8 @@ export interface FastMessage {
   sessionKey: Uint8Array;
   /** The SEIPD packet's header. */
   encrypted: PacketHeader;
-  filename: string;
-  /** Where the literal data starts in the decrypted stream (prefix included), and the bytes of its first chunk. */
-  dataStart: number;
-  firstChunk: { length: number; partial?: boolean };
+  /** The packet inside: where its body starts in the decrypted stream (prefix included), and the bytes of its first chunk. */
+  content: Content;
 }
 
 /**
@@ -38,25 +35,14 @@ export interface FastMessage {
  */
 export async function accepts(head: Uint8Array, keys: PasswordKeys): Promise<FastMessage | undefined> {
   const start = messageHead(head);
-  if (!start || start.encrypted.length === Infinity) return undefined;
-  const sessionKey = (await sessionKeysFromHead(start, keys))?.[0];
-  if (sessionKey?.algorithm !== 'aes256') return undefined;
-  // The literal packet's header, from the cipher bytes of the first chunk that `head` holds.
+  if (!start?.prefix || start.encrypted.length === Infinity) return undefined;
+  const sessionKey = await sessionKeyFromHead(start, keys);
+  if (!sessionKey || !/^aes(128|192|256)$/.test(sessionKey.algorithm)) return undefined;
+  // The packet header inside, from the first cipher bytes (of the first chunk) that `head` holds.
   const { bodyStart, length } = start.encrypted;
-  const plain = aesCfb(sessionKey.data, head.subarray(bodyStart + 1, bodyStart + length), 'decrypt');
-  const literal = packetHeader(plain, PREFIX);
-  if (!literal || literal.tag !== LITERAL || literal.length === Infinity) return undefined;
-  const nameLength = plain[literal.bodyStart + 1];
-  const fields = 2 + nameLength + 4;
-  if (plain[literal.bodyStart] !== BINARY || literal.length < fields || literal.bodyStart + fields > plain.length) return undefined;
-  const name = plain.subarray(literal.bodyStart + 2, literal.bodyStart + 2 + nameLength);
-  return {
-    sessionKey: sessionKey.data,
-    encrypted: start.encrypted,
-    filename: new TextDecoder().decode(name),
-    dataStart: literal.bodyStart + fields,
-    firstChunk: { length: literal.length - fields, partial: literal.partial },
-  };
+  const plain = aesCfb(sessionKey.data, head.subarray(bodyStart + 1, bodyStart + Math.min(length, 1 + PREFIX + LITERAL_HEADER_ROOM)), 'decrypt');
+  const content = contentAt(plain, PREFIX);
+  return content && { sessionKey: sessionKey.data, encrypted: start.encrypted, content };
 }
 
 /** Drops the first `count` bytes of the pieces it is given in turn. */
@@ -207,8 +193,8 @@ export async function fastDecryptStream(input: ReadableStream<Uint8Array>, messa
   const hash = new TrailingHash(helperPool().sha1());
   const source = input.getReader();
   const pieces = plainPieces(cipherPieces(source, message.encrypted), message.sessionKey, hash);
-  const literal = new PacketBodyReader(message.firstChunk);
-  const beforeData = dropFirst(message.dataStart);
+  const literal = new PacketBodyReader(message.content.firstChunk);
+  const beforeData = dropFirst(message.content.dataStart);
   let out: Uint8Array[] = [];
   const integrity = new Integrity(hash, (bytes) => {
     out.push(...literal.read(beforeData(bytes)));
@@ -247,4 +233,11 @@ export async function fastDecryptStream(input: ReadableStream<Uint8Array>, messa
     },
     cancel: stop,
   }, producedAhead());
+}
+
+/** The literal data of the message in `input` and its file name: fastDecryptStream's, inflated where the message is compressed. */
+export async function fastDecrypt(input: ReadableStream<Uint8Array>, message: FastMessage): Promise<{ data: ReadableStream<Uint8Array>; filename: string }> {
+  const body = await fastDecryptStream(input, message);
+  const { content } = message;
+  return content.kind === 'literal' ? { data: body, filename: content.filename } : literalInside(body, content.compression);
 }

@@ -1,3 +1,4 @@
+import { createMessage, encrypt, enums } from 'openpgp';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { installPlatform } from '../../platform/current';
 import { opfsTestFileSystem, opfsTestPlatform } from '../../platform/testing/opfsPlatform';
@@ -120,5 +121,34 @@ describe('a helper pool with nothing to do', () => {
     expect(await decryptFile(input, output, password)).toBe(true);
     expect(same(await fs.readRange(output, 0, plain.length), plain)).toBe(true);
     await fs.remove(output);
+  });
+});
+
+describe('compressed messages in Chromium', () => {
+  const limit = 2 * MiB;
+  // AES-256 as OpenPGP.js writes by default; AES-128 as GnuPG does.
+  test.each([
+    ['ZIP, AES-256', enums.compression.zip, enums.symmetric.aes256, limit, true],
+    ['ZIP, AES-256', enums.compression.zip, enums.symmetric.aes256, 8 * MiB, false],
+    ['ZLIB, AES-128', enums.compression.zlib, enums.symmetric.aes128, limit, true],
+    ['ZLIB, AES-128', enums.compression.zlib, enums.symmetric.aes128, 8 * MiB, false],
+  ])('%s of %i zeros opens only within the size limit, and a failure leaves nothing', async (_name, algorithm, cipher, size, opens) => {
+    takeFastRoad(true);
+    const message = await encrypt({
+      message: await createMessage({ binary: new Uint8Array(size) }),
+      passwords: [password],
+      format: 'binary',
+      config: { preferredCompressionAlgorithm: algorithm, preferredSymmetricAlgorithm: cipher, aeadProtect: false },
+    });
+    const input = `${folder}/zeros.bin.tarnwick`;
+    await fs.write(input, message);
+    expect(await accepts(message.subarray(0, 1024), passwordKeys(password))).toBeDefined();
+    const output = `${fs.cachePath}/zeros.bin`;
+    const inCache = async () => (await fs.list(fs.cachePath)).map(({ name }) => name);
+    const before = await inCache();
+    expect(await decryptFile(input, output, password, { sizeLimit: limit })).toBe(opens);
+    expect((await inCache()).filter((name) => !before.includes(name))).toEqual(opens ? ['zeros.bin'] : []);
+    if (opens) expect((await fs.stat(output)).size).toBe(size);
+    await fs.remove(output).catch(() => {});
   });
 });

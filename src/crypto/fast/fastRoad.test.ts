@@ -63,10 +63,10 @@ describe('which messages the fast road reads', () => {
     config: { preferredCompressionAlgorithm: enums.compression.uncompressed, ...config },
   }) as Uint8Array);
   const cases: [string, boolean, () => Promise<Uint8Array>][] = [
-    ['OpenPGP.js, AES-128', false, () => made({ preferredSymmetricAlgorithm: enums.symmetric.aes128 })],
+    ['OpenPGP.js, AES-128', true, () => made({ preferredSymmetricAlgorithm: enums.symmetric.aes128 })],
     ['OpenPGP.js, SEIPD v2', false, () => made({ aeadProtect: true })],
-    ['OpenPGP.js, a text literal', false, () => made({}, true)],
-    ['OpenPGP.js, compressed', false, () => made({ preferredCompressionAlgorithm: enums.compression.zlib })],
+    ['OpenPGP.js, a text literal', true, () => made({}, true)],
+    ['OpenPGP.js, compressed', true, () => made({ preferredCompressionAlgorithm: enums.compression.zlib })],
   ];
   test.each(cases)('%s: fast road %s, and it opens either way', async (_, taken, message) => {
     const bytes = await message();

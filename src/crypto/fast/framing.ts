@@ -107,8 +107,9 @@ export class PacketBodyReader {
     this.partial = first.partial === true;
   }
 
+  /** Whether the body is complete: an indeterminate length (old format) runs to the end of the input, so is complete whenever it ends. */
   get done(): boolean {
-    return this.remaining === 0 && !this.partial;
+    return (this.remaining === 0 || this.remaining === Infinity) && !this.partial;
   }
 
   read(input: Uint8Array): Uint8Array[] {
