@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type Rolldown, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appVersion } from './scripts/appVersion.mjs';
+import { recoveryPageModule } from './scripts/recoveryPage.mjs';
 
 const { version, build } = appVersion();
 
@@ -110,6 +111,7 @@ export default defineConfig({
     react(),
     buildValuesInPage(),
     preloadTheApp('src/main.tsx'),
+    recoveryPageModule(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/serviceWorker',

@@ -7,7 +7,7 @@ import { moveFile } from '../storage/files';
 import { getFileName } from '../storage/names';
 import { newItemKey, type ItemKey, type PasswordKeys, passwordKeys } from './passwordKey';
 import { decryptArmoredText, decryptStream, encryptArmoredText, encryptStream } from './pgp';
-import type { ByteSource } from '../storage/byteSource';
+import { type ByteSource, readRangeOf } from '../storage/byteSource';
 import { ownedStream, sourceStream } from './streams';
 
 export const COMPACT_PREFIX = 'Tarnwick:';
@@ -33,11 +33,11 @@ export interface DecryptStreamOptions {
   stallMs?: number;
 }
 
-/** The plain bytes of the encrypted file at `path`, as a stream that errors on any damage, and its literal file name. */
-export async function openDecrypted(path: string, keys: PasswordKeys, options: DecryptStreamOptions = {}): Promise<{ data: ReadableStream<Uint8Array>; filename: string }> {
+/** The plain bytes of the encrypted file at `source` (a path or a Blob), as a stream that errors on any damage, and its literal file name. */
+export async function openDecrypted(source: ByteSource, keys: PasswordKeys, options: DecryptStreamOptions = {}): Promise<{ data: ReadableStream<Uint8Array>; filename: string }> {
   // Enough for the session-key packets of several passwords and the first cipher blocks, armored too.
-  const head = await fs().readRange(path, 0, 1024);
-  return decryptStream(fs().openRead(path), head, keys, options.stallMs);
+  const head = await readRangeOf(source, 0, 1024);
+  return decryptStream(sourceStream(source), head, keys, options.stallMs);
 }
 
 /**
