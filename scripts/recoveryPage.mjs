@@ -2,6 +2,7 @@
 // built from src/recoveryPage with everything inlined (script, styles and the WebAssembly the
 // engine holds as text), under a policy that allows only that script, and no connection at all.
 import { createHash } from 'node:crypto';
+import { fileURLToPath, URL } from 'node:url';
 import { build } from 'vite';
 
 export const recoveryPageName = 'Tarnwick-recovery.html';
@@ -49,7 +50,7 @@ function inlineAll() {
 export async function buildRecoveryPage() {
   const output = await build({
     configFile: false,
-    root: new URL('../src/recoveryPage/', import.meta.url).pathname,
+    root: fileURLToPath(new URL('../src/recoveryPage/', import.meta.url)),
     base: './',
     logLevel: 'warn',
     mode: 'production',

@@ -26,7 +26,6 @@ const everythingRow = byId<HTMLParagraphElement>('everything-row');
 const everything = byId<HTMLButtonElement>('everything');
 const list = byId<HTMLDivElement>('items');
 const noteView = byId<HTMLElement>('note-view');
-const noteFrame = byId<HTMLIFrameElement>('note-frame');
 
 let contents: ArchiveContents | undefined;
 let rows: Row[] = [];
@@ -84,14 +83,21 @@ const openNote = (row: Row) => exclusive(async () => {
   const plain = await decrypted(row);
   if (!plain) return;
   byId('note-title').textContent = row.item.name;
-  // A frame without scripts, forms or navigation: the note is shown, never run.
-  noteFrame.srcdoc = await plain.text();
   noteView.hidden = false;
-  noteFrame.focus();
+  // A frame without scripts, forms or navigation: the note is shown, never run. A new frame
+  // each time: one loaded again while hidden stays blank in Chromium.
+  const frame = element('iframe');
+  frame.id = 'note-frame';
+  frame.title = row.item.name;
+  frame.sandbox.value = '';
+  frame.srcdoc = await plain.text();
+  byId('note-frame')?.remove();
+  noteView.append(frame);
+  frame.focus();
 });
 
 function closeNote(): void {
-  noteFrame.srcdoc = '';
+  byId('note-frame')?.remove();
   noteView.hidden = true;
 }
 
