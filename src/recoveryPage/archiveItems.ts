@@ -4,7 +4,7 @@ import { BlobReader, type Entry, ZipReader } from '@zip.js/zip.js';
 import { type Chunk, orderChunks } from '../crypto/fileDecryption';
 import { readRangeOf } from '../storage/byteSource';
 import { largeFileExtension, noteExtension, tarnwickExtension } from '../storage/extensions';
-import { getOriginalFileName } from '../storage/names';
+import { getOriginalFileName, isSafePathSegment } from '../storage/names';
 import { filesFolderName } from '../storage/vaultPaths';
 import { storedDataOffset } from '../storage/zip';
 
@@ -83,6 +83,8 @@ export async function readArchive(archive: File): Promise<ArchiveContents> {
     };
     for (const entry of entries) {
       const segments = entry.filename.slice(prefix.length).split('/').filter(Boolean);
+      // A name that could climb out of a folder it is saved in is no vault's.
+      if (!segments.every(isSafePathSegment)) continue;
       const largeAt = segments.findIndex((segment) => segment.endsWith(`.${largeFileExtension}`));
       const folderSegments = segments.slice(0, largeAt >= 0 ? largeAt : entry.directory ? segments.length : -1);
       folderSegments.forEach((_, i) => folders.add(folderSegments.slice(0, i + 1).join('/')));
