@@ -17,12 +17,6 @@ export async function opens(item: ArchiveItem, keys: PasswordKeys): Promise<bool
   }
 }
 
-/** The first of `candidates` that opens the item, if any. */
-export async function keysFor(item: ArchiveItem, candidates: PasswordKeys[]): Promise<PasswordKeys | undefined> {
-  for (const keys of candidates) if (await opens(item, keys)) return keys;
-  return undefined;
-}
-
 /** Why the decryption failed, in the words the page shows. */
 export function failureText(error: unknown): string {
   const reason = error instanceof Error ? error.message : String(error);

@@ -4,7 +4,7 @@ import { type PasswordKeys, passwordKeys } from '../crypto/passwordKey';
 import { getSizeText } from '../storage/names';
 import { type ArchiveContents, type ArchiveItem, readArchive } from './archiveItems';
 import { pathOf, zipEverything } from './everything';
-import { decryptItem, failureText, keysFor } from './itemDecryption';
+import { decryptItem, failureText, opens } from './itemDecryption';
 import { saveBlob, saveSink } from './saving';
 import './style.css';
 
@@ -30,7 +30,6 @@ const noteView = byId<HTMLElement>('note-view');
 
 let contents: ArchiveContents | undefined;
 let rows: Row[] = [];
-const passwords: PasswordKeys[] = [];
 let busy = false;
 
 const say = (text: string) => (status.textContent = text);
@@ -159,7 +158,6 @@ const pickArchive = (file: File) => exclusive(async () => {
     return;
   }
   showContents(contents);
-  passwords.length = 0;
   unlock.hidden = false;
   everythingRow.hidden = false;
   say(`${contents.items.length} items in ${contents.folders.length} folders. Type the password to open them.`);
@@ -168,13 +166,12 @@ const pickArchive = (file: File) => exclusive(async () => {
 
 const tryPassword = (password: string) => exclusive(async () => {
   const keys = passwordKeys(password);
-  passwords.push(keys);
   const waiting = rows.filter((row) => !row.keys && !row.item.problem);
   let opened = 0;
   for (const [i, row] of waiting.entries()) {
     say(`Trying the password on item ${i + 1} of ${waiting.length}…`);
-    row.keys = await keysFor(row.item, [keys]);
-    if (!row.keys) continue;
+    if (!(await opens(row.item, keys))) continue;
+    row.keys = keys;
     opened++;
     row.state.textContent = 'Ready.';
     row.buttons.forEach((button) => (button.disabled = false));
