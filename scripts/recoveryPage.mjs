@@ -30,7 +30,7 @@ function inlineAll() {
         `script-src ${hashOf(script)} 'wasm-unsafe-eval'`,
         // Notes carry their own inline styles and pictures as data: addresses.
         "style-src 'unsafe-inline'",
-        'img-src data: blob:',
+        'img-src data:',
         "base-uri 'none'",
         "form-action 'none'",
       ].join('; ');
