@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { appVersion } from './scripts/appVersion.mjs';
 import { refuseSelfWaitingChunks } from './scripts/selfWaitingChunks';
 import { thirdPartyNotices } from './scripts/licenceNotices';
+import { recoveryPageModule } from './scripts/recoveryPage.mjs';
 
 const { version, build } = appVersion();
 
@@ -149,6 +150,7 @@ export default defineConfig({
     refuseSelfWaitingChunks(),
     thirdPartyNotices(),
     staticHostConfigs(),
+    recoveryPageModule(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/serviceWorker',

@@ -1,11 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
+import { recoveryPageModule } from './scripts/recoveryPage.mjs';
 
 export default defineConfig({
   test: {
     projects: [
       {
+        plugins: [recoveryPageModule()],
         test: {
           name: 'node',
           environment: 'node',
@@ -18,6 +20,7 @@ export default defineConfig({
       },
       {
         // The built app in real browsers, driven from Node.
+        plugins: [recoveryPageModule()],
         test: {
           name: 'e2e',
           environment: 'node',
@@ -28,6 +31,7 @@ export default defineConfig({
         },
       },
       {
+        plugins: [recoveryPageModule()],
         // Found up front, so Vite never re-optimises (and reloads) in the middle of a run.
         optimizeDeps: {
           include: [

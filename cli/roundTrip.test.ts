@@ -4,8 +4,10 @@ import { decryptText, encryptText } from '../src/crypto/bridge';
 import { decryptFile } from '../src/crypto/fileDecryption';
 import { fixture, pattern } from '../src/crypto/testing/cryptoTesting';
 import { installTempPlatform, type TempPlatform } from '../src/platform/testing/tempPlatform';
+import { backupExtras, recoveryKitName } from '../src/services/backup';
 import { makeEntry } from '../src/vault/fileEntry';
 import { unzipFolder, zipFolder } from '../src/archive/zip';
+import { recoveryPageName } from '../scripts/recoveryPage.mjs';
 import { digestTree, everything, tarnwick } from './testing/tool';
 import { CHUNK, digestsOf, encryptedFile, makeVault, sampleTree } from './testing/vault';
 
@@ -25,10 +27,14 @@ describe('what the app wrote comes back byte for byte', () => {
     const out = fresh();
     const result = await tarnwick(['restore', vault.backup, '-o', out, '--json'], { passwords: [password] });
     expect(result.code).toBe(0);
-    expect(digestTree(out)).toEqual(digestsOf(sampleTree, 'files/'));
+    // The kit and the recovery page at the backup's top are no items: they come out as they are.
+    const extras = Object.fromEntries((await backupExtras()).map(({ name, text }) => [name, text]));
+    expect(digestTree(out)).toEqual({ ...digestsOf(extras), ...digestsOf(sampleTree, 'files/') });
     const summary = JSON.parse(result.stdout);
     expect(summary).toMatchObject({ command: 'restore', ok: true });
     expect(summary.items.map((item: { input: string; status: string }) => [item.input, item.status])).toEqual([
+      [recoveryKitName, 'ok'],
+      [recoveryPageName, 'ok'],
       ['files/Inbox/Trip/Packing list.tarnwicknote', 'ok'],
       ['files/Inbox/Trip/clip.mov.tarnwicklarge', 'ok'],
       ['files/Inbox/photo.jpg.tarnwick', 'ok'],
@@ -53,12 +59,16 @@ describe('what the app wrote comes back byte for byte', () => {
     expect(digestTree(out)).toEqual(digestsOf({ 'photo.jpg': sampleTree['Inbox/photo.jpg'], 'clip.mov': sampleTree['Inbox/Trip/clip.mov'] }));
   });
 
-  test('verify passes a backup and a folder and writes nothing', async () => {
+  test('verify passes a backup and a folder, passing over the kit and the page, and writes nothing', async () => {
     // Its only work files, the unpacked ciphertext, go to the temp folder (tsx would cache there too).
     const temp = fresh();
     const result = await tarnwick(['verify', vault.backup, vault.filesFolder, '--json'], { env: { TMPDIR: temp, TSX_DISABLE_CACHE: '1' }, passwords: [password] });
     expect(result.code).toBe(0);
-    expect(JSON.parse(result.stdout).items.map((item: { status: string }) => item.status)).toEqual(Array(8).fill('ok'));
+    expect(JSON.parse(result.stdout).items.map((item: { input: string; status: string }) => [item.input, item.status])).toEqual([
+      [recoveryKitName, 'skipped'],
+      [recoveryPageName, 'skipped'],
+      ...Array(8).fill([expect.any(String), 'ok']),
+    ]);
     expect(everything(temp)).toEqual([]);
   });
 });

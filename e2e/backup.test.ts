@@ -9,6 +9,7 @@ import { encryptFile } from '../src/crypto/bridge';
 import { encryptFiles } from '../src/crypto/fileEncryption';
 import { installTempPlatform } from '../src/platform/testing/tempPlatform';
 import { recoveryKit, recoveryKitName } from '../src/services/backup';
+import { recoveryPageName } from '../scripts/recoveryPage.mjs';
 import { button, expectToast, openPhone, tab, title, type Phone, usePhone } from './app';
 
 const password = 'backup pass';
@@ -108,7 +109,7 @@ beforeAll(async () => {
 let archive: string;
 
 describe('backup and import', () => {
-  it('downloads one archive of the whole vault that unzip finds sound, with the recovery kit at its top', async () => {
+  it('downloads one archive of the whole vault that unzip finds sound, with the recovery kit and page at its top', async () => {
     await openBackupScreen(page);
     const downloading = page.waitForEvent('download', { timeout: 60_000 });
     await button(page, 'Zip everything and download').click();
@@ -121,7 +122,7 @@ describe('backup and import', () => {
     const out = join(work, 'unzipped');
     execFileSync('unzip', ['-q', archive, '-d', out]);
     expect(readFileSync(join(out, recoveryKitName), 'utf8')).toBe(recoveryKit);
-    expect(filesUnder(out)).toEqual([recoveryKitName, ...filesUnder(vault).map((path) => `files/${path}`)].sort());
+    expect(filesUnder(out)).toEqual([recoveryKitName, recoveryPageName, ...filesUnder(vault).map((path) => `files/${path}`)].sort());
   }, 120_000);
 
   it('following the recovery kit\'s own commands with gpg gives back every original', () => {
@@ -133,8 +134,9 @@ describe('backup and import', () => {
     writeFileSync(join(work, 'password'), password);
     writeFileSync(join(home, 'gpg.conf'), `batch\nquiet\npinentry-mode loopback\npassphrase-file ${join(work, 'password')}\n`);
     const commands = recoveryKit.split('\n').filter((line) => line.startsWith('    ')).map((line) => line.trim());
-    const [oneFile, chunked] = commands;
+    const [oneFile, oneNote, chunked] = commands;
     expect(oneFile).toBe('gpg --output "photo.jpg" --decrypt "photo.jpg.tarnwick"');
+    expect(oneNote).toBe('gpg --output "Shopping.html" --decrypt "Shopping.tarnwicknote"');
     expect(chunked).toMatch(/^for chunk in "video\.mp4\.tarnwicklarge"\/\*; do gpg --decrypt "\$chunk"; done > "video\.mp4"$/);
     const run = (command: string, cwd: string) => execFileSync('bash', ['-c', command], { cwd, env: { ...process.env, GNUPGHOME: home }, stdio: 'pipe' });
     const entries = readdirSync(out, { recursive: true, encoding: 'utf8' });
@@ -142,9 +144,10 @@ describe('backup and import', () => {
       const [dir, name] = [join(out, dirname(entry)), entry.slice(entry.lastIndexOf('/') + 1)];
       if (name.endsWith('.tarnwicklarge')) {
         run(chunked.replaceAll('video.mp4.tarnwicklarge', name).replaceAll('"video.mp4"', `"${name.replace(/\.tarnwicklarge$/, '')}"`), dir);
-      } else if (/\.tarnwick(note)?$/.test(name) && !dirname(entry).endsWith('.tarnwicklarge')) {
-        const plainName = name.endsWith('.tarnwicknote') ? name.replace(/\.tarnwicknote$/, '.html') : name.replace(/\.tarnwick$/, '');
-        run(oneFile.replace('"photo.jpg.tarnwick"', `"${name}"`).replace('"photo.jpg"', `"${plainName}"`), dir);
+      } else if (name.endsWith('.tarnwicknote')) {
+        run(oneNote.replaceAll('Shopping', name.replace(/\.tarnwicknote$/, '')), dir);
+      } else if (name.endsWith('.tarnwick') && !dirname(entry).endsWith('.tarnwicklarge')) {
+        run(oneFile.replace('"photo.jpg.tarnwick"', `"${name}"`).replace('"photo.jpg"', `"${name.replace(/\.tarnwick$/, '')}"`), dir);
       }
     }
     for (const [path, bytes] of Object.entries(originals)) {

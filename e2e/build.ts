@@ -16,7 +16,7 @@ function newestSource(path: string): number {
 
 const isFresh = () =>
   existsSync(marker) &&
-  statSync(marker).mtimeMs > Math.max(...['src', 'public', 'index.html', 'vite.config.ts', 'scripts/appVersion.mjs', 'scripts/licenceNotices.ts', 'package.json'].map(newestSource));
+  statSync(marker).mtimeMs > Math.max(...['src', 'public', 'index.html', 'vite.config.ts', 'scripts/appVersion.mjs', 'scripts/licenceNotices.ts', 'scripts/recoveryPage.mjs', 'package.json'].map(newestSource));
 
 function builderAlive(): boolean {
   try {

@@ -5,6 +5,7 @@ import { encryptFile } from '../../src/crypto/bridge';
 import { CHUNK_SIZE_IN_BYTES } from '../../src/crypto/constants';
 import { encryptLargeFile, encryptSmallFile } from '../../src/crypto/fileEncryption';
 import { pattern } from '../../src/crypto/testing/cryptoTesting';
+import { backupExtras } from '../../src/services/backup';
 import { vaultPaths } from '../../src/vault/vaultPaths';
 import { zipFolder } from '../../src/archive/zip';
 
@@ -52,7 +53,7 @@ export const sampleTree: PlainTree = {
   'Empty/': '',
 };
 
-/** Writes `tree` into the vault's files folder the way the app stores each kind, and zips the vault as a backup. */
+/** Writes `tree` into the vault's files folder the way the app stores each kind, and zips the vault as the app's backup does, kit and page included. */
 export async function makeVault(tree: PlainTree, password: string): Promise<{ filesFolder: string; backup: string }> {
   const { filesFolder, tarnwickFolder } = vaultPaths();
   for (const [relative, bytes] of Object.entries(tree)) {
@@ -63,7 +64,7 @@ export async function makeVault(tree: PlainTree, password: string): Promise<{ fi
     else if (bytes.length > CHUNK) await chunkDirectory(folder, name, bytes as Uint8Array, password);
     else await encryptedFile(folder, name, bytes, password);
   }
-  const archive = await zipFolder('Tarnwick-backup-202401311545', tarnwickFolder);
+  const archive = await zipFolder('Tarnwick-backup-202401311545', tarnwickFolder, { extras: await backupExtras() });
   return { filesFolder, backup: archive!.path };
 }
 

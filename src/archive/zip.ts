@@ -286,7 +286,7 @@ function crcCheck(entry: Entry, crc: IHasher): WriteCheck {
 }
 
 /** Where a stored entry's bytes begin: after its local header, whose name and extra field may differ in length from the central directory's. */
-async function storedDataOffset(archive: PortReader, entry: Entry): Promise<number> {
+export async function storedDataOffset(archive: Pick<Reader<unknown>, 'readUint8Array'>, entry: Entry): Promise<number> {
   const header = await archive.readUint8Array(entry.offset, 30);
   const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
   if (header.length < 30 || view.getUint32(0, true) !== 0x04034b50) throw new Error(`${entry.filename}: no local header where the archive puts it`);

@@ -7,7 +7,7 @@ import { moveFile } from '../vault/files';
 import { getFileName } from '../vault/names';
 import { newItemKey, type ItemKey, type PasswordKeys, passwordKeys } from './passwordKey';
 import { decryptArmoredText, decryptStream, type DecryptStreamOptions, encryptArmoredText, encryptStream } from './pgp';
-import type { ByteSource } from '../vault/byteSource';
+import { type ByteSource, readRangeOf } from '../vault/byteSource';
 import { ownedStream, sourceStream } from './streams';
 
 export const COMPACT_PREFIX = 'Tarnwick:';
@@ -36,10 +36,10 @@ export async function encryptStreamToFile(plain: ReadableStream<Uint8Array>, out
 
 export type { DecryptStreamOptions } from './pgp';
 
-/** The plain bytes of the encrypted file at `path`, as a stream that errors on any damage, and its literal file name. */
-export async function openDecrypted(path: string, keys: PasswordKeys, options: DecryptStreamOptions = {}): Promise<{ data: ReadableStream<Uint8Array>; filename: string }> {
-  const head = await fs().readRange(path, 0, MESSAGE_HEAD_BYTES);
-  return decryptStream(fs().openRead(path), head, keys, options);
+/** The plain bytes of the encrypted file at `source` (a path or a Blob), as a stream that errors on any damage, and its literal file name. */
+export async function openDecrypted(source: ByteSource, keys: PasswordKeys, options: DecryptStreamOptions = {}): Promise<{ data: ReadableStream<Uint8Array>; filename: string }> {
+  const head = await readRangeOf(source, 0, MESSAGE_HEAD_BYTES);
+  return decryptStream(sourceStream(source), head, keys, options);
 }
 
 /**

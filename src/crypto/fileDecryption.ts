@@ -4,6 +4,7 @@
 // (releaseWorkDir) once the copy is no longer needed.
 import { getPlatform } from '../platform/current';
 import type { FileStat } from '../platform/types';
+import type { ByteSource } from '../vault/byteSource';
 import type { FileEntry } from '../vault/fileEntry';
 import { tarnwickExtension } from '../vault/extensions';
 import { type InWorkDir, makeWorkDir, releaseWorkDir } from '../vault/cacheDirs';
@@ -13,7 +14,7 @@ import { getOriginalFileName, isLargeFile, isSafePathSegment } from '../vault/na
 import { decryptFile as decryptFileAt, type DecryptStreamOptions, openDecrypted } from './bridge';
 import { CHUNK_SIZE_IN_BYTES, openpgpStatus, parseChunkLabel } from './constants';
 import { itemProgress, type OnProgress } from '../vault/progress';
-import { passwordKeys } from './passwordKey';
+import { type PasswordKeys, passwordKeys } from './passwordKey';
 import { byteCounter } from './streams';
 
 export interface DecryptedFile extends InWorkDir {
@@ -69,30 +70,45 @@ async function decryptSmall(entry: FileEntry, password: string, options: Decrypt
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** The chunks in order; fails unless the names are exactly 0, 1, 2, … with one common ending. */
-export async function listChunks(directory: string): Promise<FileStat[]> {
-  const entries = (await fs().list(directory)).sort((a, b) => byCodeUnits(a.name, b.name));
-  if (entries.length === 0) throw new Error('empty chunk directory');
-  const ending = entries[0].name.slice(10);
-  entries.forEach((entry, i) => {
+export function orderChunks<T extends { name: string; isFile: boolean }>(entries: T[]): T[] {
+  const sorted = [...entries].sort((a, b) => byCodeUnits(a.name, b.name));
+  if (sorted.length === 0) throw new Error('empty chunk directory');
+  const ending = sorted[0].name.slice(10);
+  sorted.forEach((entry, i) => {
     const expected = String(i).padStart(10, '0');
     const fits = entry.isFile && entry.name.slice(0, 10) === expected && entry.name.slice(10) === ending;
     if (fits && ending.endsWith(`.${tarnwickExtension}`)) return;
     const later = /^\d{10}/.test(entry.name) && entry.name.slice(0, 10) > expected;
     throw new Error(later ? `chunk ${i} is missing` : `${entry.name} is not chunk ${i}`);
   });
-  return entries;
+  return sorted;
+}
+
+/** The chunks of the chunk directory at `directory`, in order (see orderChunks). */
+export async function listChunks(directory: string): Promise<FileStat[]> {
+  return orderChunks(await fs().list(directory));
+}
+
+/** One chunk, in its place: its size and where its bytes are. */
+export interface Chunk {
+  size: number;
+  source: ByteSource;
+}
+
+/** Decrypts the chunk directory at `directory` into `sink`, chunk after chunk in name order, as decryptChunkList does. */
+export async function decryptChunks(directory: string, password: string, sink: WritableStream<Uint8Array>, options: DecryptOptions = {}): Promise<void> {
+  const chunks = (await listChunks(directory)).map(({ size, path }) => ({ size, source: path }));
+  // The chunks of one item share their S2K salt: the key is derived once.
+  await decryptChunkList(chunks, passwordKeys(password), sink, options);
 }
 
 /**
- * Decrypts the chunk directory at `directory` into `sink`, chunk after chunk in name order. Fails
- * unless every chunk opens with the password, belongs to the same item, stands in its place and
- * holds its share of the bytes. The sink stays open; after a failure it holds what passed so far.
+ * Decrypts `chunks` into `sink`, one after another, with the keys of one password. Fails unless
+ * every chunk opens with it, belongs to the same item, stands in its place and holds its share of
+ * the bytes. The sink stays open; after a failure it holds what passed so far.
  */
-export async function decryptChunks(directory: string, password: string, sink: WritableStream<Uint8Array>, options: DecryptOptions = {}): Promise<void> {
+export async function decryptChunkList(chunks: Chunk[], keys: PasswordKeys, sink: WritableStream<Uint8Array>, options: DecryptOptions = {}): Promise<void> {
   const chunkSize = options.chunkSize ?? CHUNK_SIZE_IN_BYTES;
-  const chunks = await listChunks(directory);
-  // The chunks of one item share their S2K salt: the key is derived once.
-  const keys = passwordKeys(password);
   const progress = itemProgress(options.onProgress, chunks.length, chunks.reduce((sum, chunk) => sum + chunk.size, 0));
   let bytes = 0;
   progress(0, bytes);
@@ -112,7 +128,7 @@ export async function decryptChunks(directory: string, password: string, sink: W
   // The next chunk is opened while one is written, so its first pieces are decrypted meanwhile
   // and the helpers never wait at a chunk's end.
   const open = (i: number) => {
-    const opening = openDecrypted(chunks[i].path, keys, options);
+    const opening = openDecrypted(chunks[i].source, keys, options);
     opening.catch(() => {});
     return opening;
   };

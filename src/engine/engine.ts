@@ -11,7 +11,7 @@ import type { EncryptFilesOptions, EncryptItem } from '../crypto/fileEncryption'
 
 export type { Progress } from '../vault/progress';
 export type { DecryptedFile, DecryptOptions } from '../crypto/fileDecryption';
-export type { ZipResult } from '../archive/zip';
+export type { ExtraFile, ZipResult } from '../archive/zip';
 
 /** Every call of the engine: its arguments and its result. No call fails: each answers its empty result instead. */
 export interface EngineCalls {

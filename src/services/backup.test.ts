@@ -12,6 +12,7 @@ import { filesIn, readTree, type Tree, writeTree } from '../platform/testing/tre
 import type { PickedFile, Platform } from '../platform/types';
 import { backupName, backupState, downloadBackup, importBackup, recoveryKit, recoveryKitName, runBackupWork, shareBackup } from './backup';
 import { stateStore } from './stateStore';
+import { recoveryPageName } from '../../scripts/recoveryPage.mjs';
 
 const temp = useTempPlatform();
 const vault = () => join(temp.root, 'documents/TARNWICK/files');
@@ -59,13 +60,17 @@ describe('backup', () => {
     expect(backupName(new Date(2025, 8, 3, 7, 5))).toBe('Tarnwick-backup-202509030705');
   });
 
-  it('downloads an archive of the vault with the recovery kit at its top, then deletes it from the cache', async () => {
+  it('downloads an archive of the vault with the recovery kit and page at its top, then deletes it from the cache', async () => {
     const progress: Progress[] = [];
     await downloadBackup((p) => progress.push(p));
     const [name] = filesIn(join(temp.root, 'downloads'));
     const out = join(temp.root, 'out');
     execFileSync('unzip', ['-q', join(temp.root, 'downloads', name), '-d', out]);
-    expect(readTree(out)).toEqual({ [recoveryKitName]: recoveryKit, ...Object.fromEntries(Object.entries(backedUp).map(([path, text]) => [`files/${path}`, text])) });
+    expect(readTree(out)).toEqual({
+      [recoveryKitName]: recoveryKit,
+      [recoveryPageName]: expect.stringMatching(/^<!doctype html>[^]*content="default-src 'none'; script-src 'sha256-[^]*<\/html>\n?$/),
+      ...Object.fromEntries(Object.entries(backedUp).map(([path, text]) => [`files/${path}`, text])),
+    });
     expect(filesIn(cache())).toEqual([]);
     const total = Object.values(backedUp).join('').length;
     expect(progress.at(0)).toMatchObject({ bytes: 0, totalBytes: total, chunks: 4 });
@@ -114,7 +119,7 @@ describe('import', () => {
     expect(filesIn(cache())).toEqual([]);
   });
 
-  it('imports directories only: plain files beside the folders and the recovery kit stay out', async () => {
+  it('imports directories only: plain files beside the folders, the recovery kit and page stay out', async () => {
     const archive = await madeBackup();
     const out = join(temp.root, 'repack');
     execFileSync('unzip', ['-q', archive, '-d', out]);

@@ -3,7 +3,7 @@
 // everything without the app. The work's busy state lives here, outside any screen, so that a
 // screen opened again shows the running work instead of starting a second one.
 import { createStore } from 'zustand/vanilla';
-import { getEngine, type ZipResult } from '../engine/engine';
+import { type ExtraFile, getEngine, type ZipResult } from '../engine/engine';
 import type { Progress } from '../vault/progress';
 import { getPlatform } from '../platform/current';
 import { type InWorkDir, releaseWorkDir } from '../vault/cacheDirs';
@@ -27,18 +27,30 @@ export function backupName(date: Date): string {
 
 export const recoveryKitName = 'HOW-TO-DECRYPT.txt';
 
-/** Says how to open the backup with GnuPG alone; it holds nothing secret and the import ignores it. */
+/** Says how to open the backup without the app; it holds nothing secret and the import ignores it. */
 export const recoveryKit = `Tarnwick backup: how to open it without the app
 
 This archive holds your Tarnwick vault as it lies on the phone. It holds no passwords:
 everything in it opens only with the Tarnwick password it was encrypted with.
 
+The easy way: open Tarnwick-recovery.html, which sits beside this text, in any browser
+(Chrome, Edge, Firefox or Safari, on a computer or a phone). Choose this archive on it,
+type your password, and save the files and notes one by one or all together as one zip.
+The page needs no network connection and sends nothing anywhere.
+
+Without a browser, GnuPG opens everything, as follows.
+
 The directory "files" holds your folders. Folder, file and note names are not encrypted.
 
-A file whose name ends in ".tarnwick" is one encrypted file, and one whose name ends in
-".tarnwicknote" is one note. Each is an OpenPGP message that GnuPG opens with the password:
+A file whose name ends in ".tarnwick" is one encrypted file. Each is an OpenPGP message that
+GnuPG opens with the password:
 
     gpg --output "photo.jpg" --decrypt "photo.jpg.tarnwick"
+
+A file whose name ends in ".tarnwicknote" is one note. It decrypts to a web page (HTML): save
+it with the ending ".html" and open it in a browser:
+
+    gpg --output "Shopping.html" --decrypt "Shopping.tarnwicknote"
 
 A directory whose name ends in ".tarnwicklarge" is one large file, cut into encrypted chunks.
 Decrypt each chunk in name order and join the results, in one line:
@@ -75,13 +87,17 @@ export async function runBackupWork<T>(kind: BackupWork, work: (onProgress: (pro
 /** The directory of the last archive shared: a share target may read it later, so it stays until the next backup. */
 let sharedArchiveDir: string | undefined;
 
+/** What every backup holds at its top beside the vault: the kit, and the page that opens the backup in a browser. */
+export async function backupExtras(): Promise<ExtraFile[]> {
+  // Loaded only now: the page is the size of the engine.
+  const page = await import('virtual:tarnwick-recovery-page');
+  return [{ name: recoveryKitName, text: recoveryKit }, { name: page.name, text: page.default }];
+}
+
 async function makeArchive(onProgress: (progress: Progress) => void): Promise<ZipResult | undefined> {
   await releaseWorkDir(sharedArchiveDir);
   sharedArchiveDir = undefined;
-  return getEngine().zipFolder(backupName(new Date()), vaultPaths().tarnwickFolder, {
-    extras: [{ name: recoveryKitName, text: recoveryKit }],
-    onProgress,
-  });
+  return getEngine().zipFolder(backupName(new Date()), vaultPaths().tarnwickFolder, { extras: await backupExtras(), onProgress });
 }
 
 export type DownloadOutcome = { archive: false } | { archive: true; message: string | undefined };
