@@ -63,7 +63,8 @@ export async function buildRecoveryPage() {
       target: 'es2022',
       modulePreload: false,
       minify: true,
-      rollupOptions: { output: { codeSplitting: false } },
+      // openpgp.js's licence banner stays in the page, as in the app's chunks.
+      rollupOptions: { output: { codeSplitting: false, comments: { legal: true } } },
     },
   });
   const outputs = (Array.isArray(output) ? output : [output]).flatMap((result) => result.output);
