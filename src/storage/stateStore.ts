@@ -106,7 +106,9 @@ export function createStateStore() {
         await LocalStorage.set(LocalStorageKeys.defaultFileFolder, folders[0].name);
         return { name: folders[0].name, folders };
       }
+      // Stored, or the next start would make the newest folder the default instead.
       await makeFolder(defaultFolderName);
+      await LocalStorage.set(LocalStorageKeys.defaultFileFolder, defaultFolderName);
       return { name: defaultFolderName, folders: await readFolders() };
     };
 
