@@ -158,10 +158,7 @@ export const tab = (page: Page, name: 'Folders' | 'Take photo' | 'Settings') =>
 export const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 export const back = (page: Page) => page.locator('button[aria-label="Back"]:visible');
 
-/**
- * Hides the toast showing, so the next one can be checked alone: a tap on its top edge, which lies
- * over the app bar's title (the tap goes on to what is under the toast).
- */
+/** Hides the toast showing, so the next one can be checked alone: a tap on its top edge, which the toast takes. */
 export async function dismissToast(page: Page): Promise<void> {
   const showing = toast(page);
   const box = (await showing.count()) ? await showing.boundingBox({ timeout: 1000 }).catch(() => null) : null; // it may hide itself meanwhile
