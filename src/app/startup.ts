@@ -1,5 +1,6 @@
 import { getPlatform } from '../platform/current';
 import { migrateNotesToFolders } from '../storage/migration';
+import { finishPendingDeletes } from '../storage/pendingDeletes';
 import { recoverAfterCrash } from '../storage/recovery';
 import { stateStore } from '../storage/stateStore';
 
@@ -19,14 +20,18 @@ function claimVault(): Promise<boolean> {
 }
 
 /**
- * The start-up sequence: hide the splash; repair what a crash left before anything else reads
- * the vault; then load the passwords (no encryption starts without one), and list the root
+ * The start-up sequence: hide the splash; repair what a crash left and finish the deletes whose
+ * undo time the app did not outlive, before anything else reads the vault; then load the passwords (no encryption starts without one), and list the root
  * folders only after the legacy notes have moved.
  */
 export function startApp(store: typeof stateStore): void {
   void getPlatform().splash.hide().catch((error) => console.log('hide splash screen failed', error));
   const recovered = claimVault()
-    .then((only) => (only ? recoverAfterCrash() : undefined))
+    .then(async (only) => {
+      if (!only) return;
+      await recoverAfterCrash();
+      await finishPendingDeletes();
+    })
     .catch((error) => console.log('start-up recovery failed', error));
   void recovered.then(() => store.getState().getPasswords());
   void recovered

@@ -4,6 +4,7 @@ import { type FileEntry, isDirectory, toFileEntry } from './fileEntry';
 import { largeFileExtension, noteExtension, sortKeys } from './extensions';
 import { getParentPath, isSameOrInside, isWorkName, moveFile, readFolder, statFile } from './files';
 import { findNamed, fitsAsName } from './names';
+import { isPendingDelete } from './pendingDeletes';
 import { sortWith } from './sorting';
 import { vaultPaths } from './vaultPaths';
 
@@ -50,7 +51,7 @@ export async function isNameTaken(name: string, parentPath?: string): Promise<bo
 export async function readFolders(): Promise<FileEntry[]> {
   await makeFolders();
   const entries = await fs().list(vaultPaths().filesFolder);
-  const folders = entries.filter((entry) => entry.isDirectory && !isWorkName(entry.name));
+  const folders = entries.filter((entry) => entry.isDirectory && !isWorkName(entry.name) && !isPendingDelete(entry.path));
   return sortWith(folders.map(toFileEntry), sortKeys.mtime);
 }
 
@@ -64,6 +65,7 @@ export async function readFiles(path: string): Promise<FolderContents> {
   const contents: FolderContents = { files: [], folders: [], notes: [] };
   if (!(await fs().exists(path))) return contents;
   for (const entry of await readFolder(path)) {
+    if (isPendingDelete(entry.path)) continue;
     if (isDirectory(entry) && !entry.name.endsWith(largeFileExtension)) contents.folders.push(entry);
     else if (entry.name.endsWith(noteExtension)) contents.notes.push(entry);
     else contents.files.push(entry);
@@ -75,7 +77,7 @@ export async function readFiles(path: string): Promise<FolderContents> {
 export async function readSubFolders(path: string): Promise<FileEntry[]> {
   try {
     const entries = await fs().list(path, { directoriesOnly: true });
-    const folders = entries.filter((entry) => entry.isDirectory && !entry.name.endsWith(largeFileExtension));
+    const folders = entries.filter((entry) => entry.isDirectory && !entry.name.endsWith(largeFileExtension) && !isPendingDelete(entry.path));
     return sortWith(folders.map(toFileEntry), sortKeys.mtime);
   } catch (error) {
     console.log('read folder failed', error);

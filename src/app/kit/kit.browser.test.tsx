@@ -117,6 +117,35 @@ describe('ConfirmDialog', () => {
     expect(dialog.query()).toBeNull();
   });
 
+  it('confirms once for a double press, however fast, and again once reopened', async () => {
+    const onConfirm = vi.fn();
+    function Closing() {
+      const [isOpen, setOpen] = useState(true);
+      const confirm = () => {
+        onConfirm();
+        setOpen(false);
+      };
+      return (
+        <>
+          <button type="button" onClick={() => setOpen(true)}>
+            Open
+          </button>
+          <ConfirmDialog isOpen={isOpen} message="Are you sure?" onClose={() => setOpen(false)} onConfirm={confirm} />
+        </>
+      );
+    }
+    const screen = await render(<Closing />);
+    const ok = screen.getByRole('button', { name: 'Ok' });
+    const element = (await ok.findElement()) as HTMLElement;
+    // Two presses within one task, before any redraw, as a busy phone delivers a quick double tap.
+    element.click();
+    element.click();
+    expect(onConfirm).toHaveBeenCalledOnce();
+    await screen.getByRole('button', { name: 'Open' }).click();
+    await ok.click();
+    expect(onConfirm).toHaveBeenCalledTimes(2);
+  });
+
   it('keeps the keyboard inside, closes on Escape and gives the focus back', async () => {
     const screen = await render(<Owner />);
     const [cancel, ok] = ['Cancel', 'Ok'].map((name) => screen.getByRole('button', { name }).element());
@@ -196,7 +225,7 @@ describe('showToast and hideToast', () => {
     await expect.element(screen.getByRole('status')).toHaveAttribute('data-type', 'success');
     vi.advanceTimersByTime(3999);
     // a DOM click: the driver's click waits on timers, which are fake here
-    screen.getByRole('status').element().click();
+    (screen.getByRole('status').element() as HTMLElement).click();
     await expect.element(screen.getByRole('status')).not.toBeInTheDocument();
   });
 

@@ -11,6 +11,8 @@ import { columnWidth, heights } from '../theme';
 export interface ToastAction {
   label: string;
   run(): void;
+  /** Called when the toast goes (its time ended, another took its place, it was pressed) without the action. */
+  dismissed?(): void;
 }
 
 interface ToastState {
@@ -25,9 +27,18 @@ let nextId = 1;
 let timer: ReturnType<typeof setTimeout> | undefined;
 const listeners = new Set<() => void>();
 
-function set(state: ToastState | null) {
+function set(state: ToastState | null, isActed = false) {
+  const gone = current;
   current = state;
   for (const listener of [...listeners]) listener();
+  if (gone && gone !== state && !isActed) gone.action?.dismissed?.();
+}
+
+function act(shown: ToastState) {
+  if (current !== shown) return;
+  clearTimeout(timer);
+  set(null, true);
+  shown.action?.run();
 }
 
 export function showToast(text: string, type: ToastType = 'success', duration = 4, action?: ToastAction): void {
@@ -79,7 +90,15 @@ export function ToastHost() {
           {toast.text}
         </div>
         {action && (
-          <button type="button" className="tw-toast-action" style={{ color: looks[toast.type].color }} onClick={action.run}>
+          <button
+            type="button"
+            className="tw-toast-action"
+            style={{ color: looks[toast.type].color }}
+            onClick={(event) => {
+              event.stopPropagation();
+              act(toast);
+            }}
+          >
             {action.label}
           </button>
         )}

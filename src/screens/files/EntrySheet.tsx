@@ -3,10 +3,11 @@ import { useState } from 'react';
 import { icons, showToast } from '../../app/kit';
 import type { Navigation } from '../../app/navigation';
 import type { FileEntry } from '../../storage/fileEntry';
-import { deleteFile } from '../../storage/files';
 import { moveIntoFolder } from '../../storage/folders';
 import { getSizeText } from '../../storage/names';
+import { deleteLater } from '../../storage/pendingDeletes';
 import { MoveToDialog } from './MoveToDialog';
+import { showDeleted } from './undoableDelete';
 
 export const moveFileFailed = 'Move file failed.';
 export const deleteFileFailed = 'Delete file failed.';
@@ -43,7 +44,12 @@ export function EntrySheet({ entry, buttons, size, folder, navigate, onClose, on
     }
   };
   const move = async (moved: FileEntry, to: FileEntry) => settle(await moveIntoFolder(moved, to.path), moved, 'Moved!', moveFileFailed);
-  const remove = async (removed: FileEntry) => settle(await deleteFile(removed.path), removed, 'Deleted!', deleteFileFailed);
+  const remove = async (removed: FileEntry) => {
+    const waiting = await deleteLater(removed.path);
+    if (!waiting) return;
+    onGone(removed);
+    showDeleted(removed.path, waiting, deleteFileFailed);
+  };
 
   const all: ActionSheetButton[] = entry
     ? [

@@ -9,12 +9,13 @@ import { releaseWorkDir } from '../../storage/cacheDirs';
 import { downloadFile, shareFile } from '../../storage/exchange';
 import { largeFileExtension, tarnwickExtension, viewableFileExtensions } from '../../storage/extensions';
 import type { FileEntry } from '../../storage/fileEntry';
-import { deleteFile } from '../../storage/files';
+import { deleteLater } from '../../storage/pendingDeletes';
 import { moveIntoFolder, viewFile } from '../../storage/folders';
 import { lowerExtension, previewKind, readPreview } from '../../storage/preview';
 import { stateStore } from '../../storage/stateStore';
 import { deleteFileFailed, moveFileFailed } from './EntrySheet';
 import { MoveToDialog } from './MoveToDialog';
+import { showDeleted } from './undoableDelete';
 
 export const wrongFileText = `Only select files ending with .${tarnwickExtension} or .${largeFileExtension}`;
 
@@ -167,14 +168,11 @@ export function FileViewer({ file, folder, navigate, hasPrevious, hasNext, onPre
     });
   const remove = () =>
     deleting.run(async () => {
-      if (!(await deleteFile(file.path))) {
-        showToast(deleteFileFailed, 'error');
-        onFailed();
-        return;
-      }
+      const waiting = await deleteLater(file.path);
+      if (!waiting) return;
       onClose();
       onDelete(file);
-      showToast('Deleted!');
+      showDeleted(file.path, waiting, deleteFileFailed);
     });
   const rename = () => {
     onClose();

@@ -1,17 +1,19 @@
 import { IonActionSheet, type ActionSheetButton } from '@ionic/react';
 import { IonSpinner } from '../../app/kit/laterControls';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { useFocusLoad } from '../../app/hooks';
 import { AppBar, ConfirmDialog, Icon, icons, ScreenContent, ScreenLayout, showToast } from '../../app/kit';
 import { useNavigation, useRoute } from '../../app/navigation';
 import type { FileEntry } from '../../storage/fileEntry';
-import { deleteFile, statFile } from '../../storage/files';
+import { getParentPath, statFile } from '../../storage/files';
 import { emptyFolder, getFolderSize } from '../../storage/fileTools';
 import { type FolderContents, moveIntoFolder, readFiles } from '../../storage/folders';
 import { getSizeText, isRootFolder } from '../../storage/names';
+import { deleteLater, onRestored } from '../../storage/pendingDeletes';
 import { stateStore } from '../../storage/stateStore';
 import { FileList } from '../files/FileList';
+import { showDeleted } from '../files/undoableDelete';
 import { MoveToDialog } from '../files/MoveToDialog';
 import { NotesList } from '../notes/NotesList';
 import { ActivePasswordCard } from './ActivePasswordCard';
@@ -74,6 +76,9 @@ export function FolderScreen() {
     },
   );
 
+  // An entry deleted here comes back when its delete is undone.
+  useEffect(() => onRestored((restored) => getParentPath(restored) === path && reload()), [path, reload]);
+
   const onAddFile = (entry: FileEntry) => {
     added.current.push({ entry, number: ++additions.current });
     setFiles((list) => withEntry(list, entry));
@@ -116,15 +121,12 @@ export function FolderScreen() {
 
   const remove = async () => {
     setOverlay(undefined);
-    if (!(await deleteFile(path))) {
-      showToast('Delete folder failed.', 'error');
-      reload();
-      return;
-    }
+    const waiting = await deleteLater(path);
+    if (!waiting) return;
     const { rootFolders, setRootFolders } = stateStore.getState();
     setRootFolders(rootFolders.filter((root) => root.path !== path));
     navigation.goBack();
-    showToast('Deleted!');
+    showDeleted(path, waiting, 'Delete folder failed.');
   };
 
   const setAsDefault = async () => {
