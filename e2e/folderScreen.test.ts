@@ -112,10 +112,11 @@ describe('the folder screen', () => {
     expect([...shuffled].sort()).toEqual(['B.jpg.tarnwick', 'a.jpg.tarnwick', 'b.jpg.tarnwick', 'film.mkv.tarnwicklarge']);
   });
 
-  it('shows the sizes in the file sheet: the chunk directory counted over its chunks', async () => {
+  it('shows the sizes in the file sheet: the chunk directory counted over its chunks; no "Share" in a browser without Web Share', async () => {
     const total = film.files.reduce((sum, file) => sum + file.bytes.length, 0);
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
     await openMenu('File menu for film.mkv.tarnwicklarge');
-    await expect.poll(menuEntries).toEqual(['Decrypt', 'Rename', 'Share', 'Download', 'Move to ...', 'Delete', `${Math.round((total / 1024) * 100) / 100}KB`]);
+    await expect.poll(menuEntries).toEqual(['Decrypt', 'Rename', 'Download', 'Move to ...', 'Delete', `${Math.round((total / 1024) * 100) / 100}KB`]);
     await page.screenshot({ path: 'e2e/screenshots/file-sheet.png' });
     await page.keyboard.press('Escape');
   });

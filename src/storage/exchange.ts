@@ -81,6 +81,9 @@ export interface ShareRequest {
   saveToFiles?: boolean;
 }
 
+/** False where the platform can never share a file: the screens then offer no "Share". */
+export const canShareFiles = () => getPlatform().share.canShareFiles?.() ?? true;
+
 export async function shareFile({ name, path }: ShareRequest): Promise<boolean> {
   return orEmpty('share file', false, () => getPlatform().share.shareFile(path, { title: name }));
 }

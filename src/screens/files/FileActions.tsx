@@ -5,7 +5,7 @@ import { icons, showToast } from '../../app/kit';
 import type { Navigation } from '../../app/navigation';
 import { getEngine } from '../../crypto/engine';
 import { releaseWorkDir } from '../../storage/cacheDirs';
-import { downloadFile, shareFile } from '../../storage/exchange';
+import { canShareFiles, downloadFile, shareFile } from '../../storage/exchange';
 import { type FileEntry, isDirectory } from '../../storage/fileEntry';
 import { getFolderSize } from '../../storage/fileTools';
 import { isLargeFile } from '../../storage/names';
@@ -69,8 +69,9 @@ export function FileActions({ file, folder, navigate, onClose, onDecrypt, onDele
     sending.run(async () => {
       const shared = await target(entry);
       if (!shared) return showToast('Share file failed.', 'error');
-      // The archive stays in the cache: a share target may read it after the sheet has gone.
+      // A shared archive stays in the cache: a share target may read it after the sheet has gone.
       if (await shareFile({ name: shared.name, path: shared.path, saveToFiles: false })) showToast('Shared!');
+      else await releaseWorkDir(shared.workDir);
     });
 
   const download = (entry: FileEntry) =>
@@ -89,7 +90,7 @@ export function FileActions({ file, folder, navigate, onClose, onDecrypt, onDele
     ? [
         { text: 'Decrypt', icon: icons['lock-open-outline'], handler: () => onDecrypt(file.path) },
         { text: 'Rename', icon: icons['create-outline'], handler: () => navigate('renameFileForm', { file: { name: file.name, path: file.path } }) },
-        { text: 'Share', icon: icons['share-outline'], disabled: sending.busy, handler: () => void share(file) },
+        ...(canShareFiles() ? [{ text: 'Share', icon: icons['share-outline'], disabled: sending.busy, handler: () => void share(file) }] : []),
         { text: 'Download', icon: icons['download-outline'], disabled: sending.busy, handler: () => void download(file) },
       ]
     : [];

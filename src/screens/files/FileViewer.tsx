@@ -6,7 +6,7 @@ import { Icon, type IconName, showToast, useCloseOnBack, useFocusTrap } from '..
 import type { Navigation } from '../../app/navigation';
 import { type DecryptedFile, getEngine } from '../../crypto/engine';
 import { releaseWorkDir } from '../../storage/cacheDirs';
-import { downloadFile, shareFile } from '../../storage/exchange';
+import { canShareFiles, downloadFile, shareFile } from '../../storage/exchange';
 import { largeFileExtension, tarnwickExtension, viewableFileExtensions } from '../../storage/extensions';
 import type { FileEntry } from '../../storage/fileEntry';
 import { deleteLater } from '../../storage/pendingDeletes';
@@ -201,7 +201,7 @@ export function FileViewer({ file, folder, navigate, hasPrevious, hasNext, onPre
                 <div className="tw-viewer-actions" role="toolbar" aria-label="File actions">
                   {viewableFileExtensions.includes(lowerExtension(copy.name)) && <ActionButton icon="eye-outline" label="View" onPress={() => void viewFile(copy.path)} />}
                   <ActionButton icon="create-outline" label="Rename" onPress={rename} />
-                  <ActionButton icon="share-outline" label="Share" busy={sharing} onPress={() => void share()} />
+                  {canShareFiles() && <ActionButton icon="share-outline" label="Share" busy={sharing} onPress={() => void share()} />}
                   <ActionButton icon="download-outline" label="Download" busy={downloading} onPress={() => void download()} />
                   <ActionButton icon="arrow-back-outline" label="Move to ..." busy={moving} onPress={() => setMoving(true)} />
                   <ActionButton icon="trash-outline" label="Delete" busy={deleting} onPress={() => void remove()} />
