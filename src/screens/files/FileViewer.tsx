@@ -144,6 +144,8 @@ export function FileViewer({ file, folder, navigate, hasPrevious, hasNext, onPre
   useFocusTrap(dialog, isOpen && !isMoving, onClose);
   if (!file) return null;
   const copy = shown?.copy;
+  // No stepping on while a copy is half made.
+  const isDecrypting = shown !== undefined && !copy;
 
   const share = () =>
     sharing.run(async () => {
@@ -188,7 +190,7 @@ export function FileViewer({ file, folder, navigate, hasPrevious, hasNext, onPre
           </h2>
           <div className="tw-viewer-body">
             {!isEncryptedName(file.name) && <p className="tw-dialog-message">{wrongFileText}</p>}
-            {shown && !copy && (
+            {isDecrypting && (
               <div className="tw-viewer-progress">
                 <IonSpinner name="crescent" aria-label="Decrypting" />
                 {shown.done > 0 && <progress aria-label="Decrypted" max={1} value={shown.done} />}
@@ -208,10 +210,12 @@ export function FileViewer({ file, folder, navigate, hasPrevious, hasNext, onPre
                 </div>
               </>
             )}
-            <div className="tw-viewer-steps">
-              <ActionButton icon="chevron-back-outline" label="Previous file" disabled={!hasPrevious} onPress={onPrevious} />
-              <ActionButton icon="chevron-forward-outline" label="Next file" disabled={!hasNext} onPress={onNext} />
-            </div>
+            {!isDecrypting && (
+              <div className="tw-viewer-steps">
+                <ActionButton icon="chevron-back-outline" label="Previous file" disabled={!hasPrevious} onPress={onPrevious} />
+                <ActionButton icon="chevron-forward-outline" label="Next file" disabled={!hasNext} onPress={onNext} />
+              </div>
+            )}
           </div>
           <div className="tw-dialog-footer">
             <button type="button" className="tw-dialog-button" data-scheme="primary" onClick={onClose}>
