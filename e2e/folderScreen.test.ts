@@ -39,11 +39,16 @@ async function order(current: string, next: string) {
   await page.getByRole('menuitemradio', { name: next }).click();
 }
 
+/** The folder at `names` in the open tree. */
+function treeFolder(...names: string[]) {
+  const path = names.map((name) => `li[./div/button[normalize-space()=${JSON.stringify(name)}]]`).join('/ul/');
+  return dialog().locator(`xpath=.//div[@class="tw-move-body"]/ul/${path}/div/button`);
+}
+
 /** Selects the folder at `names` in the open tree and saves. */
 async function moveTo(...names: string[]) {
   await dialog().waitFor();
-  const path = names.map((name) => `li[./div/button[normalize-space()=${JSON.stringify(name)}]]`).join('/ul/');
-  await dialog().locator(`xpath=.//div[@class="tw-move-body"]/ul/${path}/div/button`).click();
+  await treeFolder(...names).click();
   await button(page, 'Save').click();
 }
 
@@ -151,9 +156,16 @@ describe('renaming a file', () => {
 });
 
 describe('moving a file', () => {
-  it('moves a file into a sub-folder', async () => {
+  it('moves a file into a sub-folder, chosen before the dialog was closed and opened again', async () => {
     await choose('File menu for holiday.jpg.tarnwick', 'Move to ...');
-    await moveTo('Photos', 'Trips');
+    await dialog().waitFor();
+    await treeFolder('Photos', 'Trips').click();
+    await button(page, 'Cancel').click();
+    await dialog().waitFor({ state: 'detached' });
+    await choose('File menu for holiday.jpg.tarnwick', 'Move to ...');
+    await dialog().waitFor();
+    expect(await treeFolder('Photos', 'Trips').getAttribute('aria-pressed')).toBe('true');
+    await button(page, 'Save').click();
     await expectToast(page, 'Moved!');
     await expect.poll(fileNames).not.toContain('holiday.jpg.tarnwick');
     expect(Object.keys(await readVault(page, ['Photos', 'Trips']))).toContain('holiday.jpg.tarnwick');
@@ -164,7 +176,7 @@ describe('moving a file', () => {
     const target = await readVault(page, ['Photos', 'Trips']);
     await choose('File menu for b.jpg.tarnwick', 'Move to ...');
     await moveTo('Photos', 'Trips');
-    await expectToast(page, 'Move file failed.', 'error');
+    await expectToast(page, 'This name is used, please choose another one.', 'error');
     await expect.poll(fileNames).toContain('b.jpg.tarnwick');
     expect(await readVault(page, ['Photos'])).toEqual(before);
     expect(await readVault(page, ['Photos', 'Trips'])).toEqual(target);
@@ -317,7 +329,7 @@ describe('emptying and deleting', () => {
     await expect.poll(tiles).toEqual([]);
   });
 
-  it('keeps a root folder that could not be deleted, on the screen and in the folders tab', async () => {
+  it('brings back a root folder that could not be deleted when "Deleted!" goes, and says so', async () => {
     await page.evaluate(() => {
       const proto = FileSystemDirectoryHandle.prototype as FileSystemDirectoryHandle & { realRemove?: unknown };
       proto.realRemove = proto.removeEntry;
@@ -326,6 +338,9 @@ describe('emptying and deleting', () => {
     try {
       await choose('Folder menu', 'Delete');
       await button(page, 'Ok').click();
+      await tab(page, 'Folders').waitFor();
+      await expect.poll(tiles).not.toContain('Photos');
+      await expectToast(page, 'Deleted!');
       await expectToast(page, 'Delete folder failed.', 'error');
     } finally {
       await page.evaluate(() => {
@@ -333,10 +348,9 @@ describe('emptying and deleting', () => {
         proto.removeEntry = proto.realRemove!;
       });
     }
-    expect(await title(page).innerText()).toBe('Photos');
+    await expect.poll(tiles).toContain('Photos');
+    await openFolder('Photos');
     await expect.poll(fileNames).toContain('film.mkv.tarnwicklarge');
     await back(page).click();
-    await tab(page, 'Folders').waitFor();
-    await expect.poll(tiles).toContain('Photos');
   });
 });

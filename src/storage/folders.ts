@@ -85,25 +85,28 @@ export async function readSubFolders(path: string): Promise<FileEntry[]> {
   }
 }
 
+/** How a move ended: "nameTaken" when the target holds an entry of the same name. */
+export type MoveOutcome = 'moved' | 'nameTaken' | 'failed';
+
 /**
- * Moves a file or folder into the folder at `targetPath`, keeping its name. Refuses (false, with
- * nothing moved) a move into the folder that holds it already, into itself or below it, and onto
- * any entry of the same name (in NFC), so nothing is ever replaced.
+ * Moves a file or folder into the folder at `targetPath`, keeping its name. Refuses (nothing
+ * moved) a move into the folder that holds it already, into itself or below it, and onto any
+ * entry of the same name (in NFC), so nothing is ever replaced.
  */
-export async function moveIntoFolder(entry: Pick<FileEntry, 'name' | 'path'>, targetPath: string): Promise<boolean> {
-  const refuse = (why: string) => {
+export async function moveIntoFolder(entry: Pick<FileEntry, 'name' | 'path'>, targetPath: string): Promise<MoveOutcome> {
+  const refuse = (why: string, outcome: MoveOutcome = 'failed') => {
     console.log('move file failed', new Error(`cannot move ${entry.path} into ${targetPath}: ${why}`));
-    return false;
+    return outcome;
   };
   if (getParentPath(entry.path) === targetPath) return refuse('it is there already');
   if (isSameOrInside(targetPath, entry.path)) return refuse('that is inside it');
   try {
-    if (await findNamed(targetPath, entry.name)) return refuse('the name is taken');
+    if (await findNamed(targetPath, entry.name)) return refuse('the name is taken', 'nameTaken');
   } catch (error) {
     // A folder that cannot be listed cannot be checked for a clash.
     return refuse(String(error));
   }
-  return moveFile(entry.path, `${targetPath}/${entry.name}`);
+  return (await moveFile(entry.path, `${targetPath}/${entry.name}`)) ? 'moved' : 'failed';
 }
 
 export async function viewFile(path: string, mimeType?: string): Promise<void> {

@@ -3,13 +3,17 @@ import { useState } from 'react';
 import { icons, showToast } from '../../app/kit';
 import type { Navigation } from '../../app/navigation';
 import type { FileEntry } from '../../storage/fileEntry';
-import { moveIntoFolder } from '../../storage/folders';
+import { type MoveOutcome, moveIntoFolder } from '../../storage/folders';
 import { getSizeText } from '../../storage/names';
 import { deleteLater } from '../../storage/pendingDeletes';
+import { usedNameError } from '../folders/FolderFormScreen';
 import { MoveToDialog } from './MoveToDialog';
 import { showDeleted } from './undoableDelete';
 
 export const moveFileFailed = 'Move file failed.';
+
+/** What a failed move says: the name clash when that was the reason. */
+export const moveFailureText = (outcome: Exclude<MoveOutcome, 'moved'>, failure: string) => (outcome === 'nameTaken' ? usedNameError : failure);
 export const deleteFileFailed = 'Delete file failed.';
 
 export interface EntrySheetProps {
@@ -34,16 +38,16 @@ export function EntrySheet({ entry, buttons, size, folder, navigate, onClose, on
   const [moving, setMoving] = useState<FileEntry>();
   const [isMoveNext, setMoveNext] = useState(false);
 
-  const settle = (done: boolean, gone: FileEntry, success: string, failure: string) => {
-    if (done) {
-      onGone(gone);
-      showToast(success);
+  const move = async (moved: FileEntry, to: FileEntry) => {
+    const outcome = await moveIntoFolder(moved, to.path);
+    if (outcome === 'moved') {
+      onGone(moved);
+      showToast('Moved!');
     } else {
-      showToast(failure, 'error');
+      showToast(moveFailureText(outcome, moveFileFailed), 'error');
       onFailed?.();
     }
   };
-  const move = async (moved: FileEntry, to: FileEntry) => settle(await moveIntoFolder(moved, to.path), moved, 'Moved!', moveFileFailed);
   const remove = async (removed: FileEntry) => {
     const waiting = await deleteLater(removed.path);
     if (!waiting) return;

@@ -13,7 +13,7 @@ import { deleteLater } from '../../storage/pendingDeletes';
 import { moveIntoFolder, viewFile } from '../../storage/folders';
 import { lowerExtension, previewKind, readPreview } from '../../storage/preview';
 import { stateStore } from '../../storage/stateStore';
-import { deleteFileFailed, moveFileFailed } from './EntrySheet';
+import { deleteFileFailed, moveFailureText, moveFileFailed } from './EntrySheet';
 import { MoveToDialog } from './MoveToDialog';
 import { showDeleted } from './undoableDelete';
 
@@ -159,8 +159,9 @@ export function FileViewer({ file, folder, navigate, hasPrevious, hasNext, onPre
     });
   const move = (to: FileEntry) =>
     moving.run(async () => {
-      if (!(await moveIntoFolder(file, to.path))) {
-        showToast(moveFileFailed, 'error');
+      const outcome = await moveIntoFolder(file, to.path);
+      if (outcome !== 'moved') {
+        showToast(moveFailureText(outcome, moveFileFailed), 'error');
         onFailed();
         return;
       }

@@ -13,6 +13,7 @@ import { getSizeText, isRootFolder } from '../../storage/names';
 import { deleteLater, onRestored } from '../../storage/pendingDeletes';
 import { stateStore } from '../../storage/stateStore';
 import { FileList } from '../files/FileList';
+import { moveFailureText } from '../files/EntrySheet';
 import { showDeleted } from '../files/undoableDelete';
 import { MoveToDialog } from '../files/MoveToDialog';
 import { NotesList } from '../notes/NotesList';
@@ -95,8 +96,9 @@ export function FolderScreen() {
   const isRoot = isRootFolder(path);
 
   const moveFolder = async (target: FileEntry) => {
-    if (!folder || !(await moveIntoFolder(folder, target.path))) {
-      showToast('Move folder failed.', 'error');
+    const outcome = folder ? await moveIntoFolder(folder, target.path) : 'failed';
+    if (outcome !== 'moved') {
+      showToast(moveFailureText(outcome, 'Move folder failed.'), 'error');
       return;
     }
     if (isRoot) await stateStore.getState().loadRootFolders();
