@@ -2,7 +2,7 @@ import { Uint8ArrayReader, Uint8ArrayWriter, ZipReader } from '@zip.js/zip.js';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { back, button, createFolder, dismissToast, expectToast, setUpPasswords, tab, title, usePhone } from './app';
+import { back, button, createFolder, dismissToast, expectToast, setUpPasswords, tab, title, toast, usePhone } from './app';
 import { type EncryptedEntry, encryptItems, putIntoVault, readVault } from './vault';
 
 const phone = usePhone();
@@ -352,5 +352,30 @@ describe('emptying and deleting', () => {
     await openFolder('Photos');
     await expect.poll(fileNames).toContain('film.mkv.tarnwicklarge');
     await back(page).click();
+  });
+});
+
+describe('undoing a delete', () => {
+  it('brings a deleted file back with Undo, untouched; one deleted as the app closed is gone at the next start', async () => {
+    await openFolder('Photos');
+    const kept = await readVault(page, ['Photos']);
+    await choose('File menu for a.jpg.tarnwick', 'Delete');
+    await toast(page).getByText('Deleted!').waitFor();
+    await expect.poll(fileNames).not.toContain('a.jpg.tarnwick');
+    await button(page, 'Undo').click();
+    await expect.poll(fileNames).toContain('a.jpg.tarnwick');
+    expect(await readVault(page, ['Photos'])).toEqual(kept);
+
+    await choose('File menu for a.jpg.tarnwick', 'Delete');
+    await toast(page).getByText('Deleted!').waitFor();
+    await phone.restart();
+    page = phone.page;
+    await page.locator('.tw-folder-tile:visible', { hasText: 'Photos' }).click();
+    await titled('Photos');
+    await expect.poll(fileNames).toContain('film.mkv.tarnwicklarge');
+    expect(await fileNames()).not.toContain('a.jpg.tarnwick');
+    const { 'a.jpg.tarnwick': gone, ...rest } = kept;
+    expect(gone).toBeDefined();
+    expect(await readVault(page, ['Photos'])).toEqual(rest);
   });
 });

@@ -36,6 +36,20 @@ afterEach(() => {
 const save = (title: string, html: string, key = password) => getEngine().saveNote({ folder, title, html, password: key });
 
 describe('the notes list', () => {
+  it('shows a long title on one line, cut short', async () => {
+    const title = 'A shopping list for the whole week with everything the family asked for';
+    await save(title, '<p>x</p>');
+    const { screen } = await renderScreen('folder', { path: folder.path });
+    const name = screen.getByRole('button', { name: title, exact: true });
+    await expect.element(name).toBeVisible();
+    const shown = name.element() as HTMLElement;
+    expect(getComputedStyle(shown).textOverflow).toBe('ellipsis');
+    expect(shown.scrollWidth).toBeGreaterThan(shown.clientWidth);
+    const text = document.createRange();
+    text.selectNodeContents(shown);
+    expect(new Set([...text.getClientRects()].map((box) => Math.round(box.bottom))).size).toBe(1); // one line
+  });
+
   it('says so when the folder has no notes', async () => {
     const { screen } = await renderScreen('folder', { path: folder.path });
     await expect.element(screen.getByText('No notes yet.')).toBeVisible();
