@@ -287,9 +287,11 @@ describe('root folders and the default folder', () => {
     expect(await setting('defaultFileFolder')).toBe('"Inbox"');
   });
 
-  it('passes on a failing folder load and leaves the fields empty', async () => {
+  it('passes on a failing folder load and leaves the fields empty; the loading ends all the same', async () => {
     temp.platform.fs = { ...temp.platform.fs, list: () => Promise.reject(new Error('EIO')) };
+    expect(state().isLoadingFolders).toBe(true);
     await expect(state().loadRootFolders()).rejects.toThrow('EIO');
+    expect(state().isLoadingFolders).toBe(false);
     expect(state().rootFolders).toEqual([]);
     expect(state().defaultFolder).toBeUndefined();
   });

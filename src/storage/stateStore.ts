@@ -18,6 +18,8 @@ export interface StateFields {
   activeNote: FileEntry | undefined;
   noteContent: string;
   rootFolders: FileEntry[];
+  /** True until the first listing of the root folders has ended, so no empty list shows meanwhile. */
+  isLoadingFolders: boolean;
   defaultFolder: string | undefined;
 }
 
@@ -53,6 +55,7 @@ export const initialState: StateFields = {
   activeNote: undefined,
   noteContent: '',
   rootFolders: [],
+  isLoadingFolders: true,
   defaultFolder: undefined,
 };
 
@@ -161,8 +164,12 @@ export function createStateStore() {
       setRootFolders: (rootFolders) => set({ rootFolders }),
 
       async loadRootFolders() {
-        const { name, folders } = await chooseDefaultFolder(await readFolders());
-        set({ rootFolders: folders, defaultFolder: name });
+        try {
+          const { name, folders } = await chooseDefaultFolder(await readFolders());
+          set({ rootFolders: folders, defaultFolder: name });
+        } finally {
+          set({ isLoadingFolders: false });
+        }
       },
 
       async createFolder(name, parentPath) {
