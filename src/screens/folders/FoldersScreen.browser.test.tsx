@@ -18,3 +18,16 @@ it('shows no first-folder prompt while the first listing of the folders runs, an
   stateStore.setState({ isLoadingFolders: false });
   await expect.element(prompt).toBeVisible();
 });
+
+it('keeps the active password apart from "Change", both on one middle line', async () => {
+  stateStore.setState({ isLoadingPasswords: false, activePasswordLabel: 'Work', isLoadingFolders: false });
+  const { screen } = await renderScreen('folders');
+  const change = screen.getByRole('button', { name: 'Change' });
+  await expect.element(change).toBeVisible();
+  const label = screen.getByText('Work', { exact: true }).element().getBoundingClientRect();
+  const text = document.createRange();
+  text.selectNodeContents(change.element());
+  const word = text.getBoundingClientRect();
+  expect(word.left - label.right).toBeGreaterThanOrEqual(4);
+  expect(Math.abs((word.top + word.bottom) / 2 - (label.top + label.bottom) / 2)).toBeLessThanOrEqual(1);
+});
