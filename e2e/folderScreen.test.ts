@@ -256,10 +256,15 @@ describe('moving a folder', () => {
   it('refuses a move below itself, into its own parent and onto a folder of its name', async () => {
     await openFolder('Trips');
     const before = await readVault(page, ['Photos']);
-    for (const target of [['Photos', 'Trips', 'Day1'], ['Photos'], ['Inbox']]) {
+    const refusals: [string[], string][] = [
+      [['Photos', 'Trips', 'Day1'], 'Move folder failed.'],
+      [['Photos'], 'Move folder failed.'],
+      [['Inbox'], 'This name is used, please choose another one.'],
+    ];
+    for (const [target, message] of refusals) {
       await choose('Folder menu', 'Move to ...');
       await moveTo(...target);
-      await expectToast(page, 'Move folder failed.', 'error');
+      await expectToast(page, message, 'error');
       expect(await title(page).innerText()).toBe('Trips');
     }
     expect(await readVault(page, ['Photos'])).toEqual(before);
@@ -359,22 +364,22 @@ describe('undoing a delete', () => {
   it('brings a deleted file back with Undo, untouched; one deleted as the app closed is gone at the next start', async () => {
     await openFolder('Photos');
     const kept = await readVault(page, ['Photos']);
-    await choose('File menu for a.jpg.tarnwick', 'Delete');
+    await choose('File menu for b.jpg.tarnwick', 'Delete');
     await toast(page).getByText('Deleted!').waitFor();
-    await expect.poll(fileNames).not.toContain('a.jpg.tarnwick');
+    await expect.poll(fileNames).not.toContain('b.jpg.tarnwick');
     await button(page, 'Undo').click();
-    await expect.poll(fileNames).toContain('a.jpg.tarnwick');
+    await expect.poll(fileNames).toContain('b.jpg.tarnwick');
     expect(await readVault(page, ['Photos'])).toEqual(kept);
 
-    await choose('File menu for a.jpg.tarnwick', 'Delete');
+    await choose('File menu for b.jpg.tarnwick', 'Delete');
     await toast(page).getByText('Deleted!').waitFor();
     await phone.restart();
     page = phone.page;
     await page.locator('.tw-folder-tile:visible', { hasText: 'Photos' }).click();
     await titled('Photos');
     await expect.poll(fileNames).toContain('film.mkv.tarnwicklarge');
-    expect(await fileNames()).not.toContain('a.jpg.tarnwick');
-    const { 'a.jpg.tarnwick': gone, ...rest } = kept;
+    expect(await fileNames()).not.toContain('b.jpg.tarnwick');
+    const { 'b.jpg.tarnwick': gone, ...rest } = kept;
     expect(gone).toBeDefined();
     expect(await readVault(page, ['Photos'])).toEqual(rest);
   });

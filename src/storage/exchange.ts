@@ -175,26 +175,32 @@ async function unpackPicked(item: PickedItem | LentItem): Promise<(FileEntry & I
   return dir;
 }
 
+/** Runs a picker that copies what it picks, under the progress toast. */
+async function copying<T>(pick: () => Promise<T>): Promise<T> {
+  const { notify } = getPlatform();
+  notify.show('Copying files ...', { type: 'info', duration: 300 });
+  try {
+    return await pick();
+  } finally {
+    notify.hide();
+  }
+}
+
 /**
- * The picked files: lent where the platform can lend them, so a plain file is never copied,
- * otherwise copies in a picked directory; shared chunk directories come unpacked.
+ * The picked files: lent where the platform can lend them, so a plain file is never copied (and
+ * no progress toast shows), otherwise copies in a picked directory; shared chunk directories come
+ * unpacked.
  */
 export async function pickFiles({ allowMultiSelection = true }: { allowMultiSelection?: boolean } = {}): Promise<(PickedItem | LentItem)[]> {
-  const { notify, pickers } = getPlatform();
+  const { pickers } = getPlatform();
   try {
     return await withCacheWork(async () => {
-      notify.show('Copying files ...', { type: 'info', duration: 300 });
-      let items: (PickedItem | LentItem)[];
-      try {
-        items = pickers.lendDocuments
-          ? (await pickers.lendDocuments({ multiple: allowMultiSelection })).flatMap((file) => {
-            const name = safeNameOf('pick files', file);
-            return name ? [{ ...file, name }] : [];
-          })
-          : await pickInto('pick files', false, (into) => pickers.pickDocuments({ multiple: allowMultiSelection, into }));
-      } finally {
-        notify.hide();
-      }
+      const items: (PickedItem | LentItem)[] = pickers.lendDocuments
+        ? (await pickers.lendDocuments({ multiple: allowMultiSelection })).flatMap((file) => {
+          const name = safeNameOf('pick files', file);
+          return name ? [{ ...file, name }] : [];
+        })
+        : await copying(() => pickInto('pick files', false, (into) => pickers.pickDocuments({ multiple: allowMultiSelection, into })));
       const kept: (PickedItem | LentItem)[] = [];
       await asyncForEach(items, async (item) => {
         // Only a shared chunk directory is unpacked, and only when it really is a zip archive: any
@@ -213,7 +219,6 @@ export async function pickFiles({ allowMultiSelection = true }: { allowMultiSele
     });
   } catch (error) {
     console.log('pick files failed', error);
-    notify.hide();
     return [];
   }
 }
@@ -241,16 +246,13 @@ export function takePhoto(): Promise<PickedItem | undefined> {
 
 /** One document picked as it is (an archive stays packed), in a picked directory the caller releases. */
 export async function pickDocument(): Promise<PickedItem | undefined> {
-  const { notify, pickers } = getPlatform();
+  const { pickers } = getPlatform();
   try {
-    notify.show('Copying files ...', { type: 'info', duration: 300 });
-    const [item, ...rest] = await pickInto('pick document', false, (into) => pickers.pickDocuments({ multiple: false, into }));
+    const [item, ...rest] = await copying(() => pickInto('pick document', false, (into) => pickers.pickDocuments({ multiple: false, into })));
     if (rest.length) console.log('pick document failed', new Error(`${rest.length + 1} documents where one was asked for`));
     return item;
   } catch (error) {
     console.log('pick document failed', error);
     return undefined;
-  } finally {
-    notify.hide();
   }
 }
