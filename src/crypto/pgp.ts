@@ -47,8 +47,11 @@ export async function encryptArmoredText(text: string, password: string): Promis
 }
 
 /** The plain text of an armored message; the tail line may have four or five dashes. */
+/** The message of an armored text; throws when it is none. */
+export const readArmoredMessage = (armor: string) => readMessage({ binaryMessage: unarmor(armor) });
+
 export async function decryptArmoredText(armor: string, password: string): Promise<string> {
-  const message = await readMessage({ binaryMessage: unarmor(armor) });
+  const message = await readArmoredMessage(armor);
   const { data } = await decrypt({ message, passwords: [password], format: 'utf8' });
   return data;
 }
