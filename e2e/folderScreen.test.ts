@@ -18,6 +18,7 @@ const fileNames = () => shownScreen().getByRole('list', { name: 'Files' }).locat
 const menu = () => page.locator('ion-action-sheet:not(.overlay-hidden)');
 const menuEntries = () => menu().locator('button').allInnerTexts();
 const dialog = () => page.getByRole('dialog', { name: 'Move to ...' });
+const primaryMark = 'rgb(23, 150, 108)';
 
 
 async function openMenu(opener: string) {
@@ -36,6 +37,8 @@ async function order(current: string, next: string) {
   await page.getByRole('menu', { name: 'Order' }).waitFor({ state: 'detached' });
   await shownScreen().getByRole('button', { name: `Order: ${current}` }).click();
   expect(await page.getByRole('menuitemradio', { checked: true }).innerText()).toBe(current);
+  // The check mark in the primary hue, at the shade a mark on white needs (3:1).
+  expect(await page.getByRole('menuitemradio', { checked: true }).locator('[data-icon]').evaluate((mark) => getComputedStyle(mark).color)).toBe(primaryMark);
   await page.getByRole('menuitemradio', { name: next }).click();
 }
 
@@ -165,6 +168,7 @@ describe('moving a file', () => {
     await choose('File menu for holiday.jpg.tarnwick', 'Move to ...');
     await dialog().waitFor();
     expect(await treeFolder('Photos', 'Trips').getAttribute('aria-pressed')).toBe('true');
+    expect(await treeFolder('Photos', 'Trips').evaluate((name) => getComputedStyle(name).boxShadow)).toContain(primaryMark);
     await button(page, 'Save').click();
     await expectToast(page, 'Moved!');
     await expect.poll(fileNames).not.toContain('holiday.jpg.tarnwick');

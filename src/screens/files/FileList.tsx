@@ -1,6 +1,7 @@
 import { IonPopover } from '@ionic/react';
 import { useCallback, useMemo, useState } from 'react';
 import { CollapsibleSection, Icon } from '../../app/kit';
+import { markColor } from '../../app/theme';
 import type { Navigation } from '../../app/navigation';
 import { type SortKey, sortKeys } from '../../storage/extensions';
 import type { FileEntry } from '../../storage/fileEntry';
@@ -52,7 +53,7 @@ function SortSelector({ value, onChange }: { value: SortKey; onChange(key: SortK
               }}
             >
               {label}
-              {key === value && <Icon name="checkmark-outline" size={18} />}
+              {key === value && <Icon name="checkmark-outline" size={18} color={markColor} />}
             </button>
           ))}
         </div>
