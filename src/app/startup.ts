@@ -1,7 +1,7 @@
 import { getPlatform } from '../platform/current';
 import { migrateNotesToFolders } from '../storage/migration';
 import { finishPendingDeletes } from '../storage/pendingDeletes';
-import { recoverAfterCrash } from '../storage/recovery';
+import { notSavedText, recoverAfterCrash } from '../storage/recovery';
 import { stateStore } from '../storage/stateStore';
 
 /**
@@ -29,7 +29,8 @@ export function startApp(store: typeof stateStore): void {
   const recovered = claimVault()
     .then(async (only) => {
       if (!only) return;
-      await recoverAfterCrash();
+      const notSaved = notSavedText(await recoverAfterCrash());
+      if (notSaved) getPlatform().notify.show(notSaved, { type: 'error', duration: 8 });
       await finishPendingDeletes();
     })
     .catch((error) => console.log('start-up recovery failed', error));
