@@ -12,6 +12,7 @@ import type { FileEntry } from '../../storage/fileEntry';
 import { deleteLater } from '../../storage/pendingDeletes';
 import { moveIntoFolder, viewFile } from '../../storage/folders';
 import { lowerExtension, previewKind, readPreview } from '../../storage/preview';
+import { openedWithText, openWithAnyPassword } from '../../storage/anyPassword';
 import { stateStore } from '../../storage/stateStore';
 import { deleteFileFailed, moveFailureText, moveFileFailed } from './EntrySheet';
 import { MoveToDialog } from './MoveToDialog';
@@ -62,15 +63,17 @@ function useDecrypted(file: FileEntry | undefined, onFailed: () => void): Shown 
     let live = true;
     let copy: DecryptedFile | undefined;
     setShown({ path: file.path, done: 0 });
-    void getEngine()
-      .decryptFile(file, password, {
-        onProgress: ({ bytes, totalBytes }) => live && setShown((now) => now && !now.copy ? { ...now, done: totalBytes ? bytes / totalBytes : 0 } : now),
-      })
-      .then((result) => {
+    const onProgress = ({ bytes, totalBytes }: { bytes: number; totalBytes: number }) =>
+      live && setShown((now) => now && !now.copy ? { ...now, done: totalBytes ? bytes / totalBytes : 0 } : now);
+    // Once the viewer has moved on, no other password is tried (null ends the tries).
+    void openWithAnyPassword(async (key) => (live ? getEngine().decryptFile(file, key, { onProgress }) : null))
+      .then((opened) => {
+        const result = opened?.value ?? undefined;
         if (!live) return void releaseWorkDir(result?.workDir);
         if (!result) return latest.current.onFailed();
         copy = result;
         setShown({ path: file.path, done: 1, copy: result });
+        if (opened?.otherLabel) showToast(openedWithText(opened.otherLabel), 'info');
       });
     return () => {
       live = false;

@@ -6,6 +6,7 @@ import { AppBar, copyText, Icon, IonButton, ScreenContent, ScreenLayout, showToa
 import { useNavigation } from '../../app/navigation';
 import { getEngine } from '../../crypto/engine';
 import { readClipboard } from '../../storage/device';
+import { openedWithText, openWithAnyPassword } from '../../storage/anyPassword';
 import { stateStore } from '../../storage/stateStore';
 import { ActivePasswordCard } from '../folders/ActivePasswordCard';
 
@@ -79,13 +80,15 @@ export function PlainTextScreen() {
 
   const decrypt = () =>
     run(async () => {
-      const result = await getEngine().decryptText(cleanCompactText(encrypted), password);
-      if (!result) {
+      const text = cleanCompactText(encrypted);
+      const opened = await openWithAnyPassword((other) => getEngine().decryptText(text, other));
+      if (!opened) {
         showToast('Decrypt text failed. Please only decrypt texts that are encrypted by this app.', 'error');
         return;
       }
-      setPlain(result);
-      showToast('Decrypted.');
+      setPlain(opened.value);
+      if (opened.otherLabel) showToast(openedWithText(opened.otherLabel), 'info');
+      else showToast('Decrypted.');
     });
 
   return (
