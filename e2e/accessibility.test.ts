@@ -295,8 +295,9 @@ const stops: { name: string; reach: () => Promise<void>; focused?: string }[] = 
   {
     name: 'the pick-notes question',
     reach: async () => {
+      // The download dialog opened over the sheet, which is still there.
       await button(page, 'Cancel').click();
-      await button(page, 'Add files').click();
+      await page.getByRole('dialog', { name: 'Download and encrypt file from web' }).waitFor({ state: 'detached' });
       await menuShown().getByRole('button', { name: 'Pick notes' }).click();
       await page.getByRole('alertdialog').waitFor();
     },
