@@ -114,6 +114,8 @@ describe('the folder screen', () => {
     await order('Update time', 'File name');
     await expect.poll(fileNames).toEqual(['B.jpg.tarnwick', 'a.jpg.tarnwick', 'b.jpg.tarnwick', 'film.mkv.tarnwicklarge']);
     await order('File name', 'Random');
+    // A line just moved is drawn (and has its text) from the next frame on.
+    await expect.poll(async () => (await fileNames()).every(Boolean)).toBe(true);
     // A shuffle moves every file from its place.
     const shuffled = await fileNames();
     expect(shuffled).not.toEqual(['B.jpg.tarnwick', 'a.jpg.tarnwick', 'b.jpg.tarnwick', 'film.mkv.tarnwicklarge']);

@@ -162,34 +162,34 @@ export async function looksLikeZip(source: ByteSource): Promise<boolean> {
 /** "x.tarnwicklarge.zip": the form a chunk directory is shared and downloaded in. */
 const isPackedChunkDirectory = (name: string) => name.endsWith('.zip') && name.slice(0, -'.zip'.length).endsWith(largeFileExtension);
 
+/** Runs work that copies picked files (a picker's copies, a lent archive's copy), under the progress toast. */
+async function copying<T>(work: () => Promise<T>): Promise<T> {
+  const { notify } = getPlatform();
+  notify.show('Copying files ...', { type: 'info', duration: 300 });
+  try {
+    return await work();
+  } finally {
+    notify.hide();
+  }
+}
+
 /** Unpacks a picked chunk directory's archive; its copy in the cache, made first when it was lent, goes either way. */
 async function unpackPicked(item: PickedItem | LentItem): Promise<(FileEntry & InWorkDir) | undefined> {
   if ('blob' in item) {
-    return inWorkDir('picked', async (dir) => {
+    return copying(() => inWorkDir('picked', async (dir) => {
       const path = `${dir}/${item.name}`;
       return (await copyBlob(item.blob, path)) ? unzipFolder(item.name, path) : undefined;
-    });
+    }));
   }
   const dir = await unzipFolder(item.name, item.path);
   await deleteFile(item.path);
   return dir;
 }
 
-/** Runs a picker that copies what it picks, under the progress toast. */
-async function copying<T>(pick: () => Promise<T>): Promise<T> {
-  const { notify } = getPlatform();
-  notify.show('Copying files ...', { type: 'info', duration: 300 });
-  try {
-    return await pick();
-  } finally {
-    notify.hide();
-  }
-}
-
 /**
  * The picked files: lent where the platform can lend them, so a plain file is never copied (and
  * no progress toast shows), otherwise copies in a picked directory; shared chunk directories come
- * unpacked.
+ * unpacked, under the progress toast.
  */
 export async function pickFiles({ allowMultiSelection = true }: { allowMultiSelection?: boolean } = {}): Promise<(PickedItem | LentItem)[]> {
   const { pickers } = getPlatform();
