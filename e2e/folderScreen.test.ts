@@ -366,6 +366,57 @@ describe('emptying and deleting', () => {
   });
 });
 
+describe('choosing several files', () => {
+  const fileLine = (name: string) => shownScreen().getByRole('list', { name: 'Files' }).locator('.tw-file-name', { hasText: new RegExp(`^${name.replace(/\./g, '\\.')}$`) });
+  const bar = () => page.getByRole('toolbar', { name: 'Chosen files' });
+
+  it('starts with a long press or "Select", counts in the app bar, and ends with back', async () => {
+    await openFolder('Photos');
+    await fileLine('b.jpg.tarnwick').click({ button: 'right' }); // what a long press on a touch screen sends
+    await titled('1 selected');
+    expect(await fileLine('b.jpg.tarnwick').getAttribute('aria-pressed')).toBe('true');
+    await fileLine('B.jpg.tarnwick').click();
+    await titled('2 selected');
+    await fileLine('b.jpg.tarnwick').click();
+    await titled('1 selected');
+    await back(page).click();
+    await titled('Photos');
+    expect(await bar().count()).toBe(0);
+    await choose('Folder menu', 'Select');
+    await titled('0 selected');
+    expect(await bar().getByRole('button', { name: 'Delete' }).isDisabled()).toBe(true);
+    await page.goBack(); // the browser's back, as Android's back button
+    await titled('Photos');
+  });
+
+  it('deletes the chosen files with one Undo, downloads and moves them', async () => {
+    const kept = await readVault(page, ['Photos']);
+    await choose('Folder menu', 'Select');
+    await fileLine('b.jpg.tarnwick').click();
+    await fileLine('B.jpg.tarnwick').click();
+    await bar().getByRole('button', { name: 'Delete' }).click();
+    await toast(page).getByText('Deleted!').waitFor();
+    await titled('Photos');
+    await expect.poll(fileNames).toEqual(['film.mkv.tarnwicklarge']);
+    await button(page, 'Undo').click();
+    await expect.poll(async () => (await fileNames()).sort()).toEqual(['B.jpg.tarnwick', 'b.jpg.tarnwick', 'film.mkv.tarnwicklarge']);
+    expect(await readVault(page, ['Photos'])).toEqual(kept);
+
+    await choose('Folder menu', 'Select');
+    await fileLine('B.jpg.tarnwick').click();
+    const [download] = await Promise.all([page.waitForEvent('download'), bar().getByRole('button', { name: 'Download' }).click()]);
+    expect(download.suggestedFilename()).toBe('B.jpg.tarnwick');
+    await expectToast(page, 'File is downloaded.');
+    await bar().getByRole('button', { name: 'Move to ...' }).click();
+    await moveTo('Inbox');
+    await expectToast(page, 'Moved!');
+    await titled('Photos');
+    await expect.poll(fileNames).not.toContain('B.jpg.tarnwick');
+    expect(Object.keys(await readVault(page, ['Inbox']))).toContain('B.jpg.tarnwick');
+    await back(page).click();
+  });
+});
+
 describe('undoing a delete', () => {
   it('brings a deleted file back with Undo, untouched; one deleted as the app closed is gone at the next start', async () => {
     await openFolder('Photos');

@@ -3,13 +3,13 @@ import { useEffect, useState } from 'react';
 import { useBusy } from '../../app/hooks';
 import { icons, showToast } from '../../app/kit';
 import type { Navigation } from '../../app/navigation';
-import { getEngine } from '../../crypto/engine';
 import { releaseWorkDir } from '../../storage/cacheDirs';
-import { canShareFiles, downloadFile, shareFile } from '../../storage/exchange';
-import { type FileEntry, isDirectory } from '../../storage/fileEntry';
+import { canShareFiles, shareFile } from '../../storage/exchange';
+import type { FileEntry } from '../../storage/fileEntry';
 import { getFolderSize } from '../../storage/fileTools';
 import { isLargeFile } from '../../storage/names';
 import { EntrySheet } from './EntrySheet';
+import { downloadEntry, handOutTarget, type OnPacking } from './handOut';
 
 export interface FileActionsProps {
   /** The file whose sheet is open, or none. */
@@ -22,8 +22,7 @@ export interface FileActionsProps {
   onDelete(file: FileEntry): void;
   /** An action failed part way: the list reads the folder again. */
   onFailed(): void;
-  /** The share of a chunk directory packed so far (0 to 1), or none once done. */
-  onPacking(path: string, done: number | undefined): void;
+  onPacking: OnPacking;
 }
 
 /** The byte count shown in the sheet: a chunk directory's is counted, and arrives later. */
@@ -52,39 +51,17 @@ export function FileActions({ file, folder, navigate, onClose, onDecrypt, onDele
   const size = useSize(file);
   const sending = useBusy();
 
-  /** The ciphertext to hand out: the file itself, or a chunk directory packed under its own name. */
-  const target = async (entry: FileEntry) => {
-    if (!isDirectory(entry)) return { name: entry.name, path: entry.path, workDir: undefined };
-    onPacking(entry.path, 0);
-    try {
-      return await getEngine().zipFolder(entry.name, entry.path, {
-        onProgress: ({ bytes, totalBytes }) => onPacking(entry.path, totalBytes ? bytes / totalBytes : 1),
-      });
-    } finally {
-      onPacking(entry.path, undefined);
-    }
-  };
 
   const share = (entry: FileEntry) =>
     sending.run(async () => {
-      const shared = await target(entry);
+      const shared = await handOutTarget(entry, onPacking);
       if (!shared) return showToast('Share file failed.', 'error');
       // A shared archive stays in the cache: a share target may read it after the sheet has gone.
       if (await shareFile({ name: shared.name, path: shared.path, saveToFiles: false })) showToast('Shared!');
       else await releaseWorkDir(shared.workDir);
     });
 
-  const download = (entry: FileEntry) =>
-    sending.run(async () => {
-      const saved = await target(entry);
-      if (!saved) return showToast('Download file failed', 'error');
-      try {
-        const message = await downloadFile(saved);
-        if (message) showToast(message);
-      } finally {
-        await releaseWorkDir(saved.workDir);
-      }
-    });
+  const download = (entry: FileEntry) => sending.run(() => downloadEntry(entry, onPacking));
 
   const buttons: ActionSheetButton[] = file
     ? [

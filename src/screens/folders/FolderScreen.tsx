@@ -14,6 +14,7 @@ import { deleteLater, onRestored } from '../../storage/pendingDeletes';
 import { stateStore } from '../../storage/stateStore';
 import { FileList } from '../files/FileList';
 import { moveFailureText } from '../files/EntrySheet';
+import { SelectionBar, useFileSelection } from '../files/SelectionBar';
 import { showDeleted } from '../files/undoableDelete';
 import { MoveToDialog } from '../files/MoveToDialog';
 import { NotesList } from '../notes/NotesList';
@@ -91,6 +92,9 @@ export function FolderScreen() {
   const onPickNotes = (picked: FileEntry[]) =>
     setNotes((list) => [...picked, ...list.filter((note) => !picked.some((p) => p.name === note.name))]);
 
+  const selection = useFileSelection();
+  const chosen = selection.paths ? files.filter((file) => selection.paths!.includes(file.path)) : undefined;
+
   const name = folder?.name ?? '';
   const isDefault = folder !== undefined && name === defaultFolder;
   const isRoot = isRootFolder(path);
@@ -159,21 +163,26 @@ export function FolderScreen() {
     buttons.push({ text: 'Empty folder', icon: icons['trash-outline'], disabled: encrypting, handler: openAfterMenu('empty') });
   }
   if (!isDefault) buttons.push({ text: 'Delete', icon: icons.trash, disabled: encrypting, handler: openAfterMenu('delete') });
+  if (files.length > 0) buttons.push({ text: 'Select', icon: icons['checkmark-outline'], handler: () => selection.start() });
   buttons.push({ text: getSizeText(size), disabled: true, cssClass: 'tw-menu-size' });
 
   return (
     <ScreenLayout>
-      <AppBar
-        title={name}
-        hasBack
-        rightIconName="ellipsis-vertical-outline"
-        rightIconLabel="Folder menu"
-        onRightIconPress={() => {
-          if (!folder) return;
-          measure();
-          setMenuOpen(true);
-        }}
-      />
+      {chosen ? (
+        <AppBar title={`${chosen.length} selected`} hasBack onBack={selection.end} />
+      ) : (
+        <AppBar
+          title={name}
+          hasBack
+          rightIconName="ellipsis-vertical-outline"
+          rightIconLabel="Folder menu"
+          onRightIconPress={() => {
+            if (!folder) return;
+            measure();
+            setMenuOpen(true);
+          }}
+        />
+      )}
       <ScreenContent>
         <ActivePasswordCard navigate={navigation.navigate} />
         {loading && <IonSpinner aria-label="Loading" />}
@@ -181,15 +190,19 @@ export function FolderScreen() {
           <>
             <FolderGrid folders={subFolders} navigate={navigation.push} />
             <NotesList folder={folder} notes={notes} onMoved={(note) => setNotes((list) => without(list, note))} />
-            <FileList folder={folder} files={files} navigate={navigation.navigate} onDelete={onDeleteFile} onFailed={reload} />
+            <FileList folder={folder} files={files} navigate={navigation.navigate} onDelete={onDeleteFile} onFailed={reload} selection={selection} />
           </>
         )}
       </ScreenContent>
       {folder && (
         <>
-          <button type="button" className="tw-add-button" aria-label="Add files" onClick={() => setAddOpen(true)}>
-            <Icon name="add-outline" size={32} color="white" />
-          </button>
+          {chosen ? (
+            <SelectionBar chosen={chosen} folder={folder} navigate={navigation.navigate} onGone={onDeleteFile} onFailed={reload} onEnd={selection.end} />
+          ) : (
+            <button type="button" className="tw-add-button" aria-label="Add files" onClick={() => setAddOpen(true)}>
+              <Icon name="add-outline" size={32} color="white" />
+            </button>
+          )}
           <AddFilesMenu
             folder={folder}
             isOpen={isAddOpen}
