@@ -1,15 +1,14 @@
 import type { ActionSheetButton } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useBusy } from '../../app/hooks';
-import { icons, showToast } from '../../app/kit';
+import { icons } from '../../app/kit';
 import type { Navigation } from '../../app/navigation';
-import { releaseWorkDir } from '../../storage/cacheDirs';
-import { canShareFiles, shareFile } from '../../storage/exchange';
+import { canShareFiles } from '../../storage/exchange';
 import type { FileEntry } from '../../storage/fileEntry';
 import { getFolderSize } from '../../storage/fileTools';
 import { isLargeFile } from '../../storage/names';
 import { EntrySheet } from './EntrySheet';
-import { downloadEntry, handOutTarget, type OnPacking } from './handOut';
+import { downloadEntry, type OnPacking, shareEntry } from './handOut';
 
 export interface FileActionsProps {
   /** The file whose sheet is open, or none. */
@@ -52,15 +51,7 @@ export function FileActions({ file, folder, navigate, onClose, onDecrypt, onDele
   const sending = useBusy();
 
 
-  const share = (entry: FileEntry) =>
-    sending.run(async () => {
-      const shared = await handOutTarget(entry, onPacking);
-      if (!shared) return showToast('Share file failed.', 'error');
-      // A shared archive stays in the cache: a share target may read it after the sheet has gone.
-      if (await shareFile({ name: shared.name, path: shared.path, saveToFiles: false })) showToast('Shared!');
-      else await releaseWorkDir(shared.workDir);
-    });
-
+  const share = (entry: FileEntry) => sending.run(() => shareEntry(entry, onPacking));
   const download = (entry: FileEntry) => sending.run(() => downloadEntry(entry, onPacking));
 
   const buttons: ActionSheetButton[] = file

@@ -2,14 +2,13 @@ import { useCallback, useState } from 'react';
 import { useBusy } from '../../app/hooks';
 import { Icon, type IconName, showToast, useCloseOnBack } from '../../app/kit';
 import type { Navigation } from '../../app/navigation';
-import { canShareFiles, shareFile } from '../../storage/exchange';
+import { canShareFiles } from '../../storage/exchange';
 import type { FileEntry } from '../../storage/fileEntry';
-import { moveIntoFolder } from '../../storage/folders';
+import { type MoveOutcome, moveIntoFolder } from '../../storage/folders';
 import { deleteLater, type PendingDelete } from '../../storage/pendingDeletes';
-import { releaseWorkDir } from '../../storage/cacheDirs';
 import { deleteFileFailed, moveFailureText, moveFileFailed } from './EntrySheet';
 import type { FileSelection } from './FileList';
-import { downloadEntry, handOutTarget } from './handOut';
+import { downloadEntry, shareEntry } from './handOut';
 import { MoveToDialog } from './MoveToDialog';
 import { showDeleted } from './undoableDelete';
 
@@ -47,19 +46,27 @@ export function SelectionBar({ chosen, folder, navigate, onGone, onFailed, onEnd
   const work = useBusy();
   const none = chosen.length === 0 || work.busy;
 
+  // One at a time, so each move and each record of a delete is written whole before the next.
   const move = (to: FileEntry) =>
     work.run(async () => {
-      const outcomes = await Promise.all(chosen.map(async (file) => ({ file, outcome: await moveIntoFolder(file, to.path) })));
-      for (const { file, outcome } of outcomes) if (outcome === 'moved') onGone(file);
-      const failed = outcomes.find(({ outcome }) => outcome !== 'moved');
+      let failure: Exclude<MoveOutcome, 'moved'> | undefined;
+      for (const file of chosen) {
+        const outcome = await moveIntoFolder(file, to.path);
+        if (outcome === 'moved') onGone(file);
+        else failure ??= outcome;
+      }
       onEnd();
-      if (!failed) return showToast('Moved!');
-      showToast(moveFailureText(failed.outcome as 'nameTaken' | 'failed', moveFileFailed), 'error');
+      if (!failure) return showToast('Moved!');
+      showToast(moveFailureText(failure, moveFileFailed), 'error');
       onFailed();
     });
   const remove = () =>
     work.run(async () => {
-      const waiting = (await Promise.all(chosen.map((file) => deleteLater(file.path)))).filter((one) => one !== undefined);
+      const waiting: PendingDelete[] = [];
+      for (const file of chosen) {
+        const one = await deleteLater(file.path);
+        if (one) waiting.push(one);
+      }
       chosen.forEach(onGone);
       onEnd();
       if (waiting.length > 0) showDeleted(chosen[0].path, together(waiting), deleteFileFailed);
@@ -68,13 +75,7 @@ export function SelectionBar({ chosen, folder, navigate, onGone, onFailed, onEnd
     work.run(async () => {
       for (const file of chosen) await downloadEntry(file, noPacking);
     });
-  const share = () =>
-    work.run(async () => {
-      const shared = await handOutTarget(chosen[0], noPacking);
-      if (!shared) return showToast('Share file failed.', 'error');
-      if (await shareFile({ name: shared.name, path: shared.path, saveToFiles: false })) showToast('Shared!');
-      else await releaseWorkDir(shared.workDir);
-    });
+  const share = () => work.run(() => shareEntry(chosen[0], noPacking));
 
   const action = (icon: IconName, label: string, onPress: () => void, disabled = none) => (
     <button type="button" className="tw-selection-action" disabled={disabled} onClick={onPress}>

@@ -1,7 +1,7 @@
 import { showToast } from '../../app/kit';
 import { getEngine } from '../../crypto/engine';
 import { releaseWorkDir } from '../../storage/cacheDirs';
-import { downloadFile } from '../../storage/exchange';
+import { downloadFile, shareFile } from '../../storage/exchange';
 import { type FileEntry, isDirectory } from '../../storage/fileEntry';
 
 /** Told the share of a chunk directory packed so far (0 to 1), and none once done. */
@@ -30,4 +30,12 @@ export async function downloadEntry(entry: FileEntry, onPacking: OnPacking): Pro
   } finally {
     await releaseWorkDir(saved.workDir);
   }
+}
+
+/** Shares the ciphertext of `entry`; a shared archive stays in the cache for the share target, one not shared goes. */
+export async function shareEntry(entry: FileEntry, onPacking: OnPacking): Promise<void> {
+  const shared = await handOutTarget(entry, onPacking);
+  if (!shared) return showToast('Share file failed.', 'error');
+  if (await shareFile({ name: shared.name, path: shared.path, saveToFiles: false })) showToast('Shared!');
+  else await releaseWorkDir(shared.workDir);
 }
