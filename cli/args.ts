@@ -30,7 +30,8 @@ Commands:
   restore BACKUP.zip -o DIR  decrypt a whole backup archive into a plain folder tree in DIR
   verify PATH...             check that every item opens and every chunk folder is complete and
                              in order, writing nothing; takes backup archives too
-  text [TEXT]                decrypt a compact text ("Tarnwick:..."), given or on standard input
+  text [TEXT]                decrypt a compact text ("Tarnwick:...") or an armored PGP message,
+                             given or on standard input
   encrypt-text [TEXT]        make a compact text of TEXT or of standard input
   encrypt PATH... -o DIR     encrypt files (a folder is walked) into items the app can import:
                              NAME.tarnwick up to 100 MiB, NAME.tarnwicklarge.zip up to 1 GiB

@@ -108,6 +108,21 @@ describe('compact texts', () => {
     expect(wrong.code).toBe(3);
     expect(JSON.parse(wrong.stdout)).toMatchObject({ command: 'text', ok: false, status: 'wrong-password' });
   });
+
+  test('text opens a complete armored message as gpg writes it', async () => {
+    const text = (name: string) => new TextDecoder().decode(fixture(name));
+    const result = await tarnwick(['text'], { stdin: text('gpg-text.asc'), passwords: ['fixture-password'] });
+    expect(result).toMatchObject({ code: 0, stdout: text('plain.txt') });
+  });
+
+  test.each([
+    ['plain words', 'hello there'],
+    ['an armor begin line over no message', '-----BEGIN PGP MESSAGE-----\n\nnot base64!\n-----END PGP MESSAGE-----\n'],
+  ])('text says "not a message" (exit 5), not "wrong password", for %s', async (_, input) => {
+    const result = await tarnwick(['text', '--json'], { stdin: input, passwords: [password] });
+    expect(result.code).toBe(5);
+    expect(JSON.parse(result.stdout)).toMatchObject({ command: 'text', ok: false, status: 'not-ours' });
+  });
 });
 
 describe('encrypt', () => {

@@ -1,5 +1,5 @@
 // text and encrypt-text: compact texts through the bridge, from an argument or standard input.
-import { decryptText, encryptText } from '../src/crypto/bridge';
+import { decryptText, encryptText, isMessageText } from '../src/crypto/bridge';
 import { withPasswords } from './open';
 import type { Passwords } from './passwords';
 import { ItemFailure } from './report';
@@ -19,6 +19,7 @@ function write(command: string, text: string, json: boolean, newline: boolean): 
 }
 
 export async function decryptTextCommand(compact: string, passwords: Passwords, json: boolean): Promise<void> {
+  if (!(await isMessageText(compact))) throw new ItemFailure('not-ours', 'the text is not an encrypted message (neither a compact text nor an armored PGP message)');
   const plain = await withPasswords(passwords, 'the text', async (list) => {
     for (const password of list) {
       const text = await decryptText(compact, password);

@@ -295,8 +295,9 @@ const stops: { name: string; reach: () => Promise<void>; focused?: string }[] = 
   {
     name: 'the pick-notes question',
     reach: async () => {
+      // The download dialog opened over the sheet, which is still there.
       await button(page, 'Cancel').click();
-      await button(page, 'Add files').click();
+      await page.getByRole('dialog', { name: 'Download and encrypt file from web' }).waitFor({ state: 'detached' });
       await menuShown().getByRole('button', { name: 'Pick notes' }).click();
       await page.getByRole('alertdialog').waitFor();
     },
@@ -314,9 +315,18 @@ const stops: { name: string; reach: () => Promise<void>; focused?: string }[] = 
     },
   },
   {
-    name: 'the plain-text screen',
+    name: 'the folder screen choosing files',
     reach: async () => {
       await page.getByRole('dialog', { name: 'Decrypt file' }).getByRole('button', { name: 'Ok' }).click();
+      await page.locator('.tw-file-name', { hasText: 'dot.png.tarnwick' }).click({ button: 'right' });
+      await page.getByRole('toolbar', { name: 'Chosen files' }).waitFor();
+    },
+  },
+  {
+    name: 'the plain-text screen',
+    reach: async () => {
+      await back(page).click(); // ends the choosing
+      await page.getByRole('toolbar', { name: 'Chosen files' }).waitFor({ state: 'detached' });
       await back(page).click();
       await tab(page, 'Settings').click();
       await button(page, 'Encrypt plain text').click();

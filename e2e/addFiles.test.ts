@@ -86,10 +86,25 @@ describe('adding files', () => {
 });
 
 describe('the file viewer', () => {
-  it('shows the picture, steps to another file and releases the copy it left', async () => {
+  it('shows the picture, steps to another file and releases the copy it left; no arrows while decrypting, each at its edge', async () => {
+    // Whether the arrows were ever drawn together with the decryption's spinner.
+    await page.evaluate(() => {
+      const seen = { arrowsWhileDecrypting: false };
+      Object.assign(window, { seen });
+      const look = () => {
+        if (document.querySelector('[aria-label="Decrypting"]') && document.querySelector('[aria-label="Next file"]')) seen.arrowsWhileDecrypting = true;
+      };
+      new MutationObserver(look).observe(document.body, { subtree: true, childList: true });
+    });
     await open('dot.png.tarnwick');
     const picture = viewer().getByRole('img', { name: 'dot.png' });
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
+    const edges = await viewer().locator('.tw-viewer-body').evaluate((body) => {
+      const box = body.getBoundingClientRect();
+      const at = (name: string) => body.querySelector(`[aria-label="${name}"]`)!.getBoundingClientRect();
+      return { previous: Math.round(at('Previous file').left - box.left), next: Math.round(box.right - at('Next file').right) };
+    });
+    expect(edges).toEqual({ previous: 0, next: 0 });
     const arrow = (await viewer().getByRole('button', { name: 'Next file' }).isEnabled()) ? 'Next file' : 'Previous file';
     await viewer().getByRole('button', { name: arrow }).click();
     await expect.poll(() => viewed().textContent()).not.toBe('dot.png');
@@ -97,6 +112,7 @@ describe('the file viewer', () => {
     // Only the copy in view is in the cache.
     await expect.poll(async () => (await cacheFiles()).length).toBe(1);
     await closeViewer();
+    expect(await page.evaluate(() => (window as unknown as { seen: { arrowsWhileDecrypting: boolean } }).seen.arrowsWhileDecrypting)).toBe(false);
   });
 
   it('downloads the decrypted file byte for byte', async () => {
@@ -162,6 +178,9 @@ describe('downloading a remote file', () => {
       await button(page, 'Add files').click();
       await menu().getByRole('button', { name: 'Download remote files' }).click();
     }
+    // The dialog opens over the sheet, which stays behind it.
+    await dialog().waitFor();
+    expect(await menu().isVisible()).toBe(true);
     await dialog().getByRole('button', { name: 'Paste file url' }).click();
     await dialog().getByText(url, { exact: true }).waitFor();
     await dialog().getByRole('button', { name: 'Download and encrypt' }).click();
@@ -172,6 +191,8 @@ describe('downloading a remote file', () => {
     await expectToast(page, 'Download file failed', 'error');
     await expect.poll(() => dialog().isVisible()).toBe(true);
     await dialog().getByRole('button', { name: 'Cancel' }).click();
+    await dialog().waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape'); // the sheet it opened over
   });
 
   it('drops a download cancelled while it runs', async () => {
@@ -184,6 +205,7 @@ describe('downloading a remote file', () => {
     await dialog().getByText(`${getSizeText(10)} of ${getSizeText(notesText.length)}`).waitFor();
     await dialog().getByRole('button', { name: 'Cancel' }).click();
     await dialog().waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
     slow.finish!();
     // The cache is empty after the test: the finished download was removed, and nothing was encrypted.
     await expect.poll(cacheFiles).toEqual([]);
@@ -194,6 +216,8 @@ describe('downloading a remote file', () => {
     await startDownload(`${base}/remote.png`);
     await expect.poll(fileNames).toContain('remote.png.tarnwick');
     await expectToast(page, 'Your files are encrypted and saved on your phone!');
+    // The sheet goes once the encryption has ended.
+    await menu().waitFor({ state: 'detached' });
     await open('remote.png.tarnwick');
     await viewer().getByRole('img', { name: 'remote.png' }).waitFor();
     await closeViewer();

@@ -179,10 +179,7 @@ export const fileViewer = (page: Page) => page.getByRole('dialog', { name: 'Decr
 
 export const onePixelPng = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
-/**
- * Hides the toast showing, so the next one can be checked alone: a tap on its top edge, which lies
- * over the app bar's title (the tap goes on to what is under the toast).
- */
+/** Hides the toast showing, so the next one can be checked alone: a tap on its top edge, which the toast takes. */
 export async function dismissToast(page: Page): Promise<void> {
   const showing = toast(page);
   const box = (await showing.count()) ? await showing.boundingBox({ timeout: 1000 }).catch(() => null) : null; // it may hide itself meanwhile

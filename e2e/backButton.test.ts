@@ -71,18 +71,20 @@ describe('a back press with an overlay open', () => {
 });
 
 describe('a long toast over the app bar', () => {
-  it('lets the first tap through to the back button, and hides', async () => {
+  it('takes a tap on itself and hides, leaving the back button under it unpressed; the next tap presses it', async () => {
     await page.getByRole('button', { name: 'Change' }).click();
     // The dialog closed by back deleted nothing.
     expect(await passwordLabels(page)).toEqual(['Work', 'Home']);
     await page.getByRole('radio', { name: 'Home' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('From now on you will use the "Home" password to encrypt and decrypt.');
-    const covering = (await toast(page).boundingBox())!;
+    const covering = (await page.locator('.tw-toast').boundingBox())!;
     const backButton = (await back(page).boundingBox())!;
     const tap = { x: backButton.x + 22, y: backButton.y + 34 };
     expect(tap.x > covering.x && tap.y > covering.y && tap.y < covering.y + covering.height).toBe(true);
-    await page.mouse.click(tap.x, tap.y);
+    await page.touchscreen.tap(tap.x, tap.y);
+    await toast(page).waitFor({ state: 'detached' });
+    expect(await title(page).innerText()).toBe('Manage passwords');
+    await page.touchscreen.tap(tap.x, tap.y);
     await expect.poll(() => title(page).innerText()).toBe('Encrypt files');
-    expect(await toast(page).count()).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { title, usePhone } from './app';
+import { expectToast, title, usePhone } from './app';
 
 const phone = usePhone();
 
@@ -39,7 +39,7 @@ function filesUnder(page: Page, path: string) {
 const folderNames = (page: Page) => page.getByRole('listitem').allInnerTexts();
 
 describe('a start after the app was killed mid-work', () => {
-  it('finishes a folder rename cut short, removes half-built items and empties the cache of plain text', async () => {
+  it('finishes a folder rename cut short, removes half-built items and empties the cache of plain text, saying what was not saved', async () => {
     await title(phone.page).getByText('Encrypt files').waitFor();
     await leave(phone.page, {
       '/documents/TARNWICK/files/Trips/a.jpg.tarnwick': 'a',
@@ -47,10 +47,12 @@ describe('a start after the app was killed mid-work', () => {
       '/documents/.tarnwick-move-AbCd1234.json': JSON.stringify({ from: '/documents/TARNWICK/files/Trips', to: '/documents/TARNWICK/files/Holidays' }),
       '/documents/TARNWICK/files/Inbox/.clip.mov.tarnwicklarge.AbCd1234.part/0000000000.mov.tarnwick': 'chunk',
       '/cache/view/1/report.pdf': 'plain text',
+      '/cache/work/AbCd1234/scan.pdf.tarnwick': 'half encrypted',
       '/cache/shared/Trips.zip': 'archive',
     });
     await phone.restart();
     const { page } = phone;
+    await expectToast(page, 'scan.pdf was not saved: the app closed while it was being encrypted.', 'error');
     await expect.poll(() => folderNames(page)).toEqual(expect.arrayContaining([expect.stringMatching(/^Holidays/), expect.stringMatching(/^Inbox/)]));
     expect((await folderNames(page)).length).toBe(2);
     expect(await filesUnder(page, '/documents')).toEqual(['TARNWICK/files/Holidays/a.jpg.tarnwick', 'TARNWICK/files/Holidays/b.jpg.tarnwick']);

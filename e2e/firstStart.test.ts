@@ -99,14 +99,14 @@ describe('a first start on a fresh phone', () => {
     await page.screenshot({ path: 'e2e/screenshots/passwords-one.png' });
 
     await back(page).click();
-    await expect.poll(() => page.getByTestId('active-password').textContent()).toBe('Active password:  Work  Change');
+    await expect.poll(() => page.getByTestId('active-password').textContent()).toBe('Active password:WorkChange');
     expect(await button(page, 'Create new folder').isDisabled()).toBe(false);
   });
 
   it('keeps the password, the active choice and the default folder across a restart', async () => {
     await phone.restart();
     const { page } = phone;
-    await expect.poll(() => page.getByTestId('active-password').textContent()).toBe('Active password:  Work  Change');
+    await expect.poll(() => page.getByTestId('active-password').textContent()).toBe('Active password:WorkChange');
     await expect.poll(() => page.getByRole('listitem').allInnerTexts()).toEqual(['Inbox\nDefault']);
     expect(await vaultNotice().count()).toBe(0);
     await page.getByRole('button', { name: 'Change' }).click();

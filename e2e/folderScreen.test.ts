@@ -2,7 +2,7 @@ import { Uint8ArrayReader, Uint8ArrayWriter, ZipReader } from '@zip.js/zip.js';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { back, button, createFolder, dismissToast, expectToast, setUpPasswords, tab, title, usePhone } from './app';
+import { back, button, createFolder, dismissToast, expectToast, setUpPasswords, tab, title, toast, usePhone } from './app';
 import { type EncryptedEntry, encryptItems, putIntoVault, readVault } from './vault';
 
 const phone = usePhone();
@@ -18,6 +18,7 @@ const fileNames = () => shownScreen().getByRole('list', { name: 'Files' }).locat
 const menu = () => page.locator('ion-action-sheet:not(.overlay-hidden)');
 const menuEntries = () => menu().locator('button').allInnerTexts();
 const dialog = () => page.getByRole('dialog', { name: 'Move to ...' });
+const primaryMark = 'rgb(23, 150, 108)';
 
 
 async function openMenu(opener: string) {
@@ -36,14 +37,21 @@ async function order(current: string, next: string) {
   await page.getByRole('menu', { name: 'Order' }).waitFor({ state: 'detached' });
   await shownScreen().getByRole('button', { name: `Order: ${current}` }).click();
   expect(await page.getByRole('menuitemradio', { checked: true }).innerText()).toBe(current);
+  // The check mark in the primary hue, at the shade a mark on white needs (3:1).
+  expect(await page.getByRole('menuitemradio', { checked: true }).locator('[data-icon]').evaluate((mark) => getComputedStyle(mark).color)).toBe(primaryMark);
   await page.getByRole('menuitemradio', { name: next }).click();
+}
+
+/** The folder at `names` in the open tree. */
+function treeFolder(...names: string[]) {
+  const path = names.map((name) => `li[./div/button[normalize-space()=${JSON.stringify(name)}]]`).join('/ul/');
+  return dialog().locator(`xpath=.//div[@class="tw-move-body"]/ul/${path}/div/button`);
 }
 
 /** Selects the folder at `names` in the open tree and saves. */
 async function moveTo(...names: string[]) {
   await dialog().waitFor();
-  const path = names.map((name) => `li[./div/button[normalize-space()=${JSON.stringify(name)}]]`).join('/ul/');
-  await dialog().locator(`xpath=.//div[@class="tw-move-body"]/ul/${path}/div/button`).click();
+  await treeFolder(...names).click();
   await button(page, 'Save').click();
 }
 
@@ -106,16 +114,19 @@ describe('the folder screen', () => {
     await order('Update time', 'File name');
     await expect.poll(fileNames).toEqual(['B.jpg.tarnwick', 'a.jpg.tarnwick', 'b.jpg.tarnwick', 'film.mkv.tarnwicklarge']);
     await order('File name', 'Random');
+    // A line just moved is drawn (and has its text) from the next frame on.
+    await expect.poll(async () => (await fileNames()).every(Boolean)).toBe(true);
     // A shuffle moves every file from its place.
     const shuffled = await fileNames();
     expect(shuffled).not.toEqual(['B.jpg.tarnwick', 'a.jpg.tarnwick', 'b.jpg.tarnwick', 'film.mkv.tarnwicklarge']);
     expect([...shuffled].sort()).toEqual(['B.jpg.tarnwick', 'a.jpg.tarnwick', 'b.jpg.tarnwick', 'film.mkv.tarnwicklarge']);
   });
 
-  it('shows the sizes in the file sheet: the chunk directory counted over its chunks', async () => {
+  it('shows the sizes in the file sheet: the chunk directory counted over its chunks; no "Share" in a browser without Web Share', async () => {
     const total = film.files.reduce((sum, file) => sum + file.bytes.length, 0);
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
     await openMenu('File menu for film.mkv.tarnwicklarge');
-    await expect.poll(menuEntries).toEqual(['Decrypt', 'Rename', 'Share', 'Download', 'Move to ...', 'Delete', `${Math.round((total / 1024) * 100) / 100}KB`]);
+    await expect.poll(menuEntries).toEqual(['Decrypt', 'Rename', 'Download', 'Move to ...', 'Delete', `${Math.round((total / 1024) * 100) / 100}KB`]);
     await page.screenshot({ path: 'e2e/screenshots/file-sheet.png' });
     await page.keyboard.press('Escape');
   });
@@ -150,9 +161,17 @@ describe('renaming a file', () => {
 });
 
 describe('moving a file', () => {
-  it('moves a file into a sub-folder', async () => {
+  it('moves a file into a sub-folder, chosen before the dialog was closed and opened again', async () => {
     await choose('File menu for holiday.jpg.tarnwick', 'Move to ...');
-    await moveTo('Photos', 'Trips');
+    await dialog().waitFor();
+    await treeFolder('Photos', 'Trips').click();
+    await button(page, 'Cancel').click();
+    await dialog().waitFor({ state: 'detached' });
+    await choose('File menu for holiday.jpg.tarnwick', 'Move to ...');
+    await dialog().waitFor();
+    expect(await treeFolder('Photos', 'Trips').getAttribute('aria-pressed')).toBe('true');
+    expect(await treeFolder('Photos', 'Trips').evaluate((name) => getComputedStyle(name).boxShadow)).toContain(primaryMark);
+    await button(page, 'Save').click();
     await expectToast(page, 'Moved!');
     await expect.poll(fileNames).not.toContain('holiday.jpg.tarnwick');
     expect(Object.keys(await readVault(page, ['Photos', 'Trips']))).toContain('holiday.jpg.tarnwick');
@@ -163,7 +182,7 @@ describe('moving a file', () => {
     const target = await readVault(page, ['Photos', 'Trips']);
     await choose('File menu for b.jpg.tarnwick', 'Move to ...');
     await moveTo('Photos', 'Trips');
-    await expectToast(page, 'Move file failed.', 'error');
+    await expectToast(page, 'This name is used, please choose another one.', 'error');
     await expect.poll(fileNames).toContain('b.jpg.tarnwick');
     expect(await readVault(page, ['Photos'])).toEqual(before);
     expect(await readVault(page, ['Photos', 'Trips'])).toEqual(target);
@@ -243,10 +262,15 @@ describe('moving a folder', () => {
   it('refuses a move below itself, into its own parent and onto a folder of its name', async () => {
     await openFolder('Trips');
     const before = await readVault(page, ['Photos']);
-    for (const target of [['Photos', 'Trips', 'Day1'], ['Photos'], ['Inbox']]) {
+    const refusals: [string[], string][] = [
+      [['Photos', 'Trips', 'Day1'], 'Move folder failed.'],
+      [['Photos'], 'Move folder failed.'],
+      [['Inbox'], 'This name is used, please choose another one.'],
+    ];
+    for (const [target, message] of refusals) {
       await choose('Folder menu', 'Move to ...');
       await moveTo(...target);
-      await expectToast(page, 'Move folder failed.', 'error');
+      await expectToast(page, message, 'error');
       expect(await title(page).innerText()).toBe('Trips');
     }
     expect(await readVault(page, ['Photos'])).toEqual(before);
@@ -316,7 +340,7 @@ describe('emptying and deleting', () => {
     await expect.poll(tiles).toEqual([]);
   });
 
-  it('keeps a root folder that could not be deleted, on the screen and in the folders tab', async () => {
+  it('brings back a root folder that could not be deleted when "Deleted!" goes, and says so', async () => {
     await page.evaluate(() => {
       const proto = FileSystemDirectoryHandle.prototype as FileSystemDirectoryHandle & { realRemove?: unknown };
       proto.realRemove = proto.removeEntry;
@@ -325,6 +349,9 @@ describe('emptying and deleting', () => {
     try {
       await choose('Folder menu', 'Delete');
       await button(page, 'Ok').click();
+      await tab(page, 'Folders').waitFor();
+      await expect.poll(tiles).not.toContain('Photos');
+      await expectToast(page, 'Deleted!');
       await expectToast(page, 'Delete folder failed.', 'error');
     } finally {
       await page.evaluate(() => {
@@ -332,10 +359,85 @@ describe('emptying and deleting', () => {
         proto.removeEntry = proto.realRemove!;
       });
     }
-    expect(await title(page).innerText()).toBe('Photos');
+    await expect.poll(tiles).toContain('Photos');
+    await openFolder('Photos');
     await expect.poll(fileNames).toContain('film.mkv.tarnwicklarge');
     await back(page).click();
-    await tab(page, 'Folders').waitFor();
-    await expect.poll(tiles).toContain('Photos');
+  });
+});
+
+describe('choosing several files', () => {
+  const fileLine = (name: string) => shownScreen().getByRole('list', { name: 'Files' }).locator('.tw-file-name', { hasText: new RegExp(`^${name.replace(/\./g, '\\.')}$`) });
+  const bar = () => page.getByRole('toolbar', { name: 'Chosen files' });
+
+  it('starts with a long press or "Select", counts in the app bar, and ends with back', async () => {
+    await openFolder('Photos');
+    await fileLine('b.jpg.tarnwick').click({ button: 'right' }); // what a long press on a touch screen sends
+    await titled('1 selected');
+    expect(await fileLine('b.jpg.tarnwick').getAttribute('aria-pressed')).toBe('true');
+    await fileLine('B.jpg.tarnwick').click();
+    await titled('2 selected');
+    await fileLine('b.jpg.tarnwick').click();
+    await titled('1 selected');
+    await back(page).click();
+    await titled('Photos');
+    expect(await bar().count()).toBe(0);
+    await choose('Folder menu', 'Select');
+    await titled('0 selected');
+    expect(await bar().getByRole('button', { name: 'Delete' }).isDisabled()).toBe(true);
+    await page.goBack(); // the browser's back, as Android's back button
+    await titled('Photos');
+  });
+
+  it('deletes the chosen files with one Undo, downloads and moves them', async () => {
+    const kept = await readVault(page, ['Photos']);
+    await choose('Folder menu', 'Select');
+    await fileLine('b.jpg.tarnwick').click();
+    await fileLine('B.jpg.tarnwick').click();
+    await bar().getByRole('button', { name: 'Delete' }).click();
+    await toast(page).getByText('Deleted!').waitFor();
+    await titled('Photos');
+    await expect.poll(fileNames).toEqual(['film.mkv.tarnwicklarge']);
+    await button(page, 'Undo').click();
+    await expect.poll(async () => (await fileNames()).sort()).toEqual(['B.jpg.tarnwick', 'b.jpg.tarnwick', 'film.mkv.tarnwicklarge']);
+    expect(await readVault(page, ['Photos'])).toEqual(kept);
+
+    await choose('Folder menu', 'Select');
+    await fileLine('B.jpg.tarnwick').click();
+    const [download] = await Promise.all([page.waitForEvent('download'), bar().getByRole('button', { name: 'Download' }).click()]);
+    expect(download.suggestedFilename()).toBe('B.jpg.tarnwick');
+    await expectToast(page, 'File is downloaded.');
+    await bar().getByRole('button', { name: 'Move to ...' }).click();
+    await moveTo('Inbox');
+    await expectToast(page, 'Moved!');
+    await titled('Photos');
+    await expect.poll(fileNames).not.toContain('B.jpg.tarnwick');
+    expect(Object.keys(await readVault(page, ['Inbox']))).toContain('B.jpg.tarnwick');
+    await back(page).click();
+  });
+});
+
+describe('undoing a delete', () => {
+  it('brings a deleted file back with Undo, untouched; one deleted as the app closed is gone at the next start', async () => {
+    await openFolder('Photos');
+    const kept = await readVault(page, ['Photos']);
+    await choose('File menu for b.jpg.tarnwick', 'Delete');
+    await toast(page).getByText('Deleted!').waitFor();
+    await expect.poll(fileNames).not.toContain('b.jpg.tarnwick');
+    await button(page, 'Undo').click();
+    await expect.poll(fileNames).toContain('b.jpg.tarnwick');
+    expect(await readVault(page, ['Photos'])).toEqual(kept);
+
+    await choose('File menu for b.jpg.tarnwick', 'Delete');
+    await toast(page).getByText('Deleted!').waitFor();
+    await phone.restart();
+    page = phone.page;
+    await page.locator('.tw-folder-tile:visible', { hasText: 'Photos' }).click();
+    await titled('Photos');
+    await expect.poll(fileNames).toContain('film.mkv.tarnwicklarge');
+    expect(await fileNames()).not.toContain('b.jpg.tarnwick');
+    const { 'b.jpg.tarnwick': gone, ...rest } = kept;
+    expect(gone).toBeDefined();
+    expect(await readVault(page, ['Photos'])).toEqual(rest);
   });
 });

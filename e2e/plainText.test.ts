@@ -8,9 +8,11 @@ const phone = usePhone();
 const gpg = useGnuPG(password);
 const stranger = useGnuPG('another password');
 let page: Page;
+const warnings: string[] = [];
 
 beforeAll(async () => {
   page = phone.page;
+  page.on('console', (message) => void (message.type() === 'warning' && warnings.push(message.text())));
   await setUpPasswords(page, [['Texts', password]]);
   await tab(page, 'Settings').click();
   await button(page, 'Encrypt plain text').click();
@@ -33,6 +35,21 @@ describe('the plain-text screen', () => {
   it('keeps the plain text away from keyboard learning and shows the hint while nothing is encrypted', async () => {
     expect(await plainArea().evaluate((area) => ['autocomplete', 'autocorrect', 'autocapitalize', 'spellcheck'].map((name) => area.getAttribute(name)))).toEqual(['off', 'off', 'off', 'false']);
     expect(await encryptedBox().innerText()).toBe('Ecnrypted text will be shown here. Or you can paste encrypted text with the paste icon to decrypt.');
+    // The hint breaks between words only: no word is split over two lines.
+    const splitWords = await encryptedBox().locator('span').evaluate((hint) => {
+      const text = hint.firstChild as Text;
+      const split: string[] = [];
+      for (const match of text.data.matchAll(/\S+/g)) {
+        const word = document.createRange();
+        word.setStart(text, match.index);
+        word.setEnd(text, match.index + match[0].length);
+        if (new Set([...word.getClientRects()].map((box) => Math.round(box.top))).size > 1) split.push(match[0]);
+      }
+      return split;
+    });
+    expect(splitWords).toEqual([]);
+    // The screens on the way here (settings, this one) have pop-overs the toolkit found nothing amiss with.
+    expect(warnings.filter((warning) => /trigger/i.test(warning))).toEqual([]);
     await button(page, 'About encrypt text').click();
     await page.getByText('Type some texts to encrypt. The encrypted text will be shown below.').waitFor();
     await page.keyboard.press('Escape');
@@ -61,6 +78,13 @@ describe('the plain-text screen', () => {
     const text = 'Sent through gpg';
     const compact = compactOf(gpg.run(['--symmetric', '--armor'], text).toString());
     await setClipboard(`  ${compact.replace(/\n/g, '\r\n')}\r\n `);
+    await decryptFromClipboard();
+    expect(await plainArea().inputValue()).toBe(text);
+  });
+
+  it('decrypts a complete armored message as gpg writes it', async () => {
+    const text = 'Armored by gpg';
+    await setClipboard(gpg.run(['--symmetric', '--armor'], text).toString());
     await decryptFromClipboard();
     expect(await plainArea().inputValue()).toBe(text);
   });

@@ -1,6 +1,7 @@
 import { getPlatform } from '../platform/current';
 import { migrateNotesToFolders } from '../vault/migration';
-import { recoverAfterCrash } from '../vault/recovery';
+import { finishPendingDeletes } from '../services/pendingDeletes';
+import { notSavedText, recoverAfterCrash } from '../vault/recovery';
 import { stateStore } from '../services/stateStore';
 
 /**
@@ -19,14 +20,19 @@ function claimVault(): Promise<boolean> {
 }
 
 /**
- * The start-up sequence: hide the splash; repair what a crash left before anything else reads
- * the vault; then load the passwords (no encryption starts without one), and list the root
+ * The start-up sequence: hide the splash; repair what a crash left and finish the deletes whose
+ * undo time the app did not outlive, before anything else reads the vault; then load the passwords (no encryption starts without one), and list the root
  * folders only after the legacy notes have moved.
  */
 export function startApp(store: typeof stateStore): void {
   void getPlatform().splash.hide().catch((error) => console.log('hide splash screen failed', error));
   const recovered = claimVault()
-    .then((only) => (only ? recoverAfterCrash() : undefined))
+    .then(async (only) => {
+      if (!only) return;
+      const notSaved = notSavedText(await recoverAfterCrash());
+      if (notSaved) getPlatform().notify.show(notSaved, { type: 'error', duration: 8 });
+      await finishPendingDeletes();
+    })
     .catch((error) => console.log('start-up recovery failed', error));
   void recovered.then(() => store.getState().getPasswords());
   void recovered

@@ -58,6 +58,9 @@ export type ThemeColorName = keyof typeof ThemeColors;
 /** The theme's green dark enough for text on white, and for white text on it (6.5:1; the primary is 1.8:1). */
 export const linkColor = theme.colors.primary[700];
 
+/** The primary hue at its lightest that a mark (not text) on white can be seen by: 3.7:1, over the 3:1 marks need. */
+export const markColor = theme.colors.primary[600];
+
 export const heights = { appBar: 40, editorToolBar: 44 } as const;
 /** The app's width at most: on a wide screen it is a centred column of phone width. */
 export const columnWidth = 600;

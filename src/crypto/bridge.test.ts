@@ -1,7 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import { enums, readMessage } from 'openpgp';
 import { filesIn } from '../platform/testing/tree';
-import { ARMOR_HEADER_BLOCK, decryptFile, decryptText, encryptFile, encryptText } from './bridge';
+import { ARMOR_HEADER_BLOCK, decryptFile, decryptText, encryptFile, encryptText, isMessageText } from './bridge';
 import { bytesOf, namesIn, pattern, put, useTempPlatform } from './testing/cryptoTesting';
 
 const ctx = useTempPlatform();
@@ -32,6 +33,27 @@ describe('compact texts', () => {
     for (const plain of ['', 'café ✓ 𝄞', 'two\nlines\n']) {
       expect(await decryptText((await encryptText(plain, password))!, password)).toBe(plain);
     }
+  });
+
+  test.each([
+    ['GnuPG', 'gpg-text.asc'],
+    ['Sequoia', 'sq-text.asc'],
+  ])('also opens a complete armored message as %s writes it, with CRLF line ends and blanks around it', async (_, fixture) => {
+    const armor = readFileSync(new URL(`./fixtures/${fixture}`, import.meta.url), 'utf8');
+    const plain = readFileSync(new URL('./fixtures/plain.txt', import.meta.url), 'utf8');
+    for (const input of [armor, `\n  ${armor.replace(/\n/g, '\r\n')}  \n`]) {
+      expect(await decryptText(input, 'fixture-password')).toBe(plain);
+      expect(await isMessageText(input)).toBe(true);
+    }
+    expect(await decryptText(armor, password)).toBeUndefined();
+  });
+
+  test.each([
+    ['a compact text', async (c: string) => c, true],
+    ['garbage', async () => 'hello there', false],
+    ['an armor begin line over garbage', async () => '-----BEGIN PGP MESSAGE-----\n\nnot base64!\n-----END PGP MESSAGE-----', false],
+  ])('tells %s from a message without any password', async (_, make, isMessage) => {
+    expect(await isMessageText(await make((await encryptText('x', password))!))).toBe(isMessage);
   });
 
   test.each([

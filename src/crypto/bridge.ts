@@ -6,7 +6,7 @@ import { orEmpty } from '../vault/failure';
 import { moveFile } from '../vault/files';
 import { getFileName } from '../vault/names';
 import { newItemKey, type ItemKey, type PasswordKeys, passwordKeys } from './passwordKey';
-import { decryptArmoredText, decryptStream, type DecryptStreamOptions, encryptArmoredText, encryptStream } from './pgp';
+import { decryptArmoredText, decryptStream, type DecryptStreamOptions, encryptArmoredText, encryptStream, readArmoredMessage } from './pgp';
 import { type ByteSource, readRangeOf } from '../vault/byteSource';
 import { ownedStream, sourceStream } from './streams';
 
@@ -91,6 +91,25 @@ export function compactToArmor(compact: string): string {
   return `${ARMOR_HEADER_BLOCK}${body}\n${END_MARKER}`;
 }
 
-export function decryptText(compact: string, password: string): Promise<string | undefined> {
-  return orEmpty('decrypt text', undefined, () => decryptArmoredText(compactToArmor(compact), password));
+const ARMOR_BEGIN = '-----BEGIN PGP MESSAGE-----';
+
+/** The armor of a pasted text: a complete armored message (as gpg writes it) as it is, else what a compact text stands for. */
+export function textToArmor(text: string): string {
+  const trimmed = text.trim();
+  return trimmed.startsWith(ARMOR_BEGIN) ? trimmed : compactToArmor(text);
+}
+
+/** Decrypts a compact text or a complete armored message. */
+export function decryptText(text: string, password: string): Promise<string | undefined> {
+  return orEmpty('decrypt text', undefined, () => decryptArmoredText(textToArmor(text), password));
+}
+
+/** Whether a compact text or an armored message reads as an OpenPGP message at all, before any password. */
+export async function isMessageText(text: string): Promise<boolean> {
+  try {
+    await readArmoredMessage(textToArmor(text));
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -47,6 +47,9 @@ export async function encryptArmoredText(text: string, password: string): Promis
   return encrypt({ message: await createMessage({ text }), passwords: [password], config: writeConfig });
 }
 
+/** The message of an armored text; throws when it is none. */
+export const readArmoredMessage = (armor: string) => readMessage({ binaryMessage: unarmor(armor) });
+
 /**
  * The plain text of an armored message; the tail line may have four or five dashes. Read as the
  * files are, so a compressed text that inflates past the text limit fails on the way; line ends

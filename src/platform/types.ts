@@ -154,6 +154,8 @@ export interface PickerPort {
 /** The share sheet; false when the platform cannot share files or the user cancelled. */
 export interface SharePort {
   shareFile(path: string, options?: { title?: string; mimeType?: string }): Promise<boolean>;
+  /** False where files can never be shared (a desktop browser without Web Share); absent means they can. */
+  canShareFiles?(): boolean;
 }
 
 /** A file the platform goes on reading after the call returned: it must stay until `readUntil` settles. */

@@ -87,6 +87,12 @@ describe('backup', () => {
     expect(existsSync(shared[1])).toBe(true);
   });
 
+  it('removes an archive that was not shared (the sheet cancelled, or no share sheet) from the cache at once', async () => {
+    installPlatform({ ...temp.platform, share: { shareFile: async () => false } });
+    expect(await shareBackup(noProgress)).toBe('notShared');
+    expect(filesIn(cache())).toEqual([]);
+  });
+
   it('reports no archive when the vault cannot be packed, and shares nothing', async () => {
     const share = vi.fn(async () => true);
     installPlatform({ ...temp.platform, share: { shareFile: share } });

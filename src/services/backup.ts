@@ -115,12 +115,19 @@ export async function downloadBackup(onProgress: (progress: Progress) => void): 
 
 export type ShareOutcome = 'shared' | 'notShared' | 'noArchive';
 
-/** Makes the archive and shares it; the archive stays for the share target until the next backup or "Clear". */
+/**
+ * Makes the archive and shares it; a shared archive stays for the share target until the next
+ * backup or "Clear", one that was not shared goes at once.
+ */
 export async function shareBackup(onProgress: (progress: Progress) => void): Promise<ShareOutcome> {
   const archive = await makeArchive(onProgress);
   if (!archive) return 'noArchive';
+  if (!(await shareFile({ name: archive.name, path: archive.path, saveToFiles: false }))) {
+    await releaseWorkDir(archive.workDir);
+    return 'notShared';
+  }
   sharedArchiveDir = archive.workDir;
-  return (await shareFile({ name: archive.name, path: archive.path, saveToFiles: false })) ? 'shared' : 'notShared';
+  return 'shared';
 }
 
 export type ImportOutcome = 'imported' | 'partlyImported' | 'wrongName' | 'failed';

@@ -346,6 +346,17 @@ describe('pickFiles', () => {
     expect(await pickFiles()).toEqual([]);
     expect(log.mock.calls.some(([text]) => text === 'pick files failed')).toBe(logged);
   });
+
+  it('shows no progress toast where the picker lends the files, as the browser does, also when the user cancels', async () => {
+    const { platform, toasts } = setUp();
+    const lent = [{ name: 'a.txt', size: 1, blob: new Blob(['a']) }, undefined];
+    for (const file of lent) {
+      const lendDocuments = async () => (file ? [file] : []);
+      installPlatform(testPlatform({ pickers: { pickDocuments: noPick, lendDocuments } }, platform));
+      expect((await pickFiles()).map((item) => item.name)).toEqual(file ? ['a.txt'] : []);
+    }
+    expect(toasts).toEqual([]);
+  });
 });
 
 describe('pickImages', () => {

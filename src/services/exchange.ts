@@ -81,6 +81,9 @@ export interface ShareRequest {
   saveToFiles?: boolean;
 }
 
+/** False where the platform can never share a file: the screens then offer no "Share". */
+export const canShareFiles = () => getPlatform().share.canShareFiles?.() ?? true;
+
 export async function shareFile({ name, path }: ShareRequest): Promise<boolean> {
   return orEmpty('share file', false, () => getPlatform().share.shareFile(path, { title: name }));
 }
@@ -162,13 +165,24 @@ export async function looksLikeZip(source: ByteSource): Promise<boolean> {
 /** "x.tarnwicklarge.zip": the form a chunk directory is shared and downloaded in. */
 const isPackedChunkDirectory = (name: string) => name.endsWith('.zip') && name.slice(0, -'.zip'.length).endsWith(largeFileExtension);
 
+/** Runs work that copies picked files (a picker's copies, a lent archive's copy), under the progress toast. */
+async function copying<T>(work: () => Promise<T>): Promise<T> {
+  const { notify } = getPlatform();
+  notify.show('Copying files ...', { type: 'info', duration: 300 });
+  try {
+    return await work();
+  } finally {
+    notify.hide();
+  }
+}
+
 /** Unpacks a picked chunk directory's archive; its copy in the cache, made first when it was lent, goes either way. */
 async function unpackPicked(item: PickedItem | LentItem): Promise<(FileEntry & InWorkDir) | undefined> {
   if ('blob' in item) {
-    return inWorkDir('picked', async (dir) => {
+    return copying(() => inWorkDir('picked', async (dir) => {
       const path = `${dir}/${item.name}`;
       return (await copyBlob(item.blob, path)) ? getEngine().unzipFolder(item.name, path) : undefined;
-    });
+    }));
   }
   const dir = await getEngine().unzipFolder(item.name, item.path);
   await deleteFile(item.path);
@@ -176,25 +190,20 @@ async function unpackPicked(item: PickedItem | LentItem): Promise<(FileEntry & I
 }
 
 /**
- * The picked files: lent where the platform can lend them, so a plain file is never copied,
- * otherwise copies in a picked directory; shared chunk directories come unpacked.
+ * The picked files: lent where the platform can lend them, so a plain file is never copied (and
+ * no progress toast shows), otherwise copies in a picked directory; shared chunk directories come
+ * unpacked, under the progress toast.
  */
 export async function pickFiles({ allowMultiSelection = true }: { allowMultiSelection?: boolean } = {}): Promise<(PickedItem | LentItem)[]> {
-  const { notify, pickers } = getPlatform();
+  const { pickers } = getPlatform();
   try {
     return await withCacheWork(async () => {
-      notify.show('Copying files ...', { type: 'info', duration: 300 });
-      let items: (PickedItem | LentItem)[];
-      try {
-        items = pickers.lendDocuments
-          ? (await pickers.lendDocuments({ multiple: allowMultiSelection })).flatMap((file) => {
-            const name = safeNameOf('pick files', file);
-            return name ? [{ ...file, name }] : [];
-          })
-          : await pickInto('pick files', false, (into) => pickers.pickDocuments({ multiple: allowMultiSelection, into }));
-      } finally {
-        notify.hide();
-      }
+      const items: (PickedItem | LentItem)[] = pickers.lendDocuments
+        ? (await pickers.lendDocuments({ multiple: allowMultiSelection })).flatMap((file) => {
+          const name = safeNameOf('pick files', file);
+          return name ? [{ ...file, name }] : [];
+        })
+        : await copying(() => pickInto('pick files', false, (into) => pickers.pickDocuments({ multiple: allowMultiSelection, into })));
       const kept: (PickedItem | LentItem)[] = [];
       await asyncForEach(items, async (item) => {
         // Only a shared chunk directory is unpacked, and only when it really is a zip archive: any
@@ -213,7 +222,6 @@ export async function pickFiles({ allowMultiSelection = true }: { allowMultiSele
     });
   } catch (error) {
     console.log('pick files failed', error);
-    notify.hide();
     return [];
   }
 }
@@ -241,16 +249,13 @@ export function takePhoto(): Promise<PickedItem | undefined> {
 
 /** One document picked as it is (an archive stays packed), in a picked directory the caller releases. */
 export async function pickDocument(): Promise<PickedItem | undefined> {
-  const { notify, pickers } = getPlatform();
+  const { pickers } = getPlatform();
   try {
-    notify.show('Copying files ...', { type: 'info', duration: 300 });
-    const [item, ...rest] = await pickInto('pick document', false, (into) => pickers.pickDocuments({ multiple: false, into }));
+    const [item, ...rest] = await copying(() => pickInto('pick document', false, (into) => pickers.pickDocuments({ multiple: false, into })));
     if (rest.length) console.log('pick document failed', new Error(`${rest.length + 1} documents where one was asked for`));
     return item;
   } catch (error) {
     console.log('pick document failed', error);
     return undefined;
-  } finally {
-    notify.hide();
   }
 }

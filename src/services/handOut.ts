@@ -21,11 +21,16 @@ async function target(entry: FileEntry, onPacking: OnPacking) {
   }
 }
 
-/** Shares the entry: 'failed' when it could not be packed. The archive stays in the cache: a share target may read it after the sheet has gone. */
+/**
+ * Shares the entry: 'failed' when it could not be packed. A shared archive stays in the cache, since
+ * a share target may read it after the sheet has gone; one not shared goes at once.
+ */
 export async function shareEntry(entry: FileEntry, onPacking: OnPacking): Promise<'failed' | 'shared' | 'notShared'> {
   const shared = await target(entry, onPacking);
   if (!shared) return 'failed';
-  return (await shareFile({ name: shared.name, path: shared.path, saveToFiles: false })) ? 'shared' : 'notShared';
+  if (await shareFile({ name: shared.name, path: shared.path, saveToFiles: false })) return 'shared';
+  await releaseWorkDir(shared.workDir);
+  return 'notShared';
 }
 
 /** Downloads the entry: its message, or none when it could not be packed. */

@@ -10,6 +10,7 @@ const key = <T>(name: string, parse: (value: unknown) => T | undefined): Setting
 const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
 const time = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
 const flag = (value: unknown) => (typeof value === 'boolean' ? value : undefined);
+const texts = (value: unknown) => (Array.isArray(value) && value.every((item) => typeof item === 'string') ? (value as string[]) : undefined);
 
 export const LocalStorageKeys = {
   /** The active password's id, or "" when there is none. */
@@ -31,6 +32,8 @@ export const LocalStorageKeys = {
   appLockDelay: key('appLockDelay', time),
   /** Whether the user was told that a copied secret leaves the clipboard after a while. */
   clipboardClearNoticeShown: key('clipboardClearNoticeShown', flag),
+  /** Entries deleted with a chance to undo, not yet removed: paths below the documents root. */
+  pendingDeletes: key('pendingDeletes', texts),
 } as const;
 
 function parse<T>(key: SettingKey<T>, stored: string | null): T | undefined {

@@ -198,11 +198,17 @@ describe('root folders and the default folder', () => {
   const files = () => vaultPaths().filesFolder;
   const ageFolder = (name: string, seconds: number) => utimesSync(`${files()}/${name}`, seconds, seconds);
 
-  it('makes "Inbox" on a fresh vault and uses it without storing it', async () => {
+  it('makes "Inbox" on a fresh vault and stores it, so a newer folder does not take its place at the next start', async () => {
     await state().loadRootFolders();
     expect(state().defaultFolder).toBe('Inbox');
     expect(state().rootFolders.map((f) => f.name)).toEqual(['Inbox']);
-    expect(await setting('defaultFileFolder')).toBeNull();
+    expect(await setting('defaultFileFolder')).toBe('"Inbox"');
+    ageFolder('Inbox', 10);
+    await state().createFolder('Work');
+    ageFolder('Work', 20);
+    store = createStateStore();
+    await state().loadRootFolders();
+    expect(state().defaultFolder).toBe('Inbox');
   });
 
   it('keeps a stored default that exists, else takes the newest folder and stores it', async () => {
@@ -281,9 +287,11 @@ describe('root folders and the default folder', () => {
     expect(await setting('defaultFileFolder')).toBe('"Inbox"');
   });
 
-  it('passes on a failing folder load and leaves the fields empty', async () => {
+  it('passes on a failing folder load and leaves the fields empty; the loading ends all the same', async () => {
     temp.platform.fs = { ...temp.platform.fs, list: () => Promise.reject(new Error('EIO')) };
+    expect(state().isLoadingFolders).toBe(true);
     await expect(state().loadRootFolders()).rejects.toThrow('EIO');
+    expect(state().isLoadingFolders).toBe(false);
     expect(state().rootFolders).toEqual([]);
     expect(state().defaultFolder).toBeUndefined();
   });

@@ -18,6 +18,8 @@ export interface StateFields {
   activeNote: FileEntry | undefined;
   noteContent: string;
   rootFolders: FileEntry[];
+  /** True until the first listing of the root folders has ended, so no empty list shows meanwhile. */
+  isLoadingFolders: boolean;
   defaultFolder: string | undefined;
 }
 
@@ -53,6 +55,7 @@ export const initialState: StateFields = {
   activeNote: undefined,
   noteContent: '',
   rootFolders: [],
+  isLoadingFolders: true,
   defaultFolder: undefined,
 };
 
@@ -106,7 +109,9 @@ export function createStateStore() {
         await LocalStorage.set(LocalStorageKeys.defaultFileFolder, folders[0].name);
         return { name: folders[0].name, folders };
       }
+      // Stored, or the next start would make the newest folder the default instead.
       await makeFolder(defaultFolderName);
+      await LocalStorage.set(LocalStorageKeys.defaultFileFolder, defaultFolderName);
       return { name: defaultFolderName, folders: await readFolders() };
     };
 
@@ -159,8 +164,12 @@ export function createStateStore() {
       setRootFolders: (rootFolders) => set({ rootFolders }),
 
       async loadRootFolders() {
-        const { name, folders } = await chooseDefaultFolder(await readFolders());
-        set({ rootFolders: folders, defaultFolder: name });
+        try {
+          const { name, folders } = await chooseDefaultFolder(await readFolders());
+          set({ rootFolders: folders, defaultFolder: name });
+        } finally {
+          set({ isLoadingFolders: false });
+        }
       },
 
       async createFolder(name, parentPath) {

@@ -129,14 +129,14 @@ describe('moveIntoFolder', () => {
   const taxes = () => ({ name: 'Taxes', path: at('Work/Taxes') });
 
   it.each([
-    ['its own parent', 'Work'],
-    ['itself', 'Work/Taxes'],
-    ['a folder inside it', 'Work/Taxes/Receipts'],
-    ['a folder holding an entry of its name', 'Inbox'],
-    ['a folder that does not exist', 'Nowhere'],
-  ])('refuses a folder move into %s and changes nothing', async (_, target) => {
+    ['its own parent', 'Work', 'failed'],
+    ['itself', 'Work/Taxes', 'failed'],
+    ['a folder inside it', 'Work/Taxes/Receipts', 'failed'],
+    ['a folder holding an entry of its name', 'Inbox', 'nameTaken'],
+    ['a folder that does not exist', 'Nowhere', 'failed'],
+  ])('refuses a folder move into %s and changes nothing', async (_, target, outcome) => {
     writeTree(documents, vault);
-    expect(await moveIntoFolder(taxes(), at(target))).toBe(false);
+    expect(await moveIntoFolder(taxes(), at(target))).toBe(outcome);
     expect(readTree(documents)).toEqual(vault);
     expect(console.log).toHaveBeenCalledWith('move file failed', expect.any(Error));
   });
@@ -144,14 +144,14 @@ describe('moveIntoFolder', () => {
   it('refuses a file move onto a name that differs only in its Unicode form', async () => {
     const tree = { 'A/Caf\u00e9.tarnwick': 'a', 'B/Cafe\u0301.tarnwick': 'b' };
     writeTree(documents, tree);
-    expect(await moveIntoFolder({ name: 'Caf\u00e9.tarnwick', path: at('A/Caf\u00e9.tarnwick') }, at('B'))).toBe(false);
+    expect(await moveIntoFolder({ name: 'Caf\u00e9.tarnwick', path: at('A/Caf\u00e9.tarnwick') }, at('B'))).toBe('nameTaken');
     expect(readTree(documents)).toEqual(tree);
   });
 
   it('moves a folder with all it holds, and a file, into a free place', async () => {
     writeTree(documents, vault);
-    expect(await moveIntoFolder(taxes(), at('Other'))).toBe(true);
-    expect(await moveIntoFolder({ name: 't.jpg.tarnwick', path: at('Inbox/t.jpg.tarnwick') }, at('Work'))).toBe(true);
+    expect(await moveIntoFolder(taxes(), at('Other'))).toBe('moved');
+    expect(await moveIntoFolder({ name: 't.jpg.tarnwick', path: at('Inbox/t.jpg.tarnwick') }, at('Work'))).toBe('moved');
     expect(readTree(documents)).toEqual({
       'Other/Taxes/Receipts/r.tarnwick': 'R',
       'Other/Taxes/t.jpg.tarnwick': 'T',

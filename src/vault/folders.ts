@@ -4,6 +4,7 @@ import { type FileEntry, isDirectory, toFileEntry } from './fileEntry';
 import { largeFileExtension, noteExtension, sortKeys } from './extensions';
 import { getParentPath, isSameOrInside, isWorkName, moveFile, readFolder, statFile } from './files';
 import { findNamed, fitsAsName } from './names';
+import { isPendingDelete } from './waitingDeletes';
 import { sortWith } from './sorting';
 import { vaultPaths } from './vaultPaths';
 
@@ -50,7 +51,7 @@ export async function isNameTaken(name: string, parentPath?: string): Promise<bo
 export async function readFolders(): Promise<FileEntry[]> {
   await makeFolders();
   const entries = await fs().list(vaultPaths().filesFolder);
-  const folders = entries.filter((entry) => entry.isDirectory && !isWorkName(entry.name));
+  const folders = entries.filter((entry) => entry.isDirectory && !isWorkName(entry.name) && !isPendingDelete(entry.path));
   return sortWith(folders.map(toFileEntry), sortKeys.mtime);
 }
 
@@ -64,6 +65,7 @@ export async function readFiles(path: string): Promise<FolderContents> {
   const contents: FolderContents = { files: [], folders: [], notes: [] };
   if (!(await fs().exists(path))) return contents;
   for (const entry of await readFolder(path)) {
+    if (isPendingDelete(entry.path)) continue;
     if (isDirectory(entry) && !entry.name.endsWith(largeFileExtension)) contents.folders.push(entry);
     else if (entry.name.endsWith(noteExtension)) contents.notes.push(entry);
     else contents.files.push(entry);
@@ -75,7 +77,7 @@ export async function readFiles(path: string): Promise<FolderContents> {
 export async function readSubFolders(path: string): Promise<FileEntry[]> {
   try {
     const entries = await fs().list(path, { directoriesOnly: true });
-    const folders = entries.filter((entry) => entry.isDirectory && !entry.name.endsWith(largeFileExtension));
+    const folders = entries.filter((entry) => entry.isDirectory && !entry.name.endsWith(largeFileExtension) && !isPendingDelete(entry.path));
     return sortWith(folders.map(toFileEntry), sortKeys.mtime);
   } catch (error) {
     console.log('read folder failed', error);
@@ -83,25 +85,28 @@ export async function readSubFolders(path: string): Promise<FileEntry[]> {
   }
 }
 
+/** How a move ended: "nameTaken" when the target holds an entry of the same name. */
+export type MoveOutcome = 'moved' | 'nameTaken' | 'failed';
+
 /**
- * Moves a file or folder into the folder at `targetPath`, keeping its name. Refuses (false, with
- * nothing moved) a move into the folder that holds it already, into itself or below it, and onto
- * any entry of the same name (in NFC), so nothing is ever replaced.
+ * Moves a file or folder into the folder at `targetPath`, keeping its name. Refuses (nothing
+ * moved) a move into the folder that holds it already, into itself or below it, and onto any
+ * entry of the same name (in NFC), so nothing is ever replaced.
  */
-export async function moveIntoFolder(entry: Pick<FileEntry, 'name' | 'path'>, targetPath: string): Promise<boolean> {
-  const refuse = (why: string) => {
+export async function moveIntoFolder(entry: Pick<FileEntry, 'name' | 'path'>, targetPath: string): Promise<MoveOutcome> {
+  const refuse = (why: string, outcome: MoveOutcome = 'failed') => {
     console.log('move file failed', new Error(`cannot move ${entry.path} into ${targetPath}: ${why}`));
-    return false;
+    return outcome;
   };
   if (getParentPath(entry.path) === targetPath) return refuse('it is there already');
   if (isSameOrInside(targetPath, entry.path)) return refuse('that is inside it');
   try {
-    if (await findNamed(targetPath, entry.name)) return refuse('the name is taken');
+    if (await findNamed(targetPath, entry.name)) return refuse('the name is taken', 'nameTaken');
   } catch (error) {
     // A folder that cannot be listed cannot be checked for a clash.
     return refuse(String(error));
   }
-  return moveFile(entry.path, `${targetPath}/${entry.name}`);
+  return (await moveFile(entry.path, `${targetPath}/${entry.name}`)) ? 'moved' : 'failed';
 }
 
 export async function viewFile(path: string, mimeType?: string): Promise<void> {

@@ -6,7 +6,7 @@ import { readTree, type Tree, writeTree } from '../platform/testing/tree';
 import type { FileSystemPort } from '../platform/types';
 import { readFolder } from './files';
 import { readFiles, readFolders } from './folders';
-import { recoverAfterCrash } from './recovery';
+import { notSavedText, recoverAfterCrash } from './recovery';
 import { unzipFolder, zipFolder } from '../archive/zip';
 
 // A move is refused for sources under a name in `failingMoves`, as a file system that has gone
@@ -98,8 +98,28 @@ describe('recoverAfterCrash', () => {
       'shared/Trips.zip': 'zip', 'shared/.Trips.zip.AAAAAAAA.part/Trips.zip': 'half zip', 'shared_files2/x': 'plain',
       ...waiting,
     });
-    await recoverAfterCrash();
+    expect(await recoverAfterCrash()).toEqual([]);
     expect(readTree(cache)).toEqual({ 'shared/Trips.zip': 'zip', ...waiting });
+  });
+
+  it('names the items whose encryption the app closed on, and only those', async () => {
+    writeTree(temp.platform.fs.cachePath, {
+      'work/AAAAAAAA/photo.jpg.tarnwick': 'half', 'work/BBBBBBBB/film.mkv.tarnwicklarge/0': 'chunk',
+      'work/CCCCCCCC/Trips.zip': 'an archive being written', 'work/DDDDDDDD/report.pdf': 'a decrypted copy',
+      'picked/EEEEEEEE/photo.jpg': 'plain',
+    });
+    const names = await recoverAfterCrash();
+    expect(names).toEqual(['film.mkv', 'photo.jpg']);
+    expect(readTree(temp.platform.fs.cachePath)).toEqual({});
+    expect(await recoverAfterCrash()).toEqual([]);
+  });
+
+  it.each([
+    [[], undefined],
+    [['photo.jpg'], 'photo.jpg was not saved: the app closed while it was being encrypted.'],
+    [['a.png', 'b.png', 'film.mkv'], 'a.png, b.png and film.mkv were not saved: the app closed while they were being encrypted.'],
+  ])('tells of %j once, in one message', (names, text) => {
+    expect(notSavedText(names)).toBe(text);
   });
 });
 

@@ -1,6 +1,6 @@
 import { getPlatform } from '../platform/current';
 import { cacheKinds } from './cacheDirs';
-import { largeFileExtension } from './extensions';
+import { largeFileExtension, tarnwickExtension } from './extensions';
 import { orEmpty } from './failure';
 import { deleteFile, isAsideName, isSameOrInside } from './files';
 import { isJournalName, type MoveRecord, settleInterruptedMoves } from './moveJournal';
@@ -48,24 +48,48 @@ async function clearCacheWork(held: Held): Promise<void> {
   }
 }
 
+const encryptedEndings = [`.${tarnwickExtension}`, `.${largeFileExtension}`];
+
+/** The names of the items whose encryption the app closed on: their outputs wait in the work directories. */
+async function unfinishedEncryptions(): Promise<string[]> {
+  const names: string[] = [];
+  for (const dir of await listOrNothing(`${fs().cachePath}/${cacheKinds.work}`)) {
+    for (const output of dir.isDirectory ? await listOrNothing(dir.path) : []) {
+      const ending = encryptedEndings.find((end) => output.name.endsWith(end));
+      if (ending) names.push(output.name.slice(0, -ending.length));
+    }
+  }
+  return names.sort();
+}
+
+/** What the start says about items the app closed on while they were encrypted; none when there were none. */
+export function notSavedText(names: string[]): string | undefined {
+  if (names.length === 0) return undefined;
+  const which = names.length === 1 ? `${names[0]} was` : `${names.slice(0, -1).join(', ')} and ${names.at(-1)} were`;
+  return `${which} not saved: the app closed while ${names.length === 1 ? 'it was' : 'they were'} being encrypted.`;
+}
+
 /**
  * Repairs what a crash left: settles interrupted moves, then removes work files from the vault
  * and plain text from the cache. A path that an unsettled move still names is kept; when the
- * journal cannot be read, nothing is removed.
+ * journal cannot be read, nothing is removed. The result names the items whose encryption was
+ * cut short, so that the user hears of them once.
  */
-export async function recoverAfterCrash(): Promise<void> {
+export async function recoverAfterCrash(): Promise<string[]> {
   let unsettled: MoveRecord[];
   try {
     unsettled = await settleInterruptedMoves();
   } catch (error) {
     console.log('settle interrupted moves failed', error);
-    return;
+    return [];
   }
   const paths = unsettled.flatMap(({ from, to, aside, replaced }) => [from, to, aside, replaced].filter((path) => path !== undefined));
   const held: Held = {
     holds: (path) => paths.some((named) => isSameOrInside(path, named)),
     touches: (path) => paths.some((named) => isSameOrInside(path, named) || isSameOrInside(named, path)),
   };
+  const notSaved = await unfinishedEncryptions();
   await clearCacheWork(held);
   await removeWorkEntries(fs().documentPath, held, true);
+  return notSaved;
 }

@@ -54,15 +54,25 @@ export function useFocusTrap(dialog: RefObject<HTMLElement | null>, isOpen: bool
 }
 
 /**
- * A modal confirmation that never closes itself: its owner closes it through `isOpen`. Cancel,
- * Escape and the back button call `onClose`.
+ * A modal confirmation that never closes itself: its owner closes it through `isOpen`, and Ok acts
+ * once while it is open. Cancel, Escape and the back button call `onClose`.
  */
 export function ConfirmDialog({ isOpen, title, message, onClose, onConfirm, isDanger = false, confirmText = 'Ok' }: ConfirmDialogProps) {
   const id = useId();
   const dialog = useRef<HTMLDivElement>(null);
+  // A second press can come before the owner's close is drawn: the dialog confirms once per opening.
+  const confirmed = useRef(false);
+  useEffect(() => {
+    if (!isOpen) confirmed.current = false;
+  }, [isOpen]);
   useCloseOnBack(isOpen, onClose);
   useFocusTrap(dialog, isOpen, onClose);
   if (!isOpen) return null;
+  const confirm = () => {
+    if (confirmed.current) return;
+    confirmed.current = true;
+    onConfirm();
+  };
   const titleId = `${id}-title`;
   const messageId = `${id}-message`;
   return (
@@ -87,7 +97,7 @@ export function ConfirmDialog({ isOpen, title, message, onClose, onConfirm, isDa
           <button type="button" className="tw-dialog-button" onClick={onClose}>
             Cancel
           </button>
-          <button type="button" className="tw-dialog-button" data-scheme={isDanger ? 'danger' : 'primary'} onClick={onConfirm}>
+          <button type="button" className="tw-dialog-button" data-scheme={isDanger ? 'danger' : 'primary'} onClick={confirm}>
             {confirmText}
           </button>
         </div>

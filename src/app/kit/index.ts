@@ -11,3 +11,4 @@ export { ScreenContent } from './ScreenContent';
 export { ScreenLayout } from './ScreenLayout';
 export { hideToast, showToast, ToastHost } from './toast';
 export { useFirstField } from './useFirstField';
+export { usePopoverAt } from './usePopoverAt';

@@ -117,6 +117,35 @@ describe('ConfirmDialog', () => {
     expect(dialog.query()).toBeNull();
   });
 
+  it('confirms once for a double press, however fast, and again once reopened', async () => {
+    const onConfirm = vi.fn();
+    function Closing() {
+      const [isOpen, setOpen] = useState(true);
+      const confirm = () => {
+        onConfirm();
+        setOpen(false);
+      };
+      return (
+        <>
+          <button type="button" onClick={() => setOpen(true)}>
+            Open
+          </button>
+          <ConfirmDialog isOpen={isOpen} message="Are you sure?" onClose={() => setOpen(false)} onConfirm={confirm} />
+        </>
+      );
+    }
+    const screen = await render(<Closing />);
+    const ok = screen.getByRole('button', { name: 'Ok' });
+    const element = (await ok.findElement()) as HTMLElement;
+    // Two presses within one task, before any redraw, as a busy phone delivers a quick double tap.
+    element.click();
+    element.click();
+    expect(onConfirm).toHaveBeenCalledOnce();
+    await screen.getByRole('button', { name: 'Open' }).click();
+    await ok.click();
+    expect(onConfirm).toHaveBeenCalledTimes(2);
+  });
+
   it('keeps the keyboard inside, closes on Escape and gives the focus back', async () => {
     const screen = await render(<Owner />);
     const [cancel, ok] = ['Cancel', 'Ok'].map((name) => screen.getByRole('button', { name }).element());
@@ -195,16 +224,12 @@ describe('showToast and hideToast', () => {
     showToast('Copied!');
     await expect.element(screen.getByRole('status')).toHaveAttribute('data-type', 'success');
     vi.advanceTimersByTime(3999);
-    // a DOM press: the driver's click waits on timers, which are fake here
-    const toast = screen.getByRole('status').element();
-    const { x, y } = box(toast);
-    const under = document.elementFromPoint(x + 4, y + 4)!;
-    expect(toast.contains(under)).toBe(false);
-    under.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: x + 4, clientY: y + 4 }));
+    // a DOM click: the driver's click waits on timers, which are fake here
+    (screen.getByRole('status').element() as HTMLElement).click();
     await expect.element(screen.getByRole('status')).not.toBeInTheDocument();
   });
 
-  it('lets the first tap reach the back button under a long toast, and hides', async () => {
+  it('takes a tap on itself, so the back button under a long toast stays untouched; a tap beside it reaches the screen', async () => {
     const screen = await render(
       <InTree navigationRef={navigationRef}>
         <AppBar title="Manage passwords" hasBack />
@@ -216,11 +241,33 @@ describe('showToast and hideToast', () => {
     await expect.element(toast).toBeInTheDocument();
     const back = screen.getByRole('button', { name: 'Back' });
     const tap = { x: box(back.element()).left + 22, y: box(back.element()).top + 34 };
-    const covering = box(toast.element());
+    const covering = box(toast.element().closest('.tw-toast')!);
     expect(tap.x > covering.left && tap.x < covering.right && tap.y > covering.top && tap.y < covering.bottom).toBe(true);
-    await back.click({ position: { x: 22, y: 34 } });
-    expect(navigationRef.current!.getState().routes.map((route) => route.name)).toEqual(['BottomTab']);
+    const routes = () => navigationRef.current!.getState().routes.map((route) => route.name);
+    await toast.click({ position: { x: tap.x - covering.left, y: tap.y - covering.top } });
     await expect.element(toast).not.toBeInTheDocument();
+    expect(routes()).toEqual(['BottomTab', 'passwords']);
+    showToast('Copied!');
+    await expect.element(toast).toBeInTheDocument();
+    expect(back.element().contains(document.elementFromPoint(tap.x, tap.y))).toBe(true);
+    await back.click({ position: { x: 22, y: 34 } });
+    expect(routes()).toEqual(['BottomTab']);
+  });
+
+  it('runs its action once when the action is pressed, and hides', async () => {
+    const screen = await render(
+      <InTree navigationRef={navigationRef}>
+        <AppBar title="Folder" />
+      </InTree>,
+    );
+    await expect.element(screen.getByText('Folder')).toBeInTheDocument();
+    const undo = vi.fn();
+    showToast('Moved to the bin.', 'info', 5, { label: 'Undo', run: undo });
+    await expect.element(screen.getByRole('status')).toBeInTheDocument();
+    expect(screen.getByRole('status').element().textContent).toBe('Moved to the bin.');
+    await screen.getByRole('button', { name: 'Undo' }).click();
+    await expect.element(screen.getByRole('status')).not.toBeInTheDocument();
+    expect(undo).toHaveBeenCalledTimes(1);
   });
 
   it('gives way to a new screen when it reports a success, and only then', async () => {

@@ -19,6 +19,11 @@ export function revokeAfter(url: string, ms: number): Promise<void> {
 /** Web Share with files where the browser has it; elsewhere false, since nothing was shared. */
 export function webShare(fs: FileSystemPort): SharePort {
   return {
+    // Asked each time: the browser may gain Web Share (an installed app, a page that adds it).
+    canShareFiles: () =>
+      typeof navigator.share === 'function' &&
+      typeof navigator.canShare === 'function' &&
+      navigator.canShare({ files: [new File([], 'file.bin', { type: 'application/octet-stream' })] }),
     async shareFile(path, { title, mimeType } = {}) {
       if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function') return false;
       const file = await fileAt(fs, path, mimeType);

@@ -2,6 +2,7 @@ import { IonSpinner } from '../../app/kit/laterControls';
 import { useState } from 'react';
 import { useStore } from 'zustand';
 import { AppBar, ConfirmDialog, Icon, type IconName, IonButton, ScreenContent, ScreenLayout, showToast } from '../../app/kit';
+import { canShareFiles } from '../../services/exchange';
 import {
   backupNamePrefix, backupState, type BackupWork, downloadBackup, importBackup, runBackupWork, shareBackup,
 } from '../../services/backup';
@@ -61,7 +62,7 @@ export function BackupScreen() {
         </div>
         <div className="tw-button-stack">
           <WorkButton work="download" icon="download-outline" text="Zip everything and download" onPress={() => void download()} />
-          <WorkButton work="share" icon="share-outline" text="Zip everything and share" onPress={() => void share()} />
+          {canShareFiles() && <WorkButton work="share" icon="share-outline" text="Zip everything and share" onPress={() => void share()} />}
         </div>
         <hr />
         <h2 className="tw-heading tw-centred">Import backup</h2>

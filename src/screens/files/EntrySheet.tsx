@@ -3,12 +3,17 @@ import { useState } from 'react';
 import { icons, showToast } from '../../app/kit';
 import type { Navigation } from '../../app/navigation';
 import type { FileEntry } from '../../vault/fileEntry';
-import { deleteFile } from '../../vault/files';
-import { moveIntoFolder } from '../../vault/folders';
+import { type MoveOutcome, moveIntoFolder } from '../../vault/folders';
 import { getSizeText } from '../../vault/names';
+import { deleteLater } from '../../services/pendingDeletes';
+import { usedNameError } from '../folders/FolderFormScreen';
 import { MoveToDialog } from './MoveToDialog';
+import { showDeleted } from './undoableDelete';
 
 export const moveFileFailed = 'Move file failed.';
+
+/** What a failed move says: the name clash when that was the reason. */
+export const moveFailureText = (outcome: Exclude<MoveOutcome, 'moved'>, failure: string) => (outcome === 'nameTaken' ? usedNameError : failure);
 export const deleteFileFailed = 'Delete file failed.';
 
 export interface EntrySheetProps {
@@ -33,17 +38,22 @@ export function EntrySheet({ entry, buttons, size, folder, navigate, onClose, on
   const [moving, setMoving] = useState<FileEntry>();
   const [isMoveNext, setMoveNext] = useState(false);
 
-  const settle = (done: boolean, gone: FileEntry, success: string, failure: string) => {
-    if (done) {
-      onGone(gone);
-      showToast(success);
+  const move = async (moved: FileEntry, to: FileEntry) => {
+    const outcome = await moveIntoFolder(moved, to.path);
+    if (outcome === 'moved') {
+      onGone(moved);
+      showToast('Moved!');
     } else {
-      showToast(failure, 'error');
+      showToast(moveFailureText(outcome, moveFileFailed), 'error');
       onFailed?.();
     }
   };
-  const move = async (moved: FileEntry, to: FileEntry) => settle(await moveIntoFolder(moved, to.path), moved, 'Moved!', moveFileFailed);
-  const remove = async (removed: FileEntry) => settle(await deleteFile(removed.path), removed, 'Deleted!', deleteFileFailed);
+  const remove = async (removed: FileEntry) => {
+    const waiting = await deleteLater(removed.path);
+    if (!waiting) return;
+    onGone(removed);
+    showDeleted(removed.path, waiting, deleteFileFailed);
+  };
 
   const all: ActionSheetButton[] = entry
     ? [

@@ -1,13 +1,14 @@
 import type { ActionSheetButton } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useBusy } from '../../app/hooks';
-import { icons, showToast } from '../../app/kit';
+import { icons } from '../../app/kit';
 import type { Navigation } from '../../app/navigation';
-import { downloadEntry, shareEntry } from '../../services/handOut';
+import { canShareFiles } from '../../services/exchange';
 import type { FileEntry } from '../../vault/fileEntry';
 import { getFolderSize } from '../../vault/fileTools';
 import { isLargeFile } from '../../vault/names';
 import { EntrySheet } from './EntrySheet';
+import { downloadEntry, type OnPacking, shareEntry } from './handOut';
 
 export interface FileActionsProps {
   /** The file whose sheet is open, or none. */
@@ -20,8 +21,7 @@ export interface FileActionsProps {
   onDelete(file: FileEntry): void;
   /** An action failed part way: the list reads the folder again. */
   onFailed(): void;
-  /** The share of a chunk directory packed so far (0 to 1), or none once done. */
-  onPacking(path: string, done: number | undefined): void;
+  onPacking: OnPacking;
 }
 
 /** The byte count shown in the sheet: a chunk directory's is counted, and arrives later. */
@@ -50,25 +50,15 @@ export function FileActions({ file, folder, navigate, onClose, onDecrypt, onDele
   const size = useSize(file);
   const sending = useBusy();
 
-  const share = (entry: FileEntry) =>
-    sending.run(async () => {
-      const outcome = await shareEntry(entry, onPacking);
-      if (outcome === 'failed') return showToast('Share file failed.', 'error');
-      if (outcome === 'shared') showToast('Shared!');
-    });
 
-  const download = (entry: FileEntry) =>
-    sending.run(async () => {
-      const saved = await downloadEntry(entry, onPacking);
-      if (!saved) return showToast('Download file failed', 'error');
-      if (saved.message) showToast(saved.message);
-    });
+  const share = (entry: FileEntry) => sending.run(() => shareEntry(entry, onPacking));
+  const download = (entry: FileEntry) => sending.run(() => downloadEntry(entry, onPacking));
 
   const buttons: ActionSheetButton[] = file
     ? [
         { text: 'Decrypt', icon: icons['lock-open-outline'], handler: () => onDecrypt(file.path) },
         { text: 'Rename', icon: icons['create-outline'], handler: () => navigate('renameFileForm', { file: { name: file.name, path: file.path } }) },
-        { text: 'Share', icon: icons['share-outline'], disabled: sending.busy, handler: () => void share(file) },
+        ...(canShareFiles() ? [{ text: 'Share', icon: icons['share-outline'], disabled: sending.busy, handler: () => void share(file) }] : []),
         { text: 'Download', icon: icons['download-outline'], disabled: sending.busy, handler: () => void download(file) },
       ]
     : [];

@@ -1,6 +1,7 @@
 import { IonPopover } from '@ionic/react';
 import { useCallback, useMemo, useState } from 'react';
 import { CollapsibleSection, Icon } from '../../app/kit';
+import { markColor } from '../../app/theme';
 import type { Navigation } from '../../app/navigation';
 import { type SortKey, sortKeys } from '../../vault/extensions';
 import type { FileEntry } from '../../vault/fileEntry';
@@ -18,12 +19,22 @@ const orders: { key: SortKey; label: string }[] = [
   { key: sortKeys.random, label: 'Random' },
 ];
 
+/** The files chosen for an action on several at once. */
+export interface FileSelection {
+  /** The chosen paths while choosing; none otherwise. */
+  paths: string[] | undefined;
+  toggle(file: FileEntry): void;
+  /** Starts choosing, with `file` chosen when given. */
+  start(file?: FileEntry): void;
+}
+
 export interface FileListProps {
   folder: FileEntry;
   files: FileEntry[];
   navigate: Navigation['navigate'];
   onDelete(file: FileEntry): void;
   onFailed(): void;
+  selection: FileSelection;
 }
 
 function SortSelector({ value, onChange }: { value: SortKey; onChange(key: SortKey): void }) {
@@ -52,7 +63,7 @@ function SortSelector({ value, onChange }: { value: SortKey; onChange(key: SortK
               }}
             >
               {label}
-              {key === value && <Icon name="checkmark-outline" size={18} />}
+              {key === value && <Icon name="checkmark-outline" size={18} color={markColor} />}
             </button>
           ))}
         </div>
@@ -62,7 +73,7 @@ function SortSelector({ value, onChange }: { value: SortKey; onChange(key: SortK
 }
 
 /** The folder's encrypted files in the order chosen, and the one viewer that steps through them. */
-export function FileList({ folder, files, navigate, onDelete, onFailed }: FileListProps) {
+export function FileList({ folder, files, navigate, onDelete, onFailed, selection }: FileListProps) {
   const [order, setOrder] = useState<SortKey>(sortKeys.mtime);
   // The viewed file is followed by its path, so stepping stays right while the list changes.
   const [viewedPath, setViewedPath] = useState<string>();
@@ -88,6 +99,9 @@ export function FileList({ folder, files, navigate, onDelete, onFailed }: FileLi
                 onDecrypt={setViewedPath}
                 onMenu={setMenuFile}
                 packed={packing?.path === file.path ? packing.done : undefined}
+                isSelected={selection.paths?.includes(file.path)}
+                onSelect={selection.toggle}
+                onStartSelecting={selection.start}
               />
             ))}
           </div>

@@ -4,17 +4,19 @@ import { useStore } from 'zustand';
 import { type Busy, useBusy } from '../../app/hooks';
 import { Icon, type IconName, showToast, useCloseOnBack, useFocusTrap } from '../../app/kit';
 import type { Navigation } from '../../app/navigation';
+import { openedWithText, openWithAnyPassword } from '../../services/anyPassword';
 import { type DecryptedCopy, decryptCopy } from '../../services/decryptedCopy';
-import { downloadFile, shareFile } from '../../services/exchange';
-import { largeFileExtension, tarnwickExtension, viewableFileExtensions } from '../../vault/extensions';
-import type { FileEntry } from '../../vault/fileEntry';
-import { deleteFile } from '../../vault/files';
-import { moveIntoFolder, viewFile } from '../../vault/folders';
+import { canShareFiles, downloadFile, shareFile } from '../../services/exchange';
+import { deleteLater } from '../../services/pendingDeletes';
 import { lowerExtension, previewKind, readPreview } from '../../services/preview';
 import { stateStore } from '../../services/stateStore';
 import { streamDecrypted } from '../../services/streamedOut';
-import { deleteFileFailed, moveFileFailed } from './EntrySheet';
+import { largeFileExtension, tarnwickExtension, viewableFileExtensions } from '../../vault/extensions';
+import type { FileEntry } from '../../vault/fileEntry';
+import { moveIntoFolder, viewFile } from '../../vault/folders';
+import { deleteFileFailed, moveFailureText, moveFileFailed } from './EntrySheet';
 import { MoveToDialog } from './MoveToDialog';
+import { showDeleted } from './undoableDelete';
 
 export const wrongFileText = `Only select files ending with .${tarnwickExtension} or .${largeFileExtension}`;
 
@@ -61,14 +63,18 @@ function useDecrypted(file: FileEntry | undefined, onFailed: () => void): Shown 
     let live = true;
     let copy: DecryptedCopy | undefined;
     setShown({ path: file.path, done: 0 });
-    void decryptCopy(file, password, {
-      onProgress: ({ bytes, totalBytes }) => live && setShown((now) => now && !now.copy ? { ...now, done: totalBytes ? bytes / totalBytes : 0 } : now),
-    }).then((result) => {
-      if (!live) return void result?.close();
-      if (!result) return latest.current.onFailed();
-      copy = result;
-      setShown({ path: file.path, done: 1, copy: result });
-    });
+    const onProgress = ({ bytes, totalBytes }: { bytes: number; totalBytes: number }) =>
+      live && setShown((now) => now && !now.copy ? { ...now, done: totalBytes ? bytes / totalBytes : 0 } : now);
+    // Once the viewer has moved on, no other password is tried (null ends the tries).
+    void openWithAnyPassword(async (key) => (live ? decryptCopy(file, key, { onProgress }) : null))
+      .then((opened) => {
+        const result = opened?.value ?? undefined;
+        if (!live) return void result?.close();
+        if (!result) return latest.current.onFailed();
+        copy = result;
+        setShown({ path: file.path, done: 1, copy: result });
+        if (opened?.otherLabel) showToast(openedWithText(opened.otherLabel), 'info');
+      });
     return () => {
       live = false;
       void copy?.close();
@@ -141,6 +147,8 @@ export function FileViewer({ file, folder, navigate, hasPrevious, hasNext, onPre
   useFocusTrap(dialog, isOpen && !isMoving, onClose);
   if (!file) return null;
   const copy = shown?.copy;
+  // No stepping on while a copy is half made.
+  const isDecrypting = shown !== undefined && !copy;
 
   const share = () =>
     sharing.run(async () => {
@@ -160,8 +168,9 @@ export function FileViewer({ file, folder, navigate, hasPrevious, hasNext, onPre
     });
   const move = (to: FileEntry) =>
     moving.run(async () => {
-      if (!(await moveIntoFolder(file, to.path))) {
-        showToast(moveFileFailed, 'error');
+      const outcome = await moveIntoFolder(file, to.path);
+      if (outcome !== 'moved') {
+        showToast(moveFailureText(outcome, moveFileFailed), 'error');
         onFailed();
         return;
       }
@@ -171,14 +180,11 @@ export function FileViewer({ file, folder, navigate, hasPrevious, hasNext, onPre
     });
   const remove = () =>
     deleting.run(async () => {
-      if (!(await deleteFile(file.path))) {
-        showToast(deleteFileFailed, 'error');
-        onFailed();
-        return;
-      }
+      const waiting = await deleteLater(file.path);
+      if (!waiting) return;
       onClose();
       onDelete(file);
-      showToast('Deleted!');
+      showDeleted(file.path, waiting, deleteFileFailed);
     });
   const rename = () => {
     onClose();
@@ -194,7 +200,7 @@ export function FileViewer({ file, folder, navigate, hasPrevious, hasNext, onPre
           </h2>
           <div className="tw-viewer-body">
             {!isEncryptedName(file.name) && <p className="tw-dialog-message">{wrongFileText}</p>}
-            {shown && !copy && (
+            {isDecrypting && (
               <div className="tw-viewer-progress">
                 <IonSpinner name="crescent" aria-label="Decrypting" />
                 {shown.done > 0 && <progress aria-label="Decrypted" max={1} value={shown.done} />}
@@ -207,17 +213,19 @@ export function FileViewer({ file, folder, navigate, hasPrevious, hasNext, onPre
                 <div className="tw-viewer-actions" role="toolbar" aria-label="File actions">
                   {viewableFileExtensions.includes(lowerExtension(copy.name)) && <ActionButton icon="eye-outline" label="View" onPress={view} />}
                   <ActionButton icon="create-outline" label="Rename" onPress={rename} />
-                  <ActionButton icon="share-outline" label="Share" busy={sharing} onPress={() => void share()} />
+                  {canShareFiles() && <ActionButton icon="share-outline" label="Share" busy={sharing} onPress={() => void share()} />}
                   <ActionButton icon="download-outline" label="Download" busy={downloading} onPress={() => void download()} />
                   <ActionButton icon="arrow-back-outline" label="Move to ..." busy={moving} onPress={() => setMoving(true)} />
                   <ActionButton icon="trash-outline" label="Delete" busy={deleting} onPress={() => void remove()} />
                 </div>
               </>
             )}
-            <div className="tw-viewer-steps">
-              <ActionButton icon="chevron-back-outline" label="Previous file" disabled={!hasPrevious} onPress={onPrevious} />
-              <ActionButton icon="chevron-forward-outline" label="Next file" disabled={!hasNext} onPress={onNext} />
-            </div>
+            {!isDecrypting && (
+              <div className="tw-viewer-steps">
+                <ActionButton icon="chevron-back-outline" label="Previous file" disabled={!hasPrevious} onPress={onPrevious} />
+                <ActionButton icon="chevron-forward-outline" label="Next file" disabled={!hasNext} onPress={onNext} />
+              </div>
+            )}
           </div>
           <div className="tw-dialog-footer">
             <button type="button" className="tw-dialog-button" data-scheme="primary" onClick={onClose}>

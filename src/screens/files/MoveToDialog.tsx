@@ -63,8 +63,15 @@ export function MoveToDialog({ isOpen, onClose, onSave, navigate, currentFolder,
   const dialog = useRef<HTMLDivElement>(null);
   useCloseOnBack(isOpen, onClose);
   useFocusTrap(dialog, isOpen, onClose);
-  // A choice made for another item or from another folder is not offered again.
-  useEffect(() => setSelected(undefined), [itemPath, currentFolder.path]);
+  // The choice stays while the dialog is closed and opened again for the same item; one made for
+  // another item or from another folder is not offered again.
+  const choiceFor = useRef('');
+  useEffect(() => {
+    const item = `${currentFolder.path}\n${itemPath}`;
+    if (!itemPath || item === choiceFor.current) return;
+    choiceFor.current = item;
+    setSelected(undefined);
+  }, [itemPath, currentFolder.path]);
   if (!isOpen) return null;
 
   const save = () => {

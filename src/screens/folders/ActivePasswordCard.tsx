@@ -10,7 +10,8 @@ export function ActivePasswordCard({ navigate }: { navigate: Navigation['navigat
   if (label) {
     return (
       <div className="tw-active-password" data-testid="active-password">
-        Active password: <mark className="tw-highlight"> {label} </mark>{' '}
+        <span>Active password:</span>
+        <mark className="tw-highlight">{label}</mark>
         <button type="button" className="tw-link tw-underline tw-text-color" onClick={() => navigate('passwords')}>
           Change
         </button>

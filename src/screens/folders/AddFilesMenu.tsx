@@ -122,7 +122,11 @@ export function AddFilesMenu({ folder, isOpen, onClose, onAddFile, onPickNotes, 
       icon: icons['cloud-download-outline'],
       disabled: !activePassword || busy,
       cssClass: download.busy ? 'tw-menu-busy' : undefined,
-      handler: openAfterSheet('download'),
+      // Over the sheet, which stays until the downloaded file is encrypted.
+      handler: () => {
+        setDialog('download');
+        return false;
+      },
     },
     {
       text: 'Add note',
@@ -154,7 +158,8 @@ export function AddFilesMenu({ folder, isOpen, onClose, onAddFile, onPickNotes, 
       <IonActionSheet
         isOpen={isOpen}
         header="Add files"
-        cssClass="tw-menu"
+        // The sheet leaves the keyboard to a dialog open over it.
+        cssClass={dialog === 'download' ? 'tw-menu ion-disable-focus-trap' : 'tw-menu'}
         buttons={buttons}
         onWillDismiss={onClose}
         onDidDismiss={() => {
@@ -168,7 +173,7 @@ export function AddFilesMenu({ folder, isOpen, onClose, onAddFile, onPickNotes, 
         onDownloaded={(file) => {
           setDialog(undefined);
           showToast('Downloaded! Encrypting ...');
-          void download.run(() => encryptIntoFolder([file]));
+          runThenClose(download, () => encryptIntoFolder([file]));
         }}
       />
       <ConfirmDialog

@@ -28,18 +28,28 @@ afterEach(() => {
 });
 
 describe('deleting a file from its sheet', () => {
+  const names = () => [...document.querySelectorAll('.tw-file-name')].map((item) => item.textContent).sort();
+
   it.each([
-    ['a delete that fails keeps the file listed and says so', `${folder}/a.jpg.tarnwick`, 'Delete file failed.', ['a.jpg.tarnwick', 'b.jpg.tarnwick']],
-    ['a delete that works drops the file from the list', undefined, 'Deleted!', ['b.jpg.tarnwick']],
-  ])('%s', async (_, refuse, message, left) => {
+    ['a delete that fails brings the file back and says so', `${folder}/a.jpg.tarnwick`, 'dismiss', 'Delete file failed.', ['a.jpg.tarnwick', 'b.jpg.tarnwick']],
+    ['a delete that works removes the file when "Deleted!" goes', undefined, 'dismiss', undefined, ['b.jpg.tarnwick']],
+    ['Undo keeps the file and lists it again', undefined, 'undo', undefined, ['a.jpg.tarnwick', 'b.jpg.tarnwick']],
+  ])('%s', async (_, refuse, ending, message, left) => {
     refused = refuse;
     const { screen } = await renderScreen('folder', { path: folder });
     await screen.getByRole('button', { name: 'File menu for a.jpg.tarnwick' }).click();
-    await screen.getByRole('button', { name: 'Delete', exact: true }).click();
-    await expect.element(screen.getByRole('status')).toHaveTextContent(message);
-    const names = () => [...document.querySelectorAll('.tw-file-name')].map((item) => item.textContent).sort();
+    const remove = screen.getByRole('button', { name: 'Delete', exact: true });
+    await remove.dblClick();
+    await expect.element(screen.getByRole('status')).toHaveTextContent('Deleted!');
+    await expect.poll(names).toEqual(['b.jpg.tarnwick']);
+    // Until the toast goes, the file is only out of view.
+    expect(await filesUnder(opfs, folder)).toEqual(['a.jpg.tarnwick', 'b.jpg.tarnwick']);
+    if (ending === 'undo') await screen.getByRole('button', { name: 'Undo' }).click();
+    else await screen.getByRole('status').click();
+    if (message) await expect.element(screen.getByRole('status')).toHaveTextContent(message);
+    else await expect.element(screen.getByRole('status')).not.toBeInTheDocument();
     await expect.poll(names).toEqual(left);
-    expect(await filesUnder(opfs, folder)).toEqual(left);
+    await expect.poll(() => filesUnder(opfs, folder)).toEqual(left);
   });
 });
 

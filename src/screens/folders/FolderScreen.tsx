@@ -1,17 +1,21 @@
 import { IonActionSheet, type ActionSheetButton } from '@ionic/react';
 import { IonSpinner } from '../../app/kit/laterControls';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { useFocusLoad } from '../../app/hooks';
 import { AppBar, ConfirmDialog, Icon, icons, ScreenContent, ScreenLayout, showToast } from '../../app/kit';
 import { useNavigation, useRoute } from '../../app/navigation';
 import type { FileEntry } from '../../vault/fileEntry';
-import { deleteFile, statFile } from '../../vault/files';
+import { getParentPath, statFile } from '../../vault/files';
 import { emptyFolder, getFolderSize } from '../../vault/fileTools';
 import { type FolderContents, moveIntoFolder, readFiles } from '../../vault/folders';
 import { getSizeText, isRootFolder } from '../../vault/names';
+import { deleteLater, onRestored } from '../../services/pendingDeletes';
 import { stateStore } from '../../services/stateStore';
 import { FileList } from '../files/FileList';
+import { moveFailureText } from '../files/EntrySheet';
+import { SelectionBar, useFileSelection } from '../files/SelectionBar';
+import { showDeleted } from '../files/undoableDelete';
 import { MoveToDialog } from '../files/MoveToDialog';
 import { NotesList } from '../notes/NotesList';
 import { ActivePasswordCard } from './ActivePasswordCard';
@@ -74,6 +78,9 @@ export function FolderScreen() {
     },
   );
 
+  // An entry deleted here comes back when its delete is undone.
+  useEffect(() => onRestored((restored) => getParentPath(restored) === path && reload()), [path, reload]);
+
   const onAddFile = (entry: FileEntry) => {
     added.current.push({ entry, number: ++additions.current });
     setFiles((list) => withEntry(list, entry));
@@ -85,13 +92,17 @@ export function FolderScreen() {
   const onPickNotes = (picked: FileEntry[]) =>
     setNotes((list) => [...picked, ...list.filter((note) => !picked.some((p) => p.name === note.name))]);
 
+  const selection = useFileSelection();
+  const chosen = selection.paths ? files.filter((file) => selection.paths!.includes(file.path)) : undefined;
+
   const name = folder?.name ?? '';
   const isDefault = folder !== undefined && name === defaultFolder;
   const isRoot = isRootFolder(path);
 
   const moveFolder = async (target: FileEntry) => {
-    if (!folder || !(await moveIntoFolder(folder, target.path))) {
-      showToast('Move folder failed.', 'error');
+    const outcome = folder ? await moveIntoFolder(folder, target.path) : 'failed';
+    if (outcome !== 'moved') {
+      showToast(moveFailureText(outcome, 'Move folder failed.'), 'error');
       return;
     }
     if (isRoot) await stateStore.getState().loadRootFolders();
@@ -116,15 +127,12 @@ export function FolderScreen() {
 
   const remove = async () => {
     setOverlay(undefined);
-    if (!(await deleteFile(path))) {
-      showToast('Delete folder failed.', 'error');
-      reload();
-      return;
-    }
+    const waiting = await deleteLater(path);
+    if (!waiting) return;
     const { rootFolders, setRootFolders } = stateStore.getState();
     setRootFolders(rootFolders.filter((root) => root.path !== path));
     navigation.goBack();
-    showToast('Deleted!');
+    showDeleted(path, waiting, 'Delete folder failed.');
   };
 
   const setAsDefault = async () => {
@@ -155,21 +163,26 @@ export function FolderScreen() {
     buttons.push({ text: 'Empty folder', icon: icons['trash-outline'], disabled: encrypting, handler: openAfterMenu('empty') });
   }
   if (!isDefault) buttons.push({ text: 'Delete', icon: icons.trash, disabled: encrypting, handler: openAfterMenu('delete') });
+  if (files.length > 0) buttons.push({ text: 'Select', icon: icons['checkmark-outline'], handler: () => selection.start() });
   buttons.push({ text: getSizeText(size), disabled: true, cssClass: 'tw-menu-size' });
 
   return (
     <ScreenLayout>
-      <AppBar
-        title={name}
-        hasBack
-        rightIconName="ellipsis-vertical-outline"
-        rightIconLabel="Folder menu"
-        onRightIconPress={() => {
-          if (!folder) return;
-          measure();
-          setMenuOpen(true);
-        }}
-      />
+      {chosen ? (
+        <AppBar title={`${chosen.length} selected`} hasBack onBack={selection.end} />
+      ) : (
+        <AppBar
+          title={name}
+          hasBack
+          rightIconName="ellipsis-vertical-outline"
+          rightIconLabel="Folder menu"
+          onRightIconPress={() => {
+            if (!folder) return;
+            measure();
+            setMenuOpen(true);
+          }}
+        />
+      )}
       <ScreenContent>
         <ActivePasswordCard navigate={navigation.navigate} />
         {loading && <IonSpinner aria-label="Loading" />}
@@ -177,15 +190,19 @@ export function FolderScreen() {
           <>
             <FolderGrid folders={subFolders} navigate={navigation.push} />
             <NotesList folder={folder} notes={notes} onMoved={(note) => setNotes((list) => without(list, note))} />
-            <FileList folder={folder} files={files} navigate={navigation.navigate} onDelete={onDeleteFile} onFailed={reload} />
+            <FileList folder={folder} files={files} navigate={navigation.navigate} onDelete={onDeleteFile} onFailed={reload} selection={selection} />
           </>
         )}
       </ScreenContent>
       {folder && (
         <>
-          <button type="button" className="tw-add-button" aria-label="Add files" onClick={() => setAddOpen(true)}>
-            <Icon name="add-outline" size={32} color="white" />
-          </button>
+          {chosen ? (
+            <SelectionBar chosen={chosen} folder={folder} navigate={navigation.navigate} onGone={onDeleteFile} onFailed={reload} onEnd={selection.end} />
+          ) : (
+            <button type="button" className="tw-add-button" aria-label="Add files" onClick={() => setAddOpen(true)}>
+              <Icon name="add-outline" size={32} color="white" />
+            </button>
+          )}
           <AddFilesMenu
             folder={folder}
             isOpen={isAddOpen}

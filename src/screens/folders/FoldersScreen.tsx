@@ -9,13 +9,14 @@ import { RootFoldersPanel } from './RootFoldersPanel';
 export function FoldersScreen() {
   const navigation = useNavigation();
   const rootFolders = useStore(stateStore, (state) => state.rootFolders);
+  const isLoading = useStore(stateStore, (state) => state.isLoadingFolders);
   return (
     <ScreenLayout>
       <AppBar title="Encrypt files" />
       <ScreenContent>
         <BrowserVaultNotice />
         <ActivePasswordCard navigate={navigation.navigate} />
-        <RootFoldersPanel rootFolders={rootFolders} navigation={navigation} />
+        {!isLoading && <RootFoldersPanel rootFolders={rootFolders} navigation={navigation} />}
       </ScreenContent>
     </ScreenLayout>
   );

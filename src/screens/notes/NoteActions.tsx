@@ -2,7 +2,7 @@ import type { ActionSheetButton } from '@ionic/react';
 import { useBusy } from '../../app/hooks';
 import { icons, showToast } from '../../app/kit';
 import type { Navigation } from '../../app/navigation';
-import { downloadFile, shareFile } from '../../services/exchange';
+import { canShareFiles, downloadFile, shareFile } from '../../services/exchange';
 import type { FileEntry } from '../../vault/fileEntry';
 import { EntrySheet } from '../files/EntrySheet';
 
@@ -41,7 +41,7 @@ export function NoteActions({ note, folder, navigate, onClose, form, onGone }: N
   const buttons: ActionSheetButton[] = note
     ? [
         ...first,
-        { text: 'Share', icon: icons['share-outline'], disabled: sending.busy, handler: () => void share(note) },
+        ...(canShareFiles() ? [{ text: 'Share', icon: icons['share-outline'], disabled: sending.busy, handler: () => void share(note) }] : []),
         { text: 'Download', icon: icons['download-outline'], disabled: sending.busy, handler: () => void download(note) },
       ]
     : [];

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { hideToast } from '../../app/kit';
 import { getEngine, installEngine } from '../../engine/engine';
 import { inThreadEngine } from '../../engine/inThreadEngine';
@@ -178,6 +178,23 @@ describe('the picture limit', () => {
   });
 });
 
+describe('the toolbar', () => {
+  it('shows every action at a phone\'s width, none scrolled out of sight', async () => {
+    await page.viewport(390, 844);
+    await renderScreen('noteDetails', { folder });
+    await expect.poll(() => document.querySelector('.tw-note-toolbar')).not.toBeNull();
+    const toolbar = document.querySelector<HTMLElement>('.tw-note-toolbar')!;
+    const edge = toolbar.getBoundingClientRect();
+    const tools = [...toolbar.querySelectorAll('button')];
+    expect(tools.length).toBe(15);
+    const outside = tools.filter((tool) => {
+      const box = tool.getBoundingClientRect();
+      return box.width < 24 || box.left < edge.left || box.right > edge.right + 0.5 || box.bottom > edge.bottom + 0.5;
+    });
+    expect(outside.map((tool) => tool.textContent || tool.getAttribute('aria-label'))).toEqual([]);
+  });
+});
+
 describe('the scroll height', () => {
   it('follows the keyboard, with 40 more off on Android (a keyboard port and platform name injected: no soft keyboard here)', async () => {
     const shown: ((height: number) => void)[] = [];
@@ -191,13 +208,13 @@ describe('the scroll height', () => {
     }));
     await renderScreen('noteDetails', { folder });
     const height = () => document.querySelector<HTMLElement>('.tw-note-scroll')!.style.height;
-    // The app bar, 60, the toolbar and Android's 40.
-    await expect.poll(height).toContain('- 184px)');
+    // The app bar, 60, the toolbar's two rows and Android's 40.
+    await expect.poll(height).toContain('- 228px)');
     await expect.poll(() => shown.length).toBeGreaterThan(0);
     shown.forEach((listener) => listener(300));
-    await expect.poll(height).toContain('- 484px)');
+    await expect.poll(height).toContain('- 528px)');
     hidden.forEach((listener) => listener());
-    await expect.poll(height).toContain('- 184px)');
+    await expect.poll(height).toContain('- 228px)');
   });
 });
 

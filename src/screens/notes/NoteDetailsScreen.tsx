@@ -22,7 +22,8 @@ export const pictureLimitText = `You can only insert ${imageLimitInNote} images.
 
 /** The editor's scroll area: the window less the bars, the insets and the keyboard. */
 function scrollHeight(keyboard: number, hasToolbar: boolean): string {
-  const bars = heights.appBar + 60 + (hasToolbar ? heights.editorToolBar : 0) + (isAndroid() ? 40 : 0);
+  // The toolbar has two rows.
+  const bars = heights.appBar + 60 + (hasToolbar ? 2 * heights.editorToolBar : 0) + (isAndroid() ? 40 : 0);
   return `calc(100dvh - var(--ion-safe-area-top, 0px) - var(--ion-safe-area-bottom, 0px) - ${bars + keyboard}px)`;
 }
 

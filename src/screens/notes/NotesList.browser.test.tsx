@@ -24,7 +24,7 @@ beforeEach(async () => {
   if (await opfs.exists(folder.path)) await opfs.remove(folder.path);
   await opfs.mkdir(folder.path);
   installPlatform(opfsTestPlatform(opfs, { show: () => {}, hide: () => {} }));
-  stateStore.setState({ activePassword: password, activeNote: undefined, noteContent: '' });
+  stateStore.setState({ activePassword: password, passwords: [], activeNote: undefined, noteContent: '' });
 });
 
 afterEach(() => {
@@ -36,6 +36,20 @@ afterEach(() => {
 const save = (title: string, html: string, key = password) => getEngine().saveNote({ folder, title, html, password: key });
 
 describe('the notes list', () => {
+  it('shows a long title on one line, cut short', async () => {
+    const title = 'A shopping list for the whole week with everything the family asked for';
+    await save(title, '<p>x</p>');
+    const { screen } = await renderScreen('folder', { path: folder.path });
+    const name = screen.getByRole('button', { name: title, exact: true });
+    await expect.element(name).toBeVisible();
+    const shown = name.element() as HTMLElement;
+    expect(getComputedStyle(shown).textOverflow).toBe('ellipsis');
+    expect(shown.scrollWidth).toBeGreaterThan(shown.clientWidth);
+    const text = document.createRange();
+    text.selectNodeContents(shown);
+    expect(new Set([...text.getClientRects()].map((box) => Math.round(box.bottom))).size).toBe(1); // one line
+  });
+
   it('says so when the folder has no notes', async () => {
     const { screen } = await renderScreen('folder', { path: folder.path });
     await expect.element(screen.getByText('No notes yet.')).toBeVisible();
@@ -48,6 +62,18 @@ describe('the notes list', () => {
     await expect.element(screen.getByRole('status')).toHaveTextContent('Decrypt note failed.');
     expect(stateStore.getState().activeNote).toBeUndefined();
     await expect.element(screen.getByRole('button', { name: 'Folder menu' })).toBeVisible();
+  });
+
+  it('opens a note of another saved password with that one, and says which', async () => {
+    await save('Old list', '<p>kept</p>', 'an older password');
+    stateStore.setState({
+      passwords: [{ id: '1', label: 'Now', password }, { id: '2', label: 'Before', password: 'an older password' }],
+      activePasswordId: '1',
+    });
+    const { screen } = await renderScreen('folder', { path: folder.path });
+    await screen.getByRole('button', { name: 'Old list', exact: true }).click();
+    await expect.element(screen.getByRole('status')).toHaveTextContent('Opened with the "Before" password.');
+    expect(stateStore.getState().noteContent).toContain('kept');
   });
 
   it('opens one note at a time: a press on another while one opens does nothing', async () => {

@@ -6,6 +6,7 @@ import { useNavigation } from '../../app/navigation';
 import { getEngine } from '../../engine/engine';
 import type { FileEntry } from '../../vault/fileEntry';
 import { getNoteTitle } from '../../vault/names';
+import { openedWithText, openWithAnyPassword } from '../../services/anyPassword';
 import { stateStore } from '../../services/stateStore';
 import { NoteActions } from './NoteActions';
 
@@ -30,11 +31,12 @@ export function NotesList({ folder, notes, onMoved }: NotesListProps) {
       const { activePassword } = stateStore.getState();
       if (!activePassword) return;
       setMenuNote(undefined);
-      const content = await getEngine().openNote({ path: note.path }, activePassword);
-      if (content === undefined) return showToast(decryptNoteFailed, 'error');
-      stateStore.setState({ activeNote: note, noteContent: content });
+      const opened = await openWithAnyPassword((password) => getEngine().openNote({ path: note.path }, password));
+      if (!opened) return showToast(decryptNoteFailed, 'error');
+      stateStore.setState({ activeNote: note, noteContent: opened.value });
       navigation.navigate('noteDetails', { folder: { name: folder.name, path: folder.path } });
-      showToast('Note is decrypted.');
+      if (opened.otherLabel) showToast(openedWithText(opened.otherLabel), 'info');
+      else showToast('Note is decrypted.');
     });
 
   return (

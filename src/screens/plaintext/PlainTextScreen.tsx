@@ -2,24 +2,26 @@ import { IonPopover } from '@ionic/react';
 import { useState } from 'react';
 import { useStore } from 'zustand';
 import { useBusy } from '../../app/hooks';
-import { AppBar, copyText, Icon, IonButton, ScreenContent, ScreenLayout, showToast } from '../../app/kit';
+import { AppBar, copyText, Icon, IonButton, ScreenContent, ScreenLayout, showToast, usePopoverAt } from '../../app/kit';
 import { useNavigation } from '../../app/navigation';
 import { getEngine } from '../../engine/engine';
 import { readClipboard } from '../../services/clipboard';
+import { openedWithText, openWithAnyPassword } from '../../services/anyPassword';
 import { stateStore } from '../../services/stateStore';
 import { ActivePasswordCard } from '../folders/ActivePasswordCard';
 
 /** Messengers wrap pasted texts in white space and CRLF line ends; the compact text has neither. */
 export const cleanCompactText = (text: string) => text.trim().replace(/\r\n/g, '\n');
 
-function InfoHeading({ id, title, info }: { id: string; title: string; info: string }) {
+function InfoHeading({ title, info }: { title: string; info: string }) {
+  const { open, popover } = usePopoverAt();
   return (
     <div className="tw-heading-line">
       <h2 className="tw-small-heading">{title}</h2>
-      <button type="button" id={id} className="tw-icon-button" aria-label={`About ${title.toLowerCase()}`}>
+      <button type="button" className="tw-icon-button" aria-label={`About ${title.toLowerCase()}`} onClick={open}>
         <Icon name="information-circle-outline" />
       </button>
-      <IonPopover trigger={id} triggerAction="click" aria-label={title} htmlAttributes={{ role: 'dialog' }}>
+      <IonPopover {...popover} aria-label={title} htmlAttributes={{ role: 'dialog' }}>
         <p className="tw-popover-text">{info}</p>
       </IonPopover>
     </div>
@@ -78,13 +80,15 @@ export function PlainTextScreen() {
 
   const decrypt = () =>
     run(async () => {
-      const result = await getEngine().decryptText(cleanCompactText(encrypted), password);
-      if (!result) {
+      const text = cleanCompactText(encrypted);
+      const opened = await openWithAnyPassword((other) => getEngine().decryptText(text, other));
+      if (!opened) {
         showToast('Decrypt text failed. Please only decrypt texts that are encrypted by this app.', 'error');
         return;
       }
-      setPlain(result);
-      showToast('Decrypted.');
+      setPlain(opened.value);
+      if (opened.otherLabel) showToast(openedWithText(opened.otherLabel), 'info');
+      else showToast('Decrypted.');
     });
 
   return (
@@ -92,7 +96,7 @@ export function PlainTextScreen() {
       <AppBar title="Encrypt plain text" hasBack />
       <ScreenContent>
         <ActivePasswordCard navigate={navigate} />
-        <InfoHeading id="encrypt-text-info" title="Encrypt text" info="Type some texts to encrypt. The encrypted text will be shown below." />
+        <InfoHeading title="Encrypt text" info="Type some texts to encrypt. The encrypted text will be shown below." />
         <textarea
           className="tw-plain-text"
           aria-label="Plain text"
@@ -113,7 +117,7 @@ export function PlainTextScreen() {
           <TextActions what="plain text" text={plain} enabled={enabled} onPaste={setPlain} onClear={() => setPlain('')} />
         </div>
         <hr />
-        <InfoHeading id="decrypt-text-info" title="Decrypt text" info="Paste encrypted text to decrypt. The decrypted text will be shown above." />
+        <InfoHeading title="Decrypt text" info="Paste encrypted text to decrypt. The decrypted text will be shown above." />
         <div className="tw-row">
           <IonButton disabled={!enabled || !encrypted} onClick={() => void decrypt()}>
             Decrypt

@@ -2,7 +2,7 @@ import { IonPopover } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import catPicture from '../../assets/cat.svg';
 import { appSlogan, buildDate, buildNumber, buildVersion, myEmail, pages, petName } from '../../app/config';
-import { AppBar, copyText, Icon, IonButton, ScreenContent, ScreenLayout } from '../../app/kit';
+import { AppBar, copyText, Icon, IonButton, ScreenContent, ScreenLayout, usePopoverAt } from '../../app/kit';
 import { useNavigation } from '../../app/navigation';
 import { getStoreLink, linkColor } from '../../app/theme';
 import { openLink, versionText } from '../../services/device';
@@ -38,6 +38,7 @@ export function SettingsScreen() {
   const { navigate } = useNavigation();
   const version = useVersion();
 
+  const recommend = usePopoverAt();
   const copyRecommendText = () => copyText(recommendText, 'text');
 
   return (
@@ -70,13 +71,12 @@ export function SettingsScreen() {
           <Link onPress={() => openUrl(pages.twitter)}>My twitter</Link>
           <p>
             And recommend it to{' '}
-            <button type="button" id="recommend-friends" className="tw-link tw-underline tw-text-color">
+            <button type="button" className="tw-link tw-underline tw-text-color" onClick={recommend.open}>
               friends
             </button>
           </p>
           <IonPopover
-            trigger="recommend-friends"
-            triggerAction="click"
+            {...recommend.popover}
             aria-label="Recommend Tarnwick"
             // The toolkit marks the pop-over modal but gives it no role.
             htmlAttributes={{ role: 'dialog' }}
