@@ -14,6 +14,8 @@ const plain: Record<string, Buffer> = {
   'page.html': Buffer.from('<!doctype html><title>kept here</title><p>a page that stays here</p>'),
   'dot.png': onePixelPng,
 };
+// Sealed with the saved password that is not the active one.
+const homePlain = Buffer.from('kept under the other password\n'.repeat(20));
 const types: Record<string, string> = { 'notes.txt': 'text/plain', 'page.html': 'text/html', 'dot.png': 'image/png' };
 
 const viewer = () => page.getByRole('dialog', { name: 'Decrypt file' });
@@ -47,9 +49,9 @@ beforeAll(async () => {
       await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
     }
   });
-  await setUpPasswords(page, [['Work', 'secret']]);
+  await setUpPasswords(page, [['Work', 'secret'], ['Home', 'other']]);
   const entries = await encryptItems('secret', Object.entries(plain).map(([name, bytes]) => ({ name, bytes })), { largeFileSize: 1 << 20, chunkSize: 1 << 20 });
-  await putIntoVault(page, ['Inbox'], entries);
+  await putIntoVault(page, ['Inbox'], [...entries, ...(await encryptItems('other', [{ name: 'home.txt', bytes: homePlain }]))]);
   await page.locator('.tw-folder-tile:visible', { hasText: 'Inbox' }).click();
   await title(page).getByText('Inbox', { exact: true }).waitFor();
 });
@@ -62,6 +64,15 @@ describe('a decrypted file handed to the browser from the viewer', () => {
     const saved = await download;
     expect(saved.suggestedFilename()).toBe('notes.txt');
     expect(readFileSync((await saved.path())!).equals(plain['notes.txt'])).toBe(true);
+    await closeViewer();
+  });
+
+  it('downloads a file that another saved password opened with that password, byte for byte', async () => {
+    await openViewer('home.txt');
+    await page.getByText('Opened with the "Home" password.').waitFor();
+    const download = page.waitForEvent('download');
+    await viewer().getByRole('button', { name: 'Download' }).click();
+    expect(readFileSync((await (await download).path())!).equals(homePlain)).toBe(true);
     await closeViewer();
   });
 

@@ -1,8 +1,8 @@
 // The OpenPGP layer: password-only encryption and decryption of texts and byte streams.
 // What we write is read by GnuPG 2.2, Sequoia and older readers: SKESK v4, AES-256, iterated and
 // salted S2K with SHA-256, SEIPD v1 with MDC, no compression. What we read is all openpgp.js reads.
-// Binary messages of that one shape take the fast road (fast/) where it is taken; the rest, texts
-// and armor included, stay with OpenPGP.js.
+// Messages of SKESK v4 and SEIPD v1 with AES, armored or not, compressed or not, take the fast road
+// (fast/) where it is taken; other ciphers, AEAD and BZip2 stay with OpenPGP.js.
 import {
   createMessage,
   decrypt,

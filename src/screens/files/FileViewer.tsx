@@ -40,6 +40,8 @@ interface Shown {
   path: string;
   done: number;
   copy?: DecryptedCopy;
+  /** The saved password that opened the copy: streamed downloads and views decrypt with it too. */
+  opener?: string;
 }
 
 const isEncryptedName = (name: string) => name.endsWith(tarnwickExtension) || name.endsWith(largeFileExtension);
@@ -66,13 +68,18 @@ function useDecrypted(file: FileEntry | undefined, onFailed: () => void): Shown 
     const onProgress = ({ bytes, totalBytes }: { bytes: number; totalBytes: number }) =>
       live && setShown((now) => now && !now.copy ? { ...now, done: totalBytes ? bytes / totalBytes : 0 } : now);
     // Once the viewer has moved on, no other password is tried (null ends the tries).
-    void openWithAnyPassword(async (key) => (live ? decryptCopy(file, key, { onProgress }) : null))
+    const decrypt = async (key: string) => {
+      if (!live) return null;
+      const made = await decryptCopy(file, key, { onProgress });
+      return made && { made, key };
+    };
+    void openWithAnyPassword(decrypt)
       .then((opened) => {
         const result = opened?.value ?? undefined;
-        if (!live) return void result?.close();
+        if (!live) return void result?.made.close();
         if (!result) return latest.current.onFailed();
-        copy = result;
-        setShown({ path: file.path, done: 1, copy: result });
+        copy = result.made;
+        setShown({ path: file.path, done: 1, copy: result.made, opener: result.key });
         if (opened?.otherLabel) showToast(openedWithText(opened.otherLabel), 'info');
       });
     return () => {
@@ -134,7 +141,6 @@ export function FileViewer({ file, folder, navigate, hasPrevious, hasNext, onPre
     onClose();
   });
   const url = usePreviewUrl(shown?.copy);
-  const password = useStore(stateStore, (state) => state.activePassword);
   const [isMoving, setMoving] = useState(false);
   const sharing = useBusy();
   const downloading = useBusy();
@@ -156,7 +162,8 @@ export function FileViewer({ file, folder, navigate, hasPrevious, hasNext, onPre
     });
   // Where the platform streams files, the download and the tab read the engine's decryption and
   // no copy outlives the viewer; elsewhere they are handed the viewer's copy.
-  const streamed = (download: boolean) => !!copy && !!password && streamDecrypted(file, password, { name: copy.name, download });
+  const opener = shown?.opener;
+  const streamed = (download: boolean) => !!copy && !!opener && streamDecrypted(file, opener, { name: copy.name, download });
   const view = () => void (async () => {
     if (copy && !(await streamed(false))) await viewFile(copy.path);
   })();
