@@ -16,7 +16,7 @@ import { extractFileNameAndExtension, fitsAsEncryptedName, fitsAsName, freeName,
 import { encryptFile, encryptStreamToFile } from './bridge';
 import { chunkLabel, chunkName, defaultLimits, ENCRYPTION_LIMIT_IN_GIGABYTES, type EngineLimits, openpgpStatus } from './constants';
 import { batchItemProgress, itemProgress, type OnProgress } from '../vault/progress';
-import { newItemKey } from './passwordKey';
+import { chunkKey, newItemKey } from './passwordKey';
 import { sectionReader, sourceStream } from './streams';
 
 export type EncryptItem = (Pick<PickedFile, 'name' | 'path'> | Pick<LentFile, 'name' | 'blob'>) & { size?: number };
@@ -176,8 +176,8 @@ async function encryptLarge(item: EncryptItem, options: EncryptOptions): Promise
     const progress = itemProgress(options.onProgress, count, size);
     progress(0, 0);
     const tag = Array.from(getPlatform().random.fill(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join('');
-    // One derivation for the whole item: its chunks share the salt, each has its own session key.
-    const itemKey = await newItemKey(options.password);
+    // One derivation for the whole item: its chunks share the salt and the key (see chunkKey).
+    const itemKey = chunkKey(await newItemKey(options.password));
     // One read stream for all chunks: on OPFS in a worker, one sync access handle.
     source = sectionReader(sourceStream(input));
     for (let i = 0; i < count; i++) {

@@ -19,7 +19,7 @@ import { accepts, fastDecryptStream } from './fast/decrypt';
 import { fastEncryptStream } from './fast/encrypt';
 import { fastRoadTaken } from './fast/road';
 import { S2K_COUNT_BYTE, STALL_TIMEOUT_MS } from './constants';
-import { checked, type ItemKey, type PasswordKeys, sessionKeyPacket, sessionKeysFromHead } from './passwordKey';
+import { checked, type ItemKey, type PasswordKeys, messageKey, sessionKeysFromHead } from './passwordKey';
 import { messageHead } from './quickCheck';
 import { ownedStream, stallWatch, startWith, watchedStream } from './streams';
 
@@ -59,10 +59,10 @@ export async function decryptArmoredText(armor: string, password: string): Promi
  */
 export async function encryptStream(plain: ReadableStream<Uint8Array>, itemKey: ItemKey, filename?: string): Promise<ReadableStream<Uint8Array>> {
   if (fastRoadTaken()) return fastEncryptStream(plain, itemKey, filename);
-  const sessionKey = crypto.getRandomValues(new Uint8Array(32));
+  const { sessionKey, packet } = messageKey(itemKey);
   const message = await createMessage({ binary: plain, filename });
   const body = await encrypt({ message, sessionKey: { data: sessionKey, algorithm: 'aes256' }, format: 'binary', config: writeConfig });
-  return startWith(sessionKeyPacket(itemKey, sessionKey), body as ReadableStream<Uint8Array>);
+  return startWith(packet, body as ReadableStream<Uint8Array>);
 }
 
 const ARMOR_START = new TextEncoder().encode('-----BEGIN PGP');
