@@ -2,7 +2,7 @@ import { decryptSessionKeys, readMessage } from 'openpgp';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { encryptFile, encryptStreamToFile, openDecrypted } from './bridge';
 import { decryptLargeFile } from './fileDecryption';
-import { encryptLargeFile } from './fileEncryption';
+import { encryptFiles, encryptLargeFile } from './fileEncryption';
 import { newItemKey, passwordKeys } from './passwordKey';
 import { iterationCount } from './s2k';
 import { bytesOf, namesIn, pattern, put, sameBytes, useTempPlatform } from './testing/cryptoTesting';
@@ -64,6 +64,15 @@ describe('the password-derived key of an item', () => {
     }
     const decrypted = await decryptLargeFile(entry, password, { chunkSize: 200 });
     expect(sameBytes(bytesOf(decrypted!.path), plain)).toBe(true);
+  });
+
+  test('a batch derives one key per item ahead of the bytes, each with a salt of its own, and none more', async () => {
+    const derivations = countDerivations();
+    const items = ['a', 'b', 'c'].map((name, i) => ({ name, path: put(`${ctx.cache}/${name}`, pattern(100, i + 1)) }));
+    const entries = await encryptFiles(items, { folder: { path: ctx.folder }, password });
+    expect(derivations()).toBe(3);
+    const salts = await Promise.all(entries.map(async ({ path }) => (await sessionKeyPacketOf(path)).s2k.salt.join()));
+    expect(new Set(salts).size).toBe(3);
   });
 
   test('a file gets a salt of its own', async () => {

@@ -62,6 +62,25 @@ export async function newItemKey(password: string): Promise<ItemKey> {
 }
 
 /**
+ * The fresh keys of a batch of `count` items, one salt each, taken in turn: each taken key starts
+ * the derivations after it, up to `ahead` at a time on the helper pool, so they run beside each
+ * other and beside the bytes of the items before them. No more than `count` are ever derived.
+ */
+export function itemKeys(password: string, count: number, ahead = helperPool().size): () => Promise<ItemKey> {
+  const queue: Promise<ItemKey>[] = [];
+  let started = 0;
+  return () => {
+    while (started < count && queue.length <= ahead) {
+      const key = newItemKey(password);
+      key.catch(() => {});
+      queue.push(key);
+      started++;
+    }
+    return queue.shift() ?? newItemKey(password);
+  };
+}
+
+/**
  * The key of an item written as several messages (a chunk directory), from one derivation.
  *
  * Sealing a session key per message under one derived key would not be sound: the sealed key is
