@@ -1,7 +1,7 @@
 // Bundles the tarnwick command into one file, cli/tarnwick.mjs, so that it starts on plain
 // Node without a TypeScript loader. Run at install (prepare), by the bootstrap and before tests.
 import { build } from 'esbuild';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, URL } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
