@@ -15,6 +15,7 @@ export async function buildCli() {
     format: 'esm',
     target: 'node20',
     logLevel: 'warning',
+    minify: true,
     // Bundled CommonJS packages call require; an ES module has none of its own.
     banner: { js: "#!/usr/bin/env node\nimport { createRequire as __tarnwickRequire } from 'node:module';\nconst require = __tarnwickRequire(import.meta.url);" },
   });
