@@ -43,7 +43,7 @@ const coreLayer = (name, barred, why) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'android/', 'ios/', 'coverage/', 'bench/work/', 'src/crypto/fast/wasm/'] },
+  { ignores: ['dist/', 'node_modules/', 'android/', 'ios/', 'coverage/', 'bench/work/', 'cli/tarnwick.mjs', 'src/crypto/fast/wasm/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

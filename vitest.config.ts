@@ -12,6 +12,8 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'cli/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // The tool's tests run the bundled command, built from the sources as they are now.
+          globalSetup: ['scripts/buildCli.mjs'],
           exclude: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           testTimeout: 120_000,
           hookTimeout: 180_000,

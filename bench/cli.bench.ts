@@ -1,5 +1,7 @@
 // The tarnwick tool as a user runs it (a child process, the password from the environment)
-// decrypting a 1 GiB chunk directory and restoring a 300 MiB backup, against GnuPG decrypting
+// against GnuPG with the same S2K, both with their process start, runs in turn: one file of
+// 100 MiB and of 1 GiB each way, every output compared byte for byte with the random input.
+// Then decrypting a 1 GiB chunk directory and restoring a 300 MiB backup, against GnuPG decrypting
 // the same chunks in the same run, one gpg process per message. Medians of 3 each side, taken in
 // turn; the tool's peak RSS from /usr/bin/time, so it covers the whole process.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -12,7 +14,7 @@ import { installPlatform } from '../src/platform/current';
 import { nodePlatform } from '../src/platform/node';
 import { vaultPaths } from '../src/vault/vaultPaths';
 import { unpackInto, zipFolder } from '../src/archive/zip';
-import { median, randomFile, report, sha256File } from './lib';
+import { median, randomFile, report, sameFiles, sha256File } from './lib';
 
 const MiB = 1024 * 1024;
 const RUNS = 3;
@@ -48,6 +50,50 @@ function gpgDecrypt(files: string[], output: string, home: string): number {
     closeSync(fd);
   }
   return performance.now() - start;
+}
+
+/** GnuPG with the engine's S2K (count, hash, cipher) and no compression, as the tool writes. */
+const gpgMatched = (home: string) => ['--homedir', home, '--batch', '--quiet', '--yes', '--pinentry-mode', 'loopback', '--passphrase', password,
+  '--s2k-count', '65011712', '--s2k-digest-algo', 'SHA256', '--cipher-algo', 'AES256', '-z', '0'];
+
+/** Wall time of one gpg process (its start included). */
+function gpgOnce(args: string[], home: string): number {
+  const start = performance.now();
+  execFileSync('gpg', [...gpgMatched(home), ...args], { stdio: 'ignore' });
+  return performance.now() - start;
+}
+
+/** One file of `size` random bytes each way, the tool and gpg in turn, medians; every output checked. */
+function singleFile(size: number, root: string, home: string) {
+  const dir = join(root, `single-${size}`);
+  mkdirSync(dir);
+  const plain = join(dir, 'plain.bin');
+  randomFile(plain, size);
+  const times = { oursEncrypt: [] as number[], oursDecrypt: [] as number[], gpgEncrypt: [] as number[], gpgDecrypt: [] as number[] };
+  let bytesEqual = true;
+  for (let i = 0; i < RUNS; i++) {
+    execFileSync('sync');
+    rmSync(join(dir, 'ours'), { recursive: true, force: true });
+    times.oursEncrypt.push(runTool(['encrypt', plain, '-o', join(dir, 'ours')], root).ms);
+    const [encrypted] = readdirSync(join(dir, 'ours')).map((name) => join(dir, 'ours', name));
+    execFileSync('sync');
+    times.oursDecrypt.push(runTool(['decrypt', encrypted, '-o', join(dir, 'ours-back')], root).ms);
+    bytesEqual &&= sameFiles(plain, join(dir, 'ours-back', 'plain.bin'));
+    rmSync(join(dir, 'ours-back'), { recursive: true, force: true });
+    execFileSync('sync');
+    times.gpgEncrypt.push(gpgOnce(['--symmetric', '-o', join(dir, 'gpg.gpg'), plain], home));
+    execFileSync('sync');
+    times.gpgDecrypt.push(gpgOnce(['--decrypt', '-o', join(dir, 'gpg-back.bin'), join(dir, 'gpg.gpg')], home));
+    bytesEqual &&= sameFiles(plain, join(dir, 'gpg-back.bin'));
+  }
+  rmSync(dir, { recursive: true, force: true });
+  const [oe, od, ge, gd] = [times.oursEncrypt, times.oursDecrypt, times.gpgEncrypt, times.gpgDecrypt].map(median);
+  const ratio = (gpg: number, ours: number) => Math.round((gpg / ours) * 100) / 100;
+  return {
+    oursEncryptMedianMs: Math.round(oe), gpgEncryptMedianMs: Math.round(ge), encryptRatioVsGpg: ratio(ge, oe),
+    oursDecryptMedianMs: Math.round(od), gpgDecryptMedianMs: Math.round(gd), decryptRatioVsGpg: ratio(gd, od),
+    bytesEqual,
+  };
 }
 
 const messagesUnder = (dir: string): string[] => readdirSync(dir, { recursive: true, encoding: 'utf8' })
@@ -111,6 +157,8 @@ async function main(): Promise<void> {
     const home = join(root, 'gnupg');
     mkdirSync(home, { mode: 0o700 });
     const out = join(root, 'out');
+    const file100MiB = hasGpg ? singleFile(100 * MiB, root, home) : undefined;
+    const file1GiB = hasGpg ? singleFile(1024 * MiB, root, home) : undefined;
 
     // 1 GiB in 52 chunks, made by the engine.
     const big = join(root, 'big.bin');
@@ -140,6 +188,13 @@ async function main(): Promise<void> {
     const restored = compare('backup', sizeUnder(join(unpacked, 'files')), restoreOnce, messagesUnder(unpacked), root, home);
 
     report('cli', {
+      againstGpg: {
+        file100MiB, file1GiB,
+        goal: 'encryptRatioVsGpg >= 1.0 and decryptRatioVsGpg >= 1.0 (gpg time / ours), bytesEqual',
+        how: `node ${tool} encrypt|decrypt FILE --quiet --password-env against gpg ${gpgMatched('HOME').slice(9).join(' ')} `
+          + `--symmetric|--decrypt, each a process of its own, ${RUNS} runs in turn after a sync, medians; 1 GiB is a chunk directory for the tool, one message for gpg; `
+          + 'the machine is shared with other engineers\' work',
+      },
       decryptChunkDirectory1GiB: { ...chunked, bytesEqual: chunkedEqual },
       restoreBackup: { archiveMiB: Math.round(statSync(backup).size / MiB), ...restored, restoredMiB: Math.round(sizeUnder(out) / MiB) },
       goals: 'ratioVsGpg >= 0.8 (gpg time / ours), peakRssMiB <= 250',

@@ -14,9 +14,10 @@ import { installPlatform } from '../src/platform/current';
 import { nodePlatform } from '../src/platform/node';
 import { inThreadEngine } from '../src/engine/inThreadEngine';
 import { median, onBenchPage, peakWhile, rendererRss, report } from './lib';
+import { phoneClassAvailable, phoneClassHow } from './phoneClass';
 
 const MiB = 1024 * 1024;
-const SIZE = 100 * MiB;
+const SIZE = Number(process.env.CRYPTO_BROWSER_MIB ?? 100) * MiB;
 const LARGE = Number(process.env.CRYPTO_BROWSER_LARGE_MIB ?? 1024) * MiB;
 const RUNS = 5;
 const password = 'bench password';
@@ -49,22 +50,32 @@ function frame() {
   typing.dispatchEvent(new InputEvent('input', { data: 'x', inputType: 'insertText' }));
   requestAnimationFrame(frame);
 }
+// Fresh random bytes all through: no block repeats, so a wrong offset cannot pass the check.
 async function writeRandom(path, size) {
   const writer = fs.openWrite(path).getWriter();
-  const piece = new Uint8Array(MiB);
-  for (let at = 0; at < piece.length; at += 65536) crypto.getRandomValues(piece.subarray(at, at + 65536));
-  for (let done = 0; done < size; done += piece.length) {
-    piece[0] = done / piece.length;
-    await writer.write(piece.slice(0, Math.min(piece.length, size - done)));
+  for (let done = 0; done < size; done += MiB) {
+    const piece = new Uint8Array(Math.min(MiB, size - done));
+    for (let at = 0; at < piece.length; at += 65536) crypto.getRandomValues(piece.subarray(at, at + 65536));
+    await writer.write(piece);
   }
   await writer.close();
+}
+/** Whether the two files hold the same bytes, every one of them. */
+async function sameFile(a, b) {
+  const [sa, sb] = [(await fs.stat(a)).size, (await fs.stat(b)).size];
+  if (sa !== sb) return false;
+  for (let at = 0; at < sa; at += 4 * MiB) {
+    const [x, y] = [await fs.readRange(a, at, 4 * MiB), await fs.readRange(b, at, 4 * MiB)];
+    if (x.length !== y.length || !x.every((v, i) => v === y[i])) return false;
+  }
+  return true;
 }
 const MiB = ${MiB};
 let worker;
 window.prepare = async (size) => {
   await fs.mkdir('/cache'); await fs.mkdir('/documents'); await fs.mkdir('/documents/bench');
   await writeRandom('/cache/plain.bin', size);
-  worker = startCryptoWorker();
+  worker ??= startCryptoWorker();
   await worker.encryptText('warm-up', '${password}');
 };
 const engines = { worker: () => worker, page: () => inThreadEngine };
@@ -82,12 +93,46 @@ window.busyRun = async (engine, what) => {
   await new Promise((r) => setTimeout(r, 100));
   return { longest, count };
 };
-window.sameTail = async (size) => {
-  const a = await fs.readRange('/cache/plain.bin', size - 4096, 4096), b = await fs.readRange('/cache/back.bin', size - 4096, 4096);
-  return a.every((x, i) => x === b[i]) && (await fs.stat('/cache/back.bin')).size === size;
+window.sameBack = () => sameFile('/cache/plain.bin', '/cache/back.bin');
+// "Pick files": a batch of small files against one file of their total size, both through encryptFiles.
+window.preparePicked = async (count, size) => {
+  await fs.mkdir('/cache/picked');
+  for (let i = 0; i < count; i++) await writeRandom('/cache/picked/f' + i + '.bin', size);
 };
+const pickedFolder = async (name) => { await fs.remove(name).catch(() => {}); await fs.mkdir(name); return { path: name }; };
+window.pickedRun = async (count) => {
+  const folder = await pickedFolder('/documents/picked');
+  const items = Array.from({ length: count }, (_, i) => ({ name: 'f' + i + '.bin', path: '/cache/picked/f' + i + '.bin' }));
+  const t = performance.now();
+  const entries = await worker.encryptFiles(items, { folder, password: '${password}' });
+  const ms = performance.now() - t;
+  if (entries.length !== count) throw new Error('picked batch failed');
+  return ms;
+};
+window.oneRun = async () => {
+  const folder = await pickedFolder('/documents/one');
+  const t = performance.now();
+  const entries = await worker.encryptFiles([{ name: 'plain.bin', path: '/cache/plain.bin' }], { folder, password: '${password}' });
+  const ms = performance.now() - t;
+  if (entries.length !== 1) throw new Error('one-file batch failed');
+  return ms;
+};
+window.pickedBack = async (count) => {
+  for (let i = 0; i < count; i++) {
+    if (!(await worker.decryptFileAt('/documents/picked/f' + i + '.bin.tarnwick', '/cache/picked-back.bin', '${password}'))) return false;
+    if (!(await sameFile('/cache/picked/f' + i + '.bin', '/cache/picked-back.bin'))) return false;
+  }
+  await fs.remove('/cache/picked-back.bin');
+  return true;
+};
+window.floor = (size) => new Promise((resolve, reject) => {
+  const floor = new Worker('/bench/cipherFloor.worker.ts', { type: 'module' });
+  floor.onmessage = ({ data }) => { floor.terminate(); data.error ? reject(new Error(data.error)) : resolve(data); };
+  floor.onerror = (e) => reject(new Error(e.message));
+  floor.postMessage({ size });
+});
 window.clear = async () => {
-  for (const p of ['/cache/plain.bin', '/cache/back.bin', '/documents/plain.bin.tarnwick']) await fs.remove(p).catch(() => {});
+  for (const p of ['/cache/plain.bin', '/cache/back.bin', '/documents/plain.bin.tarnwick', '/cache/picked', '/documents/picked', '/documents/one']) await fs.remove(p).catch(() => {});
 };
 window.probe = (size) => new Promise((resolve, reject) => {
   const probe = new Worker('/bench/cryptoBrowserProbe.ts', { type: 'module' });
@@ -145,68 +190,65 @@ function nodeEngine() {
 
 type PageCall = (...args: unknown[]) => Promise<unknown>;
 
+const PICKED = 100;
+const rate = (ms: number) => Math.round((SIZE / MiB / (ms / 1000)) * 10) / 10;
+const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100;
+const mib = (bytes: number) => Math.round(bytes / MiB);
+type Call = (name: string, ...args: unknown[]) => Promise<unknown>;
+
 async function main(): Promise<void> {
   const node = nodeEngine();
   try {
-    const figures = await onBenchPage('crypto-browser', pageSource, (page, profile) => measure(page, profile, node), {
-      preBundle: ['openpgp', 'hash-wasm'],
-      timeoutMs: 900_000,
-    });
-    if (!figures) report('crypto-browser', { skipped: 'no chromium found (PATH or CHROME_PATH)' });
+    const options = { preBundle: ['openpgp', 'hash-wasm'], timeoutMs: 1_800_000 };
+    const desktop = await onBenchPage('crypto-browser', pageSource, (page, profile) => measure(caller(page), profile, node, RUNS), options);
+    if (!desktop) return report('crypto-browser', { skipped: 'no chromium found (PATH or CHROME_PATH)' });
+    const phone = phoneClassAvailable()
+      ? await onBenchPage('crypto-browser', pageSource, (page) => core(caller(page), node, 3), { ...options, phoneClass: true })
+      : 'unavailable: slowing the browser needs root and the cgroup v1 cpu controller';
+    report('crypto-browser', { desktop, phoneClass: phone, phoneClassHow, load: 'measured on a machine shared with other engineers\' work' });
   } finally {
     node.dispose();
   }
 }
 
-async function measure(page: Page, profile: string, node: ReturnType<typeof nodeEngine>): Promise<true> {
-  const call = (name: string, ...args: unknown[]) =>
-    page.evaluate(([n, a]) => ((window as unknown as Record<string, PageCall>)[n as string])(...(a as unknown[])), [name, args] as const);
+const caller = (page: Page): Call => (name, ...args) =>
+  page.evaluate(([n, a]) => ((window as unknown as Record<string, PageCall>)[n as string])(...(a as unknown[])), [name, args] as const);
+
+/** What each class is measured on: 100 MiB each way against Node and against the format's floor, and a picked batch. */
+async function core(call: Call, node: ReturnType<typeof nodeEngine>, runs: number) {
   await call('prepare', SIZE);
   const times = { chromiumEncrypt: [] as number[], chromiumDecrypt: [] as number[], nodeEncrypt: [] as number[], nodeDecrypt: [] as number[] };
-  // One warm-up round, then the runs, Chromium and Node in turn.
-  for (let i = 0; i <= RUNS; i++) {
+  const floors: { encryptMs: number; decryptMs: number; s2kMs: number }[] = [];
+  // One warm-up round, then the runs, Chromium, its floor and Node in turn.
+  for (let i = 0; i <= runs; i++) {
     const round = [
       (await call('timed', 'worker', 'encrypt')) as number,
       (await call('timed', 'worker', 'decrypt')) as number,
       await node.encrypt(),
       await node.decrypt(),
     ];
+    const floor = (await call('floor', SIZE)) as (typeof floors)[number];
     if (i === 0) continue;
     times.chromiumEncrypt.push(round[0]);
     times.chromiumDecrypt.push(round[1]);
     times.nodeEncrypt.push(round[2]);
     times.nodeDecrypt.push(round[3]);
+    floors.push(floor);
   }
-  const tailEqual = (await call('sameTail', SIZE)) as boolean;
-  const probes: { copyMs: number; encryptMs: number; decryptMs: number }[] = [];
-  for (let i = 0; i < 3; i++) probes.push((await call('probe', SIZE)) as (typeof probes)[number]);
-  type Busy = { longest: number; count: number };
-  const busy: Record<string, Busy> = {};
-  for (const engine of ['worker', 'page']) {
-    for (const what of ['encrypt', 'decrypt']) busy[`${engine}${what}`] = (await call('busyRun', engine, what)) as Busy;
+  const bytesEqual = (await call('sameBack')) as boolean;
+  await call('preparePicked', PICKED, MiB);
+  const picked: number[] = [];
+  const one: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    picked.push((await call('pickedRun', PICKED)) as number);
+    one.push((await call('oneRun')) as number);
   }
-  const pageTailEqual = (await call('sameTail', SIZE)) as boolean;
-  const s2k = (await call('s2k', password)) as Record<number, number[]>;
+  const pickedBytesEqual = (await call('pickedBack', PICKED)) as boolean;
   await call('clear');
-
-  await call('prepareLarge', LARGE);
-  await new Promise((r) => setTimeout(r, 2000));
-  const idle = rendererRss(profile);
-  const encryptPeak = await peakWhile(profile, () => call('encryptLarge'));
-  const decryptPeak = await peakWhile(profile, () => call('decryptLarge'));
-
   const [chromiumEncryptMs, chromiumDecryptMs, nodeEncryptMs, nodeDecryptMs] = [
     times.chromiumEncrypt, times.chromiumDecrypt, times.nodeEncrypt, times.nodeDecrypt].map(median);
-  const rate = (ms: number) => Math.round((SIZE / MiB / (ms / 1000)) * 10) / 10;
-  const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100;
-  const mib = (bytes: number) => Math.round(bytes / MiB);
-  const tasks = (b: Busy) => ({ longestTaskMs: Math.round(b.longest), tasksOver50Ms: b.count });
-  report('crypto-browser', {
-    s2k: {
-      countByte224: { chromiumMedianMs: Math.round(median(s2k[224]) * 10) / 10 },
-      countByte255: { chromiumMedianMs: Math.round(median(s2k[255]) * 10) / 10 },
-      how: 'the engine\'s derivation (iterated SHA-256 S2K, fresh salt each time) on the page, median of 7',
-    },
+  const [floorEncryptMs, floorDecryptMs] = [median(floors.map((f) => f.encryptMs)), median(floors.map((f) => f.decryptMs))];
+  return {
     file100MiB: {
       chromiumEncryptMedianMs: Math.round(chromiumEncryptMs),
       chromiumDecryptMedianMs: Math.round(chromiumDecryptMs),
@@ -216,9 +258,56 @@ async function measure(page: Page, profile: string, node: ReturnType<typeof node
       nodeDecryptMedianMs: Math.round(nodeDecryptMs),
       encryptRatioVsNode: ratio(nodeEncryptMs, chromiumEncryptMs),
       decryptRatioVsNode: ratio(nodeDecryptMs, chromiumDecryptMs),
-      goals: 'encryptRatioVsNode >= 0.6, decryptRatioVsNode >= 0.8',
-      tailBytesEqual: tailEqual && pageTailEqual,
-      how: `crypto worker on OPFS against the in-thread engine in Node, ${RUNS} interleaved runs after a warm-up round, medians; ratio = Node time / Chromium time`,
+      bytesEqual,
+      how: `crypto worker on OPFS against the in-thread engine in Node, ${runs} interleaved runs after a warm-up round, medians; ratio = Node time / Chromium time; every byte decrypted compared with the random input`,
+    },
+    nearTheFloor: {
+      floorEncryptMedianMs: Math.round(floorEncryptMs),
+      floorDecryptMedianMs: Math.round(floorDecryptMs),
+      encryptOverFloor: ratio(chromiumEncryptMs, floorEncryptMs),
+      decryptOverFloor: ratio(chromiumDecryptMs, floorDecryptMs),
+      goal: 'encryptOverFloor <= 1.5 and decryptOverFloor <= 1.5',
+      floorS2kMedianMs: Math.round(median(floors.map((f) => f.s2kMs))),
+      how: 'floor in a worker, in the same rounds: one S2K derivation at the engine\'s count (WebCrypto SHA-256), plus, encrypting, WebCrypto AES-CBC over the bytes in 1 MiB calls while hash-wasm SHA-1 hashes them on a second worker, decrypting, that SHA-1 alone (the serial part); no file work',
+    },
+    pickFiles: {
+      [`batchOf${PICKED}x1MiBMedianMs`]: Math.round(median(picked)),
+      oneFile100MiBMedianMs: Math.round(median(one)),
+      batchOverOneFile: ratio(median(picked), median(one)),
+      bytesEqual: pickedBytesEqual,
+      goal: 'batchOverOneFile <= 1.5',
+      how: `the crypto worker's encryptFiles (the road of "Pick files") on ${PICKED} random files of 1 MiB, and on one of 100 MiB, ${runs} runs in turn, medians; each batch output decrypted and compared`,
+    },
+  };
+}
+
+async function measure(call: Call, profile: string, node: ReturnType<typeof nodeEngine>, runs: number) {
+  const figures = await core(call, node, runs);
+  await call('prepare', SIZE);
+  await call('timed', 'worker', 'encrypt');
+  const probes: { copyMs: number; encryptMs: number; decryptMs: number }[] = [];
+  for (let i = 0; i < 3; i++) probes.push((await call('probe', SIZE)) as (typeof probes)[number]);
+  type Busy = { longest: number; count: number };
+  const busy: Record<string, Busy> = {};
+  for (const engine of ['worker', 'page']) {
+    for (const what of ['encrypt', 'decrypt']) busy[`${engine}${what}`] = (await call('busyRun', engine, what)) as Busy;
+  }
+  const pageBytesEqual = (await call('sameBack')) as boolean;
+  const s2k = (await call('s2k', password)) as Record<number, number[]>;
+  await call('clear');
+
+  await call('prepareLarge', LARGE);
+  await new Promise((r) => setTimeout(r, 2000));
+  const idle = rendererRss(profile);
+  const encryptPeak = await peakWhile(profile, () => call('encryptLarge'));
+  const decryptPeak = await peakWhile(profile, () => call('decryptLarge'));
+  const tasks = (b: Busy) => ({ longestTaskMs: Math.round(b.longest), tasksOver50Ms: b.count });
+  return {
+    ...figures,
+    s2k: {
+      countByte224: { chromiumMedianMs: Math.round(median(s2k[224]) * 10) / 10 },
+      countByte255: { chromiumMedianMs: Math.round(median(s2k[255]) * 10) / 10 },
+      how: 'the engine\'s derivation (iterated SHA-256 S2K, fresh salt each time) on the page, median of 7',
     },
     boundsInTheWorker100MiB: {
       plainOpfsCopyMedianMs: Math.round(median(probes.map((p) => p.copyMs))),
@@ -231,6 +320,7 @@ async function measure(page: Page, profile: string, node: ReturnType<typeof node
       workerDecrypt: tasks(busy.workerdecrypt),
       onThePageEncrypt: tasks(busy.pageencrypt),
       onThePageDecrypt: tasks(busy.pagedecrypt),
+      onThePageBytesEqual: pageBytesEqual,
       goal: 'no main-thread task over 50 ms',
       how: '100 MiB each way while the page scrolls a 5000-row list and types a key every frame; "on the page" is the in-thread engine on the main thread, as on the phones\' WebView',
     },
@@ -240,8 +330,7 @@ async function measure(page: Page, profile: string, node: ReturnType<typeof node
       goal: 'at most 300 MiB over idle each way',
       how: 'a chunk directory (20 MiB chunks) made and opened by the crypto worker; RSS of the renderer processes sampled every 100 ms',
     },
-  });
-  return true;
+  };
 }
 
 await main();

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { slowToPhoneClass } from './phoneClass';
 
 // Shared by the benchmarks: repeated timings, medians, and one result file per benchmark.
 
@@ -71,9 +72,8 @@ export function sameFiles(a: string, b: string): boolean {
   }
 }
 
-/** Bytes held now by the renderer processes of the browser that runs on `profile`. */
-export function rendererRss(profile: string): number {
-  const processes = readdirSync('/proc').filter((name) => /^\d+$/.test(name)).flatMap((pid) => {
+function processes() {
+  return readdirSync('/proc').filter((name) => /^\d+$/.test(name)).flatMap((pid) => {
     try {
       const status = readFileSync(`/proc/${pid}/status`, 'utf8');
       const field = (name: string) => status.split('\n').find((l) => l.startsWith(`${name}:`))?.split(/\s+/)[1] ?? '0';
@@ -82,10 +82,18 @@ export function rendererRss(profile: string): number {
       return [];
     }
   });
-  const browser = processes.find((p) => p.command.includes(`--user-data-dir=${profile}`) && !p.command.includes('--type='));
-  const byPid = new Map(processes.map((p) => [p.pid, p]));
+}
+
+const browserOf = (all: ReturnType<typeof processes>, profile: string) =>
+  all.find((p) => p.command.includes(`--user-data-dir=${profile}`) && !p.command.includes('--type='));
+
+/** Bytes held now by the renderer processes of the browser that runs on `profile`. */
+export function rendererRss(profile: string): number {
+  const all = processes();
+  const browser = browserOf(all, profile);
+  const byPid = new Map(all.map((p) => [p.pid, p]));
   const under = (p: { parent: string }): boolean => p.parent === browser?.pid || (byPid.has(p.parent) && under(byPid.get(p.parent)!));
-  return processes.filter((p) => p.command.includes('--type=renderer') && under(p)).reduce((sum, p) => sum + p.rss, 0);
+  return all.filter((p) => p.command.includes('--type=renderer') && under(p)).reduce((sum, p) => sum + p.rss, 0);
 }
 
 /** The peak renderer memory while `work` runs, sampled every 100 ms. */
@@ -110,13 +118,13 @@ export async function peakWhile(profile: string, work: () => Promise<unknown>): 
 /**
  * A bench page `bench/work/<name>.html` of `html` (which sets `window.ready` once loaded), served
  * from the sources by Vite and open in Chromium on a fresh profile on disk; everything goes when
- * `work` ends. Undefined without a Chromium.
+ * `work` ends. Undefined without a Chromium. `phoneClass` slows the browser (see phoneClass.ts).
  */
 export async function onBenchPage<T>(
   name: string,
   html: string,
   work: (page: Page, profile: string) => Promise<T>,
-  { preBundle = [] as string[], timeoutMs = 600_000 } = {},
+  { preBundle = [] as string[], timeoutMs = 600_000, phoneClass = false } = {},
 ): Promise<T | undefined> {
   const executablePath = findChromium();
   if (!executablePath) return undefined;
@@ -137,13 +145,16 @@ export async function onBenchPage<T>(
     const address = server.httpServer?.address();
     const port = typeof address === 'object' && address ? address.port : 5173;
     const context = await chromium.launchPersistentContext(profile, { executablePath, args: chromiumArgs });
+    const slowed = phoneClass ? slowToPhoneClass(Number(browserOf(processes(), profile)!.pid)) : undefined;
     try {
       const page = await context.newPage();
+      if (phoneClass) await (await context.newCDPSession(page)).send('Emulation.setHardwareConcurrencyOverride', { hardwareConcurrency: 4 });
       page.setDefaultTimeout(timeoutMs);
       await page.goto(`http://127.0.0.1:${port}/${file}`);
       await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, undefined, { timeout: 120_000 });
       return await work(page, profile);
     } finally {
+      slowed?.stop();
       await context.close();
     }
   } finally {

@@ -8,6 +8,8 @@ const benches = readdirSync('bench').filter((f) => f.endsWith('.bench.ts'))
   .filter((f) => only.length === 0 || only.some((name) => f.includes(name)));
 rmSync('bench/results', { recursive: true, force: true });
 mkdirSync('bench/results', { recursive: true });
+// The tool's benches run the bundled command: built from the sources as they are now.
+execFileSync(process.execPath, ['scripts/buildCli.mjs'], { stdio: 'inherit' });
 
 let failed = false;
 for (const file of benches) {

@@ -1,4 +1,4 @@
-// Installs what a fresh clone lacks: npm packages, and with --browser Debian's chromium when
+// Installs what a fresh clone lacks: npm packages, the bundled tarnwick command, and with --browser Debian's chromium when
 // running as root without one. Runs on whatever Node the machine has.
 import { execSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
@@ -10,6 +10,9 @@ const installed = 'node_modules/.package-lock.json';
 if (!existsSync(installed) || statSync('package-lock.json').mtimeMs > statSync(installed).mtimeMs) {
   run('npm ci --no-audit --no-fund');
 }
+
+// The tarnwick command runs as one bundled file, built from the sources now (esbuild is there only after npm ci).
+await (await import('./buildCli.mjs')).buildCli();
 
 if (process.argv.includes('--browser') && !findChromium()) {
   if (process.getuid?.() === 0) {

@@ -17,7 +17,7 @@ const right = 'the right one';
 /** A key for `password` under a fresh salt and the lowest count (1024 bytes hashed), so many are cheap to make. */
 async function cheapKey(password: string, salt: number): Promise<ItemKey> {
   const s2k = new Uint8Array([ITERATED, SHA256, 1, 2, 3, 4, 5, 6, salt >> 8, salt & 0xff, 0]);
-  return { s2k, key: (await deriveKey(password, s2k, 32))! };
+  return { s2k, key: (await deriveKey(password, s2k, 32))!, sealsOne: true };
 }
 
 /** A message of `plain` whose session key is sealed once for each password, in order. */

@@ -56,9 +56,12 @@ function viaWorkFile(what: string, output: string, write: (work: string) => Prom
   }));
 }
 
-/** Encrypts the file at `input` (or a lent Blob) to `output`, replacing what is there only once the new file is complete. */
-export function encryptFile(input: ByteSource, output: string, password: string): Promise<boolean> {
-  return viaWorkFile('encrypt file', output, async (work) => encryptStreamToFile(sourceStream(input), work, await newItemKey(password)));
+/**
+ * Encrypts the file at `input` (or a lent Blob) to `output`, replacing what is there only once the
+ * new file is complete; under `itemKey` when given (a key derived ahead), else a fresh one.
+ */
+export function encryptFile(input: ByteSource, output: string, password: string, itemKey?: () => Promise<ItemKey>): Promise<boolean> {
+  return viaWorkFile('encrypt file', output, async (work) => encryptStreamToFile(sourceStream(input), work, await (itemKey?.() ?? newItemKey(password))));
 }
 
 /**

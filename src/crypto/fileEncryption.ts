@@ -16,7 +16,7 @@ import { extractFileNameAndExtension, fitsAsEncryptedName, fitsAsName, freeName,
 import { encryptFile, encryptStreamToFile } from './bridge';
 import { chunkLabel, chunkName, defaultLimits, ENCRYPTION_LIMIT_IN_GIGABYTES, type EngineLimits, openpgpStatus } from './constants';
 import { batchItemProgress, itemProgress, type OnProgress } from '../vault/progress';
-import { newItemKey } from './passwordKey';
+import { chunkKey, type ItemKey, itemKeys, newItemKey } from './passwordKey';
 import { sectionReader, sourceStream } from './streams';
 
 export type EncryptItem = (Pick<PickedFile, 'name' | 'path'> | Pick<LentFile, 'name' | 'blob'>) & { size?: number };
@@ -28,6 +28,8 @@ export interface EncryptOptions {
   limits?: Partial<EngineLimits>;
   /** Called when an item's encryption starts and after each of its chunks; a batch numbers its items. */
   onProgress?: OnProgress;
+  /** Where a batch takes its items' keys, derived ahead (see itemKeys); else each derives its own. */
+  itemKey?: () => Promise<ItemKey>;
 }
 
 export interface EncryptFilesOptions extends EncryptOptions {
@@ -117,10 +119,11 @@ export const encryptFiles = (items: EncryptItem[] | undefined, options: EncryptF
 async function encryptBatch(items: EncryptItem[] | undefined, options: EncryptFilesOptions): Promise<FileEntry[]> {
   const entries: FileEntry[] = [];
   if (!items || items.length === 0) return entries;
+  const itemKey = itemKeys(options.password, items.length);
   for (const [index, item] of items.entries()) {
     let entry: FileEntry | undefined;
     try {
-      entry = await encryptOne(item, { ...options, onProgress: batchItemProgress(options.onProgress, index, items.length) });
+      entry = await encryptOne(item, { ...options, itemKey, onProgress: batchItemProgress(options.onProgress, index, items.length) });
     } catch (error) {
       console.log('encrypt files failed', error);
     }
@@ -146,7 +149,7 @@ async function encryptSmall(item: EncryptItem, options: EncryptOptions): Promise
   const size = (await currentSize(item)) ?? 0;
   const progress = itemProgress(options.onProgress, 1, size);
   progress(0, 0);
-  if (!(await encryptFile(sourceOf(item), output, options.password))) return undefined;
+  if (!(await encryptFile(sourceOf(item), output, options.password, options.itemKey))) return undefined;
   progress(1, size);
   const written = await statFile(output);
   return written && makeEntry(output, written.size, 'file');
@@ -176,8 +179,8 @@ async function encryptLarge(item: EncryptItem, options: EncryptOptions): Promise
     const progress = itemProgress(options.onProgress, count, size);
     progress(0, 0);
     const tag = Array.from(getPlatform().random.fill(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join('');
-    // One derivation for the whole item: its chunks share the salt, each has its own session key.
-    const itemKey = await newItemKey(options.password);
+    // One derivation for the whole item: its chunks share the salt and the key (see chunkKey).
+    const itemKey = chunkKey(await (options.itemKey?.() ?? newItemKey(options.password)));
     // One read stream for all chunks: on OPFS in a worker, one sync access handle.
     source = sectionReader(sourceStream(input));
     for (let i = 0; i < count; i++) {

@@ -1,8 +1,9 @@
 import { decryptSessionKeys, readMessage } from 'openpgp';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { encryptFile } from './bridge';
+import { encryptFile, encryptStreamToFile, openDecrypted } from './bridge';
 import { decryptLargeFile } from './fileDecryption';
-import { encryptLargeFile } from './fileEncryption';
+import { encryptFiles, encryptLargeFile } from './fileEncryption';
+import { newItemKey, passwordKeys } from './passwordKey';
 import { iterationCount } from './s2k';
 import { bytesOf, namesIn, pattern, put, sameBytes, useTempPlatform } from './testing/cryptoTesting';
 
@@ -26,12 +27,12 @@ function countDerivations(): () => number {
 async function sessionKeyPacketOf(path: string) {
   const message = await readMessage({ binaryMessage: bytesOf(path) });
   const [{ data }] = await decryptSessionKeys({ message, passwords: [password] });
-  const { s2k } = message.packets[0] as unknown as { s2k: { type: string; c: number; salt: Uint8Array } };
-  return { s2k, sessionKey: data };
+  const { s2k, encrypted } = message.packets[0] as unknown as { s2k: { type: string; c: number; salt: Uint8Array }; encrypted: Uint8Array | null };
+  return { s2k, sessionKey: data, sealed: (encrypted?.length ?? 0) > 0 };
 }
 
 describe('the password-derived key of an item', () => {
-  test('is derived once for a whole chunk directory, each way; its chunks share the salt, not the session key', async () => {
+  test('is derived once for a whole chunk directory, each way; its chunks share the salt and seal no session key', async () => {
     const plain = pattern(1000);
     const derivations = countDerivations();
     const entry = (await encryptLargeFile({ name: 'c.bin', path: put(`${ctx.cache}/c.bin`, plain) },
@@ -39,11 +40,39 @@ describe('the password-derived key of an item', () => {
     expect(derivations()).toBe(1);
     const chunks = await Promise.all(namesIn(entry.path).map((name) => sessionKeyPacketOf(`${entry.path}/${name}`)));
     expect(chunks).toHaveLength(5);
-    for (const { s2k } of chunks) expect(s2k).toMatchObject({ type: 'iterated', c: 255, salt: chunks[0].s2k.salt });
-    expect(new Set(chunks.map(({ sessionKey }) => sessionKey.join())).size).toBe(5);
+    // Sealed keys under one derived key would share their first cipher block's pad, E(K, 0).
+    for (const { s2k, sealed } of chunks) {
+      expect(s2k).toMatchObject({ type: 'iterated', c: 255, salt: chunks[0].s2k.salt });
+      expect(sealed).toBe(false);
+    }
     const decrypted = await decryptLargeFile(entry, password, { chunkSize: 200 });
     expect(sameBytes(bytesOf(decrypted!.path), plain)).toBe(true);
     expect(derivations()).toBe(2);
+  });
+
+  test('an older chunk directory, each chunk sealing its own session key under the shared key, still opens', async () => {
+    const plain = pattern(1000);
+    const entry = (await encryptLargeFile({ name: 'c.bin', path: put(`${ctx.cache}/c.bin`, plain) },
+      { folder: { path: ctx.folder }, password, limits: { chunkSize: 200 } }))!;
+    const shared = await newItemKey(password);
+    for (const name of namesIn(entry.path)) {
+      const path = `${entry.path}/${name}`;
+      const { data, filename } = await openDecrypted(path, passwordKeys(password));
+      const chunk = new Uint8Array(await new Response(data).arrayBuffer());
+      await encryptStreamToFile(new Blob([chunk]).stream(), path, shared, filename);
+      expect((await sessionKeyPacketOf(path)).sealed).toBe(true);
+    }
+    const decrypted = await decryptLargeFile(entry, password, { chunkSize: 200 });
+    expect(sameBytes(bytesOf(decrypted!.path), plain)).toBe(true);
+  });
+
+  test('a batch derives one key per item ahead of the bytes, each with a salt of its own, and none more', async () => {
+    const derivations = countDerivations();
+    const items = ['a', 'b', 'c'].map((name, i) => ({ name, path: put(`${ctx.cache}/${name}`, pattern(100, i + 1)) }));
+    const entries = await encryptFiles(items, { folder: { path: ctx.folder }, password });
+    expect(derivations()).toBe(3);
+    const salts = await Promise.all(entries.map(async ({ path }) => (await sessionKeyPacketOf(path)).s2k.salt.join()));
+    expect(new Set(salts).size).toBe(3);
   });
 
   test('a file gets a salt of its own', async () => {

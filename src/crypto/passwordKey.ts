@@ -1,7 +1,7 @@
 // Keys from a password (OpenPGP's S2K) and the version-4 session-key packets that carry them.
 // OpenPGP.js derives anew for every message and takes no derived key, so the engine writes and
 // reads these packets itself: the chunks of one item share one S2K salt, and one decryption
-// derives each salt once. Each message still has its own random session key. The derivation runs
+// derives each salt once (see `chunkKey` for why that is sound). The derivation runs
 // on a helper worker where there are workers: it hashes tens of megabytes, and WebCrypto keeps
 // the calling thread busy meanwhile (on the phones, the main thread).
 import type { enums, SessionKey } from 'openpgp';
@@ -46,21 +46,68 @@ export function passwordKeys(password: string): PasswordKeys {
   };
 }
 
-/** A key derived for one item with a fresh salt: what each of its messages is sealed with. */
+/**
+ * A key derived for one item with a fresh salt. `sealsOne` keys seal the random session key of
+ * their one message; a chunk key (`chunkKey`) is itself the session key of each of its messages.
+ */
 export interface ItemKey {
   s2k: S2kSpecifier;
   key: Uint8Array;
+  sealsOne: boolean;
 }
 
 export async function newItemKey(password: string): Promise<ItemKey> {
   const s2k = new Uint8Array([ITERATED, SHA256, ...crypto.getRandomValues(new Uint8Array(8)), S2K_COUNT_BYTE]);
-  return { s2k, key: (await helperPool().derive(password, s2k, CIPHERS[AES256].keySize))! };
+  return { s2k, key: (await helperPool().derive(password, s2k, CIPHERS[AES256].keySize))!, sealsOne: true };
 }
 
-/** A whole SKESK v4 packet: `sessionKey` (for AES-256) encrypted under the item's key. */
-export function sessionKeyPacket(itemKey: ItemKey, sessionKey: Uint8Array): Uint8Array {
-  const encrypted = aesCfb(itemKey.key, new Uint8Array([AES256, ...sessionKey]), 'encrypt');
-  const body = [4, AES256, ...itemKey.s2k, ...encrypted];
+/**
+ * The fresh keys of a batch of `count` items, one salt each, taken in turn: each taken key starts
+ * the derivations after it, up to `ahead` at a time on the helper pool, so they run beside each
+ * other and beside the bytes of the items before them. No more than `count` are ever derived.
+ */
+export function itemKeys(password: string, count: number, ahead = helperPool().size): () => Promise<ItemKey> {
+  const queue: Promise<ItemKey>[] = [];
+  let started = 0;
+  return () => {
+    while (started < count && queue.length <= ahead) {
+      const key = newItemKey(password);
+      key.catch(() => {});
+      queue.push(key);
+      started++;
+    }
+    return queue.shift() ?? newItemKey(password);
+  };
+}
+
+/**
+ * The key of an item written as several messages (a chunk directory), from one derivation.
+ *
+ * Sealing a session key per message under one derived key would not be sound: the sealed key is
+ * CFB with a zero IV, so its first cipher block is E(K, 0) XOR (algorithm octet, key bytes 0–14)
+ * in every message, and two messages give away the XOR of their session keys' first 15 bytes
+ * (one key known gives 15 bytes of every other). So a chunk's session-key packet seals nothing:
+ * the derived key is the session key of every chunk, as `gpg --symmetric` writes it. One key
+ * over several SEIPD v1 bodies is sound: each body starts with 16 fresh random bytes, so its first
+ * cipher block is random and the rest is CFB from that random IV; the only XOR two bodies give
+ * away is that of their random prefixes. Older chunk directories, with a sealed key per chunk,
+ * read as before.
+ */
+export const chunkKey = (itemKey: ItemKey): ItemKey => ({ ...itemKey, sealsOne: false });
+
+/** The session key of the next message under `itemKey` and its whole SKESK v4 packet. */
+export function messageKey(itemKey: ItemKey): { sessionKey: Uint8Array; packet: Uint8Array } {
+  if (!itemKey.sealsOne) return { sessionKey: itemKey.key, packet: skeskPacket(itemKey.s2k, []) };
+  const sessionKey = crypto.getRandomValues(new Uint8Array(32));
+  return { sessionKey, packet: sessionKeyPacket(itemKey, sessionKey) };
+}
+
+/** The SKESK v4 packet that seals `sessionKey` under `itemKey`. */
+export const sessionKeyPacket = (itemKey: ItemKey, sessionKey: Uint8Array) =>
+  skeskPacket(itemKey.s2k, aesCfb(itemKey.key, new Uint8Array([AES256, ...sessionKey]), 'encrypt'));
+
+function skeskPacket(s2k: S2kSpecifier, encrypted: ArrayLike<number>): Uint8Array {
+  const body = [4, AES256, ...s2k, ...Array.from(encrypted)];
   return new Uint8Array([0xc0 | SKESK_TAG, body.length, ...body]);
 }
 

@@ -18,7 +18,7 @@ import { accepts, fastDecrypt } from './fast/decrypt';
 import { fastEncryptStream } from './fast/encrypt';
 import { fastRoadTaken } from './fast/road';
 import { ENCRYPTION_LIMIT_IN_BYTES, S2K_COUNT_BYTE, STALL_TIMEOUT_MS, TEXT_LIMIT_IN_BYTES } from './constants';
-import { type ItemKey, type PasswordKeys, passwordKeys, sessionKeyFromHead, sessionKeyPacket } from './passwordKey';
+import { type ItemKey, messageKey, type PasswordKeys, passwordKeys, sessionKeyFromHead } from './passwordKey';
 import { type MessageHead, messageHead } from './quickCheck';
 import { atMost, ownedStream, stallWatch, startWith, watchedStream } from './streams';
 
@@ -73,10 +73,10 @@ export async function decryptArmoredText(armor: string, password: string): Promi
  */
 export async function encryptStream(plain: ReadableStream<Uint8Array>, itemKey: ItemKey, filename?: string): Promise<ReadableStream<Uint8Array>> {
   if (fastRoadTaken()) return fastEncryptStream(plain, itemKey, filename);
-  const sessionKey = crypto.getRandomValues(new Uint8Array(32));
+  const { sessionKey, packet } = messageKey(itemKey);
   const message = await createMessage({ binary: plain, filename });
   const body = await encrypt({ message, sessionKey: { data: sessionKey, algorithm: 'aes256' }, format: 'binary', config: writeConfig });
-  return startWith(sessionKeyPacket(itemKey, sessionKey), body as ReadableStream<Uint8Array>);
+  return startWith(packet, body as ReadableStream<Uint8Array>);
 }
 
 const ARMOR_START = new TextEncoder().encode('-----BEGIN PGP');

@@ -3,7 +3,7 @@
 // lengths), with the cipher in WebCrypto (cfbEncrypt.ts) and the hash in WebAssembly, each on a
 // helper worker of its own, while this thread reads and frames; in Node, both on the platform's
 // native primitives, on this thread.
-import { type ItemKey, sessionKeyPacket } from '../passwordKey';
+import { type ItemKey, messageKey } from '../passwordKey';
 import { joined, PacketWriter, producedAhead } from './framing';
 import { type CfbStream, helperPool, type Sha1 } from './helperPool';
 
@@ -94,12 +94,12 @@ function literalFields(filename: string): Uint8Array {
   return new Uint8Array([BINARY, name.length, ...name, date >>> 24, (date >>> 16) & 0xff, (date >>> 8) & 0xff, date & 0xff]);
 }
 
-/** The binary message of `plain`, its fresh session key sealed with `itemKey`; `filename` goes into the literal packet. */
+/** The binary message of `plain` under `itemKey` (see messageKey); `filename` goes into the literal packet. */
 export function fastEncryptStream(plain: ReadableStream<Uint8Array>, itemKey: ItemKey, filename = ''): ReadableStream<Uint8Array> {
   const source = plain.getReader();
   const literal = new PacketWriter(LITERAL);
   const seipd = new PacketWriter(SEIPD);
-  const sessionKey = crypto.getRandomValues(new Uint8Array(32));
+  const { sessionKey, packet } = messageKey(itemKey);
   const pool = helperPool();
   const runs = new Runs(pool.cfb(sessionKey), pool.sha1());
   let ended = false;
@@ -109,7 +109,7 @@ export function fastEncryptStream(plain: ReadableStream<Uint8Array>, itemKey: It
   };
   return new ReadableStream<Uint8Array>({
     start(controller) {
-      controller.enqueue(sessionKeyPacket(itemKey, sessionKey));
+      controller.enqueue(packet);
       // The random prefix repeats its last two bytes, for the quick check.
       const prefix = crypto.getRandomValues(new Uint8Array(BLOCK + 2));
       prefix.copyWithin(BLOCK, BLOCK - 2, BLOCK);
