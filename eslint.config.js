@@ -88,7 +88,8 @@ export default tseslint.config(
       [['**/platform/current'], 'screens reach the device through the core operations in services/'],
       [['**/crypto', '**/crypto/**', '**/archive', '**/archive/**', '**/engine/*', '!**/engine/engine', '**/engine/worker/**'],
         'screens reach the encryption engine and the archiver only through getEngine() in engine/engine'],
-      [['**/vault/cacheDirs', '**/vault/cacheWork'], 'plain copies belong to the core: services hand out owners with close()'],
+      [['**/vault', '**/vault/**'],
+        'screens reach the vault through services/ (entries, folderOperations, cache); plain copies come as owners with close()'],
     ]),
   },
   {

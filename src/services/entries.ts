@@ -1,0 +1,9 @@
+// The vault's entries as the screens see them: the record, the name and size texts, the name
+// endings and the sort orders. Values only: what reads or changes the vault is in folderOperations.
+export type { FileEntry } from '../vault/fileEntry';
+export { largeFileExtension, noteExtension, type SortKey, sortKeys, tarnwickExtension, viewableFileExtensions } from '../vault/extensions';
+export { getParentPath } from '../vault/files';
+export type { FolderContents, MoveOutcome } from '../vault/folders';
+export { ITEM_LIMIT_IN_GIGABYTES } from '../vault/limits';
+export { extractFileNameAndExtension, fitsAsName, getNoteTitle, getSizeText, isLargeFile, isRootFolder, sameName } from '../vault/names';
+export { sortWith } from '../vault/sorting';
