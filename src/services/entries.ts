@@ -1,5 +1,6 @@
-// The vault's entries as the screens see them: the record, the name and size texts, the name
-// endings and the sort orders. Values only: what reads or changes the vault is in folderOperations.
+// The vault's entries as the screens see them: the record, its parent path, the name and size
+// texts, the name endings and the sort orders. None reads or changes a file: that is
+// folderOperations' work.
 export type { FileEntry } from '../vault/fileEntry';
 export { largeFileExtension, noteExtension, type SortKey, sortKeys, tarnwickExtension, viewableFileExtensions } from '../vault/extensions';
 export { getParentPath } from '../vault/files';
