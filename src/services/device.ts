@@ -1,4 +1,5 @@
-// The phone's browser and mail app, its secure random source, and what the platform says about the installed app.
+// The phone's browser and mail app, its secure random source, and what the platform says about
+// the installed app.
 import { getPlatform } from '../platform/current';
 import type { PlatformName } from '../platform/types';
 import { orEmpty } from '../vault/failure';
