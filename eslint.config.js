@@ -22,6 +22,8 @@ const upperLayers = ['../**/app', '../**/app/**', './app', './app/**', '../**/sc
 // The screens, and the route table above the shell that alone knows them all.
 const screensAndRoutes = ['**/screens', '**/screens/**', '../routes', '../../routes', '../../../routes'];
 const layer = (name) => [`**/${name}`, `**/${name}/**`];
+// What the shell and the screens never import: the core beneath services/, but for the engine's table.
+const coreBelowServices = [...layer('vault'), ...layer('crypto'), ...layer('archive'), '**/engine/*', '!**/engine/engine', '**/engine/worker/**'];
 
 /** One no-restricted-imports rule of several groups, each `[patterns, message]`; bare names go with the first message. */
 const zone = (groups, names = []) => ({
@@ -86,9 +88,8 @@ export default tseslint.config(
     rules: zone([
       [adapters, 'screens never touch an adapter: go through the ports'],
       [['**/platform/current'], 'screens reach the device through the core operations in services/'],
-      [['**/crypto', '**/crypto/**', '**/archive', '**/archive/**', '**/engine/*', '!**/engine/engine', '**/engine/worker/**'],
-        'screens reach the encryption engine and the archiver only through getEngine() in engine/engine'],
-      [['**/vault/cacheDirs', '**/vault/cacheWork'], 'plain copies belong to the core: services hand out owners with close()'],
+      [coreBelowServices,
+        'screens reach the core through services/ (the vault: entries, folderOperations, cache) and getEngine() in engine/engine'],
     ]),
   },
   {
@@ -98,6 +99,7 @@ export default tseslint.config(
     rules: zone([
       [screensAndRoutes, 'app/ is the generic shell: screens are known only to src/routes.tsx'],
       [adapters, 'app/ never touches an adapter: main.tsx picks the platform'],
+      [coreBelowServices, 'app/ reaches the core through services/ and getEngine() in engine/engine'],
     ]),
   },
   // An adapter imports only the ports, the platform's shared helpers and its own libraries.

@@ -1,8 +1,6 @@
 import { getPlatform } from '../platform/current';
-import { migrateNotesToFolders } from '../vault/migration';
-import { finishPendingDeletes } from '../services/pendingDeletes';
-import { notSavedText, recoverAfterCrash } from '../vault/recovery';
 import { stateStore } from '../services/stateStore';
+import { migrateNotesToFolders, repairVault } from '../services/vaultStart';
 
 /**
  * True when no other tab runs the app on this vault; the claim is then held for the page's whole
@@ -28,10 +26,7 @@ export function startApp(store: typeof stateStore): void {
   void getPlatform().splash.hide().catch((error) => console.log('hide splash screen failed', error));
   const recovered = claimVault()
     .then(async (only) => {
-      if (!only) return;
-      const notSaved = notSavedText(await recoverAfterCrash());
-      if (notSaved) getPlatform().notify.show(notSaved, { type: 'error', duration: 8 });
-      await finishPendingDeletes();
+      if (only) await repairVault();
     })
     .catch((error) => console.log('start-up recovery failed', error));
   void recovered.then(() => store.getState().getPasswords());

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { isCacheBusy, subscribeCacheWork } from '../vault/cacheWork';
+import { isCacheBusy, subscribeCacheWork } from '../services/cache';
 
 /** Whether cache work is running, redrawn when that changes. */
 export function useCacheBusy(): boolean {

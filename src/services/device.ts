@@ -1,7 +1,10 @@
-// The phone's browser and mail app, and what the platform says about the installed app.
+// The phone's browser and mail app, its secure random source, and what the platform says about
+// the installed app.
 import { getPlatform } from '../platform/current';
 import type { PlatformName } from '../platform/types';
 import { orEmpty } from '../vault/failure';
+
+export { secureRandom } from '../vault/random';
 
 /** Opens a web page in the browser or a "mailto:" address in the mail app; a failure is logged. */
 export async function openLink(url: string): Promise<void> {

@@ -4,9 +4,8 @@ import { useBusy } from '../../app/hooks';
 import { icons } from '../../app/kit';
 import type { Navigation } from '../../app/navigation';
 import { canShareFiles } from '../../services/exchange';
-import type { FileEntry } from '../../vault/fileEntry';
-import { getFolderSize } from '../../vault/fileTools';
-import { isLargeFile } from '../../vault/names';
+import { type FileEntry, isLargeFile } from '../../services/entries';
+import { getFolderSize } from '../../services/folderOperations';
 import { EntrySheet } from './EntrySheet';
 import { downloadEntry, type OnPacking, shareEntry } from './handOut';
 

@@ -1,6 +1,6 @@
 import { IonProgressBar } from '../../app/kit/laterControls';
 import { memo } from 'react';
-import type { FileEntry } from '../../vault/fileEntry';
+import type { FileEntry } from '../../services/entries';
 
 export interface FileItemProps {
   file: FileEntry;

@@ -2,8 +2,8 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { Icon, useCloseOnBack, useFocusTrap } from '../../app/kit';
 import type { Navigation } from '../../app/navigation';
-import type { FileEntry } from '../../vault/fileEntry';
-import { readSubFolders } from '../../vault/folders';
+import type { FileEntry } from '../../services/entries';
+import { readSubFolders } from '../../services/folderOperations';
 import { stateStore } from '../../services/stateStore';
 
 export interface MoveToDialogProps {

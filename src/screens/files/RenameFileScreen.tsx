@@ -3,10 +3,8 @@ import { useState } from 'react';
 import { useBusy } from '../../app/hooks';
 import { AppBar, IonButton, ScreenContent, ScreenLayout, showToast, useFirstField } from '../../app/kit';
 import { useNavigation, useRoute } from '../../app/navigation';
-import { getParentPath } from '../../vault/files';
-import { renameFile } from '../../vault/fileTools';
-import { isNameTaken } from '../../vault/folders';
-import { extractFileNameAndExtension, fitsAsName } from '../../vault/names';
+import { extractFileNameAndExtension, fitsAsName, getParentPath } from '../../services/entries';
+import { isNameTaken, renameFile } from '../../services/folderOperations';
 import { unusableNameError, usedNameError } from '../folders/FolderFormScreen';
 
 export const renameFailedError = 'Rename file failed.';

@@ -1,6 +1,6 @@
 import { showToast } from '../../app/kit';
 import { downloadEntry as download, type OnPacking, shareEntry as share } from '../../services/handOut';
-import type { FileEntry } from '../../vault/fileEntry';
+import type { FileEntry } from '../../services/entries';
 
 export type { OnPacking };
 

@@ -1,5 +1,5 @@
 import { showToast } from '../../app/kit';
-import { isRootFolder } from '../../vault/names';
+import { isRootFolder } from '../../services/entries';
 import type { PendingDelete } from '../../services/pendingDeletes';
 import { stateStore } from '../../services/stateStore';
 

@@ -6,8 +6,7 @@ import { ConfirmDialog, hideToast, icons, isOnPlatform, showToast } from '../../
 import { useNavigation } from '../../app/navigation';
 import type { PickedFile } from '../../platform/types';
 import { pickFiles, pickImages, takePhoto } from '../../services/exchange';
-import { noteExtension } from '../../vault/extensions';
-import type { FileEntry } from '../../vault/fileEntry';
+import { type FileEntry, noteExtension } from '../../services/entries';
 import { pickNotesInto } from '../../services/pickNotes';
 import { stateStore } from '../../services/stateStore';
 import { DownloadDialog } from './DownloadDialog';

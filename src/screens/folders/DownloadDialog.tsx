@@ -3,7 +3,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { showToast, useCloseOnBack, useFocusTrap } from '../../app/kit';
 import { readClipboard } from '../../services/clipboard';
 import { type DownloadedFile, downloadRemoteFile } from '../../services/exchange';
-import { getSizeText } from '../../vault/names';
+import { getSizeText } from '../../services/entries';
 
 export const downloadDialogTitle = 'Download and encrypt file from web';
 export const downloadNotice = 'This feature is not very stable yet, please don\u2018t get angry if the download failed :)';

@@ -2,9 +2,8 @@ import { IonInput } from '../../app/kit/laterControls';
 import { useEffect, useRef, useState } from 'react';
 import { AppBar, IonButton, ScreenContent, ScreenLayout, showToast, useFirstField } from '../../app/kit';
 import { useNavigation, useRoute } from '../../app/navigation';
-import { getParentPath } from '../../vault/files';
-import { isNameTaken } from '../../vault/folders';
-import { fitsAsName, sameName } from '../../vault/names';
+import { fitsAsName, getParentPath, sameName } from '../../services/entries';
+import { isNameTaken } from '../../services/folderOperations';
 import { stateStore } from '../../services/stateStore';
 
 export const usedNameError = 'This name is used, please choose another one.';

@@ -1,4 +1,4 @@
-import type { FileEntry } from '../../vault/fileEntry';
+import type { FileEntry } from '../../services/entries';
 import { FolderTile, type FolderTileProps } from './FolderTile';
 
 export function FolderGrid({ folders, navigate }: { folders: FileEntry[] | undefined; navigate: FolderTileProps['navigate'] }) {

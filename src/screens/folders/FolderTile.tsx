@@ -1,7 +1,7 @@
 import { useStore } from 'zustand';
 import type { Navigation } from '../../app/navigation';
 import { ThemeColors } from '../../app/theme';
-import type { FileEntry } from '../../vault/fileEntry';
+import type { FileEntry } from '../../services/entries';
 import { stateStore } from '../../services/stateStore';
 
 export interface FolderTileProps {

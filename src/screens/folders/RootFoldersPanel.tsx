@@ -1,7 +1,7 @@
 import { useStore } from 'zustand';
 import { Icon, IonButton } from '../../app/kit';
 import type { Navigation } from '../../app/navigation';
-import type { FileEntry } from '../../vault/fileEntry';
+import type { FileEntry } from '../../services/entries';
 import { stateStore } from '../../services/stateStore';
 import { FirstFolderPrompt } from './FirstFolderPrompt';
 import { FolderGrid } from './FolderGrid';

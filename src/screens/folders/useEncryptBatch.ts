@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import type { Progress } from '../../engine/engine';
 import { type BatchItem, encryptBatch } from '../../services/encryptBatch';
-import type { FileEntry } from '../../vault/fileEntry';
+import type { FileEntry } from '../../services/entries';
 
 export type { BatchItem } from '../../services/encryptBatch';
 

@@ -3,7 +3,7 @@ import { useBusy } from '../../app/hooks';
 import { icons, showToast } from '../../app/kit';
 import type { Navigation } from '../../app/navigation';
 import { canShareFiles, downloadFile, shareFile } from '../../services/exchange';
-import type { FileEntry } from '../../vault/fileEntry';
+import type { FileEntry } from '../../services/entries';
 import { EntrySheet } from '../files/EntrySheet';
 
 export interface NoteActionsProps {

@@ -1,5 +1,5 @@
 import type { RandomPort } from '../../platform/types';
-import { secureRandom } from '../../vault/random';
+import { secureRandom } from '../../services/device';
 
 export const baseAlphabet = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 export const specialCharacters = '!@#$%^&*_-=+';

@@ -3,10 +3,9 @@ import { IonSpinner } from '../../app/kit/laterControls';
 import { useState } from 'react';
 import { useFocusLoad } from '../../app/hooks';
 import { useCacheBusy } from '../../app/useCacheBusy';
-import { emptyCache, getFolderSize } from '../../vault/fileTools';
-import { getSizeText } from '../../vault/names';
+import { cacheSize, emptyCache } from '../../services/cache';
+import { getSizeText } from '../../services/entries';
 import { readReceivedItems } from '../../services/receivedItems';
-import { vaultPaths } from '../../vault/vaultPaths';
 
 export const clearSharedMessage = (count: number) =>
   `${count === 1 ? 'A shared item waits' : `${count} shared items wait`} to be encrypted. Clearing the cache discards ${count === 1 ? 'it' : 'them'} without encrypting. Are you sure?`;
@@ -22,7 +21,7 @@ export function CacheCard() {
   const [waitingShared, setWaitingShared] = useState(0);
   const busy = useCacheBusy();
   const { reload } = useFocusLoad(
-    () => getFolderSize(vaultPaths().cachePath),
+    cacheSize,
     (size) => setSizeText(getSizeText(size)),
   );
 
