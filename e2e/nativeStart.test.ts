@@ -18,7 +18,7 @@ function filesBelow(dir: string): string[] {
 
 describe.each([['Android', 'android'], ['iOS', 'ios']] as const)('the app on the %s shell stand-in', (shellName, platform) => {
   const shell = nativeShell(platform);
-  const phone = usePhone((context) => shell.attach(context));
+  const phone = usePhone((context) => shell.attach(context), shell.serveFile);
   let page: Page;
 
   const openInbox = async () => {

@@ -4,6 +4,7 @@ import { unavailablePorts } from '../unavailable';
 import type { Platform } from '../types';
 import { nativeDeviceAuth } from './deviceAuth';
 import { nativeFileSystem } from './filesystem';
+import { probeLoopback } from './loopbackProbe';
 import { nativePreferences } from './preferences';
 import { nativeSecureStorage } from './secureStorage';
 import { nativeSystemPorts } from './system';
@@ -26,7 +27,7 @@ export function nativePlatform(): Platform {
     ...(isPhone ? { deviceAuth: nativeDeviceAuth() } : {}),
     // The WebView decodes and re-encodes pictures as a browser does.
     imageCompressor: webImageCompressor,
-    fs: nativeFileSystem(),
+    fs: nativeFileSystem(isPhone ? probeLoopback(platform) : undefined),
     settings: nativePreferences(),
     secureStorage: nativeSecureStorage(),
     sharedItems: nativeSharedItems(undefined, platform === 'android' ? androidIncomingPath : undefined),

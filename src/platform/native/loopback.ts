@@ -1,0 +1,116 @@
+// File bytes over the phone's loopback, never as base64 over the bridge: reads from the WebView's
+// own file server (`/_capacitor_file_/<absolute path>`), writes as one PUT of a Blob to the
+// writer plugin's local server, which moves the finished file into place. Plain data only (no
+// plugin, no Capacitor global), so a worker can use it as well as the page.
+
+export interface LoopbackRoad {
+  /** The WebView's file server: an absolute native path appended to it names the file. */
+  fileServer: string;
+  /** Android answers a Range request with the whole stream; iOS answers the range. */
+  honoursRanges: boolean;
+  /** The writer plugin's server and its token for this launch. */
+  writer: { baseUrl: string; token: string };
+  /** The native absolute paths of the app's "/documents" and "/cache". */
+  roots: Record<string, string>;
+}
+
+/** How much one ranged request asks for where the server honours ranges. */
+const RANGE_PIECE = 4 << 20;
+
+/** The native absolute path of an app path ("/documents/a" → "/data/.../files/a"). */
+export function nativePath(road: LoopbackRoad, path: string): string {
+  const [, root, ...rest] = path.split('/');
+  const base = road.roots[root];
+  if (base === undefined) throw new Error(`${path} is outside /documents and /cache`);
+  return [base, ...rest].join('/');
+}
+
+// Both servers decode the path, so names with "#", "?" or "%" travel encoded.
+const encoded = (absolute: string) => absolute.split('/').map(encodeURIComponent).join('/');
+
+const fileUrl = (road: LoopbackRoad, path: string) => road.fileServer + encoded(nativePath(road, path));
+
+async function fetched(url: string, init?: RequestInit): Promise<Response> {
+  const response = await fetch(url, { cache: 'no-store', ...init });
+  if (!response.ok) {
+    await response.body?.cancel();
+    throw new Error(`the file server answered ${response.status}`);
+  }
+  return response;
+}
+
+async function wholeBody(road: LoopbackRoad, path: string): Promise<ReadableStream<Uint8Array>> {
+  const { body } = await fetched(fileUrl(road, path));
+  return body ?? new Blob().stream();
+}
+
+/** The whole file in order: one request on Android, ranged pieces on iOS (which would hold a whole answer in memory). */
+export function loopbackStream(road: LoopbackRoad, path: string): ReadableStream<Uint8Array> {
+  if (!road.honoursRanges) {
+    let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+    return new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        reader ??= (await wholeBody(road, path)).getReader();
+        const { done, value } = await reader.read();
+        if (done) controller.close();
+        else controller.enqueue(value);
+      },
+      cancel: (reason) => reader?.cancel(reason),
+    });
+  }
+  let position = 0;
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const piece = await loopbackRange(road, path, position, RANGE_PIECE);
+      if (piece.length > 0) controller.enqueue(piece);
+      position += piece.length;
+      if (piece.length < RANGE_PIECE) controller.close();
+    },
+  });
+}
+
+/** Up to `length` bytes from `offset`: asked for on iOS, read up to on Android (callers keep offsets near the start there). */
+export async function loopbackRange(road: LoopbackRoad, path: string, offset: number, length: number): Promise<Uint8Array> {
+  if (length <= 0) return new Uint8Array(0);
+  if (road.honoursRanges) {
+    const response = await fetch(fileUrl(road, path), { cache: 'no-store', headers: { Range: `bytes=${offset}-${offset + length - 1}` } });
+    // A range past the end is refused (416): nothing is there.
+    if (response.status === 416) return new Uint8Array(0);
+    if (!response.ok) throw new Error(`the file server answered ${response.status}`);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return response.status === 206 ? bytes : bytes.slice(offset, offset + length);
+  }
+  const out = new Uint8Array(length);
+  let filled = 0;
+  let seen = 0;
+  const reader = (await wholeBody(road, path)).getReader();
+  try {
+    while (filled < length) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      const from = Math.max(0, offset - seen);
+      seen += value.length;
+      if (from >= value.length) continue;
+      const part = value.subarray(from, from + length - filled);
+      out.set(part, filled);
+      filled += part.length;
+    }
+  } finally {
+    await reader.cancel().catch(() => {});
+  }
+  return out.slice(0, filled);
+}
+
+export async function loopbackRead(road: LoopbackRoad, path: string): Promise<Uint8Array> {
+  return new Uint8Array(await new Response(loopbackStream(road, path)).arrayBuffer());
+}
+
+/** Writes the whole file; the writer answers 204 once the file is in place. */
+export async function loopbackPut(road: LoopbackRoad, path: string, blob: Blob): Promise<void> {
+  const response = await fetch(road.writer.baseUrl + encoded(nativePath(road, path)), {
+    method: 'PUT',
+    headers: { authorization: road.writer.token },
+    body: blob,
+  });
+  if (response.status !== 204) throw new Error(`the writer answered ${response.status}`);
+}
