@@ -22,7 +22,7 @@ export interface BlobWriterStandIn {
   down: boolean;
   /** The writer's token changes (as on a relaunch of the writer): the token the app holds is now wrong. */
   newToken(): void;
-  /** Bytes the writer took in PUT bodies. */
+  /** The PUT requests the writer had, and the bytes of their bodies it took. */
   readonly received: { bytes: number; puts: number };
   start(): Promise<void>;
   close(): Promise<void>;
@@ -50,6 +50,7 @@ export function blobWriterStandIn(platform: ShellPlatform, root: string): BlobWr
   };
 
   async function put(request: IncomingMessage, response: ServerResponse) {
+    stand.received.puts += 1;
     if (request.headers.authorization !== token) {
       request.resume();
       return answer(request, response, 401);
@@ -79,7 +80,6 @@ export function blobWriterStandIn(platform: ShellPlatform, root: string): BlobWr
     });
     await new Promise((done) => out.end(done));
     stand.received.bytes += taken;
-    stand.received.puts += 1;
     if (!whole && platform === 'ios') return rm(tempFile, { force: true });
     if (stand.fault === 'refuses') {
       await rm(tempFile, { force: true });
