@@ -89,6 +89,14 @@ describe.each([['Android', 'android'], ['iOS', 'ios']] as const)('the app on the
     await fileViewer(page).getByRole('button', { name: 'Ok' }).click();
     await fileViewer(page).waitFor({ state: 'detached' });
     expect(fileBase64(shell.traffic) - before).toBeLessThan(0.05 * clip.length);
+
+    // The crypto worker read the picked file and wrote both outputs itself.
+    const worker = page.workers().find((running) => running.url().includes('/phoneCryptoWorker-'));
+    expect(worker, 'the crypto worker runs').toBeDefined();
+    const addresses = await worker!.evaluate(() => performance.getEntriesByType('resource').map((entry) => decodeURIComponent(entry.name)));
+    const writer = `http://localhost:${shell.writer.port}/`;
+    expect(addresses.filter((address) => address.includes('/_capacitor_file_/') && address.includes('/picked/') && address.endsWith('/clip.bin')).length).toBeGreaterThan(0);
+    expect(addresses.filter((address) => address.startsWith(writer) && /\/clip\.bin(\.tarnwick)?(\.part)?$/.test(address)).length).toBeGreaterThanOrEqual(2);
   });
 
   it('keeps the password and the files across a reload', async () => {

@@ -22,6 +22,8 @@ export interface BlobWriterStandIn {
   down: boolean;
   /** The writer's token changes (as on a relaunch of the writer): the token the app holds is now wrong. */
   newToken(): void;
+  /** The loopback port it listens on. */
+  readonly port: number;
   /** The PUT requests the writer had, and the bytes of their bodies it took. */
   readonly received: { bytes: number; puts: number };
   start(): Promise<void>;
@@ -96,6 +98,9 @@ export function blobWriterStandIn(platform: ShellPlatform, root: string): BlobWr
   }
 
   const stand: BlobWriterStandIn = {
+    get port() {
+      return port;
+    },
     fault: 'none',
     down: false,
     received: { bytes: 0, puts: 0 },

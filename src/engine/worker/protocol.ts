@@ -1,4 +1,4 @@
-import type { ToastType } from '../../platform/types';
+import type { PlatformName, ToastType } from '../../platform/types';
 import type { FileEntry } from '../../vault/fileEntry';
 import type { CallArgs, CallResult, EngineCall } from '../engine';
 import type { Progress } from '../../vault/progress';
@@ -28,3 +28,10 @@ export type Reply =
 
 /** The worker's side of each call: the arguments as they arrived, and the relay that puts its callbacks back. */
 export type Handlers = { [K in EngineCall]: (relay: Relay, ...args: CallArgs<K>) => Promise<CallResult<K>> };
+
+/** The first message of the phones' worker: the platform's name, its file road, and the port to the page's file system. */
+export interface PhoneWorkerSetUp<Road> {
+  platform: PlatformName;
+  road: Road;
+  port: MessagePort;
+}

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FileInfo } from '@capacitor/filesystem';
 import type { FileStat, FileSystemPort } from '../types';
-import { loopbackPut, loopbackRange, loopbackRead, loopbackStream, type LoopbackRoad } from './loopback';
+import { loopbackRange, loopbackRead, rangeOverLoopback, loopbackStream, loopbackWriteStream, writeWhole, type LoopbackRoad, type PluginFallback } from './loopback';
 
 // The file system through the Capacitor Filesystem plugin. "/documents" and "/cache" name two
 // plugin directories. File bytes take the loopback road where the start-up probe found it
@@ -15,11 +15,6 @@ import { loopbackPut, loopbackRange, loopbackRead, loopbackStream, type Loopback
 export const ROOTS: Record<string, Directory> = { documents: Directory.Data, cache: Directory.Cache };
 const APPEND_CHUNK = 1 << 20;
 const READ_CHUNK = 2 << 20;
-/**
- * Android's file server answers every request with the whole file: a range further in than this
- * is asked of the plugin, which sends that range alone (as base64), not the whole file before it.
- */
-const STREAMED_RANGES_END = 16 << 20;
 
 interface Location {
   directory: Directory;
@@ -108,7 +103,7 @@ async function readAt(location: Location, offset: number, length: number, size: 
 }
 
 /** The plugin road for a whole file: made empty, then filled with appends of APPEND_CHUNK bytes. */
-async function pluginWrite(path: string, blob: Blob): Promise<void> {
+export async function pluginWrite(path: string, blob: Blob): Promise<void> {
   await Filesystem.writeFile({ ...locate(path), data: '' });
   for (let offset = 0; offset < blob.size; offset += APPEND_CHUNK) {
     const piece = new Uint8Array(await blob.slice(offset, offset + APPEND_CHUNK).arrayBuffer());
@@ -118,41 +113,8 @@ async function pluginWrite(path: string, blob: Blob): Promise<void> {
 
 const removeFile = (path: string) => Filesystem.deleteFile(locate(path)).then(() => {}, () => {});
 
-/**
- * One PUT to the writer; if it fails, whatever it left at `path` (the Android writer moves a
- * half-received file into place) is removed and the file is written again on the plugin road.
- * A file that fails there too is removed as well.
- */
-async function writeWhole(road: LoopbackRoad, path: string, blob: Blob): Promise<void> {
-  try {
-    await loopbackPut(road, path, blob);
-    return;
-  } catch (error) {
-    await removeFile(path);
-    console.warn(`loopback write failed (${error instanceof Error ? error.message : String(error)}), written through the plugin instead`);
-  }
-  try {
-    await pluginWrite(path, blob);
-  } catch (error) {
-    await removeFile(path);
-    throw error;
-  }
-}
-
-/** The writer's side of a stream: its chunks gathered into one Blob, written when the stream closes. */
-function loopbackWriteStream(road: LoopbackRoad, path: string): WritableStream<Uint8Array> {
-  let parts: Blob[] = [];
-  return new WritableStream<Uint8Array>({
-    write(chunk) {
-      parts.push(new Blob([chunk as Uint8Array<ArrayBuffer>]));
-    },
-    close: () => writeWhole(road, path, new Blob(parts)),
-    async abort() {
-      parts = [];
-      await removeFile(path);
-    },
-  });
-}
+/** The plugin road a failed loopback write falls back to. */
+export const pluginFallback: PluginFallback = { write: pluginWrite, remove: removeFile };
 
 /**
  * `loopback` settles once the start-up probe has run: the road when it worked, null for the
@@ -206,7 +168,7 @@ export function nativeFileSystem(loopback: Promise<LoopbackRoad | null> = Promis
     },
     async write(path, data) {
       const road = await loopback;
-      if (road) await writeWhole(road, path, new Blob([data as Uint8Array<ArrayBuffer>]));
+      if (road) await writeWhole(road, path, new Blob([data as Uint8Array<ArrayBuffer>]), pluginFallback);
       else await Filesystem.writeFile({ ...locate(path), data: toBase64(data) });
     },
     async append(path, data) {
@@ -215,7 +177,7 @@ export function nativeFileSystem(loopback: Promise<LoopbackRoad | null> = Promis
     read,
     async readRange(path, offset, length) {
       const road = await loopback;
-      if (road && (road.honoursRanges || offset + length <= STREAMED_RANGES_END)) return loopbackRange(road, path, offset, length);
+      if (road && rangeOverLoopback(road, offset, length)) return loopbackRange(road, path, offset, length);
       if (!ranged) return (await pluginRead(path)).slice(offset, offset + Math.max(length, 0));
       const location = locate(path);
       return readAt(location, offset, length, (await Filesystem.stat(location)).size);
@@ -253,7 +215,7 @@ export function nativeFileSystem(loopback: Promise<LoopbackRoad | null> = Promis
       });
     },
     openWrite(path) {
-      return new WritableStream<Uint8Array>(forwardedSink(loopback.then((road) => (road ? loopbackWriteStream(road, path) : pluginWriteStream(path)))));
+      return new WritableStream<Uint8Array>(forwardedSink(loopback.then((road) => (road ? loopbackWriteStream(road, path, pluginFallback) : pluginWriteStream(path)))));
     },
   };
   return afterProbe(port, loopback);

@@ -17,6 +17,16 @@ export interface LoopbackRoad {
 /** How much one ranged request asks for where the server honours ranges. */
 const RANGE_PIECE = 4 << 20;
 
+/**
+ * Android's file server answers every request with the whole file: a range further in than this
+ * is asked of the plugin, which sends that range alone (as base64), not the whole file before it.
+ */
+const STREAMED_RANGES_END = 16 << 20;
+
+/** Whether a range is best read over the loopback (else through the plugin). */
+export const rangeOverLoopback = (road: LoopbackRoad, offset: number, length: number) =>
+  road.honoursRanges || offset + length <= STREAMED_RANGES_END;
+
 /** The native absolute path of an app path ("/documents/a" → "/data/.../files/a"). */
 export function nativePath(road: LoopbackRoad, path: string): string {
   const [, root, ...rest] = path.split('/');
@@ -113,4 +123,46 @@ export async function loopbackPut(road: LoopbackRoad, path: string, blob: Blob):
     body: blob,
   });
   if (response.status !== 204) throw new Error(`the writer answered ${response.status}`);
+}
+
+/** The plugin road, where a failed loopback write goes: write a whole file, remove one (never failing). */
+export interface PluginFallback {
+  write(path: string, blob: Blob): Promise<void>;
+  remove(path: string): Promise<void>;
+}
+
+/**
+ * One PUT to the writer; if it fails, whatever it left at `path` (the Android writer moves a
+ * half-received file into place) is removed and the file is written again on the plugin road.
+ * A file that fails there too is removed as well.
+ */
+export async function writeWhole(road: LoopbackRoad, path: string, blob: Blob, fallback: PluginFallback): Promise<void> {
+  try {
+    await loopbackPut(road, path, blob);
+    return;
+  } catch (error) {
+    await fallback.remove(path);
+    console.warn(`loopback write failed (${error instanceof Error ? error.message : String(error)}), written through the plugin instead`);
+  }
+  try {
+    await fallback.write(path, blob);
+  } catch (error) {
+    await fallback.remove(path);
+    throw error;
+  }
+}
+
+/** A stream's chunks gathered into one Blob (the writer cannot append), written when the stream closes. */
+export function loopbackWriteStream(road: LoopbackRoad, path: string, fallback: PluginFallback): WritableStream<Uint8Array> {
+  let parts: Blob[] = [];
+  return new WritableStream<Uint8Array>({
+    write(chunk) {
+      parts.push(new Blob([chunk as Uint8Array<ArrayBuffer>]));
+    },
+    close: () => writeWhole(road, path, new Blob(parts), fallback),
+    async abort() {
+      parts = [];
+      await fallback.remove(path);
+    },
+  });
 }
