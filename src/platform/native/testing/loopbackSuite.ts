@@ -27,14 +27,25 @@ export function loopbackSuite(platform: 'android' | 'ios'): void {
   let phone: StandInPhone | undefined;
   const modules = (async () => {
     phone = await becomePhone(platform);
-    const [{ nativeFileSystem }, { probeLoopback }] = await Promise.all([import('../filesystem'), import('../loopbackProbe')]);
-    return { phone, fresh: () => nativeFileSystem(probeLoopback(platform)) };
+    const [{ nativeFileSystem, pluginFallback }, { probeLoopback }, { proxiedFileSystem, serveFileSystem }] = await Promise.all([
+      import('../filesystem'), import('../loopbackProbe'), import('../portProxy'),
+    ]);
+    /** The worker's file system, over a channel to a page's one (both ends on this thread here). */
+    const proxied = async () => {
+      const road = probeLoopback(platform);
+      const channel = new MessageChannel();
+      serveFileSystem(channel.port1, nativeFileSystem(road), pluginFallback);
+      return proxiedFileSystem(channel.port2, (await road)!);
+    };
+    return { phone, fresh: () => nativeFileSystem(probeLoopback(platform)), proxied };
   })();
   let shared: FileSystemPort | undefined;
   const fs = async () => (shared ??= (await modules).fresh());
+  let proxied: Promise<FileSystemPort> | undefined;
   afterAll(() => phone?.close());
 
   fileSystemContract(label, fs);
+  fileSystemContract(`${label}, as the crypto worker has it (the port proxy)`, async () => (proxied ??= (await modules).proxied()));
 
   describe(`${label}: the loopback roads`, () => {
     let at = 0;
