@@ -121,18 +121,23 @@ export interface PhoneSession {
   serve(outDir: string | 'hang'): Promise<void>;
 }
 
+/** What a phone's app server serves: another build than dist/ (made by `build`, which gives its folder), and answers besides the build. */
+export interface PhoneServing {
+  build?: () => Promise<string>;
+  extra?: ExtraServing;
+}
+
 /**
  * For the tests of one file: the built app served, and open on a fresh phone (readied by
  * `prepare` each time it opens); all gone after. A test during which the app broke its
  * Content-Security-Policy fails.
  */
-export function usePhone(prepare?: PreparePhone, extra?: ExtraServing): PhoneSession {
+export function usePhone(prepare?: PreparePhone, { extra, build }: PhoneServing = {}): PhoneSession {
   let served: Served | undefined;
   let phone: Phone | undefined;
   const violations: string[] = [];
   beforeAll(async () => {
-    await buildApp();
-    served = await serveDist('dist', undefined, extra);
+    served = await serveDist(build ? await build() : (await buildApp(), 'dist'), undefined, extra);
     phone = await openPhone(served.url, undefined, prepare);
   });
   afterEach(() => {

@@ -1,4 +1,4 @@
-// The built app on a phone's shell: Chromium with a stand-in of what the Android and the iOS
+// The phones' build of the app on a phone's shell: Chromium with a stand-in of what the Android and the iOS
 // shells put around the app (Capacitor's own bridge, the plugins' headers, answers on a real
 // folder). What only a device shows (the real WebView, the plugins' native code) is not here.
 import { randomBytes } from 'node:crypto';
@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { actionSheet, button, expectToast, fileNames, fileViewer, onePixelPng, setUpPasswords, shownScreen, title, usePhone } from './app';
 import { nativeShell, type BridgeTraffic } from './nativeShell/shell';
+import { buildNative } from './build';
 import { decryptBytes } from './vault';
 
 const notesText = Buffer.from('the notes of a meeting\n'.repeat(20));
@@ -23,7 +24,15 @@ const fileBase64 = (traffic: Map<string, BridgeTraffic>) =>
 
 describe.each([['Android', 'android'], ['iOS', 'ios']] as const)('the app on the %s shell stand-in', (shellName, platform) => {
   const shell = nativeShell(platform);
-  const phone = usePhone((context) => shell.attach(context), shell.serveFile);
+  const phone = usePhone((context) => shell.attach(context), {
+    extra: shell.serveFile,
+    // The phones' build, whose policy lets the page connect only to itself and the loopback.
+    build: async () => {
+      const outDir = join(shell.root, 'www');
+      await buildNative(outDir);
+      return outDir;
+    },
+  });
   let page: Page;
 
   const openInbox = async () => {
