@@ -24,6 +24,8 @@ export interface BlobWriterStandIn {
   newToken(): void;
   /** The loopback port it listens on. */
   readonly port: number;
+  /** What get_config answers: the server's address and this launch's token. */
+  config(): { base_url: string; auth_token: string };
   /** The PUT requests the writer had, and the bytes of their bodies it took. */
   readonly received: { bytes: number; puts: number };
   start(): Promise<void>;
@@ -104,10 +106,11 @@ export function blobWriterStandIn(platform: ShellPlatform, root: string): BlobWr
     fault: 'none',
     down: false,
     received: { bytes: 0, puts: 0 },
+    config: () => ({ base_url: `http://localhost:${port}`, auth_token: token }),
     plugin: {
       get_config: () => {
         if (stand.down || !server) throw new PluginError('Server not running', 'server_down');
-        return { base_url: `http://localhost:${port}`, auth_token: token };
+        return stand.config();
       },
     },
     newToken() {

@@ -22,21 +22,27 @@ const shellOf = (id: string) => {
   return found.shell;
 };
 
-const phoneShellOpen: BrowserCommand<[platform: ShellPlatform]> = async (_context, platform) => {
-  const shell = nativeShell(platform);
-  await shell.writer.start();
-  const files = createServer((request, response) => {
+/** The shell's file server on a loopback port of its own, for a page of another origin. */
+export async function crossOriginFileServer(shell: NativeShell): Promise<{ server: Server; url: string }> {
+  const server = createServer((request, response) => {
     response.setHeader('Access-Control-Allow-Origin', String(request.headers.origin ?? '*'));
     response.setHeader('Access-Control-Allow-Headers', 'range');
     response.setHeader('Access-Control-Expose-Headers', 'content-range');
     if (request.method === 'OPTIONS') return void response.writeHead(204).end();
     void shell.serveFile(request, response).then((answered) => answered || response.writeHead(404).end());
   });
-  await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', resolve));
-  const { port } = files.address() as { port: number };
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return { server, url: `http://127.0.0.1:${port}` };
+}
+
+const phoneShellOpen: BrowserCommand<[platform: ShellPlatform]> = async (_context, platform) => {
+  const shell = nativeShell(platform);
+  await shell.writer.start();
+  const { server: files, url } = await crossOriginFileServer(shell);
   const id = String((opened += 1));
   open.set(id, { shell, files });
-  return { id, script: pageScript(platform, JSON.stringify(`http://127.0.0.1:${port}`)) };
+  return { id, script: pageScript(platform, JSON.stringify(url)) };
 };
 
 const phoneShellCall: BrowserCommand<[id: string, call: unknown]> = (_context, id, call) => shellOf(id).receive(call);

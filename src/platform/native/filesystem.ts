@@ -114,7 +114,13 @@ export async function pluginWrite(path: string, blob: Blob): Promise<void> {
 const removeFile = (path: string) => Filesystem.deleteFile(locate(path)).then(() => {}, () => {});
 
 /** The plugin road a failed loopback write falls back to. */
-export const pluginFallback: PluginFallback = { write: pluginWrite, remove: removeFile };
+export const pluginFallback: PluginFallback = {
+  write: pluginWrite,
+  append: async (path, data) => {
+    await Filesystem.appendFile({ ...locate(path), data: toBase64(data) });
+  },
+  remove: removeFile,
+};
 
 /**
  * `loopback` settles once the start-up probe has run: the road when it worked, null for the

@@ -125,11 +125,20 @@ export async function loopbackPut(road: LoopbackRoad, path: string, blob: Blob):
   if (response.status !== 204) throw new Error(`the writer answered ${response.status}`);
 }
 
-/** The plugin road, where a failed loopback write goes: write a whole file, remove one (never failing). */
+/** The plugin road, where a failed loopback write goes: write a whole file, append to one, remove one (never failing). */
 export interface PluginFallback {
   write(path: string, blob: Blob): Promise<void>;
+  append(path: string, data: Uint8Array): Promise<void>;
   remove(path: string): Promise<void>;
 }
+
+/**
+ * The most one PUT carries: its body is held whole in memory until it is sent (the writer cannot
+ * append), so a longer stream goes on through the plugin after its first PUT_LIMIT bytes.
+ */
+const PUT_LIMIT = 256 << 20;
+/** The plugin's appends past PUT_LIMIT, in pieces of this size: few, large bridge messages. */
+const APPEND_PIECE = 1 << 20;
 
 /**
  * One PUT to the writer; if it fails, whatever it left at `path` (the Android writer moves a
@@ -152,14 +161,33 @@ export async function writeWhole(road: LoopbackRoad, path: string, blob: Blob, f
   }
 }
 
-/** A stream's chunks gathered into one Blob (the writer cannot append), written when the stream closes. */
+/**
+ * A stream's chunks gathered (as plain bytes: a Blob for each chunk made Chromium fail PUTs once
+ * some hundred MiB of them were about) and written as one Blob when the stream closes. A stream longer than
+ * PUT_LIMIT has its first PUT_LIMIT bytes written so, then the rest appended through the plugin,
+ * so no more than that is ever held.
+ */
 export function loopbackWriteStream(road: LoopbackRoad, path: string, fallback: PluginFallback): WritableStream<Uint8Array> {
-  let parts: Blob[] = [];
+  let parts: Uint8Array<ArrayBuffer>[] = [];
+  let gathered = 0;
+  let beyond = false;
+  const flush = async () => {
+    const blob = new Blob(parts);
+    parts = [];
+    gathered = 0;
+    if (beyond) await fallback.append(path, new Uint8Array(await blob.arrayBuffer()));
+    else await writeWhole(road, path, blob, fallback);
+  };
   return new WritableStream<Uint8Array>({
-    write(chunk) {
-      parts.push(new Blob([chunk as Uint8Array<ArrayBuffer>]));
+    async write(chunk) {
+      if (gathered + chunk.length > (beyond ? APPEND_PIECE : PUT_LIMIT) && gathered > 0) {
+        await flush();
+        beyond = true;
+      }
+      parts.push(chunk.slice());
+      gathered += chunk.length;
     },
-    close: () => writeWhole(road, path, new Blob(parts), fallback),
+    close: () => (beyond && gathered === 0 ? Promise.resolve() : flush()),
     async abort() {
       parts = [];
       await fallback.remove(path);

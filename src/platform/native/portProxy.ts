@@ -44,7 +44,11 @@ export function proxiedFileSystem(port: MessagePort, road: LoopbackRoad): FileSy
     waiting.set(id, (answer) => (answer.ok ? resolve(answer.value as T) : reject(new Error(answer.message))));
     port.postMessage({ id, method, args } satisfies Call);
   });
-  const fallback: PluginFallback = { write: (path, blob) => call('pluginWrite', path, blob), remove: (path) => call('pluginRemove', path) };
+  const fallback: PluginFallback = {
+    write: (path, blob) => call('pluginWrite', path, blob),
+    append: (path, data) => call('append', path, data),
+    remove: (path) => call('pluginRemove', path),
+  };
   return {
     documentPath: '/documents',
     cachePath: '/cache',
