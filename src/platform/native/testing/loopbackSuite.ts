@@ -70,6 +70,25 @@ export function loopbackSuite(platform: 'android' | 'ios'): void {
       expect(after.writer.bytes - before.writer.bytes).toBe(2 * data.length);
     });
 
+    it('writes a stream longer than one PUT carries whole: its start through the writer, the rest appended through the plugin', async () => {
+      const port = await fs();
+      const dir = await folder(port);
+      const piece = noise(1 << 20, 13);
+      const pieces = 257;
+      const before = await phone!.traffic();
+      const writer = port.openWrite(`${dir}/long`).getWriter();
+      for (let i = 0; i < pieces; i++) {
+        piece[0] = i;
+        await writer.write(piece);
+      }
+      await writer.close();
+      const after = await phone!.traffic();
+      expect(after.writer.bytes - before.writer.bytes).toBe(256 * piece.length);
+      expect((after.base64['Filesystem.appendFile'] ?? 0) - (before.base64['Filesystem.appendFile'] ?? 0)).toBe(Math.ceil(piece.length / 3) * 4);
+      expect((await port.stat(`${dir}/long`)).size).toBe(pieces * piece.length);
+      for (const i of [0, 255, 256]) expect(await port.readRange(`${dir}/long`, i * piece.length, 4), `piece ${i}`).toEqual(Uint8Array.of(i, ...piece.subarray(1, 4)));
+    });
+
     const faults: [string, { fault?: 'refuses' | 'drops midway'; newToken?: boolean }][] = [
       ['the writer refuses the write', { fault: 'refuses' }],
       ['the connection drops in the middle of the write', { fault: 'drops midway' }],
