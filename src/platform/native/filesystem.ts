@@ -113,14 +113,12 @@ export async function pluginWrite(path: string, blob: Blob): Promise<void> {
 
 const removeFile = (path: string) => Filesystem.deleteFile(locate(path)).then(() => {}, () => {});
 
+async function pluginAppend(path: string, data: Uint8Array): Promise<void> {
+  await Filesystem.appendFile({ ...locate(path), data: toBase64(data) });
+}
+
 /** The plugin road a failed loopback write falls back to. */
-export const pluginFallback: PluginFallback = {
-  write: pluginWrite,
-  append: async (path, data) => {
-    await Filesystem.appendFile({ ...locate(path), data: toBase64(data) });
-  },
-  remove: removeFile,
-};
+export const pluginFallback: PluginFallback = { write: pluginWrite, append: pluginAppend, remove: removeFile };
 
 /**
  * `loopback` settles once the start-up probe has run: the road when it worked, null for the
@@ -177,9 +175,7 @@ export function nativeFileSystem(loopback: Promise<LoopbackRoad | null> = Promis
       if (road) await writeWhole(road, path, new Blob([data as Uint8Array<ArrayBuffer>]), pluginFallback);
       else await Filesystem.writeFile({ ...locate(path), data: toBase64(data) });
     },
-    async append(path, data) {
-      await Filesystem.appendFile({ ...locate(path), data: toBase64(data) });
-    },
+    append: pluginAppend,
     read,
     async readRange(path, offset, length) {
       const road = await loopback;
