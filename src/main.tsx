@@ -25,8 +25,8 @@ import { appRoutes } from './routes';
 // The one place that picks the platform and the engine. The engine (and OpenPGP with it) loads on
 // its first call: in the browser it is the crypto worker on OPFS. On phones it is a crypto worker
 // too, reading and writing file bytes over the loopback and asking this thread's file system
-// (the plugins) for the rest; where the start-up probe found no loopback road, the engine runs
-// on this thread with the plugins. The app lock is read at once, and as soon as
+// (the plugins) for the rest; where the start-up probe found no loopback road, or the worker
+// cannot reach it, the engine runs on this thread with the plugins. The app lock is read at once, and as soon as
 // the app is open (at once without a lock) the stored passwords for the password card; start-up
 // proper (crash repair first) follows the first render.
 function start(platform: Platform, engine: () => Promise<Engine>) {
@@ -64,10 +64,10 @@ if (Capacitor.isNativePlatform()) {
     const phone = native.nativePlatform(loopback);
     start(phone, async () => {
       const road = await loopback;
-      if (!road) return (await import('./engine/inThreadEngine')).inThreadEngine;
       const channel = new MessageChannel();
-      native.serveFileSystem(channel.port1, phone.fs, native.pluginFallback);
-      return (await import('./engine/worker/startCryptoWorker')).startPhoneCryptoWorker({ platform, road, port: channel.port2 });
+      if (road) native.serveFileSystem(channel.port1, phone.fs, native.pluginFallback);
+      const worker = road && (await (await import('./engine/worker/startCryptoWorker')).startPhoneCryptoWorker({ platform, road, port: channel.port2 }));
+      return worker || (await import('./engine/inThreadEngine')).inThreadEngine;
     });
   });
   void import('./app/nativeShell').then(({ installNativeShell }) => installNativeShell());

@@ -24,7 +24,9 @@ export type Reply =
   | { id: number; kind: 'progress'; progress: Progress }
   | { id: number; kind: 'encrypted'; entry: FileEntry }
   | { id: 0; kind: 'notify'; text: string; type?: ToastType; duration?: number }
-  | { id: 0; kind: 'hide' };
+  | { id: 0; kind: 'hide' }
+  /** The phones' worker, once set up: whether it reaches the loopback and serves the engine. */
+  | { id: 0; kind: 'ready'; ok: boolean };
 
 /** The worker's side of each call: the arguments as they arrived, and the relay that puts its callbacks back. */
 export type Handlers = { [K in EngineCall]: (relay: Relay, ...args: CallArgs<K>) => Promise<CallResult<K>> };

@@ -125,6 +125,17 @@ export async function loopbackPut(road: LoopbackRoad, path: string, blob: Blob):
   if (response.status !== 204) throw new Error(`the writer answered ${response.status}`);
 }
 
+const probeBytes = Uint8Array.from({ length: 256 }, (_, i) => 255 - i);
+const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((byte, i) => byte === b[i]);
+
+/** Writes a small file at `path` and reads it back whole and in part; fails unless both roads work. The file stays for the caller to remove. */
+export async function checkLoopback(road: LoopbackRoad, path: string): Promise<void> {
+  await loopbackPut(road, path, new Blob([probeBytes]));
+  const whole = await loopbackRead(road, path);
+  const range = await loopbackRange(road, path, 10, 20);
+  if (!same(whole, probeBytes) || !same(range, probeBytes.subarray(10, 30))) throw new Error('the probe read back different bytes');
+}
+
 /** The plugin road, where a failed loopback write goes: write a whole file, append to one, remove one (never failing). */
 export interface PluginFallback {
   write(path: string, blob: Blob): Promise<void>;

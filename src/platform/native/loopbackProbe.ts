@@ -1,7 +1,7 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { ROOTS } from './filesystem';
-import { loopbackPut, loopbackRange, loopbackRead, type LoopbackRoad } from './loopback';
+import { checkLoopback, type LoopbackRoad } from './loopback';
 
 // Finds out once per launch whether file bytes can take the loopback road: the writer plugin
 // must be running, and a small file written through it must read back whole through the
@@ -16,7 +16,6 @@ const BlobWriter = registerPlugin<BlobWriterPlugin>('BlobWriter');
 
 const PROBE = '/cache/.tarnwick-loopback-probe';
 const removeProbe = () => Filesystem.deleteFile({ path: PROBE.slice('/cache/'.length), directory: ROOTS.cache });
-const probeBytes = Uint8Array.from({ length: 256 }, (_, i) => 255 - i);
 
 /** "file:///data/.../files/" → "/data/.../files" */
 const pathOfUri = (uri: string) => decodeURIComponent(new URL(uri).pathname).replace(/\/+$/, '');
@@ -35,17 +34,12 @@ async function roadOfThisLaunch(honoursRanges: boolean): Promise<LoopbackRoad> {
   };
 }
 
-const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((byte, i) => byte === b[i]);
-
 /** The road when its probe passed, else null; either way it logs one line. */
 export async function probeLoopback(platform: 'android' | 'ios'): Promise<LoopbackRoad | null> {
   try {
     // iOS's file server answers ranges; Android's answers every request with the whole file.
     const road = await roadOfThisLaunch(platform === 'ios');
-    await loopbackPut(road, PROBE, new Blob([probeBytes]));
-    const whole = await loopbackRead(road, PROBE);
-    const range = await loopbackRange(road, PROBE, 10, 20);
-    if (!same(whole, probeBytes) || !same(range, probeBytes.subarray(10, 30))) throw new Error('the probe read back different bytes');
+    await checkLoopback(road, PROBE);
     await removeProbe();
     console.info('file bytes take the loopback road this session');
     return road;
