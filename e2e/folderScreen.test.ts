@@ -106,7 +106,8 @@ describe('the folder screen', () => {
     await order('Update time', 'File name');
     await expect.poll(fileNames).toEqual(['B.jpg.tarnwick', 'a.jpg.tarnwick', 'b.jpg.tarnwick', 'film.mkv.tarnwicklarge']);
     await order('File name', 'Random');
-    // A shuffle moves every file from its place.
+    // A shuffle moves every file from its place; the list is drawn anew, its names a moment later.
+    await expect.poll(async () => (await fileNames()).every((name) => name !== '')).toBe(true);
     const shuffled = await fileNames();
     expect(shuffled).not.toEqual(['B.jpg.tarnwick', 'a.jpg.tarnwick', 'b.jpg.tarnwick', 'film.mkv.tarnwicklarge']);
     expect([...shuffled].sort()).toEqual(['B.jpg.tarnwick', 'a.jpg.tarnwick', 'b.jpg.tarnwick', 'film.mkv.tarnwicklarge']);
