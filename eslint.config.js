@@ -38,8 +38,8 @@ const plainCore = [[...nodeBuiltins, ...adapters, ...uiAndPlugins, ...upperLayer
 /** A core layer: plain TypeScript that never imports the layers in `barred`. */
 const coreLayer = (name, barred, why) => ({
   files: [`src/${name}/**/*.ts`],
-  // The worker entry is the worker's composition root: it picks the platform, like main.tsx.
-  ignores: ['**/*.test.ts', '**/testing/**', 'src/engine/worker/cryptoWorker.ts'],
+  // The worker entries are the workers' composition roots: each picks the platform, like main.tsx.
+  ignores: ['**/*.test.ts', '**/testing/**', 'src/engine/worker/cryptoWorker.ts', 'src/engine/worker/phoneCryptoWorker.ts'],
   rules: zone([plainCore, [barred.flatMap(layer), `${name}/ never imports ${barred.join(', ')}: ${why}`]],
     [...reactStores, ...nodeBuiltinNames]),
 });

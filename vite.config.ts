@@ -10,8 +10,9 @@ const { version, build } = appVersion();
 
 // Scripts and workers only from the app; styles inline too, since Ionic sets them on elements.
 // Remote downloads fetch any http(s) address; WebAssembly may compile, JavaScript may not be
-// made from text.
-const contentSecurityPolicy = [
+// made from text. The phones' build (`--mode native`) downloads natively, so its page connects
+// only to itself and to the loopback, where the file writer listens.
+const contentSecurityPolicy = (mode: string) => [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "worker-src 'self'",
@@ -19,15 +20,15 @@ const contentSecurityPolicy = [
   "img-src 'self' data: blob:",
   "media-src 'self' data: blob:",
   "font-src 'self' data:",
-  "connect-src 'self' data: blob: http: https:",
+  mode === 'native' ? "connect-src 'self' data: blob: http://localhost:* http://127.0.0.1:*" : "connect-src 'self' data: blob: http: https:",
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",
 ].join('; ');
 
-/** Headers for every file of the app on a web host: frame-ancestors only works as a header. */
+/** Headers for every file of the web app on a host: frame-ancestors only works as a header. */
 const hostHeaders: Record<string, string> = {
-  'Content-Security-Policy': `${contentSecurityPolicy}; frame-ancestors 'none'`,
+  'Content-Security-Policy': `${contentSecurityPolicy('production')}; frame-ancestors 'none'`,
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
 };
@@ -64,11 +65,15 @@ function staticHostConfigs(): Plugin {
  */
 function buildValuesInPage(): Plugin {
   const values = { 'tarnwick-build-date': String(Date.now()), 'tarnwick-version': version, 'tarnwick-build': build };
+  let mode = 'production';
   return {
     name: 'tarnwick-build-values',
     apply: 'build',
+    configResolved: (config) => {
+      mode = config.mode;
+    },
     transformIndexHtml: () => [
-      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy }, injectTo: 'head-prepend' },
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(mode) }, injectTo: 'head-prepend' },
       ...Object.entries(values).map(([name, content]) => ({ tag: 'meta', attrs: { name, content }, injectTo: 'head' as const })),
     ],
   };

@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
 import { recoveryPageModule } from './scripts/recoveryPage.mjs';
+import { phoneShellCommands } from './e2e/nativeShell/browserCommands';
 
 export default defineConfig({
   test: {
@@ -58,6 +59,8 @@ export default defineConfig({
             headless: true,
             provider: playwright({ launchOptions: { executablePath: findChromium(), args: chromiumArgs } }),
             instances: [{ browser: 'chromium' }],
+            // The phones' shell stand-ins, for the native adapter's tests.
+            commands: phoneShellCommands,
           },
         },
       },

@@ -1,5 +1,6 @@
 // Helpers for driving the built app in Chromium as a user would.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,11 +17,22 @@ export interface Served {
   close(): Promise<void>;
 }
 
+/** Answers a request the app's server should answer besides the build (a phone's file server, say); false to leave it to the build. */
+export type ExtraServing = (request: IncomingMessage, response: ServerResponse) => Promise<boolean>;
+
 /** Serves a build (dist/, built by the global setup, unless told) on 127.0.0.1, on a free port unless told. */
-export async function serveDist(outDir = 'dist', port?: number): Promise<Served> {
+export async function serveDist(outDir = 'dist', port?: number, extra?: ExtraServing): Promise<Served> {
   const server = await preview({
     logLevel: 'silent',
     build: { outDir },
+    plugins: extra ? [{
+      name: 'e2e-extra-serving',
+      configurePreviewServer: (preview) => {
+        preview.middlewares.use((request, response, next) => {
+          extra(request, response).then((answered) => answered || next(), next);
+        });
+      },
+    }] : [],
     // Chromium refuses to open some ports (5060, 5061, 6000, ...); this range holds none of them.
     preview: { host: '127.0.0.1', port: port ?? 4300 + Math.floor(Math.random() * 700), strictPort: port !== undefined },
   });
@@ -117,18 +129,23 @@ export interface PhoneSession {
   hungRequests(): string[];
 }
 
+/** What a phone's app server serves: another build than dist/ (made by `build`, which gives its folder), and answers besides the build. */
+export interface PhoneServing {
+  build?: () => Promise<string>;
+  extra?: ExtraServing;
+}
+
 /**
  * For the tests of one file: the built app served, and open on a fresh phone (readied by
  * `prepare` each time it opens); all gone after. A test during which the app broke its
  * Content-Security-Policy fails.
  */
-export function usePhone(prepare?: PreparePhone): PhoneSession {
+export function usePhone(prepare?: PreparePhone, { extra, build }: PhoneServing = {}): PhoneSession {
   let served: Served | undefined;
   let phone: Phone | undefined;
   const violations: string[] = [];
   beforeAll(async () => {
-    await buildApp();
-    served = await serveDist();
+    served = await serveDist(build ? await build() : (await buildApp(), 'dist'), undefined, extra);
     phone = await openPhone(served.url, undefined, prepare);
   });
   afterEach(() => {
@@ -158,7 +175,7 @@ export function usePhone(prepare?: PreparePhone): PhoneSession {
     async serve(outDir) {
       const at = port();
       await open().served.close().catch(() => {}); // it may have stopped already
-      served = outDir === 'hang' ? await serveNothing(at) : await serveDist(outDir, at);
+      served = outDir === 'hang' ? await serveNothing(at) : await serveDist(outDir, at, extra);
     },
     hungRequests: () => [...(open().served.requested ?? [])],
   };

@@ -79,3 +79,8 @@ export async function buildAnother(outDir: string, { build, replace = {} }: { bu
   const env = buildEnv({ APP_BUILD: build, E2E_OUT_DIR: outDir, E2E_REPLACE: JSON.stringify(replace) });
   await promisify(execFile)(process.execPath, ['--input-type=module', '-e', anotherBuild], { env });
 }
+
+/** The phones' build (`--mode native`) into `outDir`. */
+export async function buildNative(outDir: string): Promise<void> {
+  await promisify(execFile)(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--mode', 'native', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { env: buildEnv() });
+}

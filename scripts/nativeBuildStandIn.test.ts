@@ -69,6 +69,7 @@ describe('native projects, standing in for the Android and iOS store builds', ()
       'no files-path covers', 'WRITE_EXTERNAL_STORAGE with maxSdkVersion="29" is missing', 'requestLegacyExternalStorage="true" is missing',
       'allowBackup is not "false"', 'cloud-backup does not exclude', 'device-transfer does not exclude',
       'no windowSplashScreenBackground',
+      'NSAppTransportSecurity has no NSAllowsLocalNetworking', 'cleartext to localhost and 127.0.0.1 is not allowed',
       "versionName and versionCode are not package.json's",
       'app/src/androidTest/java/com/getcapacitor/myapp/ExampleInstrumentedTest.java is the template\'s',
       'Android: app/src/main/res/mipmap-xxxhdpi/ic_launcher.png is the template\'s placeholder image',

@@ -40,6 +40,9 @@ function plistValue(plist: string, key: string): string[] | undefined {
   return [...(match[3] ?? '').matchAll(/<string>([^<]*)<\/string>/g)].map((string) => string[1]);
 }
 
+/** Whether a plist key's value is `<true/>`. */
+const plistTrue = (plist: string, key: string) => new RegExp(`<key>${key}</key>\\s*<true/>`).test(plist);
+
 /** An XML element's attributes, for the first element of that name whose text matches `having`. */
 function element(xml: string, name: string, having = ''): Record<string, string> | undefined {
   for (const match of xml.matchAll(new RegExp(`<${name}\\b([^>]*)>`, 'g'))) {
@@ -130,6 +133,15 @@ function iosProblems(projects: NativeProjects): string[] {
   }
 
   problems.push(...shareExtensionProblems(root, project));
+
+  // The file writer listens on the loopback over plain HTTP; nothing else may be loaded so.
+  const transport = /<key>NSAppTransportSecurity<\/key>\s*<dict>([\s\S]*?)<\/dict>/.exec(plist)?.[1] ?? '';
+  if (!plistTrue(transport, 'NSAllowsLocalNetworking')) {
+    problems.push('iOS Info.plist: NSAppTransportSecurity has no NSAllowsLocalNetworking, so file bytes cannot reach the loopback writer');
+  }
+  if (['NSAllowsArbitraryLoads', 'NSAllowsArbitraryLoadsInWebContent'].some((key) => plistTrue(transport, key))) {
+    problems.push('iOS Info.plist: NSAppTransportSecurity allows arbitrary loads; only local networking is needed');
+  }
 
   const swiftPackage = read(join(root, 'ios/App/CapApp-SPM/Package.swift')) ?? '';
   const swiftCapacitor = /capacitor-swift-pm\.git", exact: "([^"]+)"/.exec(swiftPackage)?.[1];
@@ -262,6 +274,8 @@ function androidProblems(projects: NativeProjects): string[] {
     problems.push('Android manifest: requestLegacyExternalStorage="true" is missing (downloads fail on Android 10)');
   }
 
+  problems.push(...cleartextProblems(main, application));
+
   if (application['android:allowBackup'] !== 'false') problems.push('Android manifest: allowBackup is not "false"');
   const rulesName = /^@xml\/(\w+)$/.exec(application['android:dataExtractionRules'] ?? '')?.[1];
   const rules = rulesName ? read(join(main, `res/xml/${rulesName}.xml`)) ?? '' : '';
@@ -305,6 +319,25 @@ function androidProblems(projects: NativeProjects): string[] {
   for (const file of javaPackages) problems.push(`Android: app/src/${file} is the template's, in its package`);
 
   return [...problems, ...placeholderImages(join(template, 'android'), join(root, 'android'), 'Android')];
+}
+
+/** Cleartext HTTP must reach the loopback writer (localhost, 127.0.0.1) and nothing else. */
+function cleartextProblems(main: string, application: Record<string, string>): string[] {
+  const problems: string[] = [];
+  if (application['android:usesCleartextTraffic'] === 'true') problems.push('Android manifest: usesCleartextTraffic="true" allows cleartext to every address');
+  const configName = /^@xml\/(\w+)$/.exec(application['android:networkSecurityConfig'] ?? '')?.[1];
+  const config = configName ? read(join(main, `res/xml/${configName}.xml`)) ?? '' : '';
+  const cleartext = [...config.matchAll(/<domain-config\b[^>]*cleartextTrafficPermitted="true"[^>]*>([\s\S]*?)<\/domain-config>/g)]
+    .flatMap(([, body]) => [...body.matchAll(/<domain\b([^>]*)>([^<]*)<\/domain>/g)].map(([, attributes, domain]) => ({ domain: domain.trim(), attributes })));
+  const loopback = ['localhost', '127.0.0.1'];
+  if (!loopback.every((domain) => cleartext.some((entry) => entry.domain === domain))) {
+    problems.push('Android network security config: cleartext to localhost and 127.0.0.1 is not allowed, so file bytes cannot reach the loopback writer');
+  }
+  const wider = cleartext.filter(({ domain, attributes }) => !loopback.includes(domain) || attributes.includes('includeSubdomains="true"'));
+  if (wider.length > 0 || /<base-config\b[^>]*cleartextTrafficPermitted="true"/.test(config)) {
+    problems.push(`Android network security config: cleartext is allowed beyond the loopback (${wider.map(({ domain }) => domain).join(', ') || 'base-config'})`);
+  }
+  return problems;
 }
 
 /** Every image of the template that the project still carries unchanged. */

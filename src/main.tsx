@@ -14,7 +14,7 @@ import { markPlatformReady } from './app/platformReady';
 import { Root } from './app/Root';
 import { setupIonic } from './app/kit';
 import { installWebBackButton } from './app/webBackButton';
-import { installEngine, lazyEngine } from './engine/engine';
+import { type Engine, installEngine, lazyEngine } from './engine/engine';
 import { installPlatform } from './platform/current';
 import type { Platform } from './platform/types';
 import { earlyReadSettled, webPlatform } from './platform/web';
@@ -23,15 +23,15 @@ import { stateStore } from './services/stateStore';
 import { appRoutes } from './routes';
 
 // The one place that picks the platform and the engine. The engine (and OpenPGP with it) loads on
-// its first call: in the browser it is the crypto worker on OPFS; on phones the file system is a
-// plugin of this thread, so the engine runs here. The app lock is read at once, and as soon as
+// its first call: in the browser it is the crypto worker on OPFS. On phones it is a crypto worker
+// too, reading and writing file bytes over the loopback and asking this thread's file system
+// (the plugins) for the rest; where the start-up probe found no loopback road, or the worker
+// cannot reach it, the engine runs on this thread with the plugins. The app lock is read at once, and as soon as
 // the app is open (at once without a lock) the stored passwords for the password card; start-up
 // proper (crash repair first) follows the first render.
-function start(platform: Platform, native: boolean) {
+function start(platform: Platform, engine: () => Promise<Engine>) {
   installPlatform(withToasts(platform));
-  installEngine(lazyEngine(native
-    ? async () => (await import('./engine/inThreadEngine')).inThreadEngine
-    : async () => (await import('./engine/worker/startCryptoWorker')).startCryptoWorker()));
+  installEngine(lazyEngine(engine));
   markPlatformReady();
   void appLock.start().then(() => stateStore.getState().previewPasswords());
 }
@@ -58,11 +58,22 @@ function render() {
 // after it. Phones load only their own adapter, while the first screen is drawn.
 if (Capacitor.isNativePlatform()) {
   render();
-  void import('./platform/native').then(({ nativePlatform }) => start(nativePlatform(), true));
+  void import('./platform/native').then((native) => {
+    const platform = Capacitor.getPlatform() as 'android' | 'ios';
+    const loopback = native.probeLoopback(platform);
+    const phone = native.nativePlatform(loopback);
+    start(phone, async () => {
+      const road = await loopback;
+      const channel = new MessageChannel();
+      if (road) native.serveFileSystem(channel.port1, phone.fs, native.pluginFallback);
+      const worker = road && (await (await import('./engine/worker/startCryptoWorker')).startPhoneCryptoWorker({ platform, road, port: channel.port2 }));
+      return worker || (await import('./engine/inThreadEngine')).inThreadEngine;
+    });
+  });
   void import('./app/nativeShell').then(({ installNativeShell }) => installNativeShell());
 } else {
   const earlyRead = earlyReadSettled();
-  start(webPlatform(), false);
+  start(webPlatform(), async () => (await import('./engine/worker/startCryptoWorker')).startCryptoWorker());
   void Promise.race([earlyRead, new Promise((resolve) => setTimeout(resolve, FIRST_DRAW_WAITS_AT_MOST_MS))]).then(() => {
     render();
     installWebBackButton();

@@ -7,7 +7,8 @@ const dependencies = Object.keys((JSON.parse(readFileSync('package.json', 'utf8'
 
 /** The JavaScript names of the plugins a package registers (its `registerPlugin('Name'` calls). */
 function registeredNames(name: string): string[] {
-  const entry = join('node_modules', name, 'dist/esm/index.js');
+  const { module = 'dist/esm/index.js' } = JSON.parse(readFileSync(join('node_modules', name, 'package.json'), 'utf8')) as { module?: string };
+  const entry = join('node_modules', name, module);
   if (!existsSync(entry)) return [];
   return [...readFileSync(entry, 'utf8').matchAll(/registerPlugin\(\s*['"](\w+)['"]/g)].map(([, plugin]) => plugin);
 }

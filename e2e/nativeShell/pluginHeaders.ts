@@ -12,6 +12,8 @@ export interface PluginHeader {
 }
 
 const SCOPES = ['@capacitor', '@capawesome', '@capgo', '@aparajita'];
+// Plugins published without a scope.
+const UNSCOPED = ['capacitor-blob-writer'];
 // iOS plugins are declared in Swift, or in Objective-C with the CAP_PLUGIN macro.
 const SOURCES: Record<ShellPlatform, RegExp> = { android: /\.(java|kt)$/, ios: /\.(swift|m)$/ };
 
@@ -25,13 +27,16 @@ function sourcesBelow(dir: string, pattern: RegExp): string[] {
 }
 
 function packageSources(nodeModules: string, platform: ShellPlatform): string[] {
-  return SCOPES.filter((scope) => existsSync(join(nodeModules, scope))).flatMap((scope) =>
-    readdirSync(join(nodeModules, scope)).flatMap((name) => {
-      const folder = join(nodeModules, scope, name, platform === 'android' ? 'android' : 'ios');
-      // The shells' own packages hold their core plugins (SystemBars, WebView, ...).
-      const core = join(nodeModules, scope, name, platform === 'android' ? 'capacitor/src' : 'Capacitor');
-      return [folder, core].filter((dir) => existsSync(dir)).flatMap((dir) => sourcesBelow(dir, SOURCES[platform]));
-    }));
+  const packages = [
+    ...SCOPES.filter((scope) => existsSync(join(nodeModules, scope))).flatMap((scope) => readdirSync(join(nodeModules, scope)).map((name) => join(scope, name))),
+    ...UNSCOPED.filter((name) => existsSync(join(nodeModules, name))),
+  ];
+  return packages.flatMap((name) => {
+    const folder = join(nodeModules, name, platform === 'android' ? 'android' : 'ios');
+    // The shells' own packages hold their core plugins (SystemBars, WebView, ...).
+    const core = join(nodeModules, name, platform === 'android' ? 'capacitor/src' : 'Capacitor');
+    return [folder, core].filter((dir) => existsSync(dir)).flatMap((dir) => sourcesBelow(dir, SOURCES[platform]));
+  });
 }
 
 const returnTypeOf = (annotation: string | undefined): 'promise' | 'callback' | undefined =>
@@ -46,7 +51,8 @@ function androidBaseMethods(nodeModules: string): PluginHeader['methods'] {
 }
 
 function androidHeader(source: string, base: PluginHeader['methods']): PluginHeader | undefined {
-  const plugin = /^\s*@CapacitorPlugin\b((?:\((?:[^()]|\([^()]*\))*\))?)\s*(?:@\w+(?:\([^)]*\))?\s*)*(?:(?:public|open|final)\s+)*class\s+(\w+)/m.exec(source);
+  // @NativePlugin is the annotation of older plugins, which the shell still loads.
+  const plugin = /^\s*@(?:CapacitorPlugin|NativePlugin)\b((?:\((?:[^()]|\([^()]*\))*\))?)\s*(?:@\w+(?:\([^)]*\))?\s*)*(?:(?:public|open|final)\s+)*class\s+(\w+)/m.exec(source);
   if (!plugin) return undefined;
   const name = /\bname\s*=\s*"([^"]+)"/.exec(plugin[1])?.[1] ?? plugin[2];
   const own = [...source.matchAll(androidMethod)].map(([, annotation, method]) => ({ name: method, rtype: returnTypeOf(annotation) }));

@@ -7,7 +7,10 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BrowserContext } from 'playwright-core';
+import { blobWriterStandIn, type BlobWriterStandIn } from './blobWriter';
+import { serveNativeFile } from './fileServer';
 import { filesystemPlugin } from './filesystem';
 import { pluginHeaders } from './pluginHeaders';
 import { otherPlugins, type ShellState } from './plugins';
@@ -39,6 +42,12 @@ export interface NativeShell {
   readonly traffic: Map<string, BridgeTraffic>;
   /** Every "Plugin.method" the app called that the stand-in does not answer, in call order. */
   readonly unimplemented: string[];
+  /** The writer plugin's loopback server, with its faults. */
+  readonly writer: BlobWriterStandIn;
+  /** The WebView's file server: answers `/_capacitor_file_/…` of the app's origin, false for any other address. */
+  serveFile(request: IncomingMessage, response: ServerResponse): Promise<boolean>;
+  /** The message a shell receives from the page: its answer, or null while the shell keeps the call. */
+  receive(call: unknown): Promise<unknown>;
   /** Puts the files on disk; the next picker call gives them, as the user would pick them. */
   pick(files: { name: string; mimeType: string; buffer: Buffer }[]): void;
   /** Makes the browser's pages this shell's WebView, from their next load on. */
@@ -48,8 +57,9 @@ export interface NativeShell {
 
 const base64Length = (value: unknown) => (typeof value === 'string' ? value.length : 0);
 
-function pageScript(platform: ShellPlatform): string {
-  const globals = `window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} }; window.WEBVIEW_SERVER_URL = location.origin;`
+/** What the shell puts on the page before any script; `webviewServer` is where the page's file server is. */
+export function pageScript(platform: ShellPlatform, webviewServer = 'location.origin'): string {
+  const globals = `window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} }; window.WEBVIEW_SERVER_URL = ${webviewServer};`
     + (platform === 'ios' ? ' window.CapacitorNativeConfig = { cookiesEnabled: false, httpEnabled: false };' : '');
   const send = `const send = (call) => window.tarnwickNativeShell(call).then((answer) => answer && window.Capacitor.fromNative(answer));`;
   const channel = platform === 'android'
@@ -66,8 +76,10 @@ function pageScript(platform: ShellPlatform): string {
 export function nativeShell(platform: ShellPlatform): NativeShell {
   const root = mkdtempSync(join(tmpdir(), `tarnwick-${platform}-shell-`));
   const state: ShellState = { platform, picks: [], content: new Map(), preferences: new Map(), secureItems: new Map() };
+  const writer = blobWriterStandIn(platform, root);
   const plugins: Record<string, PluginAnswers> = {
     ...otherPlugins(state),
+    BlobWriter: writer.plugin,
     Filesystem: filesystemPlugin(platform, root, (uri) => state.content.get(uri)),
   };
   const traffic = new Map<string, BridgeTraffic>();
@@ -114,6 +126,9 @@ export function nativeShell(platform: ShellPlatform): NativeShell {
     root,
     traffic,
     unimplemented,
+    writer,
+    serveFile: (request, response) => serveNativeFile(platform, root, request, response),
+    receive: (call) => receive(call as Call),
     pick(files) {
       const folder = join(root, 'picked', String((picks += 1)));
       mkdirSync(folder, { recursive: true });
@@ -123,9 +138,13 @@ export function nativeShell(platform: ShellPlatform): NativeShell {
       }));
     },
     async attach(context) {
+      await writer.start();
       await context.exposeBinding('tarnwickNativeShell', (_source, call: Call) => receive(call));
       await context.addInitScript({ content: pageScript(platform) });
     },
-    dispose: () => rmSync(root, { recursive: true, force: true }),
+    dispose() {
+      void writer.close();
+      rmSync(root, { recursive: true, force: true });
+    },
   };
 }

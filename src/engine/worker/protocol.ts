@@ -1,4 +1,4 @@
-import type { ToastType } from '../../platform/types';
+import type { PlatformName, ToastType } from '../../platform/types';
 import type { FileEntry } from '../../vault/fileEntry';
 import type { CallArgs, CallResult, EngineCall } from '../engine';
 import type { Progress } from '../../vault/progress';
@@ -24,7 +24,16 @@ export type Reply =
   | { id: number; kind: 'progress'; progress: Progress }
   | { id: number; kind: 'encrypted'; entry: FileEntry }
   | { id: 0; kind: 'notify'; text: string; type?: ToastType; duration?: number }
-  | { id: 0; kind: 'hide' };
+  | { id: 0; kind: 'hide' }
+  /** The phones' worker, once set up: whether it reaches the loopback and serves the engine. */
+  | { id: 0; kind: 'ready'; ok: boolean };
 
 /** The worker's side of each call: the arguments as they arrived, and the relay that puts its callbacks back. */
 export type Handlers = { [K in EngineCall]: (relay: Relay, ...args: CallArgs<K>) => Promise<CallResult<K>> };
+
+/** The first message of the phones' worker: the platform's name, its file road, and the port to the page's file system. */
+export interface PhoneWorkerSetUp<Road> {
+  platform: PlatformName;
+  road: Road;
+  port: MessagePort;
+}

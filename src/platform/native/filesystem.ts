@@ -1,15 +1,18 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FileInfo } from '@capacitor/filesystem';
 import type { FileStat, FileSystemPort } from '../types';
+import { loopbackRange, loopbackRead, rangeOverLoopback, loopbackStream, loopbackWriteStream, writeWhole, type LoopbackRoad, type PluginFallback } from './loopback';
 
 // The file system through the Capacitor Filesystem plugin. "/documents" and "/cache" name two
-// plugin directories; bytes cross the bridge as base64, which stays inside this file.
+// plugin directories. File bytes take the loopback road where the start-up probe found it
+// working (loopback.ts); otherwise, and to retry a failed loopback write, they cross the bridge
+// as base64, which stays inside this file.
 //
 // Directory.Data is the app's private documents directory on both platforms (on iOS the same
 // folder as Directory.Documents; on Android the app's files directory, where Directory.Documents
 // would be the shared public Documents folder, readable by other apps and kept after uninstall).
 
-const ROOTS: Record<string, Directory> = { documents: Directory.Data, cache: Directory.Cache };
+export const ROOTS: Record<string, Directory> = { documents: Directory.Data, cache: Directory.Cache };
 const APPEND_CHUNK = 1 << 20;
 const READ_CHUNK = 2 << 20;
 
@@ -99,10 +102,36 @@ async function readAt(location: Location, offset: number, length: number, size: 
   return bytesOf(data);
 }
 
-export function nativeFileSystem(): FileSystemPort {
+/** The plugin road for a whole file: made empty, then filled with appends of APPEND_CHUNK bytes. */
+export async function pluginWrite(path: string, blob: Blob): Promise<void> {
+  await Filesystem.writeFile({ ...locate(path), data: '' });
+  for (let offset = 0; offset < blob.size; offset += APPEND_CHUNK) {
+    const piece = new Uint8Array(await blob.slice(offset, offset + APPEND_CHUNK).arrayBuffer());
+    await Filesystem.appendFile({ ...locate(path), data: toBase64(piece) });
+  }
+}
+
+const removeFile = (path: string) => Filesystem.deleteFile(locate(path)).then(() => {}, () => {});
+
+async function pluginAppend(path: string, data: Uint8Array): Promise<void> {
+  await Filesystem.appendFile({ ...locate(path), data: toBase64(data) });
+}
+
+/** The plugin road a failed loopback write falls back to. */
+export const pluginFallback: PluginFallback = { write: pluginWrite, append: pluginAppend, remove: removeFile };
+
+/**
+ * `loopback` settles once the start-up probe has run: the road when it worked, null for the
+ * plugin road. Every call waits for it, so nothing the app does meets the probe's own file.
+ */
+export function nativeFileSystem(loopback: Promise<LoopbackRoad | null> = Promise.resolve(null)): FileSystemPort {
   const ranged = Capacitor.isNativePlatform();
-  const read = async (path: string) => bytesOf((await Filesystem.readFile(locate(path))).data);
-  return {
+  const pluginRead = async (path: string) => bytesOf((await Filesystem.readFile(locate(path))).data);
+  const read = async (path: string) => {
+    const road = await loopback;
+    return road ? loopbackRead(road, path) : pluginRead(path);
+  };
+  const port: FileSystemPort = {
     documentPath: '/documents',
     cachePath: '/cache',
     async exists(path) {
@@ -142,22 +171,34 @@ export function nativeFileSystem(): FileSystemPort {
       await Filesystem.copy(transfer(from, to));
     },
     async write(path, data) {
-      await Filesystem.writeFile({ ...locate(path), data: toBase64(data) });
+      const road = await loopback;
+      if (road) await writeWhole(road, path, new Blob([data as Uint8Array<ArrayBuffer>]), pluginFallback);
+      else await Filesystem.writeFile({ ...locate(path), data: toBase64(data) });
     },
-    async append(path, data) {
-      await Filesystem.appendFile({ ...locate(path), data: toBase64(data) });
-    },
+    append: pluginAppend,
     read,
     async readRange(path, offset, length) {
-      if (!ranged) return (await read(path)).slice(offset, offset + Math.max(length, 0));
+      const road = await loopback;
+      if (road && rangeOverLoopback(road, offset, length)) return loopbackRange(road, path, offset, length);
+      if (!ranged) return (await pluginRead(path)).slice(offset, offset + Math.max(length, 0));
       const location = locate(path);
       return readAt(location, offset, length, (await Filesystem.stat(location)).size);
     },
     openRead(path) {
+      let road: LoopbackRoad | null | undefined;
+      let fast: ReadableStreamDefaultReader<Uint8Array> | undefined;
       let source: { size: number; whole?: Uint8Array } | undefined;
       let position = 0;
       return new ReadableStream<Uint8Array>({
         async pull(controller) {
+          road = road === undefined ? await loopback : road;
+          if (road) {
+            fast ??= loopbackStream(road, path).getReader();
+            const { done, value } = await fast.read();
+            if (done) controller.close();
+            else controller.enqueue(value);
+            return;
+          }
           if (!source) {
             source = ranged ? { size: (await Filesystem.stat(locate(path))).size } : { size: 0, whole: await read(path) };
             if (source.whole) source.size = source.whole.length;
@@ -172,41 +213,70 @@ export function nativeFileSystem(): FileSystemPort {
           position += chunk.length;
           controller.enqueue(chunk);
         },
+        cancel: (reason) => fast?.cancel(reason),
       });
     },
     openWrite(path) {
-      // The file is made empty at once, then filled with appends of about APPEND_CHUNK bytes so
-      // the bridge carries few, large messages. An aborted write leaves no half file behind.
-      let pending: Uint8Array[] = [];
-      let pendingBytes = 0;
-      const flush = async () => {
-        if (pendingBytes === 0) return;
-        const piece = new Uint8Array(pendingBytes);
-        let offset = 0;
-        for (const chunk of pending) {
-          piece.set(chunk, offset);
-          offset += chunk.length;
-        }
-        pending = [];
-        pendingBytes = 0;
-        await Filesystem.appendFile({ ...locate(path), data: toBase64(piece) });
-      };
-      return new WritableStream<Uint8Array>({
-        async start() {
-          await Filesystem.writeFile({ ...locate(path), data: '' });
-        },
-        async write(chunk) {
-          pending.push(chunk.slice());
-          pendingBytes += chunk.length;
-          if (pendingBytes >= APPEND_CHUNK) await flush();
-        },
-        close: flush,
-        async abort() {
-          pending = [];
-          pendingBytes = 0;
-          await Filesystem.deleteFile(locate(path)).catch(() => {});
-        },
-      });
+      return new WritableStream<Uint8Array>(forwardedSink(loopback.then((road) => (road ? loopbackWriteStream(road, path, pluginFallback) : pluginWriteStream(path)))));
     },
   };
+  return afterProbe(port, loopback);
+}
+
+/** The port with each of its promised calls waiting for the probe first (the streams wait in their own first step). */
+function afterProbe(port: FileSystemPort, probe: Promise<unknown>): FileSystemPort {
+  const waiting = { ...port };
+  for (const [name, call] of Object.entries(port)) {
+    if (typeof call !== 'function' || name === 'openRead' || name === 'openWrite') continue;
+    Object.assign(waiting, { [name]: async (...args: unknown[]) => (await probe, (call as (...a: unknown[]) => unknown)(...args)) });
+  }
+  return waiting;
+}
+
+/** A sink that hands every step to the stream it is given once it is known. */
+function forwardedSink(target: Promise<WritableStream<Uint8Array>>): UnderlyingSink<Uint8Array> {
+  let writer: WritableStreamDefaultWriter<Uint8Array>;
+  return {
+    async start() {
+      writer = (await target).getWriter();
+    },
+    write: (chunk) => writer.write(chunk),
+    close: () => writer.close(),
+    abort: (reason) => writer.abort(reason),
+  };
+}
+
+function pluginWriteStream(path: string): WritableStream<Uint8Array> {
+  // The file is made empty at once, then filled with appends of about APPEND_CHUNK bytes so
+  // the bridge carries few, large messages. An aborted write leaves no half file behind.
+  let pending: Uint8Array[] = [];
+  let pendingBytes = 0;
+  const flush = async () => {
+    if (pendingBytes === 0) return;
+    const piece = new Uint8Array(pendingBytes);
+    let offset = 0;
+    for (const chunk of pending) {
+      piece.set(chunk, offset);
+      offset += chunk.length;
+    }
+    pending = [];
+    pendingBytes = 0;
+    await Filesystem.appendFile({ ...locate(path), data: toBase64(piece) });
+  };
+  return new WritableStream<Uint8Array>({
+    async start() {
+      await Filesystem.writeFile({ ...locate(path), data: '' });
+    },
+    async write(chunk) {
+      pending.push(chunk.slice());
+      pendingBytes += chunk.length;
+      if (pendingBytes >= APPEND_CHUNK) await flush();
+    },
+    close: flush,
+    async abort() {
+      pending = [];
+      pendingBytes = 0;
+      await removeFile(path);
+    },
+  });
 }

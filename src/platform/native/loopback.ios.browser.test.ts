@@ -1,0 +1,3 @@
+import { loopbackSuite } from './testing/loopbackSuite';
+
+loopbackSuite('ios');
