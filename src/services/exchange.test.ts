@@ -99,16 +99,10 @@ describe('shareFiles', () => {
   ])('when %s', async (_, share, expected, logged) => {
     const calls: unknown[] = [];
     setUp({ share: { shareFiles: (...args) => { calls.push(args); return share(); } } });
-    expect(await shareFiles([{ name: 'a.pdf', path: '/c/a.pdf', saveToFiles: false }])).toBe(expected);
-    expect(calls).toEqual([[['/c/a.pdf'], { title: 'a.pdf' }]]);
-    expect(log.mock.calls.some(([text]) => text === 'share file failed')).toBe(logged);
-  });
-
-  it('hands all the files to one sheet, titled by their names', async () => {
-    const calls: unknown[] = [];
-    setUp({ share: { shareFiles: async (...args) => (calls.push(args), true) } });
-    expect(await shareFiles([{ name: 'a.pdf', path: '/c/a.pdf' }, { name: 'b.jpg', path: '/c/b.jpg' }])).toBe(true);
+    // All in one sheet, titled by their names.
+    expect(await shareFiles([{ name: 'a.pdf', path: '/c/a.pdf', saveToFiles: false }, { name: 'b.jpg', path: '/c/b.jpg' }])).toBe(expected);
     expect(calls).toEqual([[['/c/a.pdf', '/c/b.jpg'], { title: 'a.pdf, b.jpg' }]]);
+    expect(log.mock.calls.some(([text]) => text === 'share file failed')).toBe(logged);
   });
 });
 
