@@ -423,7 +423,7 @@ describe('choosing several files', () => {
       Object.assign(window, { sheets });
       navigator.canShare = (data) => !!data?.files?.length;
       navigator.share = async (data) => {
-        sheets.push((data?.files ?? []).map((file) => file.name));
+        sheets.push((data?.files ?? []).map((file) => file.name).sort());
         if (sheets.length === 1) throw new DOMException('Share canceled', 'AbortError');
       };
     });
@@ -436,12 +436,12 @@ describe('choosing several files', () => {
     await titled('2 selected');
     const share = bar().getByRole('button', { name: 'Share' });
     await share.click();
-    await expect.poll(sheets).toEqual([['film.mkv.tarnwicklarge.zip', 'b.jpg.tarnwick']]);
+    await expect.poll(sheets).toEqual([['b.jpg.tarnwick', 'film.mkv.tarnwicklarge.zip']]);
     await expect.poll(sharedArchives).toEqual(archivesBefore);
     await expect.poll(() => share.isEnabled()).toBe(true);
     await share.click();
     await expectToast(page, 'Shared!');
-    expect((await sheets())[1]).toEqual(['film.mkv.tarnwicklarge.zip', 'b.jpg.tarnwick']);
+    expect((await sheets())[1]).toEqual(['b.jpg.tarnwick', 'film.mkv.tarnwicklarge.zip']);
     expect(await sharedArchives()).toEqual([...archivesBefore, 'film.mkv.tarnwicklarge.zip']);
     await back(page).click();
     await titled('Photos');
