@@ -1,3 +1,5 @@
+// Long because its cases walk one vault in turn (sort, move, share, choose several, undo), each
+// starting from what the one before left, which a split would have to build again.
 import { Uint8ArrayReader, Uint8ArrayWriter, ZipReader } from '@zip.js/zip.js';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
