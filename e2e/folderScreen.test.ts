@@ -1,3 +1,5 @@
+// Long because its cases walk one vault in turn (sort, move, share, choose several, undo), each
+// starting from what the one before left, which a split would have to build again.
 import { Uint8ArrayReader, Uint8ArrayWriter, ZipReader } from '@zip.js/zip.js';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -413,6 +415,38 @@ describe('choosing several files', () => {
     await titled('Photos');
     await expect.poll(fileNames).not.toContain('B.jpg.tarnwick');
     expect(Object.keys(await readVault(page, ['Inbox']))).toContain('B.jpg.tarnwick');
+    await back(page).click();
+  });
+
+  it('shares all the chosen files in one sheet, the chunk directory packed, and keeps its archive only when shared', async () => {
+    // A share sheet as Web Share gives it: closed by the user first, then completed.
+    await page.evaluate(() => {
+      const sheets: string[][] = [];
+      Object.assign(window, { sheets });
+      navigator.canShare = (data) => !!data?.files?.length;
+      navigator.share = async (data) => {
+        sheets.push((data?.files ?? []).map((file) => file.name).sort());
+        if (sheets.length === 1) throw new DOMException('Share canceled', 'AbortError');
+      };
+    });
+    const sheets = () => page.evaluate(() => (window as unknown as { sheets: string[][] }).sheets);
+    const archivesBefore = await sharedArchives();
+    await openFolder('Photos');
+    await choose('Folder menu', 'Select');
+    await fileLine('film.mkv.tarnwicklarge').click();
+    await fileLine('b.jpg.tarnwick').click();
+    await titled('2 selected');
+    const share = bar().getByRole('button', { name: 'Share' });
+    await share.click();
+    await expect.poll(sheets).toEqual([['b.jpg.tarnwick', 'film.mkv.tarnwicklarge.zip']]);
+    await expect.poll(sharedArchives).toEqual(archivesBefore);
+    await expect.poll(() => share.isEnabled()).toBe(true);
+    await share.click();
+    await expectToast(page, 'Shared!');
+    expect((await sheets())[1]).toEqual(['b.jpg.tarnwick', 'film.mkv.tarnwicklarge.zip']);
+    expect(await sharedArchives()).toEqual([...archivesBefore, 'film.mkv.tarnwicklarge.zip']);
+    await back(page).click();
+    await titled('Photos');
     await back(page).click();
   });
 });

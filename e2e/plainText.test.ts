@@ -7,13 +7,15 @@ const password = 'plain text pass';
 const phone = usePhone();
 const gpg = useGnuPG(password);
 const stranger = useGnuPG('another password');
+// The saved password that is not the active one.
+const spare = useGnuPG('spare text pass');
 let page: Page;
 const warnings: string[] = [];
 
 beforeAll(async () => {
   page = phone.page;
   page.on('console', (message) => void (message.type() === 'warning' && warnings.push(message.text())));
-  await setUpPasswords(page, [['Texts', password]]);
+  await setUpPasswords(page, [['Texts', password], ['Spare', 'spare text pass']]);
   await tab(page, 'Settings').click();
   await button(page, 'Encrypt plain text').click();
   await title(page).getByText('Encrypt plain text').waitFor();
@@ -89,7 +91,17 @@ describe('the plain-text screen', () => {
     expect(await plainArea().inputValue()).toBe(text);
   });
 
-  it('refuses a text of another password and changes neither text, and says when the clipboard is empty', async () => {
+  it('decrypts a text of the other saved password with it, and says which', async () => {
+    const text = 'Sealed with the spare password';
+    await setClipboard(compactOf(spare.run(['--symmetric', '--armor'], text).toString()));
+    await button(page, 'Paste encrypted text').click();
+    await expectToast(page, 'Pasted!', 'success');
+    await button(page, 'Decrypt').click();
+    await expectToast(page, 'Opened with the "Spare" password.', 'info');
+    expect(await plainArea().inputValue()).toBe(text);
+  });
+
+  it('refuses a text of a password never saved and changes neither text, and says when the clipboard is empty', async () => {
     const other = compactOf(stranger.run(['--symmetric', '--armor'], 'not yours').toString());
     await setClipboard(other);
     await button(page, 'Paste encrypted text').click();

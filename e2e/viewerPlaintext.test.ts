@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { viewedDocumentPolicy } from '../src/platform/streamedFiles';
-import { setUpPasswords, title, usePhone } from './app';
+import { expectToast, setUpPasswords, title, usePhone } from './app';
 import { cacheFiles, encryptItems, putIntoVault } from './vault';
 
 const phone = usePhone();
@@ -51,7 +51,9 @@ beforeAll(async () => {
   });
   await setUpPasswords(page, [['Work', 'secret'], ['Home', 'other']]);
   const entries = await encryptItems('secret', Object.entries(plain).map(([name, bytes]) => ({ name, bytes })), { largeFileSize: 1 << 20, chunkSize: 1 << 20 });
-  await putIntoVault(page, ['Inbox'], [...entries, ...(await encryptItems('other', [{ name: 'home.txt', bytes: homePlain }]))]);
+  const home = await encryptItems('other', [{ name: 'home.txt', bytes: homePlain }]);
+  const nobodys = await encryptItems('no saved password', [{ name: 'nobodys.txt', bytes: Buffer.from('sealed with a password never saved here') }]);
+  await putIntoVault(page, ['Inbox'], [...entries, ...home, ...nobodys]);
   await page.locator('.tw-folder-tile:visible', { hasText: 'Inbox' }).click();
   await title(page).getByText('Inbox', { exact: true }).waitFor();
 });
@@ -74,6 +76,14 @@ describe('a decrypted file handed to the browser from the viewer', () => {
     await viewer().getByRole('button', { name: 'Download' }).click();
     expect(readFileSync((await (await download).path())!).equals(homePlain)).toBe(true);
     await closeViewer();
+  });
+
+  it('opens nothing of a file that no saved password opens, and says so', async () => {
+    await shownScreen().locator('.tw-file-name', { hasText: 'nobodys.txt.tarnwick' }).click();
+    await expectToast(page, 'Decrypt file failed.', 'error');
+    await viewer().waitFor({ state: 'detached' });
+    expect(page.context().pages()).toHaveLength(1);
+    await expect.poll(() => cacheFiles(page)).toEqual([]);
   });
 
   it.each([

@@ -153,7 +153,8 @@ export interface PickerPort {
 
 /** The share sheet; false when the platform cannot share files or the user cancelled. */
 export interface SharePort {
-  shareFile(path: string, options?: { title?: string; mimeType?: string }): Promise<boolean>;
+  /** All the files in one sheet; `mimeType` is the type each of them is offered as. */
+  shareFiles(paths: string[], options?: { title?: string; mimeType?: string }): Promise<boolean>;
   /** False where files can never be shared (a desktop browser without Web Share); absent means they can. */
   canShareFiles?(): boolean;
 }

@@ -7,7 +7,7 @@ const noSubscription = () => () => {};
 export const unavailablePorts: Omit<Platform, 'name' | 'fs' | 'secureStorage' | 'settings'> = {
   notify: { show() {}, hide() {} },
   pickers: { pickDocuments: async () => [], pickImages: async () => [], openCamera: async () => [] },
-  share: { shareFile: async () => false },
+  share: { shareFiles: async () => false },
   downloads: { isTaken: async () => false, downloadFile: async () => undefined },
   viewer: { open: unsupported('a file viewer') },
   links: { openUrl: unsupported('opening links') },

@@ -79,7 +79,7 @@ describe('backup', () => {
 
   it('keeps a shared archive for the share target until the next backup', async () => {
     const shared: string[] = [];
-    installPlatform({ ...temp.platform, share: { shareFile: async (path) => (shared.push(path), true) } });
+    installPlatform({ ...temp.platform, share: { shareFiles: async (paths) => (shared.push(...paths), true) } });
     expect(await shareBackup(noProgress)).toBe('shared');
     expect(existsSync(shared[0])).toBe(true);
     await shareBackup(noProgress);
@@ -88,14 +88,14 @@ describe('backup', () => {
   });
 
   it('removes an archive that was not shared (the sheet cancelled, or no share sheet) from the cache at once', async () => {
-    installPlatform({ ...temp.platform, share: { shareFile: async () => false } });
+    installPlatform({ ...temp.platform, share: { shareFiles: async () => false } });
     expect(await shareBackup(noProgress)).toBe('notShared');
     expect(filesIn(cache())).toEqual([]);
   });
 
   it('reports no archive when the vault cannot be packed, and shares nothing', async () => {
     const share = vi.fn(async () => true);
-    installPlatform({ ...temp.platform, share: { shareFile: share } });
+    installPlatform({ ...temp.platform, share: { shareFiles: share } });
     execFileSync('rm', ['-r', join(temp.root, 'documents/TARNWICK')]);
     expect(await shareBackup(noProgress)).toBe('noArchive');
     expect(await downloadBackup(noProgress)).toEqual({ archive: false });

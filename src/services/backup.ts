@@ -8,7 +8,7 @@ import type { Progress } from '../vault/progress';
 import { getPlatform } from '../platform/current';
 import { type InWorkDir, releaseWorkDir } from '../vault/cacheDirs';
 import { clearWhenCacheIdle, withCacheWork } from '../vault/cacheWork';
-import { downloadFile, looksLikeZip, pickDocument, type PickedItem, shareFile } from './exchange';
+import { downloadFile, looksLikeZip, pickDocument, type PickedItem, shareFiles } from './exchange';
 import { orEmpty } from '../vault/failure';
 import { type FileEntry, isDirectory } from '../vault/fileEntry';
 import { moveFile, readFolder } from '../vault/files';
@@ -122,7 +122,7 @@ export type ShareOutcome = 'shared' | 'notShared' | 'noArchive';
 export async function shareBackup(onProgress: (progress: Progress) => void): Promise<ShareOutcome> {
   const archive = await makeArchive(onProgress);
   if (!archive) return 'noArchive';
-  if (!(await shareFile({ name: archive.name, path: archive.path, saveToFiles: false }))) {
+  if (!(await shareFiles([{ name: archive.name, path: archive.path, saveToFiles: false }]))) {
     await releaseWorkDir(archive.workDir);
     return 'notShared';
   }

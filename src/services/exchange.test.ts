@@ -17,7 +17,7 @@ import { filesIn } from '../platform/testing/tree';
 import type { PickedFile, PickOptions, Platform } from '../platform/types';
 import { webHttp } from '../platform/web/http';
 import {
-  downloadFile, downloadRemoteFile, photoTimestamp, pickFiles, pickImages, shareFile, storagePermissionRefusedText, takePhoto,
+  downloadFile, downloadRemoteFile, photoTimestamp, pickFiles, pickImages, shareFiles, storagePermissionRefusedText, takePhoto,
   type PickedItem, toSafeFileName,
 } from './exchange';
 import { zipFolder } from '../archive/zip';
@@ -91,16 +91,17 @@ describe('toSafeFileName and photoTimestamp', () => {
   });
 });
 
-describe('shareFile', () => {
+describe('shareFiles', () => {
   it.each([
     ['the sheet reports success', async () => true, true, false],
     ['the user cancels', async () => false, false, false],
     ['the sheet fails', async () => { throw new Error('no sheet'); }, false, true],
   ])('when %s', async (_, share, expected, logged) => {
     const calls: unknown[] = [];
-    setUp({ share: { shareFile: (...args) => { calls.push(args); return share(); } } });
-    expect(await shareFile({ name: 'a.pdf', path: '/c/a.pdf', saveToFiles: false })).toBe(expected);
-    expect(calls).toEqual([['/c/a.pdf', { title: 'a.pdf' }]]);
+    setUp({ share: { shareFiles: (...args) => { calls.push(args); return share(); } } });
+    // All in one sheet, titled by their names.
+    expect(await shareFiles([{ name: 'a.pdf', path: '/c/a.pdf', saveToFiles: false }, { name: 'b.jpg', path: '/c/b.jpg' }])).toBe(expected);
+    expect(calls).toEqual([[['/c/a.pdf', '/c/b.jpg'], { title: 'a.pdf, b.jpg' }]]);
     expect(log.mock.calls.some(([text]) => text === 'share file failed')).toBe(logged);
   });
 });

@@ -84,8 +84,10 @@ export interface ShareRequest {
 /** False where the platform can never share a file: the screens then offer no "Share". */
 export const canShareFiles = () => getPlatform().share.canShareFiles?.() ?? true;
 
-export async function shareFile({ name, path }: ShareRequest): Promise<boolean> {
-  return orEmpty('share file', false, () => getPlatform().share.shareFile(path, { title: name }));
+/** Shares the files in one sheet, titled by their names. */
+export async function shareFiles(files: ShareRequest[]): Promise<boolean> {
+  const title = files.map(({ name }) => name).join(', ');
+  return orEmpty('share file', false, () => getPlatform().share.shareFiles(files.map(({ path }) => path), { title }));
 }
 
 export const storagePermissionRefusedText = "Tarnwick needs the storage permission to save into Download. Allow it in the phone's settings, then try again.";

@@ -3,13 +3,20 @@
 import { getEngine } from '../engine/engine';
 import { releaseWorkDir } from '../vault/cacheDirs';
 import { type FileEntry, isDirectory } from '../vault/fileEntry';
-import { downloadFile, shareFile } from './exchange';
+import { downloadFile, shareFiles } from './exchange';
 
 /** The share of a chunk directory packed so far (0 to 1), or none once done. */
 export type OnPacking = (path: string, done: number | undefined) => void;
 
+/** A file handed out: `workDir` holds a packed archive, none is there for a file as it is. */
+interface HandedOut {
+  name: string;
+  path: string;
+  workDir?: string;
+}
+
 /** The ciphertext to hand out: the file itself, or a chunk directory packed under its own name. */
-async function target(entry: FileEntry, onPacking: OnPacking) {
+async function target(entry: FileEntry, onPacking: OnPacking): Promise<HandedOut | undefined> {
   if (!isDirectory(entry)) return { name: entry.name, path: entry.path, workDir: undefined };
   onPacking(entry.path, 0);
   try {
@@ -21,15 +28,26 @@ async function target(entry: FileEntry, onPacking: OnPacking) {
   }
 }
 
+/** Releases the archives packed for a hand-out; plain files are left alone. */
+const release = (packed: HandedOut[]) => Promise.all(packed.map(({ workDir }) => releaseWorkDir(workDir)));
+
 /**
- * Shares the entry: 'failed' when it could not be packed. A shared archive stays in the cache, since
- * a share target may read it after the sheet has gone; one not shared goes at once.
+ * Shares the entries in one sheet, chunk directories packed one after another first: 'failed', with
+ * nothing shared, when one could not be packed. Shared archives stay in the cache, since a share
+ * target may read them after the sheet has gone; ones not shared go at once.
  */
-export async function shareEntry(entry: FileEntry, onPacking: OnPacking): Promise<'failed' | 'shared' | 'notShared'> {
-  const shared = await target(entry, onPacking);
-  if (!shared) return 'failed';
-  if (await shareFile({ name: shared.name, path: shared.path, saveToFiles: false })) return 'shared';
-  await releaseWorkDir(shared.workDir);
+export async function shareEntries(entries: FileEntry[], onPacking: OnPacking): Promise<'failed' | 'shared' | 'notShared'> {
+  const packed: HandedOut[] = [];
+  for (const entry of entries) {
+    const one = await target(entry, onPacking);
+    if (!one) {
+      await release(packed);
+      return 'failed';
+    }
+    packed.push(one);
+  }
+  if (await shareFiles(packed.map(({ name, path }) => ({ name, path, saveToFiles: false })))) return 'shared';
+  await release(packed);
   return 'notShared';
 }
 

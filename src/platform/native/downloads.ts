@@ -27,7 +27,7 @@ const readablePath = (uri: string) => (URL.canParse(uri) ? decodeURIComponent(ne
 export const nativeDownloads: DownloadPort = {
   isTaken: async (name) => !isIos() && isInDownloads(name),
   async downloadFile(path, name) {
-    if (isIos()) return (await nativeShare.shareFile(path, { title: name })) ? {} : undefined;
+    if (isIos()) return (await nativeShare.shareFiles([path], { title: name })) ? {} : undefined;
     await ensurePublicStorageAccess();
     const target = inDownloads(name);
     // Never over a file already there, whatever the plugin's copy would do with it.

@@ -25,9 +25,9 @@ export function isCancel(error: unknown): boolean {
 }
 
 export const nativeShare: SharePort = {
-  async shareFile(path, { title } = {}) {
+  async shareFiles(paths, { title } = {}) {
     try {
-      await Share.share({ title, dialogTitle: title, files: [await fileUri(path)] });
+      await Share.share({ title, dialogTitle: title, files: await Promise.all(paths.map(fileUri)) });
       return true;
     } catch (error) {
       if (isCancel(error)) return false;

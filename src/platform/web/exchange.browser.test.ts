@@ -158,7 +158,7 @@ describe('web share', () => {
     const canShareFiles = typeof navigator.canShare === 'function'
       && navigator.canShare({ files: [new File(['x'], 'x.txt', { type: 'text/plain' })] });
     if (canShareFiles) return; // this Chromium has a share sheet; the branch below covers it
-    expect(await ports.share.shareFile('/cache/s.txt', { title: 's.txt' })).toBe(false);
+    expect(await ports.share.shareFiles(['/cache/s.txt'], { title: 's.txt' })).toBe(false);
   });
 
   it.each([
@@ -166,21 +166,26 @@ describe('web share', () => {
     ['the user closes the sheet', () => Promise.reject(new DOMException('Share canceled', 'AbortError')), false],
   ])('with Web Share: %s', async (_, outcome, expected) => {
     await fs.write('/cache/s.txt', new TextEncoder().encode('share me'));
+    await fs.write('/cache/t.txt', new TextEncoder().encode('and me'));
+    const asked: ShareData[] = [];
     const shared: ShareData[] = [];
     // Stands in for the operating system's share sheet, which headless Chromium on Linux lacks.
     const restore = stubNavigator({
-      canShare: (data?: ShareData) => !!data?.files?.length,
+      canShare: (data?: ShareData) => (asked.push(data!), !!data?.files?.length),
       share: (data?: ShareData) => { shared.push(data!); return outcome(); },
     });
     try {
-      expect(await ports.share.shareFile('/cache/s.txt', { title: 's.txt', mimeType: 'text/plain' })).toBe(expected);
+      expect(await ports.share.shareFiles(['/cache/s.txt', '/cache/t.txt'], { title: 's.txt, t.txt', mimeType: 'text/plain' })).toBe(expected);
     } finally {
       restore();
     }
-    expect(shared[0].title).toBe('s.txt');
-    expect(shared[0].files![0].name).toBe('s.txt');
-    expect(shared[0].files![0].type).toBe('text/plain');
-    expect(await shared[0].files![0].text()).toBe('share me');
+    // One sheet for both, asked about with the very files it is given.
+    expect(shared).toHaveLength(1);
+    expect(asked.at(-1)).toBe(shared[0]);
+    expect(shared[0].title).toBe('s.txt, t.txt');
+    const files = shared[0].files!;
+    expect(files.map((file) => [file.name, file.type])).toEqual([['s.txt', 'text/plain'], ['t.txt', 'text/plain']]);
+    expect(await Promise.all(files.map((file) => file.text()))).toEqual(['share me', 'and me']);
   });
 });
 

@@ -24,10 +24,10 @@ export function webShare(fs: FileSystemPort): SharePort {
       typeof navigator.share === 'function' &&
       typeof navigator.canShare === 'function' &&
       navigator.canShare({ files: [new File([], 'file.bin', { type: 'application/octet-stream' })] }),
-    async shareFile(path, { title, mimeType } = {}) {
+    async shareFiles(paths, { title, mimeType } = {}) {
       if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function') return false;
-      const file = await fileAt(fs, path, mimeType);
-      const data: ShareData = { files: [file], title };
+      const files = await Promise.all(paths.map((path) => fileAt(fs, path, mimeType)));
+      const data: ShareData = { files, title };
       if (!navigator.canShare(data)) return false;
       try {
         await navigator.share(data);

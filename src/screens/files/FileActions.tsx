@@ -7,7 +7,7 @@ import { canShareFiles } from '../../services/exchange';
 import { type FileEntry, isLargeFile } from '../../services/entries';
 import { getFolderSize } from '../../services/folderOperations';
 import { EntrySheet } from './EntrySheet';
-import { downloadEntry, type OnPacking, shareEntry } from './handOut';
+import { downloadEntry, type OnPacking, shareEntries } from './handOut';
 
 export interface FileActionsProps {
   /** The file whose sheet is open, or none. */
@@ -50,7 +50,7 @@ export function FileActions({ file, folder, navigate, onClose, onDecrypt, onDele
   const sending = useBusy();
 
 
-  const share = (entry: FileEntry) => sending.run(() => shareEntry(entry, onPacking));
+  const share = (entry: FileEntry) => sending.run(() => shareEntries([entry], onPacking));
   const download = (entry: FileEntry) => sending.run(() => downloadEntry(entry, onPacking));
 
   const buttons: ActionSheetButton[] = file

@@ -5,6 +5,7 @@ import { markColor } from '../../app/theme';
 import type { Navigation } from '../../app/navigation';
 import { type FileEntry, ITEM_LIMIT_IN_GIGABYTES, type SortKey, sortKeys, sortWith } from '../../services/entries';
 import { FileActions } from './FileActions';
+import type { OnPacking } from './handOut';
 import { FileItem } from './FileItem';
 import { FileViewer } from './FileViewer';
 
@@ -25,6 +26,19 @@ export interface FileSelection {
   start(file?: FileEntry): void;
 }
 
+/** The chunk directory being packed for a share or download, shown on its line, and its reporter. */
+export interface Packing {
+  now: { path: string; done: number } | undefined;
+  onPacking: OnPacking;
+}
+
+/** Held by the folder screen, so that the sheet and the chosen files' bar both report to the list. */
+export function usePacking(): Packing {
+  const [now, setNow] = useState<Packing['now']>();
+  const onPacking = useCallback((path: string, done: number | undefined) => setNow(done === undefined ? undefined : { path, done }), []);
+  return { now, onPacking };
+}
+
 export interface FileListProps {
   folder: FileEntry;
   files: FileEntry[];
@@ -32,6 +46,7 @@ export interface FileListProps {
   onDelete(file: FileEntry): void;
   onFailed(): void;
   selection: FileSelection;
+  packing: Packing;
 }
 
 function SortSelector({ value, onChange }: { value: SortKey; onChange(key: SortKey): void }) {
@@ -70,7 +85,7 @@ function SortSelector({ value, onChange }: { value: SortKey; onChange(key: SortK
 }
 
 /** The folder's encrypted files in the order chosen, and the one viewer that steps through them. */
-export function FileList({ folder, files, navigate, onDelete, onFailed, selection }: FileListProps) {
+export function FileList({ folder, files, navigate, onDelete, onFailed, selection, packing }: FileListProps) {
   const [order, setOrder] = useState<SortKey>(sortKeys.mtime);
   // The viewed file is followed by its path, so stepping stays right while the list changes.
   const [viewedPath, setViewedPath] = useState<string>();
@@ -78,8 +93,6 @@ export function FileList({ folder, files, navigate, onDelete, onFailed, selectio
   const shown = useMemo(() => sortWith([...files], order), [files, order]);
   const index = shown.findIndex((file) => file.path === viewedPath);
   const [menuFile, setMenuFile] = useState<FileEntry>();
-  const [packing, setPacking] = useState<{ path: string; done: number }>();
-  const onPacking = useCallback((path: string, done: number | undefined) => setPacking(done === undefined ? undefined : { path, done }), []);
 
   return (
     <CollapsibleSection title="Files">
@@ -95,7 +108,7 @@ export function FileList({ folder, files, navigate, onDelete, onFailed, selectio
                 file={file}
                 onDecrypt={setViewedPath}
                 onMenu={setMenuFile}
-                packed={packing?.path === file.path ? packing.done : undefined}
+                packed={packing.now?.path === file.path ? packing.now.done : undefined}
                 isSelected={selection.paths?.includes(file.path)}
                 onSelect={selection.toggle}
                 onStartSelecting={selection.start}
@@ -112,7 +125,7 @@ export function FileList({ folder, files, navigate, onDelete, onFailed, selectio
         onDecrypt={setViewedPath}
         onDelete={onDelete}
         onFailed={onFailed}
-        onPacking={onPacking}
+        onPacking={packing.onPacking}
       />
       <FileViewer
         file={shown[index]}

@@ -6,7 +6,7 @@ import { Icon, type IconName, showToast, useCloseOnBack, useFocusTrap } from '..
 import type { Navigation } from '../../app/navigation';
 import { openedWithText, openWithAnyPassword } from '../../services/anyPassword';
 import { type DecryptedCopy, decryptCopy } from '../../services/decryptedCopy';
-import { canShareFiles, downloadFile, shareFile } from '../../services/exchange';
+import { canShareFiles, downloadFile, shareFiles } from '../../services/exchange';
 import { deleteLater } from '../../services/pendingDeletes';
 import { lowerExtension, previewKind, readPreview } from '../../services/preview';
 import { stateStore } from '../../services/stateStore';
@@ -157,7 +157,7 @@ export function FileViewer({ file, folder, navigate, hasPrevious, hasNext, onPre
 
   const share = () =>
     sharing.run(async () => {
-      if (copy && (await shareFile({ name: copy.name, path: copy.path }))) showToast('Shared!');
+      if (copy && (await shareFiles([{ name: copy.name, path: copy.path }]))) showToast('Shared!');
     });
   // Where the platform streams files, the download and the tab read the engine's decryption and
   // no copy outlives the viewer; elsewhere they are handed the viewer's copy.

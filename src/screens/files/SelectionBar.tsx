@@ -8,7 +8,7 @@ import { moveIntoFolder } from '../../services/folderOperations';
 import { deleteLater, type PendingDelete } from '../../services/pendingDeletes';
 import { deleteFileFailed, moveFailureText, moveFileFailed } from './EntrySheet';
 import type { FileSelection } from './FileList';
-import { downloadEntry, shareEntry } from './handOut';
+import { downloadEntry, type OnPacking, shareEntries } from './handOut';
 import { MoveToDialog } from './MoveToDialog';
 import { showDeleted } from './undoableDelete';
 
@@ -28,8 +28,6 @@ const together = (waiting: PendingDelete[]): PendingDelete => ({
   finish: async () => (await Promise.all(waiting.map((one) => one.finish()))).every(Boolean),
 });
 
-const noPacking = () => {};
-
 export interface SelectionBarProps {
   chosen: FileEntry[];
   folder: FileEntry;
@@ -38,10 +36,11 @@ export interface SelectionBarProps {
   onGone(file: FileEntry): void;
   onFailed(): void;
   onEnd(): void;
+  onPacking: OnPacking;
 }
 
 /** The actions on the chosen files, in place of the add button: move, delete (with undo), download, share. */
-export function SelectionBar({ chosen, folder, navigate, onGone, onFailed, onEnd }: SelectionBarProps) {
+export function SelectionBar({ chosen, folder, navigate, onGone, onFailed, onEnd, onPacking }: SelectionBarProps) {
   const [isMoving, setMoving] = useState(false);
   const work = useBusy();
   const none = chosen.length === 0 || work.busy;
@@ -73,9 +72,9 @@ export function SelectionBar({ chosen, folder, navigate, onGone, onFailed, onEnd
     });
   const download = () =>
     work.run(async () => {
-      for (const file of chosen) await downloadEntry(file, noPacking);
+      for (const file of chosen) await downloadEntry(file, onPacking);
     });
-  const share = () => work.run(() => shareEntry(chosen[0], noPacking));
+  const share = () => work.run(() => shareEntries(chosen, onPacking));
 
   const action = (icon: IconName, label: string, onPress: () => void, disabled = none) => (
     <button type="button" className="tw-selection-action" disabled={disabled} onClick={onPress}>
@@ -89,8 +88,7 @@ export function SelectionBar({ chosen, folder, navigate, onGone, onFailed, onEnd
         {action('arrow-back-outline', 'Move to ...', () => setMoving(true))}
         {action('trash-outline', 'Delete', () => void remove())}
         {action('download-outline', 'Download', () => void download())}
-        {/* The share sheet takes one file. */}
-        {canShareFiles() && action('share-outline', 'Share', () => void share(), none || chosen.length !== 1)}
+        {canShareFiles() && action('share-outline', 'Share', () => void share())}
       </div>
       <MoveToDialog
         isOpen={isMoving}

@@ -9,7 +9,7 @@ import { type FileEntry, type FolderContents, getParentPath, getSizeText, isRoot
 import { emptyFolder, getFolderSize, moveIntoFolder, readFiles, statFile } from '../../services/folderOperations';
 import { deleteLater, onRestored } from '../../services/pendingDeletes';
 import { stateStore } from '../../services/stateStore';
-import { FileList } from '../files/FileList';
+import { FileList, usePacking } from '../files/FileList';
 import { moveFailureText } from '../files/EntrySheet';
 import { SelectionBar, useFileSelection } from '../files/SelectionBar';
 import { showDeleted } from '../files/undoableDelete';
@@ -90,6 +90,7 @@ export function FolderScreen() {
     setNotes((list) => [...picked, ...list.filter((note) => !picked.some((p) => p.name === note.name))]);
 
   const selection = useFileSelection();
+  const packing = usePacking();
   const chosen = selection.paths ? files.filter((file) => selection.paths!.includes(file.path)) : undefined;
 
   const name = folder?.name ?? '';
@@ -187,14 +188,14 @@ export function FolderScreen() {
           <>
             <FolderGrid folders={subFolders} navigate={navigation.push} />
             <NotesList folder={folder} notes={notes} onMoved={(note) => setNotes((list) => without(list, note))} />
-            <FileList folder={folder} files={files} navigate={navigation.navigate} onDelete={onDeleteFile} onFailed={reload} selection={selection} />
+            <FileList folder={folder} files={files} navigate={navigation.navigate} onDelete={onDeleteFile} onFailed={reload} selection={selection} packing={packing} />
           </>
         )}
       </ScreenContent>
       {folder && (
         <>
           {chosen ? (
-            <SelectionBar chosen={chosen} folder={folder} navigate={navigation.navigate} onGone={onDeleteFile} onFailed={reload} onEnd={selection.end} />
+            <SelectionBar chosen={chosen} folder={folder} navigate={navigation.navigate} onGone={onDeleteFile} onFailed={reload} onEnd={selection.end} onPacking={packing.onPacking} />
           ) : (
             <button type="button" className="tw-add-button" aria-label="Add files" onClick={() => setAddOpen(true)}>
               <Icon name="add-outline" size={32} color="white" />

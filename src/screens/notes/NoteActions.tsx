@@ -2,7 +2,7 @@ import type { ActionSheetButton } from '@ionic/react';
 import { useBusy } from '../../app/hooks';
 import { icons, showToast } from '../../app/kit';
 import type { Navigation } from '../../app/navigation';
-import { canShareFiles, downloadFile, shareFile } from '../../services/exchange';
+import { canShareFiles, downloadFile, shareFiles } from '../../services/exchange';
 import type { FileEntry } from '../../services/entries';
 import { EntrySheet } from '../files/EntrySheet';
 
@@ -24,7 +24,7 @@ export function NoteActions({ note, folder, navigate, onClose, form, onGone }: N
 
   const share = (entry: FileEntry) =>
     sending.run(async () => {
-      if (await shareFile({ name: entry.name, path: entry.path, saveToFiles: false })) showToast('Shared!');
+      if (await shareFiles([{ name: entry.name, path: entry.path, saveToFiles: false }])) showToast('Shared!');
     });
 
   const download = (entry: FileEntry) =>
