@@ -3,21 +3,23 @@ import { expect } from 'vitest';
 import { MARK, type BrowserDriver } from './driver';
 
 // In the page: the visible element named `name` (its aria-label, its placeholder or its own text)
-// that a tap at its centre reaches, the innermost of them; marked for the driver.
+// that a tap at its centre reaches, the innermost of them; marked for the driver (or the control
+// it lies inside, which WebDriver wants the click on).
 const markScript = `
   const [name, mark] = arguments;
   document.querySelectorAll('[' + mark + ']').forEach((el) => el.removeAttribute(mark));
   const named = (el) => el.getAttribute('aria-label') === name || el.getAttribute('placeholder') === name
     || (el.children.length === 0 || el.matches('button, [role=button], [role=radio]')) && el.textContent.trim() === name;
-  const reachable = (el) => {
+  // What a tap at the element's centre lands on: the element, or the control it lies inside.
+  const tapped = (el) => {
     const box = el.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) return false;
+    if (box.width === 0 || box.height === 0) return undefined;
     const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-    return hit !== null && (el.contains(hit) || hit.contains(el));
+    return hit && (el.contains(hit) ? el : hit.contains(el) ? hit : undefined);
   };
-  const found = [...document.querySelectorAll('*')].filter((el) => named(el) && reachable(el)).pop();
+  const found = [...document.querySelectorAll('*')].filter((el) => named(el) && tapped(el)).pop();
   if (!found) return false;
-  found.setAttribute(mark, '');
+  tapped(found).setAttribute(mark, '');
   return true;`;
 
 /**
