@@ -28,7 +28,7 @@ export async function openFirefox(): Promise<BrowserDriver> {
     name: 'firefox',
     goto: async (url) => void (await page.goto(url)),
     reload: async () => void (await page.reload()),
-    evaluate: (body, args) => page.evaluate(inPage(body, args)),
+    evaluate: <T>(body: string, args?: unknown[]) => page.evaluate(inPage(body, args)) as Promise<T>,
     clickMarked: () => page.locator(MARKED).setTimeout(2000).click(),
     typeIntoMarked: (text) => page.locator(MARKED).setTimeout(2000).fill(text),
     async chooseFiles(chosen) {

@@ -76,6 +76,13 @@ function segmentsOf(path: string): string[] {
 /** Up to `length` bytes of `file` from `offset`, read through a slice. */
 const bytesOf = async (file: File, offset: number, length: number) => new Uint8Array(await file.slice(offset, offset + Math.max(length, 0)).arrayBuffer());
 
+/**
+ * The bytes of a view alone: WebKit's createWritable writes the whole buffer under a view (a
+ * decrypted chunk is often a view into a larger one), so such a view is copied first.
+ */
+const ownBytes = (chunk: Uint8Array) =>
+  (chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength ? chunk : chunk.slice()) as Uint8Array<ArrayBuffer>;
+
 /** Rethrows a DOMException with the path in its message, keeping its name for callers that test it. */
 async function at<T>(path: string, work: () => Promise<T>): Promise<T> {
   try {
@@ -112,7 +119,7 @@ async function writeBytes(handle: FileSystemFileHandle, data: Uint8Array | Blob,
   const writable = await handle.createWritable({ keepExistingData: append });
   try {
     if (append) await writable.seek((await handle.getFile()).size);
-    await writable.write(data as Uint8Array<ArrayBuffer> | Blob);
+    await writable.write(data instanceof Blob ? data : ownBytes(data));
     await writable.close();
   } catch (error) {
     await writable.abort().catch(() => {});
@@ -342,7 +349,7 @@ async function writableSink(dir: FileSystemDirectoryHandle, name: string): Promi
   const created = !(await childExists(dir, name));
   const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
   return {
-    write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+    write: (chunk) => writable.write(ownBytes(chunk)),
     close: () => writable.close(),
     async abort(reason) {
       await writable.abort(reason).catch(() => {});
