@@ -37,15 +37,25 @@ function startXvfb(): Promise<{ display: string; xvfb: ChildProcess }> {
   });
 }
 
-export async function openWebKit(): Promise<BrowserDriver> {
-  const work = mkdtempSync(join(tmpdir(), 'tarnwick-webkit-'));
+/** Built for each browser: gcc takes a moment, and the test keeps no file outside its folder. */
+function buildShim(work: string): string {
   const shim = join(work, 'persistentSession.so');
   execFileSync('gcc', ['-shared', '-fPIC', '-o', shim, join(import.meta.dirname, 'webkitPersistentSession.c')]);
+  return shim;
+}
+
+/**
+ * A MiniBrowser on a persistent profile, as a user's WebKit browser has; with `ephemeral`, the
+ * automation session WebKitWebDriver makes by itself, where OPFS does not open.
+ */
+export async function openWebKit({ ephemeral = false } = {}): Promise<BrowserDriver> {
+  const work = mkdtempSync(join(tmpdir(), 'tarnwick-webkit-'));
+  const preload = ephemeral ? {} : { LD_PRELOAD: buildShim(work), TARNWICK_WEBKIT_DATA: join(work, 'data') };
   const { display, xvfb } = await startXvfb();
   const port = await freePort();
   const driverProcess = spawn('WebKitWebDriver', [`--port=${port}`], {
     stdio: 'ignore',
-    env: { ...process.env, DISPLAY: display, LD_PRELOAD: shim, TARNWICK_WEBKIT_DATA: join(work, 'data') },
+    env: { ...process.env, DISPLAY: display, ...preload },
   });
   const driverUrl = `http://127.0.0.1:${port}`;
   while (!(await fetch(`${driverUrl}/status`).then((r) => r.ok, () => false))) {

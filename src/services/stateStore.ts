@@ -19,6 +19,8 @@ export interface StateFields {
   noteContent: string;
   rootFolders: FileEntry[];
   defaultFolder: string | undefined;
+  /** The device gave the app no storage to keep a vault in (a private window, a browser without OPFS). */
+  vaultUnavailable: boolean;
 }
 
 export interface StateOperations {
@@ -54,6 +56,7 @@ export const initialState: StateFields = {
   noteContent: '',
   rootFolders: [],
   defaultFolder: undefined,
+  vaultUnavailable: false,
 };
 
 export function createStateStore() {
