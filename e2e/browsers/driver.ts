@@ -24,7 +24,7 @@ export interface BrowserDriver {
   evaluate<T>(body: string, args?: unknown[]): Promise<T>;
   /** A real click on the marked element. */
   clickMarked(): Promise<void>;
-  /** Real typing into the marked field. */
+  /** Real typing into the marked field, in place of what it held. */
   typeIntoMarked(text: string): Promise<void>;
   /** Gives the app's open chooser these files, as a user choosing them would. */
   chooseFiles(files: ChosenFile[]): Promise<void>;

@@ -7,7 +7,9 @@ import type { BrowserDriver, BrowserName } from './driver';
 import { openChromium } from './chromiumDriver';
 import { findFirefox, openFirefox } from './firefoxDriver';
 import { openWebKit, webkitInstalled } from './webkitDriver';
-import { click, downloads, fill, load, waitForText } from './user';
+import { useGnuPG } from '../gnupg';
+import { encryptItems } from '../vault';
+import { click, downloads, fill, load, vaultFile, waitForText } from './user';
 
 const onePixelPng = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 const binary = randomBytes(300_000);
@@ -21,6 +23,8 @@ const browsers: [BrowserName, () => Promise<BrowserDriver>, () => boolean][] = [
 
 /** The picture in the viewer has been decoded and has its size. */
 const pictureDrawn = `return [...document.querySelectorAll('[role=dialog] img')].some((img) => img.complete && img.naturalWidth === 1)`;
+
+const gpg = useGnuPG('secret');
 
 describe.each(browsers)('the main job in %s', (name, open, installed) => {
   let served: Served;
@@ -74,5 +78,23 @@ describe.each(browsers)('the main job in %s', (name, open, installed) => {
     await click(driver, 'Inbox');
     await waitForText(driver, 'dot.png.tarnwick');
     await waitForText(driver, 'data.bin.tarnwick');
+  });
+
+  it('writes what GnuPG decrypts byte for byte, and decrypts byte for byte what the app made elsewhere', async () => {
+    const encrypted = await vaultFile(driver, ['Inbox', 'data.bin.tarnwick']);
+    expect(gpg.run(['--decrypt'], encrypted).equals(binary)).toBe(true);
+
+    const plain = randomBytes(200_000);
+    const [made] = await encryptItems('secret', [{ name: 'made.bin', bytes: plain }], { largeFileSize: 1 << 30, chunkSize: 1 << 20 });
+    await click(driver, 'Add files');
+    await click(driver, 'Pick files');
+    await driver.chooseFiles([{ name: made.name, mimeType: 'application/octet-stream', buffer: Buffer.from(made.files[0].bytes) }]);
+    await click(driver, 'made.bin.tarnwick');
+    await click(driver, 'Download');
+    await expect.poll(async () => (await downloads(driver)).length, { timeout: 30_000 }).toBe(1);
+    const [saved] = await downloads(driver);
+    expect(saved.name).toBe('made.bin');
+    expect(saved.bytes.equals(plain)).toBe(true);
+    await click(driver, 'Ok');
   });
 });

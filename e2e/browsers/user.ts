@@ -1,6 +1,6 @@
 // What a user does, on any driver: find by what the screen shows (a label or a text), then act.
 import { expect } from 'vitest';
-import { MARK, type BrowserDriver } from './driver';
+import { MARK, MARKED, type BrowserDriver } from './driver';
 
 // In the page: the visible element named `name` (its aria-label, its placeholder or its own text)
 // that a tap at its centre reaches, the innermost of them; marked for the driver (or the control
@@ -34,7 +34,12 @@ async function actOn(driver: BrowserDriver, name: string, act: () => Promise<voi
 }
 
 export const click = (driver: BrowserDriver, name: string) => actOn(driver, name, () => driver.clickMarked());
-export const fill = (driver: BrowserDriver, name: string, text: string) => actOn(driver, name, () => driver.typeIntoMarked(text));
+/** Types `text` into the field named `name`, in place of what it held, until the field holds it. */
+export const fill = (driver: BrowserDriver, name: string, text: string) => actOn(driver, name, async () => {
+  await driver.typeIntoMarked(text);
+  const held = await driver.evaluate<string | undefined>(`return document.querySelector('${MARKED}')?.value`);
+  if (held !== text) throw new Error(`the field holds "${held}"`);
+});
 
 export async function waitForText(driver: BrowserDriver, text: string, timeout = 30_000): Promise<void> {
   await expect.poll(() => driver.evaluate<string>('return document.body.innerText'), { timeout, message: `"${text}" shown` }).toContain(text);
@@ -72,4 +77,17 @@ export async function load(driver: BrowserDriver, url?: string): Promise<void> {
 export async function downloads(driver: BrowserDriver): Promise<{ name: string; bytes: Buffer }[]> {
   const offered = await driver.evaluate<{ name: string; bytes: number[] }[]>('return Promise.all(window.e2eDownloads)');
   return offered.map(({ name, bytes }) => ({ name, bytes: Buffer.from(bytes) }));
+}
+
+/** The bytes of a file in the browser's vault, by its path below the files folder. */
+export async function vaultFile(driver: BrowserDriver, path: string[]): Promise<Buffer> {
+  const base64 = await driver.evaluate<string>(`
+    let dir = await navigator.storage.getDirectory();
+    const segments = ['documents', 'TARNWICK', 'files', ...arguments[0]];
+    for (const segment of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(segment);
+    const bytes = new Uint8Array(await (await (await dir.getFileHandle(segments.at(-1))).getFile()).arrayBuffer());
+    let text = '';
+    for (let at = 0; at < bytes.length; at += 0x8000) text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+    return btoa(text);`, [path]);
+  return Buffer.from(base64, 'base64');
 }

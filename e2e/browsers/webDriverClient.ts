@@ -14,6 +14,7 @@ export interface WebDriverSession {
   find(css: string): Promise<ElementId>;
   click(element: ElementId): Promise<void>;
   sendKeys(element: ElementId, text: string): Promise<void>;
+  clear(element: ElementId): Promise<void>;
   quit(): Promise<void>;
 }
 
@@ -46,6 +47,7 @@ export async function newSession(driverUrl: string, capabilities: Record<string,
     find: (css) => command<ElementId>('POST', '/element', { using: 'css selector', value: css }),
     click: (element) => command<void>('POST', `/element/${element[ELEMENT]}/click`),
     sendKeys: (element, text) => command<void>('POST', `/element/${element[ELEMENT]}/value`, { text }),
+    clear: (element) => command<void>('POST', `/element/${element[ELEMENT]}/clear`),
     quit: () => command<void>('DELETE', '').then(() => {}),
   };
 }

@@ -70,7 +70,11 @@ export async function openWebKit({ ephemeral = false } = {}): Promise<BrowserDri
     reload: () => session.command<void>('POST', '/refresh'),
     evaluate: (body, args) => session.execute(inPage(body, args)),
     clickMarked: async () => session.click(await session.find(MARKED)),
-    typeIntoMarked: async (text) => session.sendKeys(await session.find(MARKED), text),
+    async typeIntoMarked(text) {
+      const field = await session.find(MARKED);
+      await session.clear(field);
+      await session.sendKeys(field, text);
+    },
     async chooseFiles(files) {
       const paths = files.map(({ name, buffer }) => {
         const path = join(mkdtempSync(join(work, 'file-')), name);
