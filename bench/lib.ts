@@ -108,20 +108,12 @@ export async function peakWhile(profile: string, work: () => Promise<unknown>): 
 }
 
 /**
- * A bench page `bench/work/<name>.html` of `html` (which sets `window.ready` once loaded), served
- * from the sources by Vite and open in Chromium on a fresh profile on disk; everything goes when
- * `work` ends. Undefined without a Chromium.
+ * A bench page `bench/work/<name>.html` of `html`, served from the sources by Vite while `work`
+ * runs with its address; the page and the server go when it ends.
  */
-export async function onBenchPage<T>(
-  name: string,
-  html: string,
-  work: (page: Page, profile: string) => Promise<T>,
-  { preBundle = [] as string[], timeoutMs = 600_000 } = {},
-): Promise<T | undefined> {
-  const executablePath = findChromium();
-  if (!executablePath) return undefined;
+export async function servingBenchPage<T>(name: string, html: string, work: (url: string) => Promise<T>, preBundle: string[] = []): Promise<T> {
   // Loaded here, not with this module: the children that benches time and weigh import it too.
-  const [{ chromium }, { createServer }] = await Promise.all([import('playwright-core'), import('vite')]);
+  const { createServer } = await import('vite');
   mkdirSync('bench/work', { recursive: true });
   const file = `bench/work/${name}.html`;
   writeFileSync(file, html);
@@ -131,24 +123,42 @@ export async function onBenchPage<T>(
     optimizeDeps: { include: preBundle },
     logLevel: 'error',
   });
-  const profile = mkdtempSync(join(tmpdir(), 'tarnwick-chromium-'));
   try {
     await server.listen();
     const address = server.httpServer?.address();
     const port = typeof address === 'object' && address ? address.port : 5173;
+    return await work(`http://127.0.0.1:${port}/${file}`);
+  } finally {
+    await server.close();
+    rmSync(file, { force: true });
+  }
+}
+
+/**
+ * A bench page (see servingBenchPage; `html` sets `window.ready` once loaded) open in Chromium on
+ * a fresh profile on disk; everything goes when `work` ends. Undefined without a Chromium.
+ */
+export async function onBenchPage<T>(
+  name: string,
+  html: string,
+  work: (page: Page, profile: string) => Promise<T>,
+  { preBundle = [] as string[], timeoutMs = 600_000 } = {},
+): Promise<T | undefined> {
+  const executablePath = findChromium();
+  if (!executablePath) return undefined;
+  const { chromium } = await import('playwright-core');
+  return servingBenchPage(name, html, async (url) => {
+    const profile = mkdtempSync(join(tmpdir(), 'tarnwick-chromium-'));
     const context = await chromium.launchPersistentContext(profile, { executablePath, args: chromiumArgs });
     try {
       const page = await context.newPage();
       page.setDefaultTimeout(timeoutMs);
-      await page.goto(`http://127.0.0.1:${port}/${file}`);
+      await page.goto(url);
       await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, undefined, { timeout: 120_000 });
       return await work(page, profile);
     } finally {
       await context.close();
+      rmSync(profile, { recursive: true, force: true });
     }
-  } finally {
-    await server.close();
-    rmSync(profile, { recursive: true, force: true });
-    rmSync(file, { force: true });
-  }
+  }, preBundle);
 }

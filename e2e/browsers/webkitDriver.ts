@@ -64,6 +64,8 @@ export async function openWebKit({ ephemeral = false } = {}): Promise<BrowserDri
   }
   const session = await newSession(driverUrl, { 'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation', FEATURES] } });
   await session.command('POST', '/window/rect', { width: 390, height: 844 });
+  // A script may run as long as the work it waits for (the bench encrypts 100 MiB in one).
+  await session.command('POST', '/timeouts', { script: 600_000 });
   return {
     name: 'webkit',
     goto: (url) => session.command<void>('POST', '/url', { url }),
