@@ -6,7 +6,8 @@ import { openChromium } from '../e2e/browsers/chromiumDriver';
 import { findFirefox, openFirefox } from '../e2e/browsers/firefoxDriver';
 import { openWebKit, webkitInstalled } from '../e2e/browsers/webkitDriver';
 import { findChromium } from '../scripts/chromium.mjs';
-import { median, report, servingBenchPage } from './lib';
+import { openSourcePage, servingSourcePage } from '../e2e/browsers/sourcePage';
+import { median, report } from './lib';
 
 const MiB = 1024 * 1024;
 const SIZE = 100 * MiB;
@@ -55,8 +56,7 @@ const browsers: [BrowserName, () => Promise<BrowserDriver>, () => boolean][] = [
 ];
 
 async function measure(driver: BrowserDriver, url: string) {
-  await driver.goto(url);
-  while (!(await driver.evaluate<boolean>('return window.ready === true'))) await new Promise((resolve) => setTimeout(resolve, 200));
+  await openSourcePage(driver, url);
   await driver.evaluate('return window.prepare(arguments[0])', [SIZE]);
   const encrypt: number[] = [];
   const decrypt: number[] = [];
@@ -68,7 +68,7 @@ async function measure(driver: BrowserDriver, url: string) {
   return { encryptMedianMs: Math.round(median(encrypt)), decryptMedianMs: Math.round(median(decrypt)) };
 }
 
-const figures = await servingBenchPage('browsers', pageSource, async (url) => {
+const figures = await servingSourcePage('bench/work/browsers.html', pageSource, async (url) => {
   const results: Record<string, { encryptMedianMs: number; decryptMedianMs: number } | string> = {};
   for (const [name, open, installed] of browsers) {
     if (!installed()) {

@@ -1,9 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, createReadStream, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, createReadStream, mkdtempSync, openSync, readdirSync, readFileSync, readSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { servingSourcePage } from '../e2e/browsers/sourcePage';
 
 // Shared by the benchmarks: repeated timings, medians, and one result file per benchmark.
 
@@ -108,34 +109,7 @@ export async function peakWhile(profile: string, work: () => Promise<unknown>): 
 }
 
 /**
- * A bench page `bench/work/<name>.html` of `html`, served from the sources by Vite while `work`
- * runs with its address; the page and the server go when it ends.
- */
-export async function servingBenchPage<T>(name: string, html: string, work: (url: string) => Promise<T>, preBundle: string[] = []): Promise<T> {
-  // Loaded here, not with this module: the children that benches time and weigh import it too.
-  const { createServer } = await import('vite');
-  mkdirSync('bench/work', { recursive: true });
-  const file = `bench/work/${name}.html`;
-  writeFileSync(file, html);
-  // No hot reload and no late dependency discovery: either would reload the page mid-run.
-  const server = await createServer({
-    server: { port: 0, host: '127.0.0.1', hmr: false, watch: null },
-    optimizeDeps: { include: preBundle },
-    logLevel: 'error',
-  });
-  try {
-    await server.listen();
-    const address = server.httpServer?.address();
-    const port = typeof address === 'object' && address ? address.port : 5173;
-    return await work(`http://127.0.0.1:${port}/${file}`);
-  } finally {
-    await server.close();
-    rmSync(file, { force: true });
-  }
-}
-
-/**
- * A bench page (see servingBenchPage; `html` sets `window.ready` once loaded) open in Chromium on
+ * A bench page (see servingSourcePage; `html` sets `window.ready` once loaded) open in Chromium on
  * a fresh profile on disk; everything goes when `work` ends. Undefined without a Chromium.
  */
 export async function onBenchPage<T>(
@@ -147,7 +121,7 @@ export async function onBenchPage<T>(
   const executablePath = findChromium();
   if (!executablePath) return undefined;
   const { chromium } = await import('playwright-core');
-  return servingBenchPage(name, html, async (url) => {
+  return servingSourcePage(`bench/work/${name}.html`, html, async (url) => {
     const profile = mkdtempSync(join(tmpdir(), 'tarnwick-chromium-'));
     const context = await chromium.launchPersistentContext(profile, { executablePath, args: chromiumArgs });
     try {

@@ -53,7 +53,6 @@ export async function waitForText(driver: BrowserDriver, text: string, timeout =
  * dialog some of these browsers would open.
  */
 const handOverScript = `
-  const mark = arguments[0];
   if (window.e2eDownloads) return;
   window.e2eDownloads = [];
   const inputClick = HTMLInputElement.prototype.click;
@@ -70,7 +69,7 @@ const handOverScript = `
 
 export async function load(driver: BrowserDriver, url?: string): Promise<void> {
   await (url ? driver.goto(url) : driver.reload());
-  await driver.evaluate(handOverScript, [MARK]);
+  await driver.evaluate(handOverScript);
 }
 
 /** The files the app offered as downloads since the page loaded. */
