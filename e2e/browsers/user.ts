@@ -3,8 +3,8 @@ import { expect } from 'vitest';
 import { MARK, MARKED, type BrowserDriver } from './driver';
 
 // In the page: the visible element named `name` (its aria-label, its placeholder or its own text)
-// that a tap at its centre reaches, the innermost of them; marked for the driver (or the control
-// it lies inside, which WebDriver wants the click on).
+// that a tap at its centre reaches and that takes input, the innermost of them; marked for the
+// driver (or the control it lies inside, which WebDriver wants the click on).
 const markScript = `
   const [name, mark] = arguments;
   document.querySelectorAll('[' + mark + ']').forEach((el) => el.removeAttribute(mark));
@@ -15,9 +15,20 @@ const markScript = `
     const box = el.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) return undefined;
     const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-    return hit && (el.contains(hit) ? el : hit.contains(el) ? hit : undefined);
+    if (!hit) return undefined;
+    if (el.contains(hit)) return el;
+    // Only a control: a disabled Ionic button lets taps through to the form around it.
+    return hit.contains(el) && hit.matches('button, [role=button], [role=radio], a') ? hit : undefined;
   };
-  const found = [...document.querySelectorAll('*')].filter((el) => named(el) && tapped(el)).pop();
+  // An Ionic control takes input once it has loaded (its "hydrated" class), and none while disabled.
+  const ready = (el) => {
+    for (let at = el; at; at = at.parentElement) {
+      if (at.tagName.startsWith('ION-') && !at.classList.contains('hydrated')) return false;
+      if (at.hasAttribute('disabled') || at.getAttribute('aria-disabled') === 'true') return false;
+    }
+    return true;
+  };
+  const found = [...document.querySelectorAll('*')].filter((el) => named(el) && ready(el) && tapped(el) && ready(tapped(el))).pop();
   if (!found) return false;
   tapped(found).setAttribute(mark, '');
   return true;`;
