@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MARKED, PICKER, type BrowserDriver } from './driver';
 import { inPage } from './inPage';
-import { newSession } from './webDriverClient';
+import { newSession, type WebDriverSession } from './webDriverClient';
 
 const MINIBROWSER = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 // WebKitGTK keeps OPFS and the storage estimate behind switches Safari has on.
@@ -37,6 +37,19 @@ function startXvfb(): Promise<{ display: string; xvfb: ChildProcess }> {
   });
 }
 
+/** A session of a phone-sized MiniBrowser, once the driver answers. */
+async function startSession(driverUrl: string, driverProcess: ChildProcess): Promise<WebDriverSession> {
+  while (!(await fetch(`${driverUrl}/status`).then((r) => r.ok, () => false))) {
+    if (driverProcess.exitCode !== null) throw new Error(`WebKitWebDriver exited with ${driverProcess.exitCode}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const session = await newSession(driverUrl, { 'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation', FEATURES] } });
+  await session.command('POST', '/window/rect', { width: 390, height: 844 });
+  // A script may run as long as the work it waits for (the bench encrypts 100 MiB in one).
+  await session.command('POST', '/timeouts', { script: 600_000 });
+  return session;
+}
+
 /** Built for each browser: gcc takes a moment, and the test keeps no file outside its folder. */
 function buildShim(work: string): string {
   const shim = join(work, 'persistentSession.so');
@@ -57,15 +70,15 @@ export async function openWebKit({ ephemeral = false } = {}): Promise<BrowserDri
     stdio: 'ignore',
     env: { ...process.env, DISPLAY: display, ...preload },
   });
-  const driverUrl = `http://127.0.0.1:${port}`;
-  while (!(await fetch(`${driverUrl}/status`).then((r) => r.ok, () => false))) {
-    if (driverProcess.exitCode !== null) throw new Error(`WebKitWebDriver exited with ${driverProcess.exitCode}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  const session = await newSession(driverUrl, { 'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation', FEATURES] } });
-  await session.command('POST', '/window/rect', { width: 390, height: 844 });
-  // A script may run as long as the work it waits for (the bench encrypts 100 MiB in one).
-  await session.command('POST', '/timeouts', { script: 600_000 });
+  const stop = () => {
+    driverProcess.kill();
+    xvfb.kill();
+    rmSync(work, { recursive: true, force: true });
+  };
+  const session = await startSession(`http://127.0.0.1:${port}`, driverProcess).catch((error: unknown) => {
+    stop();
+    throw error;
+  });
   return {
     name: 'webkit',
     goto: (url) => session.command<void>('POST', '/url', { url }),
@@ -87,9 +100,7 @@ export async function openWebKit({ ephemeral = false } = {}): Promise<BrowserDri
     },
     async close() {
       await session.quit().catch(() => {});
-      driverProcess.kill();
-      xvfb.kill();
-      rmSync(work, { recursive: true, force: true });
+      stop();
     },
   };
 }
