@@ -1,10 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, createReadStream, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, createReadStream, mkdtempSync, openSync, readdirSync, readFileSync, readSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { slowToPhoneClass } from './phoneClass';
+import { servingSourcePage } from '../e2e/browsers/sourcePage';
 
 // Shared by the benchmarks: repeated timings, medians, and one result file per benchmark.
 
@@ -116,9 +117,9 @@ export async function peakWhile(profile: string, work: () => Promise<unknown>): 
 }
 
 /**
- * A bench page `bench/work/<name>.html` of `html` (which sets `window.ready` once loaded), served
- * from the sources by Vite and open in Chromium on a fresh profile on disk; everything goes when
- * `work` ends. Undefined without a Chromium. `phoneClass` slows the browser (see phoneClass.ts).
+ * A bench page (see servingSourcePage; `html` sets `window.ready` once loaded) open in Chromium on
+ * a fresh profile on disk; everything goes when `work` ends. Undefined without a Chromium.
+ * `phoneClass` slows the browser (see phoneClass.ts).
  */
 export async function onBenchPage<T>(
   name: string,
@@ -128,38 +129,22 @@ export async function onBenchPage<T>(
 ): Promise<T | undefined> {
   const executablePath = findChromium();
   if (!executablePath) return undefined;
-  // Loaded here, not with this module: the children that benches time and weigh import it too.
-  const [{ chromium }, { createServer }] = await Promise.all([import('playwright-core'), import('vite')]);
-  mkdirSync('bench/work', { recursive: true });
-  const file = `bench/work/${name}.html`;
-  writeFileSync(file, html);
-  // No hot reload and no late dependency discovery: either would reload the page mid-run.
-  const server = await createServer({
-    server: { port: 0, host: '127.0.0.1', hmr: false, watch: null },
-    optimizeDeps: { include: preBundle },
-    logLevel: 'error',
-  });
-  const profile = mkdtempSync(join(tmpdir(), 'tarnwick-chromium-'));
-  try {
-    await server.listen();
-    const address = server.httpServer?.address();
-    const port = typeof address === 'object' && address ? address.port : 5173;
+  const { chromium } = await import('playwright-core');
+  return servingSourcePage(`bench/work/${name}.html`, html, async (url) => {
+    const profile = mkdtempSync(join(tmpdir(), 'tarnwick-chromium-'));
     const context = await chromium.launchPersistentContext(profile, { executablePath, args: chromiumArgs });
     const slowed = phoneClass ? slowToPhoneClass(Number(browserOf(processes(), profile)!.pid)) : undefined;
     try {
       const page = await context.newPage();
       if (phoneClass) await (await context.newCDPSession(page)).send('Emulation.setHardwareConcurrencyOverride', { hardwareConcurrency: 4 });
       page.setDefaultTimeout(timeoutMs);
-      await page.goto(`http://127.0.0.1:${port}/${file}`);
+      await page.goto(url);
       await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, undefined, { timeout: 120_000 });
       return await work(page, profile);
     } finally {
       slowed?.stop();
       await context.close();
+      rmSync(profile, { recursive: true, force: true });
     }
-  } finally {
-    await server.close();
-    rmSync(profile, { recursive: true, force: true });
-    rmSync(file, { force: true });
-  }
+  }, preBundle);
 }

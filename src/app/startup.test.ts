@@ -60,6 +60,20 @@ describe('startApp', () => {
 });
 
 describe('runStartup', () => {
+  it('says the vault is unavailable where the file system does not open, and still loads the passwords', async () => {
+    const { documentPath } = temp.platform.fs;
+    // A file where the documents directory should be: listing it fails, as a browser without storage does.
+    writeTree(documentPath, { 'not-a-directory': 'x' });
+    temp.platform.fs = { ...temp.platform.fs, documentPath: `${documentPath}/not-a-directory` };
+    await SecurePasswordEntry.savePasswords([{ id: '1', label: 'A', password: 'a' }]);
+    const store = createStateStore();
+    const load = vi.spyOn(store.getState(), 'loadRootFolders');
+    startApp(store);
+    await vi.waitFor(() => expect(store.getState().vaultUnavailable).toBe(true));
+    await vi.waitFor(() => expect(store.getState().activePasswordLabel).toBe('A'));
+    expect(load).not.toHaveBeenCalled();
+  });
+
   it('runs the sequence once per process', async () => {
     const getPasswords = vi.spyOn(stateStore.getState(), 'getPasswords');
     runStartup();

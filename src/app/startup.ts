@@ -17,22 +17,33 @@ function claimVault(): Promise<boolean> {
   });
 }
 
+/** Whether the file system opens at all: a browser may give the app no storage (a private window, WebKit without OPFS). */
+const vaultOpens = () => getPlatform().fs.list(getPlatform().fs.documentPath).then(() => true, () => false);
+
 /**
  * The start-up sequence: hide the splash; repair what a crash left and finish the deletes whose
- * undo time the app did not outlive, before anything else reads the vault; then load the passwords (no encryption starts without one), and list the root
- * folders only after the legacy notes have moved.
+ * undo time the app did not outlive, before anything else reads the vault; then load the
+ * passwords (no encryption starts without one), and list the root folders only after the legacy
+ * notes have moved. Where the file system does not open at all, the store says so and nothing
+ * reads the vault.
  */
 export function startApp(store: typeof stateStore): void {
   void getPlatform().splash.hide().catch((error) => console.log('hide splash screen failed', error));
-  const recovered = claimVault()
+  const opens = vaultOpens();
+  void opens.then((yes) => yes || store.setState({ vaultUnavailable: true }));
+  const recovered = opens
+    .then((yes) => yes && claimVault())
     .then(async (only) => {
       if (only) await repairVault();
     })
     .catch((error) => console.log('start-up recovery failed', error));
   void recovered.then(() => store.getState().getPasswords());
-  void recovered
-    .then(() => migrateNotesToFolders())
-    .then(() => store.getState().loadRootFolders())
+  void Promise.all([opens, recovered])
+    .then(async ([yes]) => {
+      if (!yes) return;
+      await migrateNotesToFolders();
+      await store.getState().loadRootFolders();
+    })
     .catch((error) => console.log('start-up folder load failed', error));
 }
 

@@ -21,6 +21,8 @@ export interface StateFields {
   /** True until the first listing of the root folders has ended, so no empty list shows meanwhile. */
   isLoadingFolders: boolean;
   defaultFolder: string | undefined;
+  /** The device gave the app no storage to keep a vault in (a private window, a browser without OPFS). */
+  vaultUnavailable: boolean;
 }
 
 export interface StateOperations {
@@ -57,6 +59,7 @@ export const initialState: StateFields = {
   rootFolders: [],
   isLoadingFolders: true,
   defaultFolder: undefined,
+  vaultUnavailable: false,
 };
 
 export function createStateStore() {

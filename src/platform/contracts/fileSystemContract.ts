@@ -346,6 +346,16 @@ export function fileSystemContract(
         expect(await collect(fs.openRead(`${dir}/empty`))).toEqual(new Uint8Array(0));
       });
 
+      it('writes only the bytes of chunks that are views into larger buffers', async () => {
+        const whole = bytes(1000, 3);
+        const writer = fs.openWrite(`${dir}/views`).getWriter();
+        for (const [start, end] of [[10, 20], [500, 900]]) await writer.write(whole.subarray(start, end));
+        await writer.close();
+        await fs.write(`${dir}/view`, whole.subarray(100, 150));
+        expect(await fs.read(`${dir}/views`)).toEqual(new Uint8Array([...whole.subarray(10, 20), ...whole.subarray(500, 900)]));
+        expect(await fs.read(`${dir}/view`)).toEqual(whole.subarray(100, 150));
+      });
+
       it('errors the read stream of a missing file', async () => {
         await expect(collect(fs.openRead(`${dir}/missing`))).rejects.toThrow();
       });

@@ -237,7 +237,8 @@ describe('OPFS streams in a dedicated worker', () => {
   it('reads and writes through sync access handles, never createWritable', async () => {
     await writeAll(worker.openWrite(`${dir}/f`), data);
     expect(same(await bytesOf(worker.openRead(`${dir}/f`)), data)).toBe(true);
-    expect(await worker.opened()).toEqual({ 'sync readwrite': 1, 'sync read-only': 1 });
+    // One read-write handle more: the adapter's probe, when it opened, of whether they work here.
+    expect(await worker.opened()).toEqual({ 'sync readwrite': 2, 'sync read-only': 1 });
   });
 
   it('lets the page and the worker read one file at once', async () => {

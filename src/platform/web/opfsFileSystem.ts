@@ -3,7 +3,8 @@ import type { FileStat, FileSystemPort, RangeReader } from '../types';
 // The file system on the Origin Private File System: "/documents" and "/cache" are directories at
 // the OPFS root. Only worker-safe APIs are used, so the same adapter runs in a Web Worker; there
 // streams read and write through sync access handles, which skip the copies of Blob slices and
-// swap files; on the page they go through File slices and createWritable.
+// swap files; on the page, and where a worker's backend refuses them (WebKit), they go through
+// File slices and createWritable, whose swap file likewise never shows a half-written file.
 //
 // A sync access handle writes in place, so a write stream on that road fills a file in ASIDE (a
 // directory at the OPFS root, outside both roots) and moves it onto its path when it closes: the
@@ -32,6 +33,13 @@ const READ_CHUNK = 1 << 20;
 const FLUSH_EVERY = 8 << 20;
 /** Directory handles kept at most; past it the adapter starts afresh. */
 const KEPT_DIRECTORIES = 4096;
+/**
+ * Whether sync access handles work here, found when the adapter opens, before any write. Only
+ * dedicated workers have them; WebKit's worker has the method, yet its backend may refuse it
+ * (NotSupportedError), and a refused file cannot then be written another way: the probe tries a
+ * file of its own in ASIDE. The answer is the same for every adapter of one realm.
+ */
+let syncHandles = false;
 
 // Declared here because the DOM library leaves out the worker-only and Chromium-only members.
 interface SyncAccessHandle {
@@ -68,6 +76,13 @@ function segmentsOf(path: string): string[] {
 /** Up to `length` bytes of `file` from `offset`, read through a slice. */
 const bytesOf = async (file: File, offset: number, length: number) => new Uint8Array(await file.slice(offset, offset + Math.max(length, 0)).arrayBuffer());
 
+/**
+ * The bytes of a view alone: WebKit's createWritable writes the whole buffer under a view (a
+ * decrypted chunk is often a view into a larger one), so such a view is copied first.
+ */
+const ownBytes = (chunk: Uint8Array) =>
+  (chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength ? chunk : chunk.slice()) as Uint8Array<ArrayBuffer>;
+
 /** Rethrows a DOMException with the path in its message, keeping its name for callers that test it. */
 async function at<T>(path: string, work: () => Promise<T>): Promise<T> {
   try {
@@ -82,9 +97,8 @@ async function at<T>(path: string, work: () => Promise<T>): Promise<T> {
 
 /** Writes a whole file, or adds to its end; `durable` flushes it to the disk before it is closed. */
 async function writeBytes(handle: FileSystemFileHandle, data: Uint8Array | Blob, { append = false, durable = true } = {}): Promise<void> {
-  const syncHandle = (handle as WorkerFileHandle).createSyncAccessHandle;
-  if (typeof syncHandle === 'function') {
-    const access = await syncHandle.call(handle);
+  if (syncHandles) {
+    const access = await (handle as WorkerFileHandle).createSyncAccessHandle!();
     try {
       let position = append ? access.getSize() : 0;
       if (!append) access.truncate(0);
@@ -105,7 +119,7 @@ async function writeBytes(handle: FileSystemFileHandle, data: Uint8Array | Blob,
   const writable = await handle.createWritable({ keepExistingData: append });
   try {
     if (append) await writable.seek((await handle.getFile()).size);
-    await writable.write(data as Uint8Array<ArrayBuffer> | Blob);
+    await writable.write(data instanceof Blob ? data : ownBytes(data));
     await writable.close();
   } catch (error) {
     await writable.abort().catch(() => {});
@@ -280,10 +294,9 @@ function syncSource(access: SyncAccessHandle): ChunkSource {
  * the stream reads File slices instead.
  */
 async function openReadOnly(handle: FileSystemFileHandle): Promise<SyncAccessHandle | undefined> {
-  const sync = (handle as WorkerFileHandle).createSyncAccessHandle;
-  if (typeof sync !== 'function') return undefined;
+  if (!syncHandles) return undefined;
   try {
-    return await sync.call(handle, { mode: 'read-only' });
+    return await (handle as WorkerFileHandle).createSyncAccessHandle!({ mode: 'read-only' });
   } catch (error) {
     if (errorName(error) !== 'NoModificationAllowedError') throw error;
     return undefined;
@@ -321,11 +334,8 @@ async function openRangeReader(handle: FileSystemFileHandle): Promise<RangeReade
   };
 }
 
-/** Only dedicated workers have sync access handles; a file handle's move() lands the aside file. */
-function writesAside(): boolean {
-  const file = FileSystemFileHandle.prototype as WorkerFileHandle;
-  return typeof file.createSyncAccessHandle === 'function' && typeof file.move === 'function';
-}
+/** Where sync access handles work; a file handle's move() lands the aside file. */
+const writesAside = () => syncHandles && typeof (FileSystemFileHandle.prototype as WorkerFileHandle).move === 'function';
 
 /** The far end of one write stream. */
 interface ChunkSink {
@@ -339,7 +349,7 @@ async function writableSink(dir: FileSystemDirectoryHandle, name: string): Promi
   const created = !(await childExists(dir, name));
   const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
   return {
-    write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+    write: (chunk) => writable.write(ownBytes(chunk)),
     close: () => writable.close(),
     async abort(reason) {
       await writable.abort(reason).catch(() => {});
@@ -389,6 +399,21 @@ async function asideSink(aside: FileSystemDirectoryHandle, dir: FileSystemDirect
   };
 }
 
+async function probeSyncHandles(aside: FileSystemDirectoryHandle): Promise<boolean> {
+  if (typeof (FileSystemFileHandle.prototype as WorkerFileHandle).createSyncAccessHandle !== 'function') return false;
+  const name = crypto.randomUUID();
+  const probe = await aside.getFileHandle(name, { create: true }) as WorkerFileHandle;
+  try {
+    (await probe.createSyncAccessHandle!()).close();
+    return true;
+  } catch (error) {
+    if (errorName(error) === 'NotSupportedError') return false;
+    throw error;
+  } finally {
+    await aside.removeEntry(name).catch(() => {});
+  }
+}
+
 /** Removes what streams left in ASIDE; files still being written are locked and stay. */
 async function clearAside(root: FileSystemDirectoryHandle): Promise<FileSystemDirectoryHandle> {
   const aside = await root.getDirectoryHandle(ASIDE, { create: true });
@@ -408,10 +433,12 @@ export function opfsFileSystem(): OpfsFileSystem {
   let ready: Promise<{ root: FileSystemDirectoryHandle; aside: FileSystemDirectoryHandle }> | undefined;
   const opened = () => (ready ??= (async () => {
     const root = await navigator.storage.getDirectory();
+    const aside = await clearAside(root);
+    syncHandles = await probeSyncHandles(aside);
     for (const name of ROOTS) {
       if (!(await childExists(root, name))) await makeDirectory(root, name, Date.now());
     }
-    return { root, aside: await clearAside(root) };
+    return { root, aside };
   })().catch((error) => {
     ready = undefined;
     throw error;
