@@ -60,7 +60,8 @@ export async function waitForText(driver: BrowserDriver, text: string, timeout =
  * Installed after each page load. The app's chooser is the system's file dialog, which cannot run
  * under automation (WebKit's answers a programmatic open with "cancel" at once): its opening is
  * held back, and the driver hands the input its files as a browser does. A download of the app's
- * (a link to a blob with a name) is kept in the page for the walk to read, instead of a save
+ * (a link to a blob with a name, or a hidden frame on a streamed address, which the service worker
+ * answers once) is kept in the page for the walk to read, instead of a save
  * dialog some of these browsers would open.
  */
 const handOverScript = `
@@ -76,7 +77,16 @@ const handOverScript = `
     if (!this.download || !this.href.startsWith('blob:')) return linkClick.call(this);
     const name = this.download;
     window.e2eDownloads.push(fetch(this.href).then((r) => r.arrayBuffer()).then((bytes) => ({ name, bytes: [...new Uint8Array(bytes)] })));
-  };`;
+  };
+  const frameSource = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'src');
+  Object.defineProperty(HTMLIFrameElement.prototype, 'src', {
+    ...frameSource,
+    set(url) {
+      if (!this.hidden || !new URL(url, document.baseURI).pathname.includes('/streamed/')) return frameSource.set.call(this, url);
+      const name = decodeURIComponent(url.split('/').pop());
+      window.e2eDownloads.push(fetch(url).then((r) => r.arrayBuffer()).then((bytes) => ({ name, bytes: [...new Uint8Array(bytes)] })));
+    },
+  });`;
 
 export async function load(driver: BrowserDriver, url?: string): Promise<void> {
   await (url ? driver.goto(url) : driver.reload());

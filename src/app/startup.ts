@@ -30,7 +30,7 @@ const vaultOpens = () => getPlatform().fs.list(getPlatform().fs.documentPath).th
 export function startApp(store: typeof stateStore): void {
   void getPlatform().splash.hide().catch((error) => console.log('hide splash screen failed', error));
   const opens = vaultOpens();
-  void opens.then((yes) => yes || store.setState({ vaultUnavailable: true }));
+  void opens.then((yes) => yes || store.setState({ vaultUnavailable: true, isLoadingFolders: false }));
   const recovered = opens
     .then((yes) => yes && claimVault())
     .then(async (only) => {
