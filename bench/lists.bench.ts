@@ -43,7 +43,8 @@ const fill = (folders: number, files: number) => `(async () => {
   await Promise.all(writes);
 })()`;
 
-const screen = `document.querySelector('.tw-stack-screen:not([hidden])')`;
+// The screen on top: the tabs stay drawn under a pushed screen.
+const screen = `[...document.querySelectorAll('.tw-stack-screen:not([hidden])')].at(-1)`;
 
 const openFolder = `new Promise((resolve) => {
   const tile = [...document.querySelectorAll('.tw-folder-tile')].find((t) => t.textContent.includes('Big') && t.checkVisibility());
@@ -96,10 +97,12 @@ async function phoneClass(cdp: CDPSession, on: boolean) {
 }
 
 const tenths = (value: number) => Math.round(value * 10) / 10;
+const step = (what: string) => console.log(`lists: ${what} at ${new Date().toISOString()}`);
 const cdp = await page.context().newCDPSession(page);
 const back = page.locator('button[aria-label="Back"]:visible');
 const tile = page.locator('.tw-folder-tile:visible', { hasText: 'Big' });
 
+step('filling the folder');
 await page.evaluate(fill(0, FILES));
 await page.reload();
 await tile.waitFor();
@@ -107,6 +110,7 @@ await tile.waitFor();
 const folder: Record<string, unknown> = {};
 for (const [label, throttled] of [['desktop', false], ['phoneClass', true]] as const) {
   await phoneClass(cdp, throttled);
+  step(`opening the folder, ${label}`);
   const opened: number[] = [];
   for (let run = -1; run < RUNS; run++) {
     const ms = (await page.evaluate(openFolder)) as number;
@@ -115,6 +119,7 @@ for (const [label, throttled] of [['desktop', false], ['phoneClass', true]] as c
     await tile.waitFor();
   }
   await page.evaluate(openFolder);
+  step(`scrolling, ${label}`);
   const scrolled = await scrollToEnd(page);
   await back.click();
   await tile.waitFor();
@@ -127,10 +132,12 @@ for (const [label, throttled] of [['desktop', false], ['phoneClass', true]] as c
 }
 await phoneClass(cdp, false);
 
+step('making the root folders');
 await page.evaluate(fill(ROOT_FOLDERS, 0));
 const start: Record<string, unknown> = {};
 for (const [label, throttled] of [['desktop', false], ['phoneClass', true]] as const) {
   await phoneClass(cdp, throttled);
+  step(`starting, ${label}`);
   const drawn: number[] = [];
   let tiles = 0;
   for (let run = -1; run < RUNS; run++) {
