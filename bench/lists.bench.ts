@@ -29,6 +29,8 @@ const fill = (folders: number, files: number) => `(async () => {
   const bytes = Uint8Array.from(atob(${JSON.stringify(ciphertext)}), (c) => c.charCodeAt(0));
   let root = await navigator.storage.getDirectory();
   for (const name of ['documents', 'TARNWICK', 'files']) root = await root.getDirectoryHandle(name, { create: true });
+  // The start is timed with the root folders alone: the start-up walk of the vault lists every folder's files.
+  if (${files} === 0) await root.removeEntry('Big', { recursive: true }).catch(() => {});
   for (let i = 0; i < ${folders}; i++) await root.getDirectoryHandle('Folder ' + String(i).padStart(4, '0'), { create: true });
   const big = await root.getDirectoryHandle('Big', { create: true });
   const writes = [];
@@ -119,6 +121,8 @@ for (const [label, throttled] of [['desktop', false], ['phoneClass', true]] as c
     await tile.waitFor();
   }
   await page.evaluate(openFolder);
+  // The scroll is timed once the whole folder is read, so its tasks are the list's own.
+  await page.locator('.tw-stack-screen:visible').getByText('Reading the folder ...').waitFor({ state: 'detached' });
   step(`scrolling, ${label}`);
   const scrolled = await scrollToEnd(page);
   await back.click();

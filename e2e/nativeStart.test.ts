@@ -42,7 +42,7 @@ describe.each([['Android', 'android'], ['iOS', 'ios']] as const)('the app on the
     await page.getByText('Setup your password first').waitFor();
     expect(await page.getByRole('listitem').filter({ hasText: 'Inbox' }).innerText()).toBe('Inbox\nDefault');
     await setUpPasswords(page, [['Work', 'secret']]);
-    await expect.poll(() => page.getByTestId('active-password').textContent()).toBe('Active password:  Work  Change');
+    await expect.poll(() => page.getByTestId('active-password').textContent()).toBe('Active password:WorkChange');
     // The credential went to the shell's secure storage.
     expect(shell.traffic.get('SecureStorage.internalSetItem')?.calls).toBe(1);
   });
@@ -70,7 +70,7 @@ describe.each([['Android', 'android'], ['iOS', 'ios']] as const)('the app on the
 
   it('keeps the password and the files across a reload', async () => {
     await page.reload();
-    await expect.poll(() => page.getByTestId('active-password').textContent()).toBe('Active password:  Work  Change');
+    await expect.poll(() => page.getByTestId('active-password').textContent()).toBe('Active password:WorkChange');
     await openInbox();
     await expect.poll(async () => (await fileNames(page)).sort()).toEqual(['dot.png.tarnwick', 'notes.txt.tarnwick']);
   });
