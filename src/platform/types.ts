@@ -21,6 +21,10 @@ export interface RangeReader {
   close(): Promise<void>;
 }
 
+export interface ListOptions {
+  directoriesOnly?: boolean;
+}
+
 /** The app's private file system: documents and cache. */
 export interface FileSystemPort {
   readonly documentPath: string;
@@ -32,7 +36,12 @@ export interface FileSystemPort {
    * The entries directly inside a directory, in no particular order; with `directoriesOnly` a
    * port may leave files out (and skip reading them), callers filter either way.
    */
-  list(path: string, options?: { directoriesOnly?: boolean }): Promise<FileStat[]>;
+  list(path: string, options?: ListOptions): Promise<FileStat[]>;
+  /**
+   * The entries `list` gives, in pages as they are read, where a port can read a directory bit by
+   * bit: a long folder shows its first entries before the last are read.
+   */
+  listPages?(path: string, options?: ListOptions): AsyncIterable<FileStat[]>;
   stat(path: string): Promise<FileStat>;
   /** Removes a file, or a directory with everything in it. Fails when nothing is there. */
   remove(path: string): Promise<void>;

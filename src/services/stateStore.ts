@@ -18,7 +18,7 @@ export interface StateFields {
   activeNote: FileEntry | undefined;
   noteContent: string;
   rootFolders: FileEntry[];
-  /** True until the first listing of the root folders has ended, so no empty list shows meanwhile. */
+  /** True until the first root folders are read at start, so no empty list shows meanwhile. */
   isLoadingFolders: boolean;
   defaultFolder: string | undefined;
   /** The device gave the app no storage to keep a vault in (a private window, a browser without OPFS). */
@@ -168,7 +168,9 @@ export function createStateStore() {
 
       async loadRootFolders() {
         try {
-          const { name, folders } = await chooseDefaultFolder(await readFolders());
+          // A long listing shows its first tiles early; the default is chosen once all are read.
+          const read = await readFolders((page) => page.length > 0 && set({ rootFolders: page, isLoadingFolders: false }));
+          const { name, folders } = await chooseDefaultFolder(read);
           set({ rootFolders: folders, defaultFolder: name });
         } finally {
           set({ isLoadingFolders: false });

@@ -1,4 +1,5 @@
 import { getPlatform } from '../platform/current';
+import type { FileStat, ListOptions } from '../platform/types';
 import { base64ToBytes } from './base64';
 import { type FileEntry, toFileEntry } from './fileEntry';
 import { type SortKey, sortKeys } from './extensions';
@@ -129,10 +130,25 @@ export async function writeFile(path: string, content: string, encoding: 'base64
   }
 }
 
-export async function readFolder(path: string, key: SortKey | string = sortKeys.mtime): Promise<FileEntry[]> {
+/** The entries of `path` in pages as the port reads them; one page where it reads all at once. */
+export async function* listInPages(path: string, options?: ListOptions): AsyncGenerator<FileStat[]> {
+  const port = fs();
+  if (port.listPages) yield* port.listPages(path, options);
+  else yield await port.list(path, options);
+}
+
+/**
+ * The entries of `path` sorted by `key`. `onPage` is given the entries read so far, sorted, after
+ * each page of a long directory, so its first entries can be shown while the rest is read.
+ */
+export async function readFolder(path: string, key: SortKey | string = sortKeys.mtime, onPage?: (entries: FileEntry[]) => void): Promise<FileEntry[]> {
   return orEmpty('read folder', [], async () => {
-    const entries = (await fs().list(path)).filter((entry) => !isWorkName(entry.name));
-    return sortWith(entries.map(toFileEntry), key);
+    let entries: FileEntry[] = [];
+    for await (const page of listInPages(path)) {
+      entries = sortWith(entries.concat(page.filter((entry) => !isWorkName(entry.name)).map(toFileEntry)), key);
+      onPage?.(entries);
+    }
+    return entries;
   });
 }
 

@@ -2,7 +2,7 @@ import { getPlatform } from '../platform/current';
 import { keepWhileRead } from './cacheDirs';
 import { type FileEntry, isDirectory, toFileEntry } from './fileEntry';
 import { largeFileExtension, noteExtension, sortKeys } from './extensions';
-import { getParentPath, isSameOrInside, isWorkName, moveFile, readFolder, statFile } from './files';
+import { getParentPath, isSameOrInside, isWorkName, listInPages, moveFile, readFolder, statFile } from './files';
 import { findNamed, fitsAsName } from './names';
 import { isPendingDelete } from './waitingDeletes';
 import { sortWith } from './sorting';
@@ -47,12 +47,19 @@ export async function isNameTaken(name: string, parentPath?: string): Promise<bo
   return (await findNamed(parentPath ?? vaultPaths().filesFolder, name)) !== undefined;
 }
 
-/** The root folders, newest first. File-system failures go to the caller. */
-export async function readFolders(): Promise<FileEntry[]> {
+/**
+ * The root folders, newest first; `onPage` is given those read so far after each page of a long
+ * listing. File-system failures go to the caller.
+ */
+export async function readFolders(onPage?: (folders: FileEntry[]) => void): Promise<FileEntry[]> {
   await makeFolders();
-  const entries = await fs().list(vaultPaths().filesFolder);
-  const folders = entries.filter((entry) => entry.isDirectory && !isWorkName(entry.name) && !isPendingDelete(entry.path));
-  return sortWith(folders.map(toFileEntry), sortKeys.mtime);
+  let folders: FileEntry[] = [];
+  for await (const page of listInPages(vaultPaths().filesFolder, { directoriesOnly: true })) {
+    const read = page.filter((entry) => entry.isDirectory && !isWorkName(entry.name) && !isPendingDelete(entry.path));
+    folders = sortWith(folders.concat(read.map(toFileEntry)), sortKeys.mtime);
+    onPage?.(folders);
+  }
+  return folders;
 }
 
 export interface FolderContents {
@@ -61,16 +68,24 @@ export interface FolderContents {
   notes: FileEntry[];
 }
 
-export async function readFiles(path: string): Promise<FolderContents> {
+function sortOut(entries: FileEntry[]): FolderContents {
   const contents: FolderContents = { files: [], folders: [], notes: [] };
-  if (!(await fs().exists(path))) return contents;
-  for (const entry of await readFolder(path)) {
+  for (const entry of entries) {
     if (isPendingDelete(entry.path)) continue;
     if (isDirectory(entry) && !entry.name.endsWith(largeFileExtension)) contents.folders.push(entry);
     else if (entry.name.endsWith(noteExtension)) contents.notes.push(entry);
     else contents.files.push(entry);
   }
   return contents;
+}
+
+/**
+ * The folder's files, sub-folders and notes, newest first. `onPage` is given what has been read
+ * so far after each page of a long folder, so its first lines show while the rest is read.
+ */
+export async function readFiles(path: string, onPage?: (contents: FolderContents) => void): Promise<FolderContents> {
+  if (!(await fs().exists(path))) return sortOut([]);
+  return sortOut(await readFolder(path, sortKeys.mtime, onPage && ((entries) => onPage(sortOut(entries)))));
 }
 
 /** The folders inside `path` (chunk directories left out), newest first; files are not read. Empty when it cannot be listed. */

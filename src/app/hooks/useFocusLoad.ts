@@ -10,9 +10,10 @@ export interface FocusLoad {
 
 /**
  * Reads what a screen shows each time it comes into view, and on `reload()`. Loads may overlap:
- * only the latest one's answer is applied, and none after the screen has closed.
+ * only the latest one's answer is applied, and none after the screen has closed. A load may
+ * `show` what it has read so far: that is applied at once, and ends `loading`, while it goes on.
  */
-export function useFocusLoad<T>(load: () => Promise<T>, apply: (value: T) => void): FocusLoad {
+export function useFocusLoad<T>(load: (show: (value: T) => void) => Promise<T>, apply: (value: T) => void): FocusLoad {
   const latest = useRef({ load, apply });
   latest.current = { load, apply };
   const generation = useRef(0);
@@ -21,12 +22,13 @@ export function useFocusLoad<T>(load: () => Promise<T>, apply: (value: T) => voi
   const reload = useCallback(() => {
     const mine = ++generation.current;
     setLoading(true);
-    void latest.current.load().then(
-      (value) => {
-        if (mine !== generation.current) return;
-        latest.current.apply(value);
-        setLoading(false);
-      },
+    const show = (value: T) => {
+      if (mine !== generation.current) return;
+      latest.current.apply(value);
+      setLoading(false);
+    };
+    void latest.current.load(show).then(
+      show,
       (error: unknown) => {
         console.log('load screen failed', error);
         if (mine === generation.current) setLoading(false);

@@ -11,4 +11,5 @@ export { ScreenContent } from './ScreenContent';
 export { ScreenLayout } from './ScreenLayout';
 export { hideToast, showToast, ToastHost } from './toast';
 export { useFirstField } from './useFirstField';
+export { VirtualList, type VirtualListProps } from './VirtualList';
 export { usePopoverAt } from './usePopoverAt';

@@ -161,6 +161,21 @@ export function fileSystemContract(
         await expect(fs.list(`${dir}/missing`)).rejects.toThrow();
       });
 
+      it('lists a long directory in pages that together hold what list gives, where it lists in pages', async () => {
+        if (!fs.listPages) return;
+        await fs.mkdir(`${dir}/long/sub`);
+        await Promise.all(Array.from({ length: 300 }, (_, i) => fs.write(`${dir}/long/f${i}`, encode('x'.repeat(i % 7)))));
+        const pages: string[][] = [];
+        for await (const page of fs.listPages(`${dir}/long`)) pages.push(page.map((e) => `${e.name} ${e.size} ${e.isDirectory} ${e.path}`));
+        const listed = (await fs.list(`${dir}/long`)).map((e) => `${e.name} ${e.size} ${e.isDirectory} ${e.path}`);
+        expect(pages.filter((page) => page.length > 0).length).toBeGreaterThan(1);
+        expect(pages.flat().sort()).toEqual(listed.sort());
+        const directories: string[] = [];
+        for await (const page of fs.listPages(`${dir}/long`, { directoriesOnly: true })) directories.push(...page.filter((e) => e.isDirectory).map((e) => e.name));
+        expect(directories).toEqual(['sub']);
+        await expect(fs.listPages(`${dir}/missing`)[Symbol.asyncIterator]().next()).rejects.toThrow();
+      });
+
       it('gives the status of a file and of a directory, and fails for a missing path', async () => {
         await makeTree(`${dir}/t`);
         const file = await fs.stat(`${dir}/t/sub/b.bin`);

@@ -1,4 +1,4 @@
-import type { FileStat, FileSystemPort, RangeReader } from '../types';
+import type { FileStat, FileSystemPort, ListOptions, RangeReader } from '../types';
 
 // The file system on the Origin Private File System: "/documents" and "/cache" are directories at
 // the OPFS root. Only worker-safe APIs are used, so the same adapter runs in a Web Worker; there
@@ -33,6 +33,10 @@ const READ_CHUNK = 1 << 20;
 const FLUSH_EVERY = 8 << 20;
 /** Directory handles kept at most; past it the adapter starts afresh. */
 const KEPT_DIRECTORIES = 4096;
+/** Entries in the first page of a listing, about a screenful; each next page is 4 times larger, up to the largest. */
+const FIRST_PAGE = 50;
+const LARGEST_PAGE = 3200;
+
 /**
  * Whether sync access handles work here, found when the adapter opens, before any write. Only
  * dedicated workers have them; WebKit's worker has the method, yet its backend may refuse it
@@ -84,14 +88,16 @@ const ownBytes = (chunk: Uint8Array) =>
   (chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength ? chunk : chunk.slice()) as Uint8Array<ArrayBuffer>;
 
 /** Rethrows a DOMException with the path in its message, keeping its name for callers that test it. */
+/** The error with `path` in its message. */
+function naming(path: string, error: unknown): unknown {
+  return error instanceof DOMException && !error.message.includes(path) ? new DOMException(`${path}: ${error.message}`, error.name) : error;
+}
+
 async function at<T>(path: string, work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    if (error instanceof DOMException && !error.message.includes(path)) {
-      throw new DOMException(`${path}: ${error.message}`, error.name);
-    }
-    throw error;
+    throw naming(path, error);
   }
 }
 
@@ -161,14 +167,19 @@ async function childExists(parent: FileSystemDirectoryHandle, name: string): Pro
   }
 }
 
-async function childEntries(dir: FileSystemDirectoryHandle): Promise<Entry[]> {
-  const entries: Entry[] = [];
+/** The directory's entries as they are read, the record left out. */
+async function* childEntriesRead(dir: FileSystemDirectoryHandle): AsyncGenerator<Entry> {
   for await (const [name, handle] of dir.entries()) {
     if (name === DIR_RECORD) continue;
-    entries.push(handle.kind === 'file'
+    yield handle.kind === 'file'
       ? { kind: 'file', handle: handle as FileSystemFileHandle, parent: dir, name }
-      : { kind: 'directory', handle: handle as FileSystemDirectoryHandle, parent: dir, name });
+      : { kind: 'directory', handle: handle as FileSystemDirectoryHandle, parent: dir, name };
   }
+}
+
+async function childEntries(dir: FileSystemDirectoryHandle): Promise<Entry[]> {
+  const entries: Entry[] = [];
+  for await (const entry of childEntriesRead(dir)) entries.push(entry);
   return entries;
 }
 
@@ -490,6 +501,11 @@ export function opfsFileSystem(): OpfsFileSystem {
     const file = await entry.handle.getFile();
     return { path, name: baseName(path), size: file.size, mtime: file.lastModified, isFile: true, isDirectory: false };
   };
+  const statsOf = (path: string, entries: Entry[], options?: ListOptions) => {
+    // A file's size and time cost a read of the file: skipped where only directories are wanted.
+    const wanted = options?.directoriesOnly ? entries.filter((entry) => entry.kind === 'directory') : entries;
+    return Promise.all(wanted.map((entry) => statOf(`${path}/${entry.name}`, entry)));
+  };
   /** Where `to` will go: its parent must exist and nothing may be at `to` yet. */
   const freeTarget = async (from: string, to: string) => {
     if (isInside(to, from)) throw new Error(`cannot put ${from} at ${to}`);
@@ -522,12 +538,25 @@ export function opfsFileSystem(): OpfsFileSystem {
       for (const segment of segments) dir = await makeChild(dir, segment);
     }),
     list: (path, options) => at(path, async () => {
-      const segments = segmentsOf(path);
-      const all = await childEntries(await childDirectory(segments));
-      // A file's size and time cost a read of the file: skipped where only directories are wanted.
-      const entries = options?.directoriesOnly ? all.filter((entry) => entry.kind === 'directory') : all;
-      return Promise.all(entries.map((entry) => statOf(`${path}/${entry.name}`, entry)));
+      const all = await childEntries(await childDirectory(segmentsOf(path)));
+      return statsOf(path, all, options);
     }),
+    async *listPages(path, options) {
+      try {
+        let page: Entry[] = [];
+        let pageSize = FIRST_PAGE;
+        for await (const entry of childEntriesRead(await childDirectory(segmentsOf(path)))) {
+          page.push(entry);
+          if (page.length < pageSize) continue;
+          yield await statsOf(path, page, options);
+          page = [];
+          pageSize = Math.min(pageSize * 4, LARGEST_PAGE);
+        }
+        yield await statsOf(path, page, options);
+      } catch (error) {
+        throw naming(path, error);
+      }
+    },
     stat: (path) => at(path, async () => statOf(path, await entryAt(path))),
     remove: (path) => at(path, async () => {
       const entry = await entryAt(path);

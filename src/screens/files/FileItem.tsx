@@ -22,7 +22,7 @@ export interface FileItemProps {
 export const FileItem = memo(function FileItem({ file, onDecrypt, onMenu, packed, isSelected, onSelect, onStartSelecting }: FileItemProps) {
   const isSelecting = isSelected !== undefined;
   return (
-    <div className="tw-file-item" role="listitem" data-selected={isSelected}>
+    <div className="tw-file-item" data-selected={isSelected}>
       <button
         type="button"
         className="tw-file-name"

@@ -1,6 +1,6 @@
 import { IonPopover } from '@ionic/react';
 import { useCallback, useMemo, useState } from 'react';
-import { CollapsibleSection, Icon } from '../../app/kit';
+import { CollapsibleSection, Icon, VirtualList } from '../../app/kit';
 import { markColor } from '../../app/theme';
 import type { Navigation } from '../../app/navigation';
 import { type FileEntry, ITEM_LIMIT_IN_GIGABYTES, type SortKey, sortKeys, sortWith } from '../../services/entries';
@@ -10,6 +10,10 @@ import { FileItem } from './FileItem';
 import { FileViewer } from './FileViewer';
 
 export const emptyFilesHint = `Pick one or multiple files to encrypt. File size can not be bigger than ${ITEM_LIMIT_IN_GIGABYTES}GB.`;
+
+/** A one-line file's height, border included. */
+const FILE_LINE_HEIGHT = 49;
+const pathOf = (file: FileEntry) => file.path;
 
 const orders: { key: SortKey; label: string }[] = [
   { key: sortKeys.mtime, label: 'Update time' },
@@ -42,6 +46,8 @@ export function usePacking(): Packing {
 export interface FileListProps {
   folder: FileEntry;
   files: FileEntry[];
+  /** Whether the folder is still being read: more files may come. */
+  isReading?: boolean;
   navigate: Navigation['navigate'];
   onDelete(file: FileEntry): void;
   onFailed(): void;
@@ -85,7 +91,7 @@ function SortSelector({ value, onChange }: { value: SortKey; onChange(key: SortK
 }
 
 /** The folder's encrypted files in the order chosen, and the one viewer that steps through them. */
-export function FileList({ folder, files, navigate, onDelete, onFailed, selection, packing }: FileListProps) {
+export function FileList({ folder, files, isReading, navigate, onDelete, onFailed, selection, packing }: FileListProps) {
   const [order, setOrder] = useState<SortKey>(sortKeys.mtime);
   // The viewed file is followed by its path, so stepping stays right while the list changes.
   const [viewedPath, setViewedPath] = useState<string>();
@@ -101,10 +107,14 @@ export function FileList({ folder, files, navigate, onDelete, onFailed, selectio
       ) : (
         <>
           <SortSelector value={order} onChange={setOrder} />
-          <div role="list" aria-label="Files">
-            {shown.map((file) => (
+          {isReading && <p className="tw-hint">Reading the folder ...</p>}
+          <VirtualList
+            items={shown}
+            label="Files"
+            itemKey={pathOf}
+            itemHeight={FILE_LINE_HEIGHT}
+            renderItem={(file) => (
               <FileItem
-                key={file.path}
                 file={file}
                 onDecrypt={setViewedPath}
                 onMenu={setMenuFile}
@@ -113,8 +123,8 @@ export function FileList({ folder, files, navigate, onDelete, onFailed, selectio
                 onSelect={selection.toggle}
                 onStartSelecting={selection.start}
               />
-            ))}
-          </div>
+            )}
+          />
         </>
       )}
       <FileActions

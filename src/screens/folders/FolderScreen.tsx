@@ -29,6 +29,8 @@ interface Loaded {
   contents: FolderContents;
   /** The count of additions when the load started: later ones may be missing from its listing. */
   since: number;
+  /** Whether more of the folder is still being read. */
+  isPartial: boolean;
 }
 
 /** Puts `entry` first, or in the place of the entry with its path. */
@@ -46,6 +48,7 @@ export function FolderScreen() {
   const [subFolders, setSubFolders] = useState<FileEntry[]>([]);
   const [notes, setNotes] = useState<FileEntry[]>([]);
   const [files, setFiles] = useState<FileEntry[]>([]);
+  const [isReading, setReading] = useState(false);
   const [size, setSize] = useState(0);
   const [isMenuOpen, setMenuOpen] = useState(false);
   const [isAddOpen, setAddOpen] = useState(false);
@@ -61,13 +64,15 @@ export function FolderScreen() {
   const measure = () => void getFolderSize(path).then(setSize);
 
   const { loading, reload } = useFocusLoad<Loaded>(
-    async () => {
+    async (show) => {
       const since = additions.current;
       const folderEntry = await statFile(path);
-      return { folder: folderEntry, contents: await readFiles(path), since };
+      const contents = await readFiles(path, (partial) => show({ folder: folderEntry, contents: partial, since, isPartial: true }));
+      return { folder: folderEntry, contents, since, isPartial: false };
     },
-    ({ folder: read, contents, since }) => {
+    ({ folder: read, contents, since, isPartial }) => {
       added.current = added.current.filter(({ number }) => number > since);
+      setReading(isPartial);
       setFolder(read);
       setSubFolders(contents.folders);
       setNotes(contents.notes);
@@ -188,7 +193,7 @@ export function FolderScreen() {
           <>
             <FolderGrid folders={subFolders} navigate={navigation.push} />
             <NotesList folder={folder} notes={notes} onMoved={(note) => setNotes((list) => without(list, note))} />
-            <FileList folder={folder} files={files} navigate={navigation.navigate} onDelete={onDeleteFile} onFailed={reload} selection={selection} packing={packing} />
+            <FileList folder={folder} files={files} isReading={isReading} navigate={navigation.navigate} onDelete={onDeleteFile} onFailed={reload} selection={selection} packing={packing} />
           </>
         )}
       </ScreenContent>
