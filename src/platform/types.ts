@@ -33,6 +33,8 @@ export interface FileSystemPort {
    * port may leave files out (and skip reading them), callers filter either way.
    */
   list(path: string, options?: { directoriesOnly?: boolean }): Promise<FileStat[]>;
+  /** The names of the entries directly inside a directory, in no particular order, read without their sizes or times. */
+  names(path: string): Promise<string[]>;
   stat(path: string): Promise<FileStat>;
   /** Removes a file, or a directory with everything in it. Fails when nothing is there. */
   remove(path: string): Promise<void>;

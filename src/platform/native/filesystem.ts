@@ -119,6 +119,9 @@ export function nativeFileSystem(): FileSystemPort {
       const { files } = await Filesystem.readdir(locate(path));
       return files.map((info) => statOf(`${path}/${info.name}`, info));
     },
+    async names(path) {
+      return (await Filesystem.readdir(locate(path))).files.map((info) => info.name);
+    },
     async stat(path) {
       try {
         return statOf(path, await Filesystem.stat(locate(path)));

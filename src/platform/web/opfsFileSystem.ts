@@ -501,6 +501,7 @@ export function opfsFileSystem(): OpfsFileSystem {
       const entries = options?.directoriesOnly ? all.filter((entry) => entry.kind === 'directory') : all;
       return Promise.all(entries.map((entry) => statOf(`${path}/${entry.name}`, entry)));
     }),
+    names: (path) => at(path, async () => (await childEntries(await childDirectory(segmentsOf(path)))).map((entry) => entry.name)),
     stat: (path) => at(path, async () => statOf(path, await entryAt(path))),
     remove: (path) => at(path, async () => {
       const entry = await entryAt(path);
