@@ -3,7 +3,8 @@
 // a message, its SHA-1 and its CFB encryption, each runs on a helper of its own (WebCrypto's AES
 // keeps the calling thread busy), beside the thread that reads, frames and writes. Where no
 // worker can start (Node), all of it runs on the calling thread: on the platform's native
-// primitives where it has them, else in WebAssembly. Password derivations run here too.
+// primitives where it has them, else in WebAssembly. Password derivations run here too, on helpers
+// of their own: one takes ~100 ms, and a message's hash or cipher queued behind it would wait that long.
 import { createSHA1 } from 'hash-wasm';
 import { platformIfInstalled } from '../../platform/current';
 import type { NativeCryptoPort } from '../../platform/types';
@@ -38,6 +39,8 @@ export interface CfbStream {
 
 export interface HelperPool {
   readonly size: number;
+  /** How many derivations run side by side. */
+  readonly derivers: number;
   /** The plain bytes of `cipher`, in its buffer (handed over and back), as CfbDecrypt takes and answers them. */
   decrypt(key: Uint8Array, before: Uint8Array, cipher: Uint8Array[]): Promise<Uint8Array>;
   sha1(): Sha1;
@@ -49,6 +52,7 @@ export interface HelperPool {
 }
 
 const MAX_WORKERS = 4;
+const MAX_DERIVERS = 8;
 /** A pool with nothing to do for this long stops, giving its workers' memory back; the next operation starts a new one. */
 export const IDLE_STOP_MS = 10_000;
 
@@ -59,7 +63,7 @@ interface Helper {
   pending: Map<number, { resolve: (bytes: Uint8Array) => void; reject: (error: Error) => void }>;
 }
 
-function workerPool(size: number, onEnd: () => void): HelperPool {
+function workerPool(size: number, derivers: number, onEnd: () => void): HelperPool {
   let nextId = 1;
   let ended = false;
   let idleTimer: ReturnType<typeof setTimeout> | undefined;
@@ -82,7 +86,7 @@ function workerPool(size: number, onEnd: () => void): HelperPool {
     }
     onEnd();
   };
-  for (let i = 0; i < size; i++) {
+  for (let i = 0; i < size + derivers; i++) {
     const helper: Helper = { worker: new Worker(new URL('./helperWorker.ts', import.meta.url), { type: 'module' }), streams: 0, pending: new Map() };
     helper.worker.onmessage = ({ data }: MessageEvent<HelperReply>) => {
       const task = helper.pending.get(data.id);
@@ -106,8 +110,9 @@ function workerPool(size: number, onEnd: () => void): HelperPool {
       helper.worker.postMessage(request, transfer);
     });
   };
+  const [streamHelpers, deriveHelpers] = [helpers.slice(0, size), helpers.slice(size)];
   // Pieces and new streams go to the helpers with the fewest streams, then the fewest pieces out.
-  const leastBusy = () => helpers.reduce((least, h) =>
+  const leastBusy = (among = streamHelpers) => among.reduce((least, h) =>
     (h.streams < least.streams || (h.streams === least.streams && h.pending.size < least.pending.size) ? h : least));
   const place = () => {
     const helper = leastBusy();
@@ -127,6 +132,7 @@ function workerPool(size: number, onEnd: () => void): HelperPool {
   };
   return {
     size,
+    derivers,
     decrypt: (key, before, cipher) => ask(leastBusy(), { kind: 'decrypt', id: nextId++, key, before, cipher }, [cipher[0].buffer]),
     sha1() {
       const { helper, stream, done } = place();
@@ -149,7 +155,7 @@ function workerPool(size: number, onEnd: () => void): HelperPool {
     },
     // No key is empty: an empty answer is an S2K that deriveKey does not derive.
     derive: async (password, s2k, size) => {
-      const key = await ask(leastBusy(), { kind: 'derive', id: nextId++, password, s2k, size });
+      const key = await ask(leastBusy(deriveHelpers), { kind: 'derive', id: nextId++, password, s2k, size });
       return key.length > 0 ? key : undefined;
     },
     terminate: () => terminate(),
@@ -160,6 +166,7 @@ function inThreadPool(): HelperPool {
   let current: { key: Uint8Array; decrypt: Promise<CfbDecrypt> } | undefined;
   return {
     size: 1,
+    derivers: 1,
     async decrypt(key, before, cipher) {
       if (current?.key !== key) current = { key, decrypt: cfbDecryptor(key) };
       return (await current.decrypt)(before, cipher);
@@ -199,6 +206,7 @@ function inThreadPool(): HelperPool {
 function nativePool(native: NativeCryptoPort): HelperPool {
   return {
     size: 1,
+    derivers: 1,
     async decrypt(key, before, cipher) {
       const parts = native.cfbDecrypt(key, before, cipher);
       // Back into the piece's own buffer, where the helpers' answers are too.
@@ -226,7 +234,10 @@ let shared: HelperPool | undefined;
 /** The pool on the calling thread, and the native primitives it was made for. */
 let threadBound: { native?: NativeCryptoPort; pool: HelperPool } | undefined;
 
-/** The pool, started on first use: one worker per spare core, at most four; without workers, the calling thread's. */
+/**
+ * The pool, started on first use: for the messages' work one worker per spare core, at most four,
+ * and as many again for derivations, at most eight; without workers, the calling thread's.
+ */
 export function helperPool(): HelperPool {
   if (typeof Worker !== 'function') {
     const native = platformIfInstalled()?.nativeCrypto;
@@ -235,7 +246,8 @@ export function helperPool(): HelperPool {
   }
   if (shared) return shared;
   const cores = globalThis.navigator?.hardwareConcurrency ?? 2;
-  const pool = workerPool(Math.max(1, Math.min(MAX_WORKERS, cores - 1)), () => {
+  const spare = Math.max(1, cores - 1);
+  const pool = workerPool(Math.min(MAX_WORKERS, spare), Math.min(MAX_DERIVERS, spare), () => {
     if (shared === pool) shared = undefined;
   });
   return (shared = pool);
