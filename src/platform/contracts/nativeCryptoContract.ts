@@ -49,7 +49,7 @@ export function nativeCryptoContract(label: string, port: NativeCryptoPort): voi
       const rest = plain.slice(64);
       expect(await first.pass(rest, rest.length - 10)).toBe(rest);
       second.update(plain);
-      const wanted = async (bytes: Uint8Array<ArrayBuffer>) => [...new Uint8Array(await crypto.subtle.digest('SHA-1', bytes))];
+      const wanted = async (bytes: Uint8Array) => [...new Uint8Array(await crypto.subtle.digest('SHA-1', bytes))];
       expect([...(await first.digest())]).toEqual(await wanted(plain.subarray(0, plain.length - 10)));
       expect([...(await second.digest())]).toEqual(await wanted(plain));
       expect([...rest]).toEqual([...plain.subarray(64)]);
