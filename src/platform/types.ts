@@ -253,19 +253,9 @@ export interface NativeHash {
   digest(): Uint8Array;
 }
 
-/** A SHA-1 fed in order, computed off the calling thread. */
-export interface OffThreadSha1 {
-  /** Takes a copy of `bytes`, so the caller may change them at once. */
-  update(bytes: Uint8Array): void;
-  /** Hashes the first `count` bytes of `bytes`; answers `bytes` once they are in. */
-  pass(bytes: Uint8Array, count: number): Promise<Uint8Array>;
-  digest(): Promise<Uint8Array>;
-}
-
 /**
  * AES-256 in OpenPGP's CFB mode (full-block feedback, zero IV) and hashes, where the platform's
- * own are faster than the engine's WebAssembly. They run on the calling thread, but for `sha1`,
- * a message's hash, which runs beside it.
+ * own are faster than the engine's WebAssembly. They run on the calling thread.
  */
 export interface NativeCryptoPort {
   /**
@@ -277,7 +267,6 @@ export interface NativeCryptoPort {
   /** Encrypts one message from its first byte, a run at a time in order: answers each run's cipher bytes. */
   cfbEncryptor(key: Uint8Array): (run: Uint8Array) => Uint8Array;
   hash(name: HashName): NativeHash;
-  sha1(): OffThreadSha1;
 }
 
 /** Re-encodes a picture as JPEG no wider than `maxWidth`. */

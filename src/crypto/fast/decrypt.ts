@@ -4,8 +4,7 @@
 // for the integrity check, while this thread strips the framing and hands the plain bytes on. The
 // pieces are the input's own chunks, handed to the helpers and back, so this thread copies none of
 // their bytes. Where no worker runs but the platform has native primitives (Node), cipher and hash
-// run on those, the cipher on this thread and the hash beside it, and the plain bytes are copied
-// back into the pieces. Any other
+// run on those, on this thread, and the plain bytes are copied back into the pieces. Any other
 // shape is left to OpenPGP.js.
 import { aesCfb } from '../aes';
 import { type PasswordKeys, sessionKeyFromHead } from '../passwordKey';

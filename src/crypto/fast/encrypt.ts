@@ -2,7 +2,7 @@
 // session key, SEIPD v1 with MDC around one binary literal packet, both streamed with partial
 // lengths), with the cipher in WebCrypto (cfbEncrypt.ts) and the hash in WebAssembly, each on a
 // helper worker of its own, while this thread reads and frames; in Node, both on the platform's
-// native primitives, the cipher on this thread and the hash on a thread of its own.
+// native primitives, on this thread.
 import { type ItemKey, messageKey } from '../passwordKey';
 import { joined, PacketWriter, producedAhead } from './framing';
 import { type CfbStream, helperPool, type Sha1 } from './helperPool';

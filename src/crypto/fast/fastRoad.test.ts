@@ -1,8 +1,7 @@
 import { createMessage, encrypt, enums } from 'openpgp';
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { installPlatform } from '../../platform/current';
-import { sha1Worker } from '../../platform/node/sha1Worker';
 import { filesIn } from '../../platform/testing/tree';
 import { decryptFile, encryptFile } from '../bridge';
 import { decryptLargeFile } from '../fileDecryption';
@@ -115,29 +114,6 @@ describe('damage on the fast road', () => {
     const opened = await Promise.all([decryptFile(sound, `${ctx.docs}/s.bin`, password), decryptFile(damaged, `${ctx.docs}/o.bin`, password)]);
     expect(opened).toEqual([true, false]);
     expect(sameBytes(bytesOf(`${ctx.docs}/s.bin`), plain)).toBe(true);
-  });
-
-  // The hash runs on a thread of its own; one that has stopped answers every call with a failure.
-  test.each(['encrypting', 'decrypting'])('a hash thread that fails while %s fails the message, leaving nothing', async (when) => {
-    const encrypted = `${ctx.folder}/h.bin.tarnwick`;
-    const plain = put(`${ctx.t.root}/h.bin`, pattern(size, 6));
-    const stopped = sha1Worker();
-    await stopped.stop();
-    const failing = () => vi.spyOn(ctx.t.platform.nativeCrypto!, 'sha1').mockImplementation(() => stopped.sha1());
-    const spy = when === 'encrypting' ? failing() : undefined;
-    expect(await encryptFile(plain, encrypted, password)).toBe(when !== 'encrypting');
-    spy?.mockRestore();
-    if (when === 'decrypting') {
-      const spy = failing();
-      expect(await decryptFile(encrypted, `${ctx.docs}/out.bin`, password)).toBe(false);
-      spy.mockRestore();
-      // The next message takes a working hash again.
-      expect(await decryptFile(encrypted, `${ctx.docs}/out.bin`, password)).toBe(true);
-      expect(sameBytes(bytesOf(`${ctx.docs}/out.bin`), bytesOf(plain))).toBe(true);
-    } else {
-      expect(filesIn(ctx.folder)).toEqual([]);
-    }
-    expect(filesIn(ctx.cache)).toEqual([]);
   });
 
   test('a wrong password fails at once', async () => {

@@ -2,8 +2,8 @@
 // cipher bytes and the cipher block before it, so pieces decrypt side by side. The serial work of
 // a message, its SHA-1 and its CFB encryption, each runs on a helper of its own (WebCrypto's AES
 // keeps the calling thread busy), beside the thread that reads, frames and writes. Where no
-// worker can start (Node), it runs on the platform's native primitives where it has them (the
-// cipher on the calling thread, the hash beside it), else in WebAssembly on the calling thread. Password derivations run here too, on helpers
+// worker can start (Node), all of it runs on the calling thread: on the platform's native
+// primitives where it has them, else in WebAssembly. Password derivations run here too, on helpers
 // of their own: one takes ~100 ms, and a message's hash or cipher queued behind it would wait that long.
 import { createSHA1 } from 'hash-wasm';
 import { platformIfInstalled } from '../../platform/current';
@@ -213,7 +213,14 @@ function nativePool(native: NativeCryptoPort): HelperPool {
       const length = parts.reduce((sum, part) => sum + part.length, 0);
       return placed(parts, new Uint8Array(cipher[0].buffer, cipher[0].byteOffset, length));
     },
-    sha1: () => native.sha1(),
+    sha1() {
+      const hash = native.hash('SHA-1');
+      return {
+        update: (bytes) => hash.update(bytes),
+        pass: async (bytes, count) => (hash.update(bytes.subarray(0, count)), bytes),
+        digest: async () => hash.digest(),
+      };
+    },
     cfb(key) {
       const encrypt = native.cfbEncryptor(key);
       return { encrypt: async (run) => encrypt(run) };

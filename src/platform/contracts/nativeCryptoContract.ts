@@ -41,20 +41,6 @@ export function nativeCryptoContract(label: string, port: NativeCryptoPort): voi
       expect([...joined(cut(plain, [32, 96]).map(encrypt))]).toEqual([...cipher]);
     });
 
-    it('hashes SHA-1 beside the calling thread, fed by copies and by passes, as WebCrypto does; passes answer their bytes as they were', async () => {
-      const [first, second] = [port.sha1(), port.sha1()];
-      const fed = plain.slice(0, 64);
-      first.update(fed);
-      fed.fill(0);
-      const rest = plain.slice(64);
-      expect(await first.pass(rest, rest.length - 10)).toBe(rest);
-      second.update(plain);
-      const wanted = async (bytes: Uint8Array) => [...new Uint8Array(await crypto.subtle.digest('SHA-1', bytes))];
-      expect([...(await first.digest())]).toEqual(await wanted(plain.subarray(0, plain.length - 10)));
-      expect([...(await second.digest())]).toEqual(await wanted(plain));
-      expect([...rest]).toEqual([...plain.subarray(64)]);
-    });
-
     it.each<HashName>(['SHA-1', 'SHA-256', 'SHA-384', 'SHA-512'])('hashes with %s, fed in pieces, as WebCrypto does', async (name) => {
       const hash = port.hash(name);
       for (const piece of cut(plain, [0, 1, 63, 64])) hash.update(piece);

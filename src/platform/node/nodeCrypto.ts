@@ -1,7 +1,6 @@
 import { Buffer } from 'node:buffer';
 import { createCipheriv, createHash } from 'node:crypto';
 import type { HashName, NativeCryptoPort } from '../types';
-import { type Sha1Worker, sha1Worker } from './sha1Worker';
 
 const BLOCK = 16;
 /** AES-128, -192 or -256 in the given mode, by the key's size. */
@@ -21,8 +20,6 @@ function xored(a: Uint8Array, b: Uint8Array): Uint8Array {
   for (; i < a.length; i++) out[i] = a[i] ^ b[i];
   return out;
 }
-
-let hashThread: Sha1Worker | undefined;
 
 /** OpenSSL's AES and hashes, through node:crypto. */
 export const nodeCrypto: NativeCryptoPort = {
@@ -46,12 +43,5 @@ export const nodeCrypto: NativeCryptoPort = {
       update: (bytes) => void hash.update(bytes),
       digest: () => hash.digest(),
     };
-  },
-  sha1() {
-    // A worker that failed is left behind; the next message starts a new one.
-    const thread = (hashThread ??= sha1Worker(() => {
-      if (hashThread === thread) hashThread = undefined;
-    }));
-    return thread.sha1();
   },
 };
