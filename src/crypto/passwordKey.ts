@@ -66,7 +66,7 @@ export async function newItemKey(password: string): Promise<ItemKey> {
  * the derivations after it, up to `ahead` at a time on the helper pool, so they run beside each
  * other and beside the bytes of the items before them. No more than `count` are ever derived.
  */
-export function itemKeys(password: string, count: number, ahead = helperPool().derivers): () => Promise<ItemKey> {
+export function itemKeys(password: string, count: number, ahead = helperPool().size): () => Promise<ItemKey> {
   const queue: Promise<ItemKey>[] = [];
   let started = 0;
   return () => {

@@ -4,9 +4,7 @@ import { installPlatform } from '../../platform/current';
 import { opfsTestFileSystem, opfsTestPlatform } from '../../platform/testing/opfsPlatform';
 import type { FileSystemPort } from '../../platform/types';
 import { decryptFile, encryptFile } from '../bridge';
-import { S2K_COUNT_BYTE } from '../constants';
 import { passwordKeys } from '../passwordKey';
-import { ITERATED, SHA256 } from '../s2k';
 import { describeChunkedReads } from '../testing/chunkedReads';
 import { accepts } from './decrypt';
 import { type HelperPool, helperPool, IDLE_STOP_MS } from './helperPool';
@@ -152,20 +150,5 @@ describe('compressed messages in Chromium', () => {
     expect((await inCache()).filter((name) => !before.includes(name))).toEqual(opens ? ['zeros.bin'] : []);
     if (opens) expect((await fs.stat(output)).size).toBe(size);
     await fs.remove(output).catch(() => {});
-  });
-});
-
-describe('derivations on the helper pool', () => {
-  test('a message\'s hash is answered while more derivations than there are derivers are out', async () => {
-    const pool = helperPool();
-    const s2k = new Uint8Array([ITERATED, SHA256, 1, 2, 3, 4, 5, 6, 7, 8, S2K_COUNT_BYTE]);
-    const order: string[] = [];
-    const derivations = Array.from({ length: 2 * pool.derivers }, () => pool.derive(password, s2k, 32).then(() => order.push('key')));
-    const sha1 = pool.sha1();
-    sha1.update(new Uint8Array([1, 2, 3]));
-    const digest = sha1.digest().then(() => order.push('digest'));
-    await Promise.all([...derivations, digest]);
-    // Queued behind a derivation, the digest would come after at least one key.
-    expect(order[0]).toBe('digest');
   });
 });

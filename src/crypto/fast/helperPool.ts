@@ -3,8 +3,7 @@
 // a message, its SHA-1 and its CFB encryption, each runs on a helper of its own (WebCrypto's AES
 // keeps the calling thread busy), beside the thread that reads, frames and writes. Where no
 // worker can start (Node), all of it runs on the calling thread: on the platform's native
-// primitives where it has them, else in WebAssembly. Password derivations run here too, on helpers
-// of their own: one takes ~100 ms, and a message's hash or cipher queued behind it would wait that long.
+// primitives where it has them, else in WebAssembly. Password derivations run here too.
 import { createSHA1 } from 'hash-wasm';
 import { platformIfInstalled } from '../../platform/current';
 import type { NativeCryptoPort } from '../../platform/types';
@@ -39,8 +38,6 @@ export interface CfbStream {
 
 export interface HelperPool {
   readonly size: number;
-  /** How many derivations run side by side. */
-  readonly derivers: number;
   /** The plain bytes of `cipher`, in its buffer (handed over and back), as CfbDecrypt takes and answers them. */
   decrypt(key: Uint8Array, before: Uint8Array, cipher: Uint8Array[]): Promise<Uint8Array>;
   sha1(): Sha1;
@@ -52,7 +49,6 @@ export interface HelperPool {
 }
 
 const MAX_WORKERS = 4;
-const MAX_DERIVERS = 8;
 /** A pool with nothing to do for this long stops, giving its workers' memory back; the next operation starts a new one. */
 export const IDLE_STOP_MS = 10_000;
 
@@ -63,7 +59,7 @@ interface Helper {
   pending: Map<number, { resolve: (bytes: Uint8Array) => void; reject: (error: Error) => void }>;
 }
 
-function workerPool(size: number, derivers: number, onEnd: () => void): HelperPool {
+function workerPool(size: number, onEnd: () => void): HelperPool {
   let nextId = 1;
   let ended = false;
   let idleTimer: ReturnType<typeof setTimeout> | undefined;
@@ -86,7 +82,7 @@ function workerPool(size: number, derivers: number, onEnd: () => void): HelperPo
     }
     onEnd();
   };
-  for (let i = 0; i < size + derivers; i++) {
+  for (let i = 0; i < size; i++) {
     const helper: Helper = { worker: new Worker(new URL('./helperWorker.ts', import.meta.url), { type: 'module' }), streams: 0, pending: new Map() };
     helper.worker.onmessage = ({ data }: MessageEvent<HelperReply>) => {
       const task = helper.pending.get(data.id);
@@ -110,9 +106,8 @@ function workerPool(size: number, derivers: number, onEnd: () => void): HelperPo
       helper.worker.postMessage(request, transfer);
     });
   };
-  const [streamHelpers, deriveHelpers] = [helpers.slice(0, size), helpers.slice(size)];
   // Pieces and new streams go to the helpers with the fewest streams, then the fewest pieces out.
-  const leastBusy = (among = streamHelpers) => among.reduce((least, h) =>
+  const leastBusy = () => helpers.reduce((least, h) =>
     (h.streams < least.streams || (h.streams === least.streams && h.pending.size < least.pending.size) ? h : least));
   const place = () => {
     const helper = leastBusy();
@@ -132,7 +127,6 @@ function workerPool(size: number, derivers: number, onEnd: () => void): HelperPo
   };
   return {
     size,
-    derivers,
     decrypt: (key, before, cipher) => ask(leastBusy(), { kind: 'decrypt', id: nextId++, key, before, cipher }, [cipher[0].buffer]),
     sha1() {
       const { helper, stream, done } = place();
@@ -155,7 +149,7 @@ function workerPool(size: number, derivers: number, onEnd: () => void): HelperPo
     },
     // No key is empty: an empty answer is an S2K that deriveKey does not derive.
     derive: async (password, s2k, size) => {
-      const key = await ask(leastBusy(deriveHelpers), { kind: 'derive', id: nextId++, password, s2k, size });
+      const key = await ask(leastBusy(), { kind: 'derive', id: nextId++, password, s2k, size });
       return key.length > 0 ? key : undefined;
     },
     terminate: () => terminate(),
@@ -166,7 +160,6 @@ function inThreadPool(): HelperPool {
   let current: { key: Uint8Array; decrypt: Promise<CfbDecrypt> } | undefined;
   return {
     size: 1,
-    derivers: 1,
     async decrypt(key, before, cipher) {
       if (current?.key !== key) current = { key, decrypt: cfbDecryptor(key) };
       return (await current.decrypt)(before, cipher);
@@ -206,7 +199,6 @@ function inThreadPool(): HelperPool {
 function nativePool(native: NativeCryptoPort): HelperPool {
   return {
     size: 1,
-    derivers: 1,
     async decrypt(key, before, cipher) {
       const parts = native.cfbDecrypt(key, before, cipher);
       // Back into the piece's own buffer, where the helpers' answers are too.
@@ -234,10 +226,7 @@ let shared: HelperPool | undefined;
 /** The pool on the calling thread, and the native primitives it was made for. */
 let threadBound: { native?: NativeCryptoPort; pool: HelperPool } | undefined;
 
-/**
- * The pool, started on first use: for the messages' work one worker per spare core, at most four,
- * and as many again for derivations, at most eight; without workers, the calling thread's.
- */
+/** The pool, started on first use: one worker per spare core, at most four; without workers, the calling thread's. */
 export function helperPool(): HelperPool {
   if (typeof Worker !== 'function') {
     const native = platformIfInstalled()?.nativeCrypto;
@@ -246,8 +235,7 @@ export function helperPool(): HelperPool {
   }
   if (shared) return shared;
   const cores = globalThis.navigator?.hardwareConcurrency ?? 2;
-  const spare = Math.max(1, cores - 1);
-  const pool = workerPool(Math.min(MAX_WORKERS, spare), Math.min(MAX_DERIVERS, spare), () => {
+  const pool = workerPool(Math.max(1, Math.min(MAX_WORKERS, cores - 1)), () => {
     if (shared === pool) shared = undefined;
   });
   return (shared = pool);
