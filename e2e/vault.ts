@@ -139,10 +139,15 @@ export function cacheFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const found: string[] = [];
     const walk = async (at: FileSystemDirectoryHandle, prefix: string) => {
-      for await (const [name, handle] of at.entries()) {
-        if (name === '.tarnwick-directory') continue;
-        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
-        else found.push(`${prefix}${name}`);
+      try {
+        for await (const [name, handle] of at.entries()) {
+          if (name === '.tarnwick-directory') continue;
+          if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+          else found.push(`${prefix}${name}`);
+        }
+      } catch (error) {
+        // A work directory the app removes while it is walked is gone, and nothing of it is left.
+        if ((error as DOMException).name !== 'NotFoundError') throw error;
       }
     };
     const root = await navigator.storage.getDirectory();

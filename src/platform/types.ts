@@ -42,6 +42,8 @@ export interface FileSystemPort {
    * bit: a long folder shows its first entries before the last are read.
    */
   listPages?(path: string, options?: ListOptions): AsyncIterable<FileStat[]>;
+  /** The names of the entries directly inside a directory, in no particular order, read without their sizes or times. */
+  names(path: string): Promise<string[]>;
   stat(path: string): Promise<FileStat>;
   /** Removes a file, or a directory with everything in it. Fails when nothing is there. */
   remove(path: string): Promise<void>;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { useTempPlatform } from '../platform/testing/tempPlatform';
 import { makeEntry } from './fileEntry';
 import {
-  extractFileNameAndExtension, extractFilePath, freeName, getFileName, getNoteTitle, getOriginalFileName, getSizeText,
+  extractFileNameAndExtension, extractFilePath, findNamed, freeName, getFileName, getNoteTitle, getOriginalFileName, getSizeText,
   isLargeFile, isRootFolder, isSafePathSegment,
 } from './names';
 import { vaultPaths } from './vaultPaths';
@@ -134,5 +134,30 @@ describe('isRootFolder', () => {
     expect(isRootFolder(`${filesFolder}/Inbox/Sub`)).toBe(false);
     expect(isRootFolder(filesFolder)).toBe(false);
     expect(isRootFolder('')).toBe(false);
+  });
+});
+
+describe('findNamed', () => {
+  const temp = useTempPlatform();
+
+  it('finds the entry under its name in any Unicode form, with its size, and leaves out the one excepted', async () => {
+    const folder = `${temp.root}/documents`;
+    const fs = temp.platform.fs;
+    await fs.mkdir(`${folder}/Sub`);
+    // "é" written decomposed, as macOS and some pickers give it.
+    await fs.write(`${folder}/Cafe\u0301.txt`, new Uint8Array(7));
+    const cases: [string, string | undefined, string | undefined][] = [
+      ['Caf\u00e9.txt', undefined, 'Cafe\u0301.txt'],
+      ['Cafe\u0301.txt', undefined, 'Cafe\u0301.txt'],
+      ['Caf\u00e9.txt', `${folder}/Cafe\u0301.txt`, undefined],
+      ['Sub', undefined, 'Sub'],
+      ['sub', undefined, undefined],
+    ];
+    for (const [name, except, found] of cases) {
+      expect((await findNamed(folder, name, except))?.name, name).toBe(found);
+    }
+    expect(await findNamed(folder, 'Caf\u00e9.txt')).toMatchObject({ size: 7, kind: 'file', path: `${folder}/Cafe\u0301.txt` });
+    expect(await findNamed(folder, 'Sub')).toMatchObject({ kind: 'directory' });
+    await expect(findNamed(`${folder}/missing`, 'x')).rejects.toThrow();
   });
 });

@@ -127,8 +127,9 @@ export function sameName(a: string, b: string): boolean {
 
 /** The entry of `folder` whose name is `name` in NFC, leaving out the entry at `except`. File-system failures go to the caller. */
 export async function findNamed(folder: string, name: string, except?: string): Promise<FileEntry | undefined> {
-  const found = (await getPlatform().fs.list(folder)).find((entry) => entry.path !== except && sameName(entry.name, name));
-  return found && toFileEntry(found);
+  // Names only, then the one match: reading every entry's size would cost a file read each on OPFS.
+  const found = (await getPlatform().fs.names(folder)).find((entry) => `${folder}/${entry}` !== except && sameName(entry, name));
+  return found === undefined ? undefined : toFileEntry(await getPlatform().fs.stat(`${folder}/${found}`));
 }
 
 /** Whether `folder` holds an entry named `name` in NFC. */

@@ -159,6 +159,14 @@ export function fileSystemContract(
 
       it('fails to list a missing directory', async () => {
         await expect(fs.list(`${dir}/missing`)).rejects.toThrow();
+        await expect(fs.names(`${dir}/missing`)).rejects.toThrow();
+      });
+
+      it('names the same direct entries as the listing, files and directories alike', async () => {
+        await makeTree(`${dir}/t`);
+        const listed = (await fs.list(`${dir}/t`)).map((entry) => entry.name).sort();
+        expect((await fs.names(`${dir}/t`)).sort()).toEqual(listed);
+        expect(await fs.names(`${dir}/t/sub/deeper`)).toEqual([]);
       });
 
       it('lists a long directory in pages that together hold what list gives, where it lists in pages', async () => {
@@ -383,6 +391,7 @@ export function fileSystemContract(
         const before = (await fs.stat(`${dir}/d`)).mtime;
         const accepted = await fs.write(`${dir}/d/${name}`, encode('user data')).then(() => true, () => false);
         const listed = (await fs.list(`${dir}/d`)).map((entry) => entry.name);
+        expect(await fs.names(`${dir}/d`)).toEqual(listed);
         if (accepted) {
           expect(listed).toEqual([name]);
           expect(decode(await fs.read(`${dir}/d/${name}`))).toBe('user data');

@@ -33,6 +33,7 @@ export function workerFileSystem(): WorkerFileSystem {
     exists: method('exists'),
     mkdir: method('mkdir'),
     list: method('list'),
+    names: method('names'),
     stat: method('stat'),
     remove: method('remove'),
     move: method('move'),

@@ -148,6 +148,9 @@ export function nativeFileSystem(loopback: Promise<LoopbackRoad | null> = Promis
       const { files } = await Filesystem.readdir(locate(path));
       return files.map((info) => statOf(`${path}/${info.name}`, info));
     },
+    async names(path) {
+      return (await Filesystem.readdir(locate(path))).files.map((info) => info.name);
+    },
     async stat(path) {
       try {
         return statOf(path, await Filesystem.stat(locate(path)));

@@ -5,7 +5,7 @@ import { loopbackRange, loopbackRead, loopbackStream, loopbackWriteStream, range
 // directory work, moves, stats and every plugin call stay with the page's file system, asked over
 // a message port (the plugins live on the page's thread only).
 
-type Served = 'exists' | 'mkdir' | 'list' | 'stat' | 'remove' | 'move' | 'copy' | 'append' | 'readRange' | 'freeSpace';
+type Served = 'exists' | 'mkdir' | 'list' | 'names' | 'stat' | 'remove' | 'move' | 'copy' | 'append' | 'readRange' | 'freeSpace';
 type Method = Served | 'pluginWrite' | 'pluginRemove';
 
 interface Call {
@@ -19,7 +19,7 @@ type Answer = { id: number; ok: true; value: unknown } | { id: number; ok: false
 /** The page's side: answers the worker's calls with `fs`, and a failed loopback write with the plugin road. */
 export function serveFileSystem(port: MessagePort, fs: FileSystemPort, fallback: PluginFallback): void {
   const calls: Record<Method, (...args: never[]) => Promise<unknown>> = {
-    exists: fs.exists, mkdir: fs.mkdir, list: fs.list, stat: fs.stat, remove: fs.remove, move: fs.move, copy: fs.copy,
+    exists: fs.exists, mkdir: fs.mkdir, list: fs.list, names: fs.names, stat: fs.stat, remove: fs.remove, move: fs.move, copy: fs.copy,
     append: fs.append, readRange: fs.readRange, freeSpace: async () => fs.freeSpace?.(),
     pluginWrite: fallback.write, pluginRemove: fallback.remove,
   };
@@ -55,6 +55,7 @@ export function proxiedFileSystem(port: MessagePort, road: LoopbackRoad): FileSy
     exists: (path) => call('exists', path),
     mkdir: (path) => call('mkdir', path),
     list: (path, options) => call('list', path, options),
+    names: (path) => call('names', path),
     stat: (path) => call('stat', path),
     remove: (path) => call('remove', path),
     move: (from, to) => call('move', from, to),

@@ -39,6 +39,7 @@ export function nodeFileSystem(root: string): FileSystemPort {
       const wanted = options?.directoriesOnly ? entries.filter((entry) => entry.isDirectory()) : entries;
       return Promise.all(wanted.map((entry) => statOf(`${path}/${entry.name}`)));
     },
+    names: (path) => fs.readdir(path),
     stat: statOf,
     async remove(path) {
       await fs.lstat(path);

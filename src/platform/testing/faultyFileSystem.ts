@@ -132,6 +132,7 @@ export function faultyFileSystem(inner: FileSystemPort, options: FaultyOptions =
     exists: (path) => callAsync(`exists(${path})`, () => inner.exists(path)),
     mkdir: (path) => callAsync(`mkdir(${path})`, () => inner.mkdir(path)),
     list: (path) => callAsync(`list(${path})`, () => inner.list(path)),
+    names: (path) => callAsync(`names(${path})`, () => inner.names(path)),
     stat: (path) => callAsync(`stat(${path})`, () => inner.stat(path)),
     remove: (path) => callAsync(`remove(${path})`, () => inner.remove(path)),
     move: (from, to) => (options.fileByFileMoves ? moveByFiles(from, to) : callAsync(`move(${from})`, () => inner.move(from, to))),

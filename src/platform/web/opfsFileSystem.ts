@@ -557,6 +557,7 @@ export function opfsFileSystem(): OpfsFileSystem {
         throw naming(path, error);
       }
     },
+    names: (path) => at(path, async () => (await childEntries(await childDirectory(segmentsOf(path)))).map((entry) => entry.name)),
     stat: (path) => at(path, async () => statOf(path, await entryAt(path))),
     remove: (path) => at(path, async () => {
       const entry = await entryAt(path);
