@@ -1,10 +1,11 @@
+import { spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, createReadStream, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { slowToPhoneClass } from './phoneClass';
+import { phoneClassAvailable, phoneClassHow, slowToPhoneClass } from './phoneClass';
 
 // Shared by the benchmarks: repeated timings, medians, and one result file per benchmark.
 
@@ -162,4 +163,43 @@ export async function onBenchPage<T>(
     rmSync(profile, { recursive: true, force: true });
     rmSync(file, { force: true });
   }
+}
+
+/**
+ * `work` on the bench page at desktop speed, then on a fresh page at phone class where this
+ * machine can slow the browser; both figures with how phone class was made.
+ */
+export async function onBenchPageBothClasses<T>(
+  name: string,
+  html: string,
+  work: (page: Page, profile: string) => Promise<T>,
+  options: Omit<NonNullable<Parameters<typeof onBenchPage>[3]>, 'phoneClass'> = {},
+): Promise<{ desktop: T; phoneClass: T | string; phoneClassHow: string } | undefined> {
+  const desktop = await onBenchPage(name, html, work, options);
+  if (desktop === undefined) return undefined;
+  const phoneClass = phoneClassAvailable()
+    ? (await onBenchPage(name, html, work, { ...options, phoneClass: true }))!
+    : 'unavailable: slowing the browser needs root and the cgroup v1 cpu controller';
+  return { desktop, phoneClass, phoneClassHow };
+}
+
+/** The bundled tarnwick command, built by bench/run.mjs before the benches. */
+export const tool = 'cli/tarnwick.mjs';
+const hasTime = spawnSync('/usr/bin/time', ['-f', '%M', 'true']).status === 0;
+
+/**
+ * Runs the tool once as a user does, a process of its own (its start included), the password
+ * from the environment; its wall time and, where /usr/bin/time is there, its peak RSS.
+ */
+export function runTool(args: string[], password: string, workDir: string): { ms: number; peakRssMiB?: number } {
+  const rssFile = join(workDir, 'rss');
+  const command = hasTime ? ['/usr/bin/time', '-f', '%M', '-o', rssFile, process.execPath] : [process.execPath];
+  const start = performance.now();
+  const result = spawnSync(command[0], [...command.slice(1), tool, ...args, '--quiet', '--password-env', 'BENCH_PASSWORD'], {
+    env: { ...process.env, BENCH_PASSWORD: password },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const ms = performance.now() - start;
+  if (result.status !== 0) throw new Error(`tarnwick ${args[0]} failed with status ${result.status}`);
+  return { ms, peakRssMiB: hasTime ? Number(readFileSync(rssFile, 'utf8').trim()) / 1024 : undefined };
 }
