@@ -4,7 +4,8 @@
 // page scrolls a long list and takes typing (Long Tasks API: tasks over 50 ms are recorded; none
 // means the longest was shorter), with the engine in the worker and, as on the phones' WebView,
 // on the page itself. Last, a 1 GiB chunk directory each way: the renderer's peak memory (RSS of
-// the renderer processes, which hold the page and its workers) over the idle tab.
+// the renderer processes, which hold the page and its workers) over the idle tab. Beside ours, the
+// browser peers (stock OpenPGP.js, age-encryption) in the same page and run at 1 MiB to 1 GiB.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
@@ -140,6 +141,16 @@ window.probe = (size) => new Promise((resolve, reject) => {
   probe.onerror = (e) => reject(new Error(e.message));
   probe.postMessage({ path: '/cache/plain.bin', size });
 });
+let peers;
+window.peer = (peer, way) => new Promise((resolve, reject) => {
+  peers ??= new Worker('/bench/browserPeers.worker.ts', { type: 'module' });
+  peers.onmessage = ({ data }) => (data.error ? reject(new Error(data.error)) : resolve(data));
+  peers.onerror = (e) => reject(new Error(e.message));
+  peers.postMessage({ peer, way, password: '${password}' });
+});
+window.clearPeers = async () => {
+  for (const p of ['/cache/peer.openpgp', '/cache/peer.age']) await fs.remove(p).catch(() => {});
+};
 window.prepareLarge = (size) => writeRandom('/cache/large.bin', size);
 window.encryptLarge = async () => {
   const [entry] = await worker.encryptFiles([{ name: 'large.bin', path: '/cache/large.bin' }], { folder: { path: '/documents/bench' }, password: '${password}' });
@@ -203,7 +214,7 @@ async function main(): Promise<void> {
     const desktop = await onBenchPage('crypto-browser', pageSource, (page, profile) => measure(caller(page), profile, node, RUNS), options);
     if (!desktop) return report('crypto-browser', { skipped: 'no chromium found (PATH or CHROME_PATH)' });
     const phone = phoneClassAvailable()
-      ? await onBenchPage('crypto-browser', pageSource, (page) => core(caller(page), node, 3), { ...options, phoneClass: true })
+      ? await onBenchPage('crypto-browser', pageSource, async (page) => ({ ...(await core(caller(page), node, 3)), peersAndScale: await scaleSeries(caller(page), 3) }), { ...options, phoneClass: true })
       : 'unavailable: slowing the browser needs root and the cgroup v1 cpu controller';
     report('crypto-browser', { desktop, phoneClass: phone, phoneClassHow, load: 'measured on a machine shared with other engineers\' work' });
   } finally {
@@ -281,8 +292,60 @@ async function core(call: Call, node: ReturnType<typeof nodeEngine>, runs: numbe
   };
 }
 
+/** The browser peers, and where one is left out and why. */
+const PEERS = ['openpgp', 'age'];
+const SERIES_MIB = [1, 10, 100, 1024];
+const leftOut = (peer: string, sizeMiB: number) => (peer === 'openpgp' && sizeMiB > 100
+  ? 'not run: stock OpenPGP.js holds the whole plaintext until the integrity check (allowUnauthenticatedStream off), a GiB in one worker'
+  : undefined);
+
+/**
+ * The scale series: ours (the crypto worker through the engine) and the browser peers on the same
+ * random file in OPFS, each size in rounds taken in turn; every decryption compared byte for byte.
+ */
+async function scaleSeries(call: Call, runs: number) {
+  const series: Record<string, unknown> = {};
+  for (const sizeMiB of SERIES_MIB) {
+    await call('prepare', sizeMiB * MiB);
+    const sides = ['ours', ...PEERS.filter((peer) => !leftOut(peer, sizeMiB))];
+    const times = Object.fromEntries(sides.map((side) => [side, { encrypt: [] as number[], decrypt: [] as number[], bytesEqual: true }]));
+    const rounds = sizeMiB > 100 ? 1 : runs;
+    for (let i = 0; i <= rounds; i++) {
+      for (const side of sides) {
+        const [encrypt, decrypt] = side === 'ours'
+          ? [(await call('timed', 'worker', 'encrypt')) as number, { ms: (await call('timed', 'worker', 'decrypt')) as number, bytesEqual: (await call('sameBack')) as boolean }]
+          : [((await call('peer', side, 'encrypt')) as { ms: number }).ms, (await call('peer', side, 'decrypt')) as { ms: number; bytesEqual: boolean }];
+        times[side].bytesEqual &&= decrypt.bytesEqual;
+        if (i === 0) continue;
+        times[side].encrypt.push(encrypt);
+        times[side].decrypt.push(decrypt.ms);
+      }
+    }
+    await call('clearPeers');
+    await call('clear');
+    const [oursEncrypt, oursDecrypt] = [median(times.ours.encrypt), median(times.ours.decrypt)];
+    series[`${sizeMiB}MiB`] = {
+      rounds,
+      ...Object.fromEntries(sides.map((side) => {
+        const [encryptMs, decryptMs] = [median(times[side].encrypt), median(times[side].decrypt)];
+        const vsOurs = side === 'ours' ? {} : { encryptRatioOursFaster: ratio(encryptMs, oursEncrypt), decryptRatioOursFaster: ratio(decryptMs, oursDecrypt) };
+        return [side, { encryptMedianMs: Math.round(encryptMs), decryptMedianMs: Math.round(decryptMs), ...vsOurs, bytesEqual: times[side].bytesEqual }];
+      })),
+      ...Object.fromEntries(PEERS.filter((peer) => leftOut(peer, sizeMiB)).map((peer) => [peer, leftOut(peer, sizeMiB)])),
+    };
+  }
+  return {
+    ...series,
+    how: 'one random file without repeats in OPFS; ours: the crypto worker\'s encryptFileAt/decryptFileAt through the engine; peers in one dedicated worker of this page, '
+      + 'OPFS file streams in and createWritable out: stock OpenPGP.js encrypt/decrypt with a password (the engine\'s S2K count, AES-256, uncompressed), '
+      + 'age-encryption Encrypter/Decrypter with a passphrase (its default scrypt); sides in turn each round after a warm-up round, medians; '
+      + 'ratio = peer time / ours; every decryption compared byte for byte with the input',
+  };
+}
+
 async function measure(call: Call, profile: string, node: ReturnType<typeof nodeEngine>, runs: number) {
   const figures = await core(call, node, runs);
+  const series = await scaleSeries(call, runs);
   await call('prepare', SIZE);
   await call('timed', 'worker', 'encrypt');
   const probes: { copyMs: number; encryptMs: number; decryptMs: number }[] = [];
@@ -304,6 +367,7 @@ async function measure(call: Call, profile: string, node: ReturnType<typeof node
   const tasks = (b: Busy) => ({ longestTaskMs: Math.round(b.longest), tasksOver50Ms: b.count });
   return {
     ...figures,
+    peersAndScale: series,
     s2k: {
       countByte224: { chromiumMedianMs: Math.round(median(s2k[224]) * 10) / 10 },
       countByte255: { chromiumMedianMs: Math.round(median(s2k[255]) * 10) / 10 },
