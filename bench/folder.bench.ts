@@ -6,17 +6,14 @@
 // from top to bottom.
 import type { Page } from 'playwright-core';
 import { setUpPasswords } from '../e2e/app';
-import { encryptItems } from '../e2e/vault';
-import { openBuiltApp } from './app';
+import { openBuiltApp, sampleCiphertext, writeFolder } from './app';
 import { median, report } from './lib';
 
 const RUNS = 7;
 const SIZES = [100, 1000, 10_000];
 const FOLDERS = 50;
 
-// One real ciphertext, stored under every name: the listing reads names, sizes and times only.
-const [sample] = await encryptItems('bench password', [{ name: 'photo.jpg', bytes: new Uint8Array(40_000).fill(7) }]);
-const ciphertext = Buffer.from(sample.files[0].bytes).toString('base64');
+const ciphertext = await sampleCiphertext();
 // Distinct as substrings too ("100 files" is in neither of the others), for the tile's text match.
 const folderName = (files: number) => `${files} files`;
 const tenths = (value: number) => Math.round(value * 10) / 10;
@@ -24,18 +21,7 @@ const tenths = (value: number) => Math.round(value * 10) / 10;
 /** One folder of `count` files: written, opened in turn with the OPFS listing, then scrolled through. */
 async function measureFolder(page: Page, count: number) {
   // The folder, beside the default one, written straight into the vault's files directory.
-  // Scripts as text: the bench's transpiler would wrap functions in helpers the page lacks.
-  await page.evaluate(`(async () => {
-    const bytes = Uint8Array.from(atob(${JSON.stringify(ciphertext)}), (c) => c.charCodeAt(0));
-    let dir = await navigator.storage.getDirectory();
-    for (const name of ['documents', 'TARNWICK', 'files', ${JSON.stringify(folderName(count))}]) dir = await dir.getDirectoryHandle(name, { create: true });
-    for (let i = 0; i < ${FOLDERS}; i++) await dir.getDirectoryHandle('Folder ' + i, { create: true });
-    for (let i = 0; i < ${count}; i++) {
-      const writable = await (await dir.getFileHandle('photo ' + String(i).padStart(4, '0') + '.jpg.tarnwick', { create: true })).createWritable();
-      await writable.write(bytes);
-      await writable.close();
-    }
-  })()`);
+  await writeFolder(page, folderName(count), { files: count, subFolders: FOLDERS, ciphertext });
   // The folders tab reads the root folders again on a new start.
   await page.reload();
   const tile = page.locator('.tw-folder-tile:visible', { hasText: folderName(count) });
