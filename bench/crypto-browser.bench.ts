@@ -194,7 +194,7 @@ async function measure(call: Call, profile: string, node: ReturnType<typeof node
   const series = await scaleSeries(call, runs);
   await call('prepare', SIZE);
   await call('timed', 'worker', 'encrypt');
-  const probes: { copyMs: number; encryptMs: number; decryptMs: number }[] = [];
+  const probes: { platformCopyMs: number; copyMs: number; encryptMs: number; decryptMs: number; bytesEqual: boolean }[] = [];
   for (let i = 0; i < 3; i++) probes.push((await call('probe', SIZE)) as (typeof probes)[number]);
   type Busy = { longest: number; count: number };
   const busy: Record<string, Busy> = {};
@@ -220,10 +220,13 @@ async function measure(call: Call, profile: string, node: ReturnType<typeof node
       how: 'the engine\'s derivation (iterated SHA-256 S2K, fresh salt each time) on the page, median of 7',
     },
     boundsInTheWorker100MiB: {
-      plainOpfsCopyMedianMs: Math.round(median(probes.map((p) => p.copyMs))),
+      platformOpfsCopyMedianMs: Math.round(median(probes.map((p) => p.platformCopyMs))),
+      adapterOpfsCopyMedianMs: Math.round(median(probes.map((p) => p.copyMs))),
       fastRoadEncryptMemoryMiBps: rate(median(probes.map((p) => p.encryptMs))),
       fastRoadDecryptMemoryMiBps: rate(median(probes.map((p) => p.decryptMs))),
-      how: 'in a dedicated worker: the file copied through the same OPFS adapter streams the engine uses (openRead into openWrite), and the fast road alone from memory to memory; medians of 3',
+      fastRoadBytesEqual: probes.every((p) => p.bytesEqual),
+      how: 'in a dedicated worker: the file copied with the platform\'s own sync access handles (1 MiB reads and writes), and through the same OPFS adapter streams the engine uses (openRead into openWrite); '
+        + 'the fast road alone from memory to memory on random bytes, every decrypted byte compared; medians of 3',
     },
     mainThreadWhileBusy: {
       workerEncrypt: tasks(busy.workerencrypt),
