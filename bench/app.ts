@@ -5,14 +5,26 @@ import type { Page } from 'playwright-core';
 import { openPhone, type Phone, serveDist } from '../e2e/app';
 import { buildApp } from '../e2e/build';
 import { encryptItems } from '../e2e/vault';
+import { browserPid } from './lib';
+import { slowToPhoneClass } from './phoneClass';
 
-export async function openBuiltApp(): Promise<Phone> {
+/** Slows the phone's whole browser as bench/phoneClass.ts describes, four cores reported, the page reloaded to see them; undo with `stop`. */
+export async function toPhoneClass(phone: Phone): Promise<{ stop(): void }> {
+  const slowed = slowToPhoneClass(browserPid(phone.profileDir));
+  await (await phone.context.newCDPSession(phone.page)).send('Emulation.setHardwareConcurrencyOverride', { hardwareConcurrency: 4 });
+  await phone.page.reload();
+  return slowed;
+}
+
+export async function openBuiltApp({ phoneClass = false } = {}): Promise<Phone> {
   await buildApp();
   const served = await serveDist();
   const phone = await openPhone(served.url);
+  const slowed = phoneClass ? await toPhoneClass(phone) : undefined;
   return {
     ...phone,
     dispose: async () => {
+      slowed?.stop();
       await phone.dispose();
       await served.close();
     },

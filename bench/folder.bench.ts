@@ -3,11 +3,12 @@
 // its first row and to the frame in which the whole file list is drawn, as a ratio to listing the
 // same directory with the OPFS API alone (names, then each file's size and time, which a list
 // needs) in the same page and run. Then the main thread's long tasks while the list is scrolled
-// from top to bottom.
+// from top to bottom. At desktop speed and at phone class.
 import type { Page } from 'playwright-core';
 import { setUpPasswords } from '../e2e/app';
 import { openBuiltApp, sampleCiphertext, writeFolder } from './app';
 import { median, report } from './lib';
+import { phoneClassAvailable, phoneClassHow } from './phoneClass';
 
 const RUNS = 7;
 const SIZES = [100, 1000, 10_000];
@@ -113,22 +114,31 @@ async function measureFolder(page: Page, count: number) {
   };
 }
 
-const phone = await openBuiltApp();
-const { page } = phone;
-page.setDefaultTimeout(60_000);
+/** Every folder size on a fresh phone profile, slowed to phone class or not. */
+async function measureSizes(phoneClass: boolean) {
+  const phone = await openBuiltApp({ phoneClass });
+  phone.page.setDefaultTimeout(300_000);
+  try {
+    // A password first: without one, folder tiles do not open.
+    await setUpPasswords(phone.page, [['Bench', 'bench password']]);
+    const bySize: Record<string, unknown> = {};
+    for (const files of SIZES) bySize[`files${files}`] = await measureFolder(phone.page, files);
+    return bySize;
+  } finally {
+    await phone.dispose();
+  }
+}
 
-// A password first: without one, folder tiles do not open.
-await setUpPasswords(page, [['Bench', 'bench password']]);
-
-const bySize: Record<string, unknown> = {};
-for (const files of SIZES) bySize[`files${files}`] = await measureFolder(page, files);
-await phone.dispose();
+const desktop = await measureSizes(false);
+const phoneClass = phoneClassAvailable() ? await measureSizes(true) : 'unavailable: slowing the browser needs root and the cgroup v1 cpu controller';
 
 report('folder', {
   runs: RUNS,
   subFolders: FOLDERS,
-  ...bySize,
-  goals: { ratio: 2, longestTaskWhileScrollingMs: 100, firstRowDrawnMsAt10000Files: 200 },
+  desktop,
+  phoneClass,
+  phoneClassHow,
+  goals: { ratio: 2, longestTaskWhileScrollingMs: 50, firstRowDrawnMsAt10000Files: { desktop: 200, phoneClass: 600 } },
   how: 'one page, the folders written straight into OPFS one after another; each folder opened and listed with the OPFS API in turn, one warm-up round; '
     + 'first row: the first animation frame with a file row; the machine is shared with other engineers\' work',
 });

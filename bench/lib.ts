@@ -88,6 +88,9 @@ function processes() {
 const browserOf = (all: ReturnType<typeof processes>, profile: string) =>
   all.find((p) => p.command.includes(`--user-data-dir=${profile}`) && !p.command.includes('--type='));
 
+/** The pid of the browser process that runs on `profile`. */
+export const browserPid = (profile: string) => Number(browserOf(processes(), profile)!.pid);
+
 /** Bytes held now by the renderer processes of the browser that runs on `profile`. */
 export function rendererRss(profile: string): number {
   const all = processes();
@@ -146,7 +149,7 @@ export async function onBenchPage<T>(
     const address = server.httpServer?.address();
     const port = typeof address === 'object' && address ? address.port : 5173;
     const context = await chromium.launchPersistentContext(profile, { executablePath, args: chromiumArgs });
-    const slowed = phoneClass ? slowToPhoneClass(Number(browserOf(processes(), profile)!.pid)) : undefined;
+    const slowed = phoneClass ? slowToPhoneClass(browserPid(profile)) : undefined;
     try {
       const page = await context.newPage();
       if (phoneClass) await (await context.newCDPSession(page)).send('Emulation.setHardwareConcurrencyOverride', { hardwareConcurrency: 4 });

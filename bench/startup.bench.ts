@@ -11,8 +11,9 @@ import { chromium, type Browser } from 'playwright-core';
 import { preview } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { openPhone, setUpPasswords } from '../e2e/app';
-import { sampleCiphertext, writeFolder } from './app';
+import { sampleCiphertext, toPhoneClass, writeFolder } from './app';
 import { median, report } from './lib';
+import { phoneClassAvailable, phoneClassHow } from './phoneClass';
 
 const RUNS = 9;
 const work = 'bench/work/startup';
@@ -121,12 +122,13 @@ await browser.close();
  * `folders` root folders, each of the first `filled` with `perFolder` files. Reloaded with the
  * HTTP cache off and the service worker bypassed, so each start fetches its scripts as a first start does.
  */
-async function vaultPhone(folders: number, filled: number, perFolder: number) {
+async function vaultPhone(folders: number, filled: number, perFolder: number, phoneClass: boolean) {
   const phone = await openPhone(app.url);
   await setUpPasswords(phone.page, [['Bench', 'bench password']]);
   for (let i = 0; i < folders; i++) {
     await writeFolder(phone.page, `Folder ${String(i).padStart(4, '0')}`, { files: i < filled ? perFolder : 0, ciphertext });
   }
+  const slowed = phoneClass ? await toPhoneClass(phone) : undefined;
   const cdp = await phone.context.newCDPSession(phone.page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.setBypassServiceWorker', { bypass: true });
@@ -141,7 +143,10 @@ async function vaultPhone(folders: number, filled: number, perFolder: number) {
     requestAnimationFrame(check);
   })();`);
   return {
-    phone,
+    dispose: async () => {
+      slowed?.stop();
+      await phone.dispose();
+    },
     start: async () => {
       await phone.page.goto(app.url);
       // Polled, not waited for in the page: the app's policy forbids the evaluation that waits use.
@@ -156,8 +161,10 @@ async function vaultPhone(folders: number, filled: number, perFolder: number) {
 
 const ciphertext = await sampleCiphertext();
 const vaults = { empty: [0, 0, 0], folders100files1000: [100, 100, 10], folders1000: [1000, 0, 0] } as const;
-const phones = Object.fromEntries(await Promise.all(Object.entries(vaults).map(async ([name, [folders, filled, perFolder]]) => [name, await vaultPhone(folders, filled, perFolder)] as const)));
-const vaultTimes = Object.fromEntries(Object.keys(vaults).map((name) => [name, [] as number[]]));
+const classes = phoneClassAvailable() ? [false, true] : [false];
+const phones = Object.fromEntries(await Promise.all(classes.flatMap((phoneClass) => Object.entries(vaults).map(async ([name, [folders, filled, perFolder]]) =>
+  [`${phoneClass ? 'phoneClass' : 'desktop'}${name[0].toUpperCase()}${name.slice(1)}`, await vaultPhone(folders, filled, perFolder, phoneClass)] as const))));
+const vaultTimes = Object.fromEntries(Object.keys(phones).map((name) => [name, [] as number[]]));
 for (let run = -1; run < RUNS; run++) {
   // The vaults in turn, so that drift in the machine affects all alike; the first round warms up.
   for (const [name, { start }] of Object.entries(phones)) {
@@ -165,7 +172,7 @@ for (let run = -1; run < RUNS; run++) {
     if (run >= 0) vaultTimes[name].push(ms);
   }
 }
-for (const { phone } of Object.values(phones)) await phone.dispose();
+for (const phone of Object.values(phones)) await phone.dispose();
 await app.close();
 await empty.close();
 
@@ -185,7 +192,8 @@ report('startup', {
   ratioWithPasswordCard: Math.round((cardMs / emptyMs) * 100) / 100,
   firstScreenWithVault: {
     ...Object.fromEntries(Object.entries(vaultTimes).map(([name, times]) => [name, { drawnMs: tenths(median(times)), ratioToEmptyIonicPage: Math.round((median(times) / emptyMs) * 100) / 100 }])),
-    goal: 'folders1000 drawnMs <= 400',
+    goal: 'desktopFolders1000 and phoneClassFolders1000 drawnMs <= 400',
+    phoneClass: phoneClassAvailable() ? phoneClassHow : 'unavailable: slowing the browser needs root and the cgroup v1 cpu controller',
     how: `a phone profile per vault with a password set up (the OPFS folders written through the platform's own calls), reloaded ${RUNS} times in turn after a warm-up round, `
       + 'the HTTP cache off and the service worker bypassed; from navigation to the frame with the password card and, with folders, the first folder\'s tile; the empty Ionic page of the same run as the peer',
   },
