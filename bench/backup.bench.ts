@@ -8,7 +8,7 @@ import { randomFillSync } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { median, onBenchPage, report } from './lib';
+import { median, onBenchPageBothClasses, report, sameFiles } from './lib';
 
 const MiB = 1024 * 1024;
 const RUNS = 3;
@@ -54,18 +54,19 @@ async function child(operation: string, root: string): Promise<void> {
   installEngine(inThreadEngine);
   const start = performance.now();
   let ok: unknown = true;
+  let unpacked: { path: string; workDir: string } | undefined;
   if (operation === 'zip') {
     const archive = await getEngine().zipFolder('Tarnwick-backup-bench', `${root}/documents/TARNWICK`, { extras: [{ name: recoveryKitName, text: recoveryKit }] });
     if (archive) execFileSync('mv', [archive.path, `${root}/backup.zip`]);
     ok = archive;
   } else if (operation === 'unzip') {
     const dir = await getEngine().unzipFolder('Tarnwick-backup-bench.zip', `${root}/backup.zip`, { limit: Infinity });
-    if (dir) execFileSync('rm', ['-r', dir.workDir]);
     ok = dir;
+    unpacked = dir && { path: dir.path, workDir: dir.workDir };
   }
   const ms = performance.now() - start;
   if (!ok) throw new Error(`${operation} failed`);
-  process.stdout.write(JSON.stringify({ ms, maxRssMiB: process.resourceUsage().maxRSS / 1024 }));
+  process.stdout.write(JSON.stringify({ ms, maxRssMiB: process.resourceUsage().maxRSS / 1024, unpacked }));
 }
 
 interface Figures {
@@ -74,38 +75,45 @@ interface Figures {
   peakOverIdleMiB: { backup: number; import: number };
 }
 
-async function nodeFigures(root: string): Promise<Figures> {
+/** True when every vault file came back out of the archive byte for byte under `dir`. */
+const unpackedEqual = (tree: string, dir: string) => vaultFiles().every(({ path }) => sameFiles(join(tree, path), join(dir, path)));
+
+/**
+ * Node's backup and import, each a child process, with Info-ZIP's `zip -0 -r` and `unzip` of the
+ * same tree in the same rounds, so that both see the same load; every import compared with the tree.
+ */
+function nodeAndInfoZipFigures(root: string): { node: Figures; infoZip: { zipMs: number; unzipMs: number }; importsEqual: boolean } {
   const run = (operation: string) =>
-    JSON.parse(execFileSync('tsx', [process.argv[1], '--child', operation, root], { encoding: 'utf8', maxBuffer: 1 << 20 })) as { ms: number; maxRssMiB: number };
+    JSON.parse(execFileSync('tsx', [process.argv[1], '--child', operation, root], { encoding: 'utf8', maxBuffer: 1 << 20 })) as
+      { ms: number; maxRssMiB: number; unpacked?: { path: string; workDir: string } };
+  const tree = join(root, 'documents/TARNWICK');
   const idle = run('idle').maxRssMiB;
-  const zip: number[] = [];
-  const unzip: number[] = [];
+  const times = { zip: [] as number[], unzip: [] as number[], infoZip: [] as number[], infoUnzip: [] as number[] };
   let rssZip = 0;
   let rssUnzip = 0;
+  let importsEqual = true;
   for (let i = 0; i < RUNS; i++) {
     rmSync(join(root, 'backup.zip'), { force: true });
     const z = run('zip');
-    zip.push(z.ms);
+    times.zip.push(z.ms);
     rssZip = Math.max(rssZip, z.maxRssMiB);
     const u = run('unzip');
-    unzip.push(u.ms);
+    times.unzip.push(u.ms);
     rssUnzip = Math.max(rssUnzip, u.maxRssMiB);
-  }
-  return { backupMs: median(zip), importMs: median(unzip), peakOverIdleMiB: { backup: round(rssZip - idle), import: round(rssUnzip - idle) } };
-}
-
-function infoZipFigures(root: string): { zipMs: number; unzipMs: number } {
-  const zip: number[] = [];
-  const unzip: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+    importsEqual &&= unpackedEqual(tree, u.unpacked!.path);
+    rmSync(u.unpacked!.workDir, { recursive: true, force: true });
     rmSync(join(root, 'info.zip'), { force: true });
-    zip.push(timed(() => execFileSync('zip', ['-0', '-r', '-q', join(root, 'info.zip'), '.'], { cwd: join(root, 'documents/TARNWICK') })));
+    times.infoZip.push(timed(() => execFileSync('zip', ['-0', '-r', '-q', join(root, 'info.zip'), '.'], { cwd: tree })));
     rmSync(join(root, 'info-out'), { recursive: true, force: true });
-    unzip.push(timed(() => execFileSync('unzip', ['-q', join(root, 'info.zip'), '-d', join(root, 'info-out')])));
+    times.infoUnzip.push(timed(() => execFileSync('unzip', ['-q', join(root, 'info.zip'), '-d', join(root, 'info-out')])));
   }
   rmSync(join(root, 'info-out'), { recursive: true, force: true });
   rmSync(join(root, 'info.zip'), { force: true });
-  return { zipMs: median(zip), unzipMs: median(unzip) };
+  return {
+    node: { backupMs: median(times.zip), importMs: median(times.unzip), peakOverIdleMiB: { backup: round(rssZip - idle), import: round(rssUnzip - idle) } },
+    infoZip: { zipMs: median(times.infoZip), unzipMs: median(times.infoUnzip) },
+    importsEqual,
+  };
 }
 
 const pageSource = `<!doctype html><meta charset="utf-8"><script type="module">
@@ -175,8 +183,8 @@ async function peakWhile<T>(profile: string, work: () => Promise<T>): Promise<{ 
   }
 }
 
-async function chromiumFigures(): Promise<Figures | { skipped: string }> {
-  const figures = await onBenchPage('backup', pageSource, async (page, profile) => {
+async function chromiumFigures() {
+  const figures = await onBenchPageBothClasses('backup', pageSource, async (page, profile) => {
     type BenchWindow = { makeVault(files: unknown): Promise<void>; startEngine(): Promise<void>; backup(): Promise<number>; restore(): Promise<number> };
     const call = <K extends keyof BenchWindow>(name: K, arg?: unknown) =>
       page.evaluate(([n, a]) => (window as unknown as Record<string, (x: unknown) => Promise<unknown>>)[n as string](a), [name, arg] as const) as ReturnType<BenchWindow[K]>;
@@ -216,8 +224,7 @@ async function main(): Promise<void> {
   try {
     mkdirSync(join(root, 'cache'), { recursive: true });
     const bytes = makeTree(join(root, 'documents/TARNWICK'));
-    const infoZip = infoZipFigures(root);
-    const node = await nodeFigures(root);
+    const { node, infoZip, importsEqual } = nodeAndInfoZipFigures(root);
     const browser = await chromiumFigures();
     const ratios = (figures: Figures) => ({
       backupMedianMs: round(figures.backupMs),
@@ -231,10 +238,11 @@ async function main(): Promise<void> {
       files: vaultFiles().length,
       runs: RUNS,
       infoZip: { zipMedianMs: round(infoZip.zipMs), unzipMedianMs: round(infoZip.unzipMs) },
-      node: ratios(node),
-      chromium: 'skipped' in browser ? browser : ratios(browser),
+      node: { ...ratios(node), importsEqual },
+      chromium: 'skipped' in browser ? browser : { desktop: ratios(browser.desktop), phoneClass: typeof browser.phoneClass === 'string' ? browser.phoneClass : ratios(browser.phoneClass), phoneClassHow: browser.phoneClassHow },
       goals: { ratio: '>= 0.7 (Info-ZIP time / ours)', peakOverIdleMiB: '<= 300' },
-      how: 'ratio = Info-ZIP median time / ours; Node: maxRSS of a child per run over an idle child; Chromium: summed RSS of its processes, sampled every 100 ms, over the figure before the runs',
+      how: 'ratio = Info-ZIP median time / ours, Info-ZIP run in the same rounds as Node\'s backup and import (the Chromium figures against the same Info-ZIP medians); '
+        + 'every Node import compared byte for byte with the vault; Node: maxRSS of a child per run over an idle child; Chromium: summed RSS of its processes, sampled every 100 ms, over the figure before the runs',
     });
   } finally {
     rmSync(root, { recursive: true, force: true });

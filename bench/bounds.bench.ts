@@ -14,7 +14,7 @@ import { installPlatform } from '../src/platform/current';
 import { nodePlatform } from '../src/platform/node';
 import { inThreadEngine } from '../src/engine/inThreadEngine';
 import { S2K_COUNT_BYTE } from '../src/crypto/constants';
-import { onBenchPage, peakWhile, randomFile, rendererRss, report } from './lib';
+import { onBenchPageBothClasses, peakWhile, randomFile, rendererRss, report } from './lib';
 
 const MiB = 1024 * 1024;
 const password = 'bench password';
@@ -123,7 +123,7 @@ async function main(): Promise<void> {
       node[name] = { inputBytes: statSync(`${WORK}/${name}.gpg`).size, opened: run.ok, ms: Math.round(run.ms), peakOverIdleMiB: Math.round(run.peakOverIdleMiB), goal };
       rmSync(`${root}/cache/out.bin`, { force: true });
     }
-    const chromium = await onBenchPage('bounds', pageSource, inChromium, { preBundle: ['openpgp', 'hash-wasm'], timeoutMs: 900_000 });
+    const chromium = await onBenchPageBothClasses('bounds', pageSource, inChromium, { preBundle: ['openpgp', 'hash-wasm'], timeoutMs: 900_000 });
     report('bounds', {
       node,
       chromiumWorker: chromium ?? { skipped: 'no chromium found (PATH or CHROME_PATH)' },

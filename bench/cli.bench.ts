@@ -5,7 +5,7 @@
 // the same chunks in the same run, one gpg process per message. Medians of 3 each side, taken in
 // turn; the tool's peak RSS from /usr/bin/time, so it covers the whole process.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encryptFile } from '../src/crypto/bridge';
@@ -14,29 +14,13 @@ import { installPlatform } from '../src/platform/current';
 import { nodePlatform } from '../src/platform/node';
 import { vaultPaths } from '../src/vault/vaultPaths';
 import { unpackInto, zipFolder } from '../src/archive/zip';
-import { median, randomFile, report, sameFiles, sha256File } from './lib';
+import { median, randomFile, report, runTool as runToolWith, sameFiles, sha256File, tool } from './lib';
 
 const MiB = 1024 * 1024;
 const RUNS = 3;
 const password = 'bench password';
-const tool = 'cli/tarnwick.mjs';
-
 const hasGpg = spawnSync('gpg', ['--version']).status === 0;
-const hasTime = spawnSync('/usr/bin/time', ['-f', '%M', 'true']).status === 0;
-
-/** Runs the tool once; its wall time and, where /usr/bin/time is there, its peak RSS. */
-function runTool(args: string[], root: string): { ms: number; peakRssMiB?: number } {
-  const rssFile = join(root, 'rss');
-  const command = hasTime ? ['/usr/bin/time', '-f', '%M', '-o', rssFile, process.execPath] : [process.execPath];
-  const start = performance.now();
-  const result = spawnSync(command[0], [...command.slice(1), tool, ...args, '--quiet', '--password-env', 'BENCH_PASSWORD'], {
-    env: { ...process.env, BENCH_PASSWORD: password },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const ms = performance.now() - start;
-  if (result.status !== 0) throw new Error(`tarnwick ${args[0]} failed with status ${result.status}`);
-  return { ms, peakRssMiB: hasTime ? Number(readFileSync(rssFile, 'utf8').trim()) / 1024 : undefined };
-}
+const runTool = (args: string[], root: string) => runToolWith(args, password, root);
 
 /** GnuPG decrypting every message in `files`, one process each, all output appended to `output`. */
 function gpgDecrypt(files: string[], output: string, home: string): number {
@@ -127,7 +111,7 @@ function compare(name: string, plainBytes: number, oursOnce: () => { ms: number;
     gpgMedianMs: gpgMs && Math.round(gpgMs),
     gpgMiBps: gpgMs && rate(gpgMs),
     ratioVsGpg: gpgMs && Math.round((gpgMs / oursMs) * 100) / 100,
-    peakRssMiB: hasTime ? Math.round(Math.max(...ours.map((run) => run.peakRssMiB!))) : undefined,
+    peakRssMiB: ours[0].peakRssMiB === undefined ? undefined : Math.round(Math.max(...ours.map((run) => run.peakRssMiB!))),
   };
 }
 
@@ -149,6 +133,11 @@ async function makeVault(root: string): Promise<void> {
   for (let i = 0; i < 100; i++) await item('Notes', `note-${i}.tarnwicknote`, 4096);
   rmSync(source);
 }
+
+/** What the gpg figure of a many-message comparison is, so that it is not read as a speed race. */
+const manyMessages = (count: number) => `gpg opening ${count} separate messages, one process and one key derivation each, `
+  + 'as a user without the tool would have to; not like for like (the tool derives once per item): '
+  + 'the single-message race is againstGpg';
 
 async function main(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'tarnwick-cli-bench-'));
@@ -195,8 +184,8 @@ async function main(): Promise<void> {
           + `--symmetric|--decrypt, each a process of its own, ${RUNS} runs in turn after a sync, medians; 1 GiB is a chunk directory for the tool, one message for gpg; `
           + 'the machine is shared with other engineers\' work',
       },
-      decryptChunkDirectory1GiB: { ...chunked, bytesEqual: chunkedEqual },
-      restoreBackup: { archiveMiB: Math.round(statSync(backup).size / MiB), ...restored, restoredMiB: Math.round(sizeUnder(out) / MiB) },
+      decryptChunkDirectory1GiB: { ...chunked, bytesEqual: chunkedEqual, gpgSide: manyMessages(chunked.messages) },
+      restoreBackup: { archiveMiB: Math.round(statSync(backup).size / MiB), ...restored, restoredMiB: Math.round(sizeUnder(out) / MiB), gpgSide: manyMessages(restored.messages) },
       goals: 'ratioVsGpg >= 0.8 (gpg time / ours), peakRssMiB <= 250',
       how: `node ${tool} decrypt|restore ... --quiet --password-env, ${RUNS} runs each; gpg --decrypt per message, `
         + 'one process each, into one file; the backup\'s messages unpacked beforehand for gpg; peak RSS by /usr/bin/time -f %M',

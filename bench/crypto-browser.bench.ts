@@ -4,7 +4,8 @@
 // page scrolls a long list and takes typing (Long Tasks API: tasks over 50 ms are recorded; none
 // means the longest was shorter), with the engine in the worker and, as on the phones' WebView,
 // on the page itself. Last, a 1 GiB chunk directory each way: the renderer's peak memory (RSS of
-// the renderer processes, which hold the page and its workers) over the idle tab.
+// the renderer processes, which hold the page and its workers) over the idle tab. Beside ours, the
+// browser peers (stock OpenPGP.js, age-encryption) in the same page and run at 1 MiB to 1 GiB.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,7 @@ import { installPlatform } from '../src/platform/current';
 import { nodePlatform } from '../src/platform/node';
 import { inThreadEngine } from '../src/engine/inThreadEngine';
 import { median, onBenchPage, peakWhile, rendererRss, report } from './lib';
+import { cryptoPageSource } from './cryptoPage';
 import { phoneClassAvailable, phoneClassHow } from './phoneClass';
 
 const MiB = 1024 * 1024;
@@ -21,154 +23,9 @@ const SIZE = Number(process.env.CRYPTO_BROWSER_MIB ?? 100) * MiB;
 const LARGE = Number(process.env.CRYPTO_BROWSER_LARGE_MIB ?? 1024) * MiB;
 const RUNS = 5;
 const password = 'bench password';
+const pageSource = cryptoPageSource(password);
 
-const pageSource = `<!doctype html><meta charset="utf-8">
-<input id="typing" style="width: 300px"><div id="list" style="height: 400px; overflow: auto"></div>
-<script type="module">
-import { installPlatform } from '/src/platform/current.ts';
-import { unavailablePorts } from '/src/platform/unavailable.ts';
-import { opfsFileSystem } from '/src/platform/web/opfsFileSystem.ts';
-import { inThreadEngine } from '/src/engine/inThreadEngine.ts';
-import { startCryptoWorker } from '/src/engine/worker/startCryptoWorker.ts';
-import { passwordKeys } from '/src/crypto/passwordKey.ts';
-const fs = opfsFileSystem();
-installPlatform({ ...unavailablePorts, name: 'web', fs, settings: {}, secureStorage: {},
-  notify: { show() {}, hide() {} } });
-let longest = 0, count = 0;
-new PerformanceObserver((list) => {
-  for (const e of list.getEntries()) { longest = Math.max(longest, e.duration); count++; }
-}).observe({ type: 'longtask', buffered: false });
-const list = document.getElementById('list');
-for (let i = 0; i < 5000; i++) { const row = document.createElement('div'); row.textContent = 'Row ' + i + ' of a long list'; row.style.height = '44px'; list.append(row); }
-const typing = document.getElementById('typing');
-let busy = false;
-// Scrolls a step and types a key every frame, as a user browsing and typing meanwhile.
-function frame() {
-  if (!busy) return;
-  list.scrollTop = (list.scrollTop + 37) % (list.scrollHeight - 400);
-  typing.value = (typing.value + 'x').slice(-40);
-  typing.dispatchEvent(new InputEvent('input', { data: 'x', inputType: 'insertText' }));
-  requestAnimationFrame(frame);
-}
-// Fresh random bytes all through: no block repeats, so a wrong offset cannot pass the check.
-async function writeRandom(path, size) {
-  const writer = fs.openWrite(path).getWriter();
-  for (let done = 0; done < size; done += MiB) {
-    const piece = new Uint8Array(Math.min(MiB, size - done));
-    for (let at = 0; at < piece.length; at += 65536) crypto.getRandomValues(piece.subarray(at, at + 65536));
-    await writer.write(piece);
-  }
-  await writer.close();
-}
-/** Whether the two files hold the same bytes, every one of them. */
-async function sameFile(a, b) {
-  const [sa, sb] = [(await fs.stat(a)).size, (await fs.stat(b)).size];
-  if (sa !== sb) return false;
-  for (let at = 0; at < sa; at += 4 * MiB) {
-    const [x, y] = [await fs.readRange(a, at, 4 * MiB), await fs.readRange(b, at, 4 * MiB)];
-    if (x.length !== y.length || !x.every((v, i) => v === y[i])) return false;
-  }
-  return true;
-}
-const MiB = ${MiB};
-let worker;
-window.prepare = async (size) => {
-  await fs.mkdir('/cache'); await fs.mkdir('/documents'); await fs.mkdir('/documents/bench');
-  await writeRandom('/cache/plain.bin', size);
-  worker ??= startCryptoWorker();
-  await worker.encryptText('warm-up', '${password}');
-};
-const engines = { worker: () => worker, page: () => inThreadEngine };
-window.timed = async (engine, what) => {
-  const t = performance.now();
-  const ok = what === 'encrypt'
-    ? await engines[engine]().encryptFileAt('/cache/plain.bin', '/documents/plain.bin.tarnwick', '${password}')
-    : await engines[engine]().decryptFileAt('/documents/plain.bin.tarnwick', '/cache/back.bin', '${password}');
-  if (!ok) throw new Error(what + ' failed');
-  return performance.now() - t;
-};
-window.busyRun = async (engine, what) => {
-  longest = 0; count = 0; busy = true; requestAnimationFrame(frame);
-  try { await window.timed(engine, what); } finally { busy = false; }
-  await new Promise((r) => setTimeout(r, 100));
-  return { longest, count };
-};
-window.sameBack = () => sameFile('/cache/plain.bin', '/cache/back.bin');
-// "Pick files": a batch of small files against one file of their total size, both through encryptFiles.
-window.preparePicked = async (count, size) => {
-  await fs.mkdir('/cache/picked');
-  for (let i = 0; i < count; i++) await writeRandom('/cache/picked/f' + i + '.bin', size);
-};
-const pickedFolder = async (name) => { await fs.remove(name).catch(() => {}); await fs.mkdir(name); return { path: name }; };
-window.pickedRun = async (count) => {
-  const folder = await pickedFolder('/documents/picked');
-  const items = Array.from({ length: count }, (_, i) => ({ name: 'f' + i + '.bin', path: '/cache/picked/f' + i + '.bin' }));
-  const t = performance.now();
-  const entries = await worker.encryptFiles(items, { folder, password: '${password}' });
-  const ms = performance.now() - t;
-  if (entries.length !== count) throw new Error('picked batch failed');
-  return ms;
-};
-window.oneRun = async () => {
-  const folder = await pickedFolder('/documents/one');
-  const t = performance.now();
-  const entries = await worker.encryptFiles([{ name: 'plain.bin', path: '/cache/plain.bin' }], { folder, password: '${password}' });
-  const ms = performance.now() - t;
-  if (entries.length !== 1) throw new Error('one-file batch failed');
-  return ms;
-};
-window.pickedBack = async (count) => {
-  for (let i = 0; i < count; i++) {
-    if (!(await worker.decryptFileAt('/documents/picked/f' + i + '.bin.tarnwick', '/cache/picked-back.bin', '${password}'))) return false;
-    if (!(await sameFile('/cache/picked/f' + i + '.bin', '/cache/picked-back.bin'))) return false;
-  }
-  await fs.remove('/cache/picked-back.bin');
-  return true;
-};
-window.floor = (size) => new Promise((resolve, reject) => {
-  const floor = new Worker('/bench/cipherFloor.worker.ts', { type: 'module' });
-  floor.onmessage = ({ data }) => { floor.terminate(); data.error ? reject(new Error(data.error)) : resolve(data); };
-  floor.onerror = (e) => reject(new Error(e.message));
-  floor.postMessage({ size });
-});
-window.clear = async () => {
-  for (const p of ['/cache/plain.bin', '/cache/back.bin', '/documents/plain.bin.tarnwick', '/cache/picked', '/documents/picked', '/documents/one']) await fs.remove(p).catch(() => {});
-};
-window.probe = (size) => new Promise((resolve, reject) => {
-  const probe = new Worker('/bench/cryptoBrowserProbe.ts', { type: 'module' });
-  probe.onmessage = ({ data }) => { probe.terminate(); data.error ? reject(new Error(data.error)) : resolve(data); };
-  probe.onerror = (e) => reject(new Error(e.message));
-  probe.postMessage({ path: '/cache/plain.bin', size });
-});
-window.prepareLarge = (size) => writeRandom('/cache/large.bin', size);
-window.encryptLarge = async () => {
-  const [entry] = await worker.encryptFiles([{ name: 'large.bin', path: '/cache/large.bin' }], { folder: { path: '/documents/bench' }, password: '${password}' });
-  if (!entry) throw new Error('large encrypt failed');
-  await fs.remove('/cache/large.bin');
-  window.largeEntry = entry;
-};
-window.decryptLarge = async () => {
-  const copy = await worker.decryptFile(window.largeEntry, '${password}');
-  if (!copy) throw new Error('large decrypt failed');
-  const size = copy.size;
-  await fs.remove(copy.workDir);
-  await fs.remove(window.largeEntry.path);
-  return size;
-};
-window.s2k = async (password) => {
-  const times = {};
-  for (const byte of [224, 255]) {
-    times[byte] = [];
-    for (let i = 0; i < 7; i++) {
-      const t = performance.now();
-      await passwordKeys(password).derive(new Uint8Array([3, 8, ...crypto.getRandomValues(new Uint8Array(8)), byte]), 32);
-      times[byte].push(performance.now() - t);
-    }
-  }
-  return times;
-};
-window.ready = true;
-</script>`;
+
 
 /** The Node engine on a temp folder, one run of each way at a time. */
 function nodeEngine() {
@@ -203,7 +60,7 @@ async function main(): Promise<void> {
     const desktop = await onBenchPage('crypto-browser', pageSource, (page, profile) => measure(caller(page), profile, node, RUNS), options);
     if (!desktop) return report('crypto-browser', { skipped: 'no chromium found (PATH or CHROME_PATH)' });
     const phone = phoneClassAvailable()
-      ? await onBenchPage('crypto-browser', pageSource, (page) => core(caller(page), node, 3), { ...options, phoneClass: true })
+      ? await onBenchPage('crypto-browser', pageSource, async (page) => ({ ...(await core(caller(page), node, 3)), peersAndScale: await scaleSeries(caller(page), 3) }), { ...options, phoneClass: true })
       : 'unavailable: slowing the browser needs root and the cgroup v1 cpu controller';
     report('crypto-browser', { desktop, phoneClass: phone, phoneClassHow, load: 'measured on a machine shared with other engineers\' work' });
   } finally {
@@ -281,11 +138,63 @@ async function core(call: Call, node: ReturnType<typeof nodeEngine>, runs: numbe
   };
 }
 
+/** The browser peers, and where one is left out and why. */
+const PEERS = ['openpgp', 'age'];
+const SERIES_MIB = [1, 10, 100, 1024];
+const leftOut = (peer: string, sizeMiB: number) => (peer === 'openpgp' && sizeMiB > 100
+  ? 'not run: stock OpenPGP.js holds the whole plaintext until the integrity check (allowUnauthenticatedStream off), a GiB in one worker'
+  : undefined);
+
+/**
+ * The scale series: ours (the crypto worker through the engine) and the browser peers on the same
+ * random file in OPFS, each size in rounds taken in turn; every decryption compared byte for byte.
+ */
+async function scaleSeries(call: Call, runs: number) {
+  const series: Record<string, unknown> = {};
+  for (const sizeMiB of SERIES_MIB) {
+    await call('prepare', sizeMiB * MiB);
+    const sides = ['ours', ...PEERS.filter((peer) => !leftOut(peer, sizeMiB))];
+    const times = Object.fromEntries(sides.map((side) => [side, { encrypt: [] as number[], decrypt: [] as number[], bytesEqual: true }]));
+    const rounds = sizeMiB > 100 ? 1 : runs;
+    for (let i = 0; i <= rounds; i++) {
+      for (const side of sides) {
+        const [encrypt, decrypt] = side === 'ours'
+          ? [(await call('timed', 'worker', 'encrypt')) as number, { ms: (await call('timed', 'worker', 'decrypt')) as number, bytesEqual: (await call('sameBack')) as boolean }]
+          : [((await call('peer', side, 'encrypt')) as { ms: number }).ms, (await call('peer', side, 'decrypt')) as { ms: number; bytesEqual: boolean }];
+        times[side].bytesEqual &&= decrypt.bytesEqual;
+        if (i === 0) continue;
+        times[side].encrypt.push(encrypt);
+        times[side].decrypt.push(decrypt.ms);
+      }
+    }
+    await call('clearPeers');
+    await call('clear');
+    const [oursEncrypt, oursDecrypt] = [median(times.ours.encrypt), median(times.ours.decrypt)];
+    series[`${sizeMiB}MiB`] = {
+      rounds,
+      ...Object.fromEntries(sides.map((side) => {
+        const [encryptMs, decryptMs] = [median(times[side].encrypt), median(times[side].decrypt)];
+        const vsOurs = side === 'ours' ? {} : { encryptRatioOursFaster: ratio(encryptMs, oursEncrypt), decryptRatioOursFaster: ratio(decryptMs, oursDecrypt) };
+        return [side, { encryptMedianMs: Math.round(encryptMs), decryptMedianMs: Math.round(decryptMs), ...vsOurs, bytesEqual: times[side].bytesEqual }];
+      })),
+      ...Object.fromEntries(PEERS.filter((peer) => leftOut(peer, sizeMiB)).map((peer) => [peer, leftOut(peer, sizeMiB)])),
+    };
+  }
+  return {
+    ...series,
+    how: 'one random file without repeats in OPFS; ours: the crypto worker\'s encryptFileAt/decryptFileAt through the engine; peers in one dedicated worker of this page, '
+      + 'OPFS file streams in and createWritable out: stock OpenPGP.js encrypt/decrypt with a password (the engine\'s S2K count, AES-256, uncompressed), '
+      + 'age-encryption Encrypter/Decrypter with a passphrase (its default scrypt); sides in turn each round after a warm-up round, medians; '
+      + 'ratio = peer time / ours; every decryption compared byte for byte with the input',
+  };
+}
+
 async function measure(call: Call, profile: string, node: ReturnType<typeof nodeEngine>, runs: number) {
   const figures = await core(call, node, runs);
+  const series = await scaleSeries(call, runs);
   await call('prepare', SIZE);
   await call('timed', 'worker', 'encrypt');
-  const probes: { copyMs: number; encryptMs: number; decryptMs: number }[] = [];
+  const probes: { platformCopyMs: number; copyMs: number; encryptMs: number; decryptMs: number; bytesEqual: boolean }[] = [];
   for (let i = 0; i < 3; i++) probes.push((await call('probe', SIZE)) as (typeof probes)[number]);
   type Busy = { longest: number; count: number };
   const busy: Record<string, Busy> = {};
@@ -304,16 +213,20 @@ async function measure(call: Call, profile: string, node: ReturnType<typeof node
   const tasks = (b: Busy) => ({ longestTaskMs: Math.round(b.longest), tasksOver50Ms: b.count });
   return {
     ...figures,
+    peersAndScale: series,
     s2k: {
       countByte224: { chromiumMedianMs: Math.round(median(s2k[224]) * 10) / 10 },
       countByte255: { chromiumMedianMs: Math.round(median(s2k[255]) * 10) / 10 },
       how: 'the engine\'s derivation (iterated SHA-256 S2K, fresh salt each time) on the page, median of 7',
     },
     boundsInTheWorker100MiB: {
-      plainOpfsCopyMedianMs: Math.round(median(probes.map((p) => p.copyMs))),
+      platformOpfsCopyMedianMs: Math.round(median(probes.map((p) => p.platformCopyMs))),
+      adapterOpfsCopyMedianMs: Math.round(median(probes.map((p) => p.copyMs))),
       fastRoadEncryptMemoryMiBps: rate(median(probes.map((p) => p.encryptMs))),
       fastRoadDecryptMemoryMiBps: rate(median(probes.map((p) => p.decryptMs))),
-      how: 'in a dedicated worker: the file copied through the same OPFS adapter streams the engine uses (openRead into openWrite), and the fast road alone from memory to memory; medians of 3',
+      fastRoadBytesEqual: probes.every((p) => p.bytesEqual),
+      how: 'in a dedicated worker: the file copied with the platform\'s own sync access handles (1 MiB reads and writes), and through the same OPFS adapter streams the engine uses (openRead into openWrite); '
+        + 'the fast road alone from memory to memory on random bytes, every decrypted byte compared; medians of 3',
     },
     mainThreadWhileBusy: {
       workerEncrypt: tasks(busy.workerencrypt),

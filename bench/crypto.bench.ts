@@ -1,5 +1,5 @@
-// File encryption against GnuPG on the same random files in the same run, through the in-thread
-// engine (the one phones and Node use): a 100 MiB file whole, ours and gpg taking turns (gpg once
+// File encryption against GnuPG on the same random files in the same run: a 100 MiB file whole
+// through the tool as a process (as gpg is run) and the in-thread engine, all taking turns (gpg once
 // with the S2K and ciphers the engine writes, once with its own defaults), every output compared
 // byte for byte with the input; and a 1 GiB item in chunks and back, each way in a child process
 // of its own so its peak RSS is the engine's alone.
@@ -17,7 +17,7 @@ import { passwordKeys } from '../src/crypto/passwordKey';
 import { iterationCount } from '../src/crypto/s2k';
 import { makeEntry } from '../src/vault/fileEntry';
 import { encryptSessionKey } from 'openpgp';
-import { median, medianMs, report, sameFiles } from './lib';
+import { median, medianMs, report, runTool, sameFiles, tool } from './lib';
 
 const MiB = 1024 * 1024;
 const RUNS = 7;
@@ -99,8 +99,20 @@ async function main(): Promise<void> {
     const back = `${root}/cache/back.bin`;
     const theirs = `${root}/documents/plain.bin.gpg`;
     const gpgDecryptArgs = ['--decrypt', '-o', back, theirs];
+    const toolOut = `${root}/tool`;
     const sides: Record<string, { encrypt(): unknown; decrypt(): unknown }> = {
+      // As a user runs it and as gpg is timed: a process of its own, its start included.
       ours: {
+        encrypt: () => {
+          rmSync(toolOut, { recursive: true, force: true });
+          runTool(['encrypt', plain, '-o', toolOut], password, root);
+        },
+        decrypt: () => {
+          runTool(['decrypt', `${toolOut}/plain.bin.tarnwick`, '-o', `${toolOut}/back`], password, root);
+          renameSync(`${toolOut}/back/plain.bin`, back);
+        },
+      },
+      oursInWarmProcess: {
         encrypt: async () => {
           if (!(await engine.encryptFileAt(plain, `${root}/documents/plain.bin.tarnwick`, password))) throw new Error('encryption failed');
         },
@@ -136,6 +148,7 @@ async function main(): Promise<void> {
       (figures[side] ? Math.round((figures[side][way] / figures.ours[way]) * 100) / 100 : undefined);
     rmSync(theirs, { force: true });
     rmSync(plain, { force: true });
+    rmSync(toolOut, { recursive: true, force: true });
 
     // 1 GiB, chunked, each way in a child process.
     const big = `${root}/cache/big.bin`;
@@ -165,7 +178,9 @@ async function main(): Promise<void> {
           `gpg ... --symmetric -o <out> <in>`,
           `gpg ... ${gpgDecryptArgs.join(' ')}`,
         ],
-        how: 'ours in this process; gpg a process per run. Rounds of ours, gpg matched, gpg defaults; one warm-up round',
+        how: `ours: node ${tool} encrypt|decrypt, a process per run like gpg, its start included; oursInWarmProcess: the in-thread engine `
+          + 'inside this warm process (not a race with gpg, shown for the start\'s share); rounds of each side in turn, one warm-up round; '
+          + 'the machine is shared with other engineers\' work',
       },
       chunked1GiB: {
         chunks: chunkCount,

@@ -1,10 +1,11 @@
+import { spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, createReadStream, mkdtempSync, openSync, readdirSync, readFileSync, readSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { slowToPhoneClass } from './phoneClass';
+import { phoneClassAvailable, phoneClassHow, slowToPhoneClass } from './phoneClass';
 import { servingSourcePage } from '../e2e/browsers/sourcePage';
 
 // Shared by the benchmarks: repeated timings, medians, and one result file per benchmark.
@@ -88,6 +89,9 @@ function processes() {
 const browserOf = (all: ReturnType<typeof processes>, profile: string) =>
   all.find((p) => p.command.includes(`--user-data-dir=${profile}`) && !p.command.includes('--type='));
 
+/** The pid of the browser process that runs on `profile`. */
+export const browserPid = (profile: string) => Number(browserOf(processes(), profile)!.pid);
+
 /** Bytes held now by the renderer processes of the browser that runs on `profile`. */
 export function rendererRss(profile: string): number {
   const all = processes();
@@ -133,7 +137,7 @@ export async function onBenchPage<T>(
   return servingSourcePage(`bench/work/${name}.html`, html, async (url) => {
     const profile = mkdtempSync(join(tmpdir(), 'tarnwick-chromium-'));
     const context = await chromium.launchPersistentContext(profile, { executablePath, args: chromiumArgs });
-    const slowed = phoneClass ? slowToPhoneClass(Number(browserOf(processes(), profile)!.pid)) : undefined;
+    const slowed = phoneClass ? slowToPhoneClass(browserPid(profile)) : undefined;
     try {
       const page = await context.newPage();
       if (phoneClass) await (await context.newCDPSession(page)).send('Emulation.setHardwareConcurrencyOverride', { hardwareConcurrency: 4 });
@@ -147,4 +151,43 @@ export async function onBenchPage<T>(
       rmSync(profile, { recursive: true, force: true });
     }
   }, preBundle);
+}
+
+/**
+ * `work` on the bench page at desktop speed, then on a fresh page at phone class where this
+ * machine can slow the browser; both figures with how phone class was made.
+ */
+export async function onBenchPageBothClasses<T>(
+  name: string,
+  html: string,
+  work: (page: Page, profile: string) => Promise<T>,
+  options: Omit<NonNullable<Parameters<typeof onBenchPage>[3]>, 'phoneClass'> = {},
+): Promise<{ desktop: T; phoneClass: T | string; phoneClassHow: string } | undefined> {
+  const desktop = await onBenchPage(name, html, work, options);
+  if (desktop === undefined) return undefined;
+  const phoneClass = phoneClassAvailable()
+    ? (await onBenchPage(name, html, work, { ...options, phoneClass: true }))!
+    : 'unavailable: slowing the browser needs root and the cgroup v1 cpu controller';
+  return { desktop, phoneClass, phoneClassHow };
+}
+
+/** The bundled tarnwick command, built by bench/run.mjs before the benches. */
+export const tool = 'cli/tarnwick.mjs';
+const hasTime = spawnSync('/usr/bin/time', ['-f', '%M', 'true']).status === 0;
+
+/**
+ * Runs the tool once as a user does, a process of its own (its start included), the password
+ * from the environment; its wall time and, where /usr/bin/time is there, its peak RSS.
+ */
+export function runTool(args: string[], password: string, workDir: string): { ms: number; peakRssMiB?: number } {
+  const rssFile = join(workDir, 'rss');
+  const command = hasTime ? ['/usr/bin/time', '-f', '%M', '-o', rssFile, process.execPath] : [process.execPath];
+  const start = performance.now();
+  const result = spawnSync(command[0], [...command.slice(1), tool, ...args, '--quiet', '--password-env', 'BENCH_PASSWORD'], {
+    env: { ...process.env, BENCH_PASSWORD: password },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const ms = performance.now() - start;
+  if (result.status !== 0) throw new Error(`tarnwick ${args[0]} failed with status ${result.status}`);
+  return { ms, peakRssMiB: hasTime ? Number(readFileSync(rssFile, 'utf8').trim()) / 1024 : undefined };
 }

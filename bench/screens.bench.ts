@@ -1,17 +1,19 @@
 // Encrypting and decrypting through the screens of the built web app in Chromium at a phone's
 // size: a file picked through the file input into a folder, then opened in the viewer. Rates as a
-// ratio to the engine alone (crypto-browser's figures of the same `npm run bench`, where present),
+// ratio to the engine alone, measured in turn with them in this run on a bench page,
 // the longest main-thread task during each, and the renderer's peak memory (RSS of the renderer
 // processes, which hold the page and its workers) over the idle tab.
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { button, dismissToast, setUpPasswords } from '../e2e/app';
 import { openBuiltApp } from './app';
-import { peakWhile, randomFile, rendererRss, report } from './lib';
+import { cryptoPageSource } from './cryptoPage';
+import { median, onBenchPage, peakWhile, randomFile, rendererRss, report } from './lib';
 
 const MiB = 1024 * 1024;
 const SPEED_SIZE = 100 * MiB;
+const SPEED_ROUNDS = 3;
 const MEMORY_SIZE = Number(process.env.SCREENS_BENCH_MEMORY_MIB ?? 1024) * MiB;
 const work = 'bench/work/screens';
 
@@ -93,28 +95,57 @@ async function roundTrip(name: string, size: number) {
 }
 
 const idle = rendererRss(profileDir);
-// The first round trip also loads the engine's code; the engine's own figures are taken warm, so
-// the ratios are the second one's.
-const first = await roundTrip('first.bin', SPEED_SIZE);
-const speed = await roundTrip('speed.bin', SPEED_SIZE);
+// The peer: the engine alone (the crypto worker on OPFS, no screens) on a bench page of its own
+// browser, its runs taken in turn with the screens' in this run. The first round trip also loads
+// the engine's code; the engine's own figures are taken warm, so the ratios are the later ones'.
+type EnginePage = { timed(engine: string, what: string): number; sameBack(): boolean };
+const peer = await onBenchPage('screens-engine', cryptoPageSource('bench password'), async (enginePage) => {
+  const call = <K extends keyof EnginePage>(name: K, ...args: Parameters<EnginePage[K]>) =>
+    enginePage.evaluate(([n, a]) => (window as unknown as Record<string, (...x: unknown[]) => unknown>)[n](...a), [name, args] as const) as Promise<ReturnType<EnginePage[K]>>;
+  await enginePage.evaluate((size) => (window as unknown as { prepare(size: number): Promise<void> }).prepare(size), SPEED_SIZE);
+  const first = await roundTrip('first.bin', SPEED_SIZE);
+  const rounds: { screens: Awaited<ReturnType<typeof roundTrip>>; engineEncryptMs: number; engineDecryptMs: number; engineBytesEqual: boolean }[] = [];
+  for (let i = 0; i <= SPEED_ROUNDS; i++) {
+    const engineEncryptMs = await call('timed', 'worker', 'encrypt');
+    const engineDecryptMs = await call('timed', 'worker', 'decrypt');
+    const engineBytesEqual = await call('sameBack');
+    const screens = await roundTrip(`speed-${i}.bin`, SPEED_SIZE);
+    if (i > 0) rounds.push({ screens, engineEncryptMs, engineDecryptMs, engineBytesEqual });
+  }
+  return { first, rounds };
+}, { preBundle: ['openpgp', 'hash-wasm'] });
+if (!peer) throw new Error('no chromium found (PATH or CHROME_PATH)');
+const { first, rounds } = peer;
 const memory = await roundTrip('memory.bin', MEMORY_SIZE);
 await phone.dispose();
 rmSync(work, { recursive: true, force: true });
 
 const rate = (size: number, ms: number) => Math.round((size / MiB / (ms / 1000)) * 10) / 10;
 const mib = (bytes: number) => Math.round(bytes / MiB);
-const enginePath = 'bench/results/crypto-browser.json';
-const engine = existsSync(enginePath)
-  ? (JSON.parse(readFileSync(enginePath, 'utf8')) as { file100MiB?: { chromiumEncryptMiBps: number; chromiumDecryptMiBps: number } }).file100MiB
-  : undefined;
+const speed = {
+  encryptMs: median(rounds.map((r) => r.screens.encryptMs)),
+  decryptMs: median(rounds.map((r) => r.screens.decryptMs)),
+  encryptWallMs: median(rounds.map((r) => r.screens.encryptWallMs)),
+  decryptWallMs: median(rounds.map((r) => r.screens.decryptWallMs)),
+  encryptLongest: Math.max(...rounds.map((r) => r.screens.encryptLongest)),
+  decryptLongest: Math.max(...rounds.map((r) => r.screens.decryptLongest)),
+};
+const engine = {
+  chromiumEncryptMiBps: rate(SPEED_SIZE, median(rounds.map((r) => r.engineEncryptMs))),
+  chromiumDecryptMiBps: rate(SPEED_SIZE, median(rounds.map((r) => r.engineDecryptMs))),
+  bytesEqual: rounds.every((r) => r.engineBytesEqual),
+};
 const encryptMiBps = rate(SPEED_SIZE, speed.encryptMs);
 const decryptMiBps = rate(SPEED_SIZE, speed.decryptMs);
 report('screens', {
   file100MiB: {
     encryptMiBps,
     decryptMiBps,
-    encryptRatioToEngine: engine ? Math.round((encryptMiBps / engine.chromiumEncryptMiBps) * 100) / 100 : 'run with crypto-browser',
-    decryptRatioToEngine: engine ? Math.round((decryptMiBps / engine.chromiumDecryptMiBps) * 100) / 100 : 'run with crypto-browser',
+    engineAloneEncryptMiBps: engine.chromiumEncryptMiBps,
+    engineAloneDecryptMiBps: engine.chromiumDecryptMiBps,
+    engineAloneBytesEqual: engine.bytesEqual,
+    encryptRatioToEngine: Math.round((encryptMiBps / engine.chromiumEncryptMiBps) * 100) / 100,
+    decryptRatioToEngine: Math.round((decryptMiBps / engine.chromiumDecryptMiBps) * 100) / 100,
     firstEncryptMiBps: rate(SPEED_SIZE, first.encryptMs),
     firstDecryptMiBps: rate(SPEED_SIZE, first.decryptMs),
     // As seen from Playwright, its polling latency included.
@@ -122,7 +153,8 @@ report('screens', {
     wallDecryptMiBps: rate(SPEED_SIZE, speed.decryptWallMs),
     longestMainThreadTaskEncryptingMs: speed.encryptLongest,
     longestMainThreadTaskDecryptingMs: speed.decryptLongest,
-    how: 'on the page\'s clock, from the file input\'s change to the success toast; from the tap on the file to the viewer showing it',
+    how: `on the page's clock, from the file input's change to the success toast; from the tap on the file to the viewer showing it; ${SPEED_ROUNDS} rounds after a warm-up, medians, `
+      + 'each in turn with the engine alone (the crypto worker\'s encryptFileAt/decryptFileAt on OPFS, every byte back checked) on a bench page in a second browser of this run',
   },
   [`memory${mib(MEMORY_SIZE)}MiB`]: {
     idleRendererMiB: mib(idle),

@@ -1,7 +1,8 @@
 // Start-up of the web app in Chromium at a phone's size: the gzipped JavaScript loaded before the
 // folders tab is drawn (counted up to the password card, so the adapter and storage code are in), and the time from navigation to that first drawing, as a ratio to an empty
 // Ionic page built the same way (same Vite, React and Ionic setup) and served the same way, in the
-// same run. Each load runs in a fresh browser context: nothing cached, a fresh vault.
+// same run. Each load runs in a fresh browser context: nothing cached, a fresh vault. Then the
+// first screen's real content on vaults of no folders, 100 folders of 1,000 files and 1,000 folders.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,7 +10,10 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { preview } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { openPhone, setUpPasswords } from '../e2e/app';
+import { sampleCiphertext, toPhoneClass, writeFolder } from './app';
 import { median, report } from './lib';
+import { phoneClassAvailable, phoneClassHow } from './phoneClass';
 
 const RUNS = 9;
 const work = 'bench/work/startup';
@@ -111,9 +115,66 @@ for (let run = 0; run < RUNS; run++) {
   appScripts = a.scripts;
   emptyScripts = e.scripts;
 }
+await browser.close();
+
+/**
+ * Start-up on a vault that is not empty, in a phone profile of its own with a password set up:
+ * `folders` root folders, each of the first `filled` with `perFolder` files. Reloaded with the
+ * HTTP cache off and the service worker bypassed, so each start fetches its scripts as a first start does.
+ */
+async function vaultPhone(folders: number, filled: number, perFolder: number, phoneClass: boolean) {
+  const phone = await openPhone(app.url);
+  await setUpPasswords(phone.page, [['Bench', 'bench password']]);
+  for (let i = 0; i < folders; i++) {
+    await writeFolder(phone.page, `Folder ${String(i).padStart(4, '0')}`, { files: i < filled ? perFolder : 0, ciphertext });
+  }
+  const slowed = phoneClass ? await toPhoneClass(phone) : undefined;
+  const cdp = await phone.context.newCDPSession(phone.page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+  // The first screen's real content: the password card and, with folders, the first folder's tile.
+  await phone.page.addInitScript(`(() => {
+    const drawn = () => document.querySelector(${JSON.stringify(passwordCard)})
+      && (${folders} === 0 || [...document.querySelectorAll('.tw-folder-tile')].some((t) => t.textContent.includes('Folder 0000')));
+    const check = () => {
+      if (drawn()) requestAnimationFrame(() => { window.drawnAt = performance.now(); });
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();`);
+  return {
+    dispose: async () => {
+      slowed?.stop();
+      await phone.dispose();
+    },
+    start: async () => {
+      await phone.page.goto(app.url);
+      // Polled, not waited for in the page: the app's policy forbids the evaluation that waits use.
+      for (;;) {
+        const drawnAt = (await phone.page.evaluate('window.drawnAt')) as number | undefined;
+        if (drawnAt !== undefined) return drawnAt;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    },
+  };
+}
+
+const ciphertext = await sampleCiphertext();
+const vaults = { empty: [0, 0, 0], folders100files1000: [100, 100, 10], folders1000: [1000, 0, 0] } as const;
+const classes = phoneClassAvailable() ? [false, true] : [false];
+const phones = Object.fromEntries(await Promise.all(classes.flatMap((phoneClass) => Object.entries(vaults).map(async ([name, [folders, filled, perFolder]]) =>
+  [`${phoneClass ? 'phoneClass' : 'desktop'}${name[0].toUpperCase()}${name.slice(1)}`, await vaultPhone(folders, filled, perFolder, phoneClass)] as const))));
+const vaultTimes = Object.fromEntries(Object.keys(phones).map((name) => [name, [] as number[]]));
+for (let run = -1; run < RUNS; run++) {
+  // The vaults in turn, so that drift in the machine affects all alike; the first round warms up.
+  for (const [name, { start }] of Object.entries(phones)) {
+    const ms = await start();
+    if (run >= 0) vaultTimes[name].push(ms);
+  }
+}
+for (const phone of Object.values(phones)) await phone.dispose();
 await app.close();
 await empty.close();
-await browser.close();
 
 const cardMs = median(appTimes);
 const tabMs = median(tabTimes);
@@ -129,5 +190,13 @@ report('startup', {
   emptyIonicPageDrawnMs: tenths(emptyMs),
   ratio: Math.round((tabMs / emptyMs) * 100) / 100,
   ratioWithPasswordCard: Math.round((cardMs / emptyMs) * 100) / 100,
+  firstScreenWithVault: {
+    ...Object.fromEntries(Object.entries(vaultTimes).map(([name, times]) => [name, { drawnMs: tenths(median(times)), ratioToEmptyIonicPage: Math.round((median(times) / emptyMs) * 100) / 100 }])),
+    goal: 'desktopFolders1000 and phoneClassFolders1000 drawnMs <= 400',
+    phoneClass: phoneClassAvailable() ? phoneClassHow : 'unavailable: slowing the browser needs root and the cgroup v1 cpu controller',
+    how: `a phone profile per vault with a password set up (the OPFS folders written through the platform's own calls), reloaded ${RUNS} times in turn after a warm-up round, `
+      + 'the HTTP cache off and the service worker bypassed; from navigation to the frame with the password card and, with folders, the first folder\'s tile; the empty Ionic page of the same run as the peer',
+  },
   goals: { firstScreenJsGzipKB: 350, ratio: 1.3 },
+  load: 'measured on a machine shared with other engineers\' work',
 });

@@ -11,7 +11,7 @@ import { installPlatform } from '../src/platform/current';
 import { nodePlatform } from '../src/platform/node';
 import { getFolderSize } from '../src/vault/fileTools';
 import { readFiles } from '../src/vault/folders';
-import { median, medianMs, onBenchPage, report } from './lib';
+import { median, medianMs, onBenchPageBothClasses, report } from './lib';
 
 const ENTRIES = 10_000;
 const RUNS = 9;
@@ -52,7 +52,7 @@ type RoadTimes = Record<string, { write: number[]; read: number[] }>;
 /** Both roads' medians and rates in a Chromium worker; undefined without a Chromium. */
 function opfsRoads() {
   const html = '<!doctype html><meta charset="utf-8"><script type="module">window.ready = true;</script>';
-  return onBenchPage('storage-browser', html, async (page) => {
+  return onBenchPageBothClasses('storage-browser', html, async (page) => {
     const result = await page.evaluate(([size, runs]) => new Promise<{ times?: RoadTimes; error?: string }>((resolve) => {
       const worker = new Worker('/bench/opfsRoads.worker.ts', { type: 'module' });
       worker.onmessage = (event) => resolve(event.data);
