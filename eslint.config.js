@@ -5,15 +5,27 @@ import { longFileReason } from './eslint/longFileReason.js';
 
 // Bare names are matched exactly: as patterns they would also catch the project's own crypto/.
 const nodeBuiltinNames = [
-  'fs', 'path', 'os', 'crypto', 'stream', 'buffer', 'child_process',
-  'util', 'url', 'http', 'https', 'net', 'worker_threads', 'events', 'zlib',
+  'fs',
+  'path',
+  'os',
+  'crypto',
+  'stream',
+  'buffer',
+  'child_process',
+  'util',
+  'url',
+  'http',
+  'https',
+  'net',
+  'worker_threads',
+  'events',
+  'zlib',
 ];
 const nodeBuiltins = ['node:*', 'fs/*', 'stream/*'];
 const adapter = (name) => [`**/platform/${name}`, `**/platform/${name}/**`, `../${name}`, `../${name}/**`];
 const adapterNames = ['web', 'native', 'node'];
 const adapters = adapterNames.flatMap((name) => [`**/platform/${name}`, `**/platform/${name}/**`]);
-const uiAndPlugins = ['react', 'react/*', 'react-dom', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*',
-  '@capacitor/*', '@aparajita/*', '@capawesome/*'];
+const uiAndPlugins = ['react', 'react/*', 'react-dom', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*', '@capacitor/*', '@aparajita/*', '@capawesome/*'];
 // zustand/vanilla is React-free and allowed; its React entry points are not.
 const reactStores = ['zustand', 'zustand/react', 'zustand/traditional'];
 // Relative imports of the upper layers (so that '@capacitor/app' is not caught); cli/ is a
@@ -27,21 +39,22 @@ const coreBelowServices = [...layer('vault'), ...layer('crypto'), ...layer('arch
 
 /** One no-restricted-imports rule of several groups, each `[patterns, message]`; bare names go with the first message. */
 const zone = (groups, names = []) => ({
-  'no-restricted-imports': ['error', {
-    paths: names.map((name) => ({ name, message: groups[0][1] })),
-    patterns: groups.map(([group, message]) => ({ group, message })),
-  }],
+  'no-restricted-imports': [
+    'error',
+    {
+      paths: names.map((name) => ({ name, message: groups[0][1] })),
+      patterns: groups.map(([group, message]) => ({ group, message })),
+    },
+  ],
 });
 
-const plainCore = [[...nodeBuiltins, ...adapters, ...uiAndPlugins, ...upperLayers],
-  'the core is plain TypeScript: use the ports in platform/types.ts'];
+const plainCore = [[...nodeBuiltins, ...adapters, ...uiAndPlugins, ...upperLayers], 'the core is plain TypeScript: use the ports in platform/types.ts'];
 /** A core layer: plain TypeScript that never imports the layers in `barred`. */
 const coreLayer = (name, barred, why) => ({
   files: [`src/${name}/**/*.ts`],
   // The worker entries are the workers' composition roots: each picks the platform, like main.tsx.
   ignores: ['**/*.test.ts', '**/testing/**', 'src/engine/worker/cryptoWorker.ts', 'src/engine/worker/phoneCryptoWorker.ts'],
-  rules: zone([plainCore, [barred.flatMap(layer), `${name}/ never imports ${barred.join(', ')}: ${why}`]],
-    [...reactStores, ...nodeBuiltinNames]),
+  rules: zone([plainCore, [barred.flatMap(layer), `${name}/ never imports ${barred.join(', ')}: ${why}`]], [...reactStores, ...nodeBuiltinNames]),
 });
 
 export default tseslint.config(
@@ -88,8 +101,7 @@ export default tseslint.config(
     rules: zone([
       [adapters, 'screens never touch an adapter: go through the ports'],
       [['**/platform/current'], 'screens reach the device through the core operations in services/'],
-      [coreBelowServices,
-        'screens reach the core through services/ (the vault: entries, folderOperations, cache) and getEngine() in engine/engine'],
+      [coreBelowServices, 'screens reach the core through services/ (the vault: entries, folderOperations, cache) and getEngine() in engine/engine'],
     ]),
   },
   {
@@ -107,19 +119,25 @@ export default tseslint.config(
     files: [`src/platform/${name}/**/*.ts`],
     ignores: ['**/*.test.ts'],
     rules: zone([
-      [['**/vault/**', '**/archive/**', '**/services/**', '**/engine/**', '**/crypto/**', ...upperLayers],
-        'adapters import only the ports and their own libraries'],
-      [adapterNames.filter((other) => other !== name).flatMap(adapter),
-        'an adapter never imports a sibling adapter: move what both need to platform/'],
+      [
+        ['**/vault/**', '**/archive/**', '**/services/**', '**/engine/**', '**/crypto/**', ...upperLayers],
+        'adapters import only the ports and their own libraries',
+      ],
+      [adapterNames.filter((other) => other !== name).flatMap(adapter), 'an adapter never imports a sibling adapter: move what both need to platform/'],
     ]),
   })),
   {
     // The service worker is a composition root of its own: the web adapter's file system and the
     // services it serves, nothing of the page's shell or of the other platforms.
     files: ['src/serviceWorker/**/*.ts'],
-    rules: zone([
-      [[...uiAndPlugins, ...upperLayers, ...adapter('native'), ...adapter('node'), ...nodeBuiltins, '**/engine/**', '**/crypto/**'],
-        'the service worker runs without the page: only workbox, the ports, the web file system and services'],
-    ], [...reactStores, ...nodeBuiltinNames]),
+    rules: zone(
+      [
+        [
+          [...uiAndPlugins, ...upperLayers, ...adapter('native'), ...adapter('node'), ...nodeBuiltins, '**/engine/**', '**/crypto/**'],
+          'the service worker runs without the page: only workbox, the ports, the web file system and services',
+        ],
+      ],
+      [...reactStores, ...nodeBuiltinNames],
+    ),
   },
 );

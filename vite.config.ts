@@ -12,19 +12,20 @@ const { version, build } = appVersion();
 // Remote downloads fetch any http(s) address; WebAssembly may compile, JavaScript may not be
 // made from text. The phones' build (`--mode native`) downloads natively, so its page connects
 // only to itself and to the loopback, where the file writer listens.
-const contentSecurityPolicy = (mode: string) => [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "worker-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' data: blob:",
-  "font-src 'self' data:",
-  mode === 'native' ? "connect-src 'self' data: blob: http://localhost:* http://127.0.0.1:*" : "connect-src 'self' data: blob: http: https:",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-].join('; ');
+const contentSecurityPolicy = (mode: string) =>
+  [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    mode === 'native' ? "connect-src 'self' data: blob: http://localhost:* http://127.0.0.1:*" : "connect-src 'self' data: blob: http: https:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
 
 /** Headers for every file of the web app on a host: frame-ancestors only works as a header. */
 const hostHeaders: Record<string, string> = {
@@ -43,10 +44,21 @@ function staticHostConfigs(): Plugin {
   const immutable = 'public, max-age=31536000, immutable';
   const netlify = ['/*', ...headers.map(([name, value]) => `  ${name}: ${value}`), '/assets/*', `  Cache-Control: ${immutable}`];
   const nginx = [
-    `map $uri $tarnwick_cache {`, `  ~^/assets/ "${immutable}";`, '  default "no-cache";', '}', '',
-    'server {', '  listen 80;', '  root /var/www/tarnwick;  # the contents of dist/', '  index index.html;',
-    ...headers.map(([name, value]) => `  add_header ${name} "${value}" always;`), '  add_header Cache-Control $tarnwick_cache always;',
-    '  location / {', '    try_files $uri $uri/ =404;', '  }', '}',
+    `map $uri $tarnwick_cache {`,
+    `  ~^/assets/ "${immutable}";`,
+    '  default "no-cache";',
+    '}',
+    '',
+    'server {',
+    '  listen 80;',
+    '  root /var/www/tarnwick;  # the contents of dist/',
+    '  index index.html;',
+    ...headers.map(([name, value]) => `  add_header ${name} "${value}" always;`),
+    '  add_header Cache-Control $tarnwick_cache always;',
+    '  location / {',
+    '    try_files $uri $uri/ =404;',
+    '  }',
+    '}',
   ];
   return {
     name: 'tarnwick-static-host-configs',
@@ -92,8 +104,8 @@ function preloadTheApp(appEntry: string): Plugin {
       handler(_html, { bundle, chunk: page }) {
         const chunks = Object.values(bundle ?? {}).filter((output): output is Rollup.OutputChunk => output.type === 'chunk');
         // The entry's own chunk, or the chunk of the group that took the entry in.
-        const app = chunks.find((output) => output.facadeModuleId?.endsWith(appEntry))
-          ?? chunks.find((output) => output.moduleIds.some((id) => id.endsWith(appEntry)));
+        const app =
+          chunks.find((output) => output.facadeModuleId?.endsWith(appEntry)) ?? chunks.find((output) => output.moduleIds.some((id) => id.endsWith(appEntry)));
         if (!app || !page) return [];
         const byName = new Map(chunks.map((output) => [output.fileName, output]));
         const hinted = new Set([page.fileName, ...page.imports]);
@@ -108,7 +120,9 @@ function preloadTheApp(appEntry: string): Plugin {
         visit(app);
         return [
           ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
-          ...files.filter((file) => !hinted.has(file)).map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+          ...files
+            .filter((file) => !hinted.has(file))
+            .map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
         ];
       },
     },

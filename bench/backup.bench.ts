@@ -16,7 +16,8 @@ const RUNS = 3;
 /** The vault's files: chunk directories of 20 MiB chunks, photos of a few MiB, small files and notes. */
 const vaultFiles = (): { path: string; size: number }[] => {
   const files: { path: string; size: number }[] = [];
-  for (let i = 0; i < 41; i++) files.push({ path: `files/Videos ${i % 3}/clip-${Math.floor(i / 10)}.mp4.tarnwicklarge/${String(i % 10).padStart(10, '0')}.mp4.tarnwick`, size: 20 * MiB });
+  for (let i = 0; i < 41; i++)
+    files.push({ path: `files/Videos ${i % 3}/clip-${Math.floor(i / 10)}.mp4.tarnwicklarge/${String(i % 10).padStart(10, '0')}.mp4.tarnwick`, size: 20 * MiB });
   for (let i = 0; i < 60; i++) files.push({ path: `files/Photos ${i % 4}/IMG_${i}.jpg.tarnwick`, size: 3 * MiB });
   for (let i = 0; i < 100; i++) files.push({ path: `files/Documents/Sub ${i % 5}/doc-${i}.pdf.tarnwick`, size: 256 * 1024 });
   for (let i = 0; i < 200; i++) files.push({ path: `files/Notes ${i % 6}/note-${i}.tarnwicknote`, size: 4096 });
@@ -56,7 +57,9 @@ async function child(operation: string, root: string): Promise<void> {
   let ok: unknown = true;
   let unpacked: { path: string; workDir: string } | undefined;
   if (operation === 'zip') {
-    const archive = await getEngine().zipFolder('Tarnwick-backup-bench', `${root}/documents/TARNWICK`, { extras: [{ name: recoveryKitName, text: recoveryKit }] });
+    const archive = await getEngine().zipFolder('Tarnwick-backup-bench', `${root}/documents/TARNWICK`, {
+      extras: [{ name: recoveryKitName, text: recoveryKit }],
+    });
     if (archive) execFileSync('mv', [archive.path, `${root}/backup.zip`]);
     ok = archive;
   } else if (operation === 'unzip') {
@@ -84,8 +87,11 @@ const unpackedEqual = (tree: string, dir: string) => vaultFiles().every(({ path 
  */
 function nodeAndInfoZipFigures(root: string): { node: Figures; infoZip: { zipMs: number; unzipMs: number }; importsEqual: boolean } {
   const run = (operation: string) =>
-    JSON.parse(execFileSync('tsx', [process.argv[1], '--child', operation, root], { encoding: 'utf8', maxBuffer: 1 << 20 })) as
-      { ms: number; maxRssMiB: number; unpacked?: { path: string; workDir: string } };
+    JSON.parse(execFileSync('tsx', [process.argv[1], '--child', operation, root], { encoding: 'utf8', maxBuffer: 1 << 20 })) as {
+      ms: number;
+      maxRssMiB: number;
+      unpacked?: { path: string; workDir: string };
+    };
   const tree = join(root, 'documents/TARNWICK');
   const idle = run('idle').maxRssMiB;
   const times = { zip: [] as number[], unzip: [] as number[], infoZip: [] as number[], infoUnzip: [] as number[] };
@@ -184,28 +190,35 @@ async function peakWhile<T>(profile: string, work: () => Promise<T>): Promise<{ 
 }
 
 async function chromiumFigures() {
-  const figures = await onBenchPageBothClasses('backup', pageSource, async (page, profile) => {
-    type BenchWindow = { makeVault(files: unknown): Promise<void>; startEngine(): Promise<void>; backup(): Promise<number>; restore(): Promise<number> };
-    const call = <K extends keyof BenchWindow>(name: K, arg?: unknown) =>
-      page.evaluate(([n, a]) => (window as unknown as Record<string, (x: unknown) => Promise<unknown>>)[n as string](a), [name, arg] as const) as ReturnType<BenchWindow[K]>;
-    await call('makeVault', vaultFiles());
-    await call('startEngine');
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    const idle = chromiumRssMiB(profile);
-    const backups: number[] = [];
-    const imports: number[] = [];
-    let peakBackup = 0;
-    let peakImport = 0;
-    for (let i = 0; i < RUNS; i++) {
-      const backup = await peakWhile(profile, () => call('backup'));
-      backups.push(backup.value);
-      peakBackup = Math.max(peakBackup, backup.peakMiB);
-      const restore = await peakWhile(profile, () => call('restore'));
-      imports.push(restore.value);
-      peakImport = Math.max(peakImport, restore.peakMiB);
-    }
-    return { backupMs: median(backups), importMs: median(imports), peakOverIdleMiB: { backup: round(peakBackup - idle), import: round(peakImport - idle) } };
-  }, { preBundle: ['openpgp', '@zip.js/zip.js'] });
+  const figures = await onBenchPageBothClasses(
+    'backup',
+    pageSource,
+    async (page, profile) => {
+      type BenchWindow = { makeVault(files: unknown): Promise<void>; startEngine(): Promise<void>; backup(): Promise<number>; restore(): Promise<number> };
+      const call = <K extends keyof BenchWindow>(name: K, arg?: unknown) =>
+        page.evaluate(([n, a]) => (window as unknown as Record<string, (x: unknown) => Promise<unknown>>)[n as string](a), [name, arg] as const) as ReturnType<
+          BenchWindow[K]
+        >;
+      await call('makeVault', vaultFiles());
+      await call('startEngine');
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const idle = chromiumRssMiB(profile);
+      const backups: number[] = [];
+      const imports: number[] = [];
+      let peakBackup = 0;
+      let peakImport = 0;
+      for (let i = 0; i < RUNS; i++) {
+        const backup = await peakWhile(profile, () => call('backup'));
+        backups.push(backup.value);
+        peakBackup = Math.max(peakBackup, backup.peakMiB);
+        const restore = await peakWhile(profile, () => call('restore'));
+        imports.push(restore.value);
+        peakImport = Math.max(peakImport, restore.peakMiB);
+      }
+      return { backupMs: median(backups), importMs: median(imports), peakOverIdleMiB: { backup: round(peakBackup - idle), import: round(peakImport - idle) } };
+    },
+    { preBundle: ['openpgp', '@zip.js/zip.js'] },
+  );
   return figures ?? { skipped: 'no chromium found (PATH or CHROME_PATH)' };
 }
 
@@ -239,10 +252,18 @@ async function main(): Promise<void> {
       runs: RUNS,
       infoZip: { zipMedianMs: round(infoZip.zipMs), unzipMedianMs: round(infoZip.unzipMs) },
       node: { ...ratios(node), importsEqual },
-      chromium: 'skipped' in browser ? browser : { desktop: ratios(browser.desktop), phoneClass: typeof browser.phoneClass === 'string' ? browser.phoneClass : ratios(browser.phoneClass), phoneClassHow: browser.phoneClassHow },
+      chromium:
+        'skipped' in browser
+          ? browser
+          : {
+              desktop: ratios(browser.desktop),
+              phoneClass: typeof browser.phoneClass === 'string' ? browser.phoneClass : ratios(browser.phoneClass),
+              phoneClassHow: browser.phoneClassHow,
+            },
       goals: { ratio: '>= 0.7 (Info-ZIP time / ours)', peakOverIdleMiB: '<= 300' },
-      how: 'ratio = Info-ZIP median time / ours, Info-ZIP run in the same rounds as Node\'s backup and import (the Chromium figures against the same Info-ZIP medians); '
-        + 'every Node import compared byte for byte with the vault; Node: maxRSS of a child per run over an idle child; Chromium: summed RSS of its processes, sampled every 100 ms, over the figure before the runs',
+      how:
+        "ratio = Info-ZIP median time / ours, Info-ZIP run in the same rounds as Node's backup and import (the Chromium figures against the same Info-ZIP medians); " +
+        'every Node import compared byte for byte with the vault; Node: maxRSS of a child per run over an idle child; Chromium: summed RSS of its processes, sampled every 100 ms, over the figure before the runs',
     });
   } finally {
     rmSync(root, { recursive: true, force: true });

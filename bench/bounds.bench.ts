@@ -40,7 +40,11 @@ interface Input {
 const inputs: Input[] = [
   { name: 'sealedFor300', make: (path) => writeFileSync(path, manyPasswords(300)), goal: 'fails within 2 s and 64 MiB' },
   { name: 'sealedFor1000', make: (path) => writeFileSync(path, manyPasswords(1000)), goal: 'fails within 2 s and 64 MiB' },
-  { name: 'zeros1GiBIn1MiB', make: (path, gpg) => gpg(`--compress-algo zlib -z 9 -o ${path}`, `head -c ${1024 * MiB} /dev/zero`), goal: 'ends within 64 MiB (opens: 1 GiB is within the item limit)' },
+  {
+    name: 'zeros1GiBIn1MiB',
+    make: (path, gpg) => gpg(`--compress-algo zlib -z 9 -o ${path}`, `head -c ${1024 * MiB} /dev/zero`),
+    goal: 'ends within 64 MiB (opens: 1 GiB is within the item limit)',
+  },
   {
     name: 'gpgDefaults1GiB',
     make: (path, gpg) => {
@@ -91,8 +95,11 @@ type PageCall = (...args: unknown[]) => Promise<unknown>;
 
 async function inChromium(page: Page, profile: string): Promise<Record<string, unknown>> {
   const call = (name: string, ...args: unknown[]) =>
-    page.evaluate(([n, a]) => ((window as unknown as Record<string, PageCall>)[n as string])(...(a as unknown[])), [name, args] as const);
-  await call('prepare', inputs.map(({ name }) => name));
+    page.evaluate(([n, a]) => (window as unknown as Record<string, PageCall>)[n as string](...(a as unknown[])), [name, args] as const);
+  await call(
+    'prepare',
+    inputs.map(({ name }) => name),
+  );
   const figures: Record<string, unknown> = {};
   for (const { name } of inputs) {
     await new Promise((r) => setTimeout(r, 2000));
@@ -112,15 +119,27 @@ async function main(): Promise<void> {
   try {
     const home = join(root, 'gnupg');
     mkdirSync(home, { mode: 0o700 });
-    const gpg = (args: string, input: string) => execSync(
-      `${input} | gpg --homedir ${home} --batch --yes --quiet --pinentry-mode loopback --passphrase '${password}' --symmetric ${args}`,
-      { stdio: 'ignore', shell: '/bin/bash' },
-    );
+    const gpg = (args: string, input: string) =>
+      execSync(`${input} | gpg --homedir ${home} --batch --yes --quiet --pinentry-mode loopback --passphrase '${password}' --symmetric ${args}`, {
+        stdio: 'ignore',
+        shell: '/bin/bash',
+      });
     for (const { name, make } of inputs) make(`${WORK}/${name}.gpg`, gpg);
     const node: Record<string, unknown> = {};
     for (const { name, goal } of inputs) {
-      const run = JSON.parse(execFileSync('tsx', [self, 'child', `${process.cwd()}/${WORK}/${name}.gpg`, root], { encoding: 'utf8' }).trim().split('\n').at(-1)!);
-      node[name] = { inputBytes: statSync(`${WORK}/${name}.gpg`).size, opened: run.ok, ms: Math.round(run.ms), peakOverIdleMiB: Math.round(run.peakOverIdleMiB), goal };
+      const run = JSON.parse(
+        execFileSync('tsx', [self, 'child', `${process.cwd()}/${WORK}/${name}.gpg`, root], { encoding: 'utf8' })
+          .trim()
+          .split('\n')
+          .at(-1)!,
+      );
+      node[name] = {
+        inputBytes: statSync(`${WORK}/${name}.gpg`).size,
+        opened: run.ok,
+        ms: Math.round(run.ms),
+        peakOverIdleMiB: Math.round(run.peakOverIdleMiB),
+        goal,
+      };
       rmSync(`${root}/cache/out.bin`, { force: true });
     }
     const chromium = await onBenchPageBothClasses('bounds', pageSource, inChromium, { preBundle: ['openpgp', 'hash-wasm'], timeoutMs: 900_000 });

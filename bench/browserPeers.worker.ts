@@ -33,7 +33,11 @@ async function sameFiles(a: string, b: string): Promise<boolean> {
   return true;
 }
 
-const openpgpConfig = { s2kIterationCountByte: S2K_COUNT_BYTE, preferredSymmetricAlgorithm: enums.symmetric.aes256, preferredCompressionAlgorithm: enums.compression.uncompressed };
+const openpgpConfig = {
+  s2kIterationCountByte: S2K_COUNT_BYTE,
+  preferredSymmetricAlgorithm: enums.symmetric.aes256,
+  preferredCompressionAlgorithm: enums.compression.uncompressed,
+};
 
 const peers: Record<string, Record<'encrypt' | 'decrypt', (password: string) => Promise<void>>> = {
   openpgp: {

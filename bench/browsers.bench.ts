@@ -86,9 +86,16 @@ const figures = await servingSourcePage('bench/work/browsers.html', pageSource, 
 });
 
 const chromium = figures.chromium;
-const ratios = Object.fromEntries(Object.entries(figures).map(([name, f]) => [name, typeof f === 'string' || typeof chromium === 'string' ? f : {
-  ...f,
-  encryptRatioToChromium: Number((f.encryptMedianMs / chromium.encryptMedianMs).toFixed(2)),
-  decryptRatioToChromium: Number((f.decryptMedianMs / chromium.decryptMedianMs).toFixed(2)),
-}]));
+const ratios = Object.fromEntries(
+  Object.entries(figures).map(([name, f]) => [
+    name,
+    typeof f === 'string' || typeof chromium === 'string'
+      ? f
+      : {
+          ...f,
+          encryptRatioToChromium: Number((f.encryptMedianMs / chromium.encryptMedianMs).toFixed(2)),
+          decryptRatioToChromium: Number((f.decryptMedianMs / chromium.decryptMedianMs).toFixed(2)),
+        },
+  ]),
+);
 report('browsers', { sizeMiB: SIZE / MiB, runs: RUNS, ...ratios });

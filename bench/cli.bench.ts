@@ -28,7 +28,9 @@ function gpgDecrypt(files: string[], output: string, home: string): number {
   const fd = openSync(output, 'w');
   try {
     for (const file of files) {
-      execFileSync('gpg', ['--homedir', home, '--batch', '--quiet', '--pinentry-mode', 'loopback', '--passphrase', password, '--decrypt', file], { stdio: ['ignore', fd, 'ignore'] });
+      execFileSync('gpg', ['--homedir', home, '--batch', '--quiet', '--pinentry-mode', 'loopback', '--passphrase', password, '--decrypt', file], {
+        stdio: ['ignore', fd, 'ignore'],
+      });
     }
   } finally {
     closeSync(fd);
@@ -37,8 +39,25 @@ function gpgDecrypt(files: string[], output: string, home: string): number {
 }
 
 /** GnuPG with the engine's S2K (count, hash, cipher) and no compression, as the tool writes. */
-const gpgMatched = (home: string) => ['--homedir', home, '--batch', '--quiet', '--yes', '--pinentry-mode', 'loopback', '--passphrase', password,
-  '--s2k-count', '65011712', '--s2k-digest-algo', 'SHA256', '--cipher-algo', 'AES256', '-z', '0'];
+const gpgMatched = (home: string) => [
+  '--homedir',
+  home,
+  '--batch',
+  '--quiet',
+  '--yes',
+  '--pinentry-mode',
+  'loopback',
+  '--passphrase',
+  password,
+  '--s2k-count',
+  '65011712',
+  '--s2k-digest-algo',
+  'SHA256',
+  '--cipher-algo',
+  'AES256',
+  '-z',
+  '0',
+];
 
 /** Wall time of one gpg process (its start included). */
 function gpgOnce(args: string[], home: string): number {
@@ -74,17 +93,27 @@ function singleFile(size: number, root: string, home: string) {
   const [oe, od, ge, gd] = [times.oursEncrypt, times.oursDecrypt, times.gpgEncrypt, times.gpgDecrypt].map(median);
   const ratio = (gpg: number, ours: number) => Math.round((gpg / ours) * 100) / 100;
   return {
-    oursEncryptMedianMs: Math.round(oe), gpgEncryptMedianMs: Math.round(ge), encryptRatioVsGpg: ratio(ge, oe),
-    oursDecryptMedianMs: Math.round(od), gpgDecryptMedianMs: Math.round(gd), decryptRatioVsGpg: ratio(gd, od),
+    oursEncryptMedianMs: Math.round(oe),
+    gpgEncryptMedianMs: Math.round(ge),
+    encryptRatioVsGpg: ratio(ge, oe),
+    oursDecryptMedianMs: Math.round(od),
+    gpgDecryptMedianMs: Math.round(gd),
+    decryptRatioVsGpg: ratio(gd, od),
     bytesEqual,
   };
 }
 
-const messagesUnder = (dir: string): string[] => readdirSync(dir, { recursive: true, encoding: 'utf8' })
-  .filter((name) => name.endsWith('.tarnwick') || name.endsWith('.tarnwicknote')).sort().map((name) => join(dir, name));
+const messagesUnder = (dir: string): string[] =>
+  readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith('.tarnwick') || name.endsWith('.tarnwicknote'))
+    .sort()
+    .map((name) => join(dir, name));
 
-const sizeUnder = (dir: string) => readdirSync(dir, { recursive: true, encoding: 'utf8' })
-  .map((name) => statSync(join(dir, name))).filter((s) => s.isFile()).reduce((sum, s) => sum + s.size, 0);
+const sizeUnder = (dir: string) =>
+  readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .map((name) => statSync(join(dir, name)))
+    .filter((s) => s.isFile())
+    .reduce((sum, s) => sum + s.size, 0);
 
 /** Medians of the tool and of gpg over the same messages, their runs taken in turn so that both see the same load. */
 function compare(name: string, plainBytes: number, oursOnce: () => { ms: number; peakRssMiB?: number }, messages: string[], root: string, home: string) {
@@ -135,9 +164,10 @@ async function makeVault(root: string): Promise<void> {
 }
 
 /** What the gpg figure of a many-message comparison is, so that it is not read as a speed race. */
-const manyMessages = (count: number) => `gpg opening ${count} separate messages, one process and one key derivation each, `
-  + 'as a user without the tool would have to; not like for like (the tool derives once per item): '
-  + 'the single-message race is againstGpg';
+const manyMessages = (count: number) =>
+  `gpg opening ${count} separate messages, one process and one key derivation each, ` +
+  'as a user without the tool would have to; not like for like (the tool derives once per item): ' +
+  'the single-message race is againstGpg';
 
 async function main(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'tarnwick-cli-bench-'));
@@ -178,17 +208,25 @@ async function main(): Promise<void> {
 
     report('cli', {
       againstGpg: {
-        file100MiB, file1GiB,
+        file100MiB,
+        file1GiB,
         goal: 'encryptRatioVsGpg >= 1.0 and decryptRatioVsGpg >= 1.0 (gpg time / ours), bytesEqual',
-        how: `node ${tool} encrypt|decrypt FILE --quiet --password-env against gpg ${gpgMatched('HOME').slice(9).join(' ')} `
-          + `--symmetric|--decrypt, each a process of its own, ${RUNS} runs in turn after a sync, medians; 1 GiB is a chunk directory for the tool, one message for gpg; `
-          + 'the machine is shared with other engineers\' work',
+        how:
+          `node ${tool} encrypt|decrypt FILE --quiet --password-env against gpg ${gpgMatched('HOME').slice(9).join(' ')} ` +
+          `--symmetric|--decrypt, each a process of its own, ${RUNS} runs in turn after a sync, medians; 1 GiB is a chunk directory for the tool, one message for gpg; ` +
+          "the machine is shared with other engineers' work",
       },
       decryptChunkDirectory1GiB: { ...chunked, bytesEqual: chunkedEqual, gpgSide: manyMessages(chunked.messages) },
-      restoreBackup: { archiveMiB: Math.round(statSync(backup).size / MiB), ...restored, restoredMiB: Math.round(sizeUnder(out) / MiB), gpgSide: manyMessages(restored.messages) },
+      restoreBackup: {
+        archiveMiB: Math.round(statSync(backup).size / MiB),
+        ...restored,
+        restoredMiB: Math.round(sizeUnder(out) / MiB),
+        gpgSide: manyMessages(restored.messages),
+      },
       goals: 'ratioVsGpg >= 0.8 (gpg time / ours), peakRssMiB <= 250',
-      how: `node ${tool} decrypt|restore ... --quiet --password-env, ${RUNS} runs each; gpg --decrypt per message, `
-        + 'one process each, into one file; the backup\'s messages unpacked beforehand for gpg; peak RSS by /usr/bin/time -f %M',
+      how:
+        `node ${tool} decrypt|restore ... --quiet --password-env, ${RUNS} runs each; gpg --decrypt per message, ` +
+        "one process each, into one file; the backup's messages unpacked beforehand for gpg; peak RSS by /usr/bin/time -f %M",
     });
   } finally {
     rmSync(root, { recursive: true, force: true });

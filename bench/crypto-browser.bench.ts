@@ -25,8 +25,6 @@ const RUNS = 5;
 const password = 'bench password';
 const pageSource = cryptoPageSource(password);
 
-
-
 /** The Node engine on a temp folder, one run of each way at a time. */
 function nodeEngine() {
   const root = mkdtempSync(join(tmpdir(), 'tarnwick-bench-'));
@@ -60,16 +58,23 @@ async function main(): Promise<void> {
     const desktop = await onBenchPage('crypto-browser', pageSource, (page, profile) => measure(caller(page), profile, node, RUNS), options);
     if (!desktop) return report('crypto-browser', { skipped: 'no chromium found (PATH or CHROME_PATH)' });
     const phone = phoneClassAvailable()
-      ? await onBenchPage('crypto-browser', pageSource, async (page) => ({ ...(await core(caller(page), node, 3)), peersAndScale: await scaleSeries(caller(page), 3) }), { ...options, phoneClass: true })
+      ? await onBenchPage(
+          'crypto-browser',
+          pageSource,
+          async (page) => ({ ...(await core(caller(page), node, 3)), peersAndScale: await scaleSeries(caller(page), 3) }),
+          { ...options, phoneClass: true },
+        )
       : 'unavailable: slowing the browser needs root and the cgroup v1 cpu controller';
-    report('crypto-browser', { desktop, phoneClass: phone, phoneClassHow, load: 'measured on a machine shared with other engineers\' work' });
+    report('crypto-browser', { desktop, phoneClass: phone, phoneClassHow, load: "measured on a machine shared with other engineers' work" });
   } finally {
     node.dispose();
   }
 }
 
-const caller = (page: Page): Call => (name, ...args) =>
-  page.evaluate(([n, a]) => ((window as unknown as Record<string, PageCall>)[n as string])(...(a as unknown[])), [name, args] as const);
+const caller =
+  (page: Page): Call =>
+  (name, ...args) =>
+    page.evaluate(([n, a]) => (window as unknown as Record<string, PageCall>)[n as string](...(a as unknown[])), [name, args] as const);
 
 /** What each class is measured on: 100 MiB each way against Node and against the format's floor, and a picked batch. */
 async function core(call: Call, node: ReturnType<typeof nodeEngine>, runs: number) {
@@ -103,7 +108,11 @@ async function core(call: Call, node: ReturnType<typeof nodeEngine>, runs: numbe
   const pickedBytesEqual = (await call('pickedBack', PICKED)) as boolean;
   await call('clear');
   const [chromiumEncryptMs, chromiumDecryptMs, nodeEncryptMs, nodeDecryptMs] = [
-    times.chromiumEncrypt, times.chromiumDecrypt, times.nodeEncrypt, times.nodeDecrypt].map(median);
+    times.chromiumEncrypt,
+    times.chromiumDecrypt,
+    times.nodeEncrypt,
+    times.nodeDecrypt,
+  ].map(median);
   const [floorEncryptMs, floorDecryptMs] = [median(floors.map((f) => f.encryptMs)), median(floors.map((f) => f.decryptMs))];
   return {
     file100MiB: {
@@ -125,7 +134,7 @@ async function core(call: Call, node: ReturnType<typeof nodeEngine>, runs: numbe
       decryptOverFloor: ratio(chromiumDecryptMs, floorDecryptMs),
       goal: 'encryptOverFloor <= 1.5 and decryptOverFloor <= 1.5',
       floorS2kMedianMs: Math.round(median(floors.map((f) => f.s2kMs))),
-      how: 'floor in a worker, in the same rounds: one S2K derivation at the engine\'s count (WebCrypto SHA-256), plus, encrypting, WebCrypto AES-CBC over the bytes in 1 MiB calls while hash-wasm SHA-1 hashes them on a second worker, decrypting, that SHA-1 alone (the serial part); no file work',
+      how: "floor in a worker, in the same rounds: one S2K derivation at the engine's count (WebCrypto SHA-256), plus, encrypting, WebCrypto AES-CBC over the bytes in 1 MiB calls while hash-wasm SHA-1 hashes them on a second worker, decrypting, that SHA-1 alone (the serial part); no file work",
     },
     pickFiles: {
       [`batchOf${PICKED}x1MiBMedianMs`]: Math.round(median(picked)),
@@ -141,9 +150,10 @@ async function core(call: Call, node: ReturnType<typeof nodeEngine>, runs: numbe
 /** The browser peers, and where one is left out and why. */
 const PEERS = ['openpgp', 'age'];
 const SERIES_MIB = [1, 10, 100, 1024];
-const leftOut = (peer: string, sizeMiB: number) => (peer === 'openpgp' && sizeMiB > 100
-  ? 'not run: stock OpenPGP.js holds the whole plaintext until the integrity check (allowUnauthenticatedStream off), a GiB in one worker'
-  : undefined);
+const leftOut = (peer: string, sizeMiB: number) =>
+  peer === 'openpgp' && sizeMiB > 100
+    ? 'not run: stock OpenPGP.js holds the whole plaintext until the integrity check (allowUnauthenticatedStream off), a GiB in one worker'
+    : undefined;
 
 /**
  * The scale series: ours (the crypto worker through the engine) and the browser peers on the same
@@ -158,9 +168,13 @@ async function scaleSeries(call: Call, runs: number) {
     const rounds = sizeMiB > 100 ? 1 : runs;
     for (let i = 0; i <= rounds; i++) {
       for (const side of sides) {
-        const [encrypt, decrypt] = side === 'ours'
-          ? [(await call('timed', 'worker', 'encrypt')) as number, { ms: (await call('timed', 'worker', 'decrypt')) as number, bytesEqual: (await call('sameBack')) as boolean }]
-          : [((await call('peer', side, 'encrypt')) as { ms: number }).ms, (await call('peer', side, 'decrypt')) as { ms: number; bytesEqual: boolean }];
+        const [encrypt, decrypt] =
+          side === 'ours'
+            ? [
+                (await call('timed', 'worker', 'encrypt')) as number,
+                { ms: (await call('timed', 'worker', 'decrypt')) as number, bytesEqual: (await call('sameBack')) as boolean },
+              ]
+            : [((await call('peer', side, 'encrypt')) as { ms: number }).ms, (await call('peer', side, 'decrypt')) as { ms: number; bytesEqual: boolean }];
         times[side].bytesEqual &&= decrypt.bytesEqual;
         if (i === 0) continue;
         times[side].encrypt.push(encrypt);
@@ -172,20 +186,24 @@ async function scaleSeries(call: Call, runs: number) {
     const [oursEncrypt, oursDecrypt] = [median(times.ours.encrypt), median(times.ours.decrypt)];
     series[`${sizeMiB}MiB`] = {
       rounds,
-      ...Object.fromEntries(sides.map((side) => {
-        const [encryptMs, decryptMs] = [median(times[side].encrypt), median(times[side].decrypt)];
-        const vsOurs = side === 'ours' ? {} : { encryptRatioOursFaster: ratio(encryptMs, oursEncrypt), decryptRatioOursFaster: ratio(decryptMs, oursDecrypt) };
-        return [side, { encryptMedianMs: Math.round(encryptMs), decryptMedianMs: Math.round(decryptMs), ...vsOurs, bytesEqual: times[side].bytesEqual }];
-      })),
+      ...Object.fromEntries(
+        sides.map((side) => {
+          const [encryptMs, decryptMs] = [median(times[side].encrypt), median(times[side].decrypt)];
+          const vsOurs =
+            side === 'ours' ? {} : { encryptRatioOursFaster: ratio(encryptMs, oursEncrypt), decryptRatioOursFaster: ratio(decryptMs, oursDecrypt) };
+          return [side, { encryptMedianMs: Math.round(encryptMs), decryptMedianMs: Math.round(decryptMs), ...vsOurs, bytesEqual: times[side].bytesEqual }];
+        }),
+      ),
       ...Object.fromEntries(PEERS.filter((peer) => leftOut(peer, sizeMiB)).map((peer) => [peer, leftOut(peer, sizeMiB)])),
     };
   }
   return {
     ...series,
-    how: 'one random file without repeats in OPFS; ours: the crypto worker\'s encryptFileAt/decryptFileAt through the engine; peers in one dedicated worker of this page, '
-      + 'OPFS file streams in and createWritable out: stock OpenPGP.js encrypt/decrypt with a password (the engine\'s S2K count, AES-256, uncompressed), '
-      + 'age-encryption Encrypter/Decrypter with a passphrase (its default scrypt); sides in turn each round after a warm-up round, medians; '
-      + 'ratio = peer time / ours; every decryption compared byte for byte with the input',
+    how:
+      "one random file without repeats in OPFS; ours: the crypto worker's encryptFileAt/decryptFileAt through the engine; peers in one dedicated worker of this page, " +
+      "OPFS file streams in and createWritable out: stock OpenPGP.js encrypt/decrypt with a password (the engine's S2K count, AES-256, uncompressed), " +
+      'age-encryption Encrypter/Decrypter with a passphrase (its default scrypt); sides in turn each round after a warm-up round, medians; ' +
+      'ratio = peer time / ours; every decryption compared byte for byte with the input',
   };
 }
 
@@ -217,7 +235,7 @@ async function measure(call: Call, profile: string, node: ReturnType<typeof node
     s2k: {
       countByte224: { chromiumMedianMs: Math.round(median(s2k[224]) * 10) / 10 },
       countByte255: { chromiumMedianMs: Math.round(median(s2k[255]) * 10) / 10 },
-      how: 'the engine\'s derivation (iterated SHA-256 S2K, fresh salt each time) on the page, median of 7',
+      how: "the engine's derivation (iterated SHA-256 S2K, fresh salt each time) on the page, median of 7",
     },
     boundsInTheWorker100MiB: {
       platformOpfsCopyMedianMs: Math.round(median(probes.map((p) => p.platformCopyMs))),
@@ -225,8 +243,9 @@ async function measure(call: Call, profile: string, node: ReturnType<typeof node
       fastRoadEncryptMemoryMiBps: rate(median(probes.map((p) => p.encryptMs))),
       fastRoadDecryptMemoryMiBps: rate(median(probes.map((p) => p.decryptMs))),
       fastRoadBytesEqual: probes.every((p) => p.bytesEqual),
-      how: 'in a dedicated worker: the file copied with the platform\'s own sync access handles (1 MiB reads and writes), and through the same OPFS adapter streams the engine uses (openRead into openWrite); '
-        + 'the fast road alone from memory to memory on random bytes, every decrypted byte compared; medians of 3',
+      how:
+        "in a dedicated worker: the file copied with the platform's own sync access handles (1 MiB reads and writes), and through the same OPFS adapter streams the engine uses (openRead into openWrite); " +
+        'the fast road alone from memory to memory on random bytes, every decrypted byte compared; medians of 3',
     },
     mainThreadWhileBusy: {
       workerEncrypt: tasks(busy.workerencrypt),

@@ -45,7 +45,13 @@ async function s2kFigures(): Promise<Record<string, { engineMedianMs: number; op
       await passwordKeys(password).derive(new Uint8Array([3, 8, ...randomBytes(8), byte]), 32);
     });
     const library = await medianMs(7, async () => {
-      await encryptSessionKey({ data: new Uint8Array(32), algorithm: 'aes256', passwords: [password], format: 'object', config: { s2kIterationCountByte: byte } });
+      await encryptSessionKey({
+        data: new Uint8Array(32),
+        algorithm: 'aes256',
+        passwords: [password],
+        format: 'object',
+        config: { s2kIterationCountByte: byte },
+      });
     });
     figures[`countByte${byte}`] = { engineMedianMs: Math.round(engine * 10) / 10, openpgpjsMedianMs: Math.round(library * 10) / 10 };
   }
@@ -83,8 +89,20 @@ async function main(): Promise<void> {
     const gpg = (args: string[]) => execFileSync('gpg', [...gpgBase, ...args], { stdio: 'ignore' });
     // What the engine writes (constants.ts, s2k.ts, passwordKey.ts): iterated and salted SHA-256
     // S2K at the coded count, AES-256 for the session key and the data, no compression.
-    const gpgMatchedArgs = ['--s2k-mode', '3', '--s2k-digest-algo', 'SHA256', '--s2k-count', String(iterationCount(S2K_COUNT_BYTE)),
-      '--s2k-cipher-algo', 'AES256', '--cipher-algo', 'AES256', '-z', '0'];
+    const gpgMatchedArgs = [
+      '--s2k-mode',
+      '3',
+      '--s2k-digest-algo',
+      'SHA256',
+      '--s2k-count',
+      String(iterationCount(S2K_COUNT_BYTE)),
+      '--s2k-cipher-algo',
+      'AES256',
+      '--cipher-algo',
+      'AES256',
+      '-z',
+      '0',
+    ];
     let hasGpg = true;
     try {
       execFileSync('gpg', ['--version'], { stdio: 'ignore' });
@@ -120,10 +138,12 @@ async function main(): Promise<void> {
           if (!(await engine.decryptFileAt(`${root}/documents/plain.bin.tarnwick`, back, password))) throw new Error('decryption failed');
         },
       },
-      ...(hasGpg ? {
-        gpgMatchedS2K: { encrypt: () => gpg([...gpgMatchedArgs, '--symmetric', '-o', theirs, plain]), decrypt: () => gpg(gpgDecryptArgs) },
-        gpgDefaults: { encrypt: () => gpg(['--symmetric', '-o', theirs, plain]), decrypt: () => gpg(gpgDecryptArgs) },
-      } : {}),
+      ...(hasGpg
+        ? {
+            gpgMatchedS2K: { encrypt: () => gpg([...gpgMatchedArgs, '--symmetric', '-o', theirs, plain]), decrypt: () => gpg(gpgDecryptArgs) },
+            gpgDefaults: { encrypt: () => gpg(['--symmetric', '-o', theirs, plain]), decrypt: () => gpg(gpgDecryptArgs) },
+          }
+        : {}),
     };
     const times = Object.fromEntries(Object.keys(sides).map((side) => [side, { encrypt: [] as number[], decrypt: [] as number[] }]));
     let allEqual = true;
@@ -140,12 +160,17 @@ async function main(): Promise<void> {
       }
     }
     const rate = (ms: number) => Math.round((size / MiB / (ms / 1000)) * 10) / 10;
-    const figures = Object.fromEntries(Object.entries(times).map(([side, { encrypt, decrypt }]) => {
-      const [encryptMs, decryptMs] = [median(encrypt), median(decrypt)];
-      return [side, { encryptMedianMs: Math.round(encryptMs), decryptMedianMs: Math.round(decryptMs), encryptMiBps: rate(encryptMs), decryptMiBps: rate(decryptMs) }];
-    }));
+    const figures = Object.fromEntries(
+      Object.entries(times).map(([side, { encrypt, decrypt }]) => {
+        const [encryptMs, decryptMs] = [median(encrypt), median(decrypt)];
+        return [
+          side,
+          { encryptMedianMs: Math.round(encryptMs), decryptMedianMs: Math.round(decryptMs), encryptMiBps: rate(encryptMs), decryptMiBps: rate(decryptMs) },
+        ];
+      }),
+    );
     const ratio = (side: string, way: 'encryptMedianMs' | 'decryptMedianMs') =>
-      (figures[side] ? Math.round((figures[side][way] / figures.ours[way]) * 100) / 100 : undefined);
+      figures[side] ? Math.round((figures[side][way] / figures.ours[way]) * 100) / 100 : undefined;
     rmSync(theirs, { force: true });
     rmSync(plain, { force: true });
     rmSync(toolOut, { recursive: true, force: true });
@@ -158,7 +183,9 @@ async function main(): Promise<void> {
     // Kept outside the vault's folders for the comparison, so no decryption can land on it.
     const kept = `${root}/kept-big.bin`;
     renameSync(big, kept);
-    const chunkCount = execFileSync('ls', [`${root}/documents/big.bin.tarnwicklarge`], { encoding: 'utf8' }).trim().split('\n').length;
+    const chunkCount = execFileSync('ls', [`${root}/documents/big.bin.tarnwicklarge`], { encoding: 'utf8' })
+      .trim()
+      .split('\n').length;
     const decrypted = runChild('decrypt');
     const bigEqual = decrypted.ok && sameFiles(kept, decrypted.path);
 
@@ -178,9 +205,10 @@ async function main(): Promise<void> {
           `gpg ... --symmetric -o <out> <in>`,
           `gpg ... ${gpgDecryptArgs.join(' ')}`,
         ],
-        how: `ours: node ${tool} encrypt|decrypt, a process per run like gpg, its start included; oursInWarmProcess: the in-thread engine `
-          + 'inside this warm process (not a race with gpg, shown for the start\'s share); rounds of each side in turn, one warm-up round; '
-          + 'the machine is shared with other engineers\' work',
+        how:
+          `ours: node ${tool} encrypt|decrypt, a process per run like gpg, its start included; oursInWarmProcess: the in-thread engine ` +
+          "inside this warm process (not a race with gpg, shown for the start's share); rounds of each side in turn, one warm-up round; " +
+          "the machine is shared with other engineers' work",
       },
       chunked1GiB: {
         chunks: chunkCount,

@@ -28,9 +28,12 @@ const timed = async (work: () => Promise<unknown>) => {
 /** `message` in chunks of 1 MiB, each in a buffer of its own, as a file is read. */
 const fileLikeStream = (message: Uint8Array) => {
   let at = 0;
-  return new ReadableStream<Uint8Array>({
-    pull: (controller) => (at < message.length ? controller.enqueue(message.slice(at, (at += MiB))) : controller.close()),
-  }, { highWaterMark: 0 });
+  return new ReadableStream<Uint8Array>(
+    {
+      pull: (controller) => (at < message.length ? controller.enqueue(message.slice(at, (at += MiB))) : controller.close()),
+    },
+    { highWaterMark: 0 },
+  );
 };
 
 function noise(size: number): Uint8Array {
@@ -77,9 +80,11 @@ self.onmessage = async ({ data: { path, size } }: MessageEvent<{ path: string; s
     const message = new Uint8Array(await new Blob(chunks as BlobPart[]).arrayBuffer());
     chunks.length = 0;
     const fast = await accepts(message.subarray(0, 1024), passwordKeys('probe'));
-    if (!fast) throw new Error('the fast road does not read the probe\'s message');
+    if (!fast) throw new Error("the fast road does not read the probe's message");
     const back: Uint8Array[] = [];
-    const decryptMs = await timed(async () => (await fastDecryptStream(fileLikeStream(message), fast)).pipeTo(new WritableStream({ write: (c) => void back.push(c) })));
+    const decryptMs = await timed(async () =>
+      (await fastDecryptStream(fileLikeStream(message), fast)).pipeTo(new WritableStream({ write: (c) => void back.push(c) })),
+    );
     const decrypted = new Uint8Array(await new Blob(back as BlobPart[]).arrayBuffer());
     const bytesEqual = decrypted.length === plain.length && decrypted.every((v, i) => v === plain[i]);
     (self as unknown as Worker).postMessage({ platformCopyMs, copyMs, encryptMs, decryptMs, bytesEqual });

@@ -142,6 +142,7 @@ report('folder', {
   phoneClass,
   phoneClassHow,
   goals: { ratio: 2, longestTaskWhileScrollingMs: 50, firstRowDrawnMsAt10000Files: { desktop: 200, phoneClass: 600 } },
-  how: 'one page, the folders written straight into OPFS one after another; each folder opened and listed with the OPFS API in turn, one warm-up round; '
-    + 'first row: the first animation frame with a file row; the machine is shared with other engineers\' work',
+  how:
+    'one page, the folders written straight into OPFS one after another; each folder opened and listed with the OPFS API in turn, one warm-up round; ' +
+    "first row: the first animation frame with a file row; the machine is shared with other engineers' work",
 });

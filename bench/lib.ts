@@ -46,7 +46,10 @@ export function randomFile(path: string, size: number): void {
 export function sha256File(path: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const hash = createHash('sha256');
-    createReadStream(path).on('data', (d) => hash.update(d)).on('end', () => resolve(hash.digest('hex'))).on('error', reject);
+    createReadStream(path)
+      .on('data', (d) => hash.update(d))
+      .on('end', () => resolve(hash.digest('hex')))
+      .on('error', reject);
   });
 }
 
@@ -75,15 +78,21 @@ export function sameFiles(a: string, b: string): boolean {
 }
 
 function processes() {
-  return readdirSync('/proc').filter((name) => /^\d+$/.test(name)).flatMap((pid) => {
-    try {
-      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-      const field = (name: string) => status.split('\n').find((l) => l.startsWith(`${name}:`))?.split(/\s+/)[1] ?? '0';
-      return [{ pid, parent: field('PPid'), rss: Number(field('VmRSS')) * 1024, command: readFileSync(`/proc/${pid}/cmdline`, 'utf8') }];
-    } catch {
-      return [];
-    }
-  });
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .flatMap((pid) => {
+      try {
+        const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+        const field = (name: string) =>
+          status
+            .split('\n')
+            .find((l) => l.startsWith(`${name}:`))
+            ?.split(/\s+/)[1] ?? '0';
+        return [{ pid, parent: field('PPid'), rss: Number(field('VmRSS')) * 1024, command: readFileSync(`/proc/${pid}/cmdline`, 'utf8') }];
+      } catch {
+        return [];
+      }
+    });
 }
 
 const browserOf = (all: ReturnType<typeof processes>, profile: string) =>
@@ -134,23 +143,28 @@ export async function onBenchPage<T>(
   const executablePath = findChromium();
   if (!executablePath) return undefined;
   const { chromium } = await import('playwright-core');
-  return servingSourcePage(`bench/work/${name}.html`, html, async (url) => {
-    const profile = mkdtempSync(join(tmpdir(), 'tarnwick-chromium-'));
-    const context = await chromium.launchPersistentContext(profile, { executablePath, args: chromiumArgs });
-    const slowed = phoneClass ? slowToPhoneClass(browserPid(profile)) : undefined;
-    try {
-      const page = await context.newPage();
-      if (phoneClass) await (await context.newCDPSession(page)).send('Emulation.setHardwareConcurrencyOverride', { hardwareConcurrency: 4 });
-      page.setDefaultTimeout(timeoutMs);
-      await page.goto(url);
-      await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, undefined, { timeout: 120_000 });
-      return await work(page, profile);
-    } finally {
-      slowed?.stop();
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
-    }
-  }, preBundle);
+  return servingSourcePage(
+    `bench/work/${name}.html`,
+    html,
+    async (url) => {
+      const profile = mkdtempSync(join(tmpdir(), 'tarnwick-chromium-'));
+      const context = await chromium.launchPersistentContext(profile, { executablePath, args: chromiumArgs });
+      const slowed = phoneClass ? slowToPhoneClass(browserPid(profile)) : undefined;
+      try {
+        const page = await context.newPage();
+        if (phoneClass) await (await context.newCDPSession(page)).send('Emulation.setHardwareConcurrencyOverride', { hardwareConcurrency: 4 });
+        page.setDefaultTimeout(timeoutMs);
+        await page.goto(url);
+        await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, undefined, { timeout: 120_000 });
+        return await work(page, profile);
+      } finally {
+        slowed?.stop();
+        await context.close();
+        rmSync(profile, { recursive: true, force: true });
+      }
+    },
+    preBundle,
+  );
 }
 
 /**

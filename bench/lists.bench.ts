@@ -110,7 +110,10 @@ await page.reload();
 await tile.waitFor();
 
 const folder: Record<string, unknown> = {};
-for (const [label, throttled] of [['desktop', false], ['phoneClass', true]] as const) {
+for (const [label, throttled] of [
+  ['desktop', false],
+  ['phoneClass', true],
+] as const) {
   await phoneClass(cdp, throttled);
   step(`opening the folder, ${label}`);
   const opened: number[] = [];
@@ -139,7 +142,10 @@ await phoneClass(cdp, false);
 step('making the root folders');
 await page.evaluate(fill(ROOT_FOLDERS, 0));
 const start: Record<string, unknown> = {};
-for (const [label, throttled] of [['desktop', false], ['phoneClass', true]] as const) {
+for (const [label, throttled] of [
+  ['desktop', false],
+  ['phoneClass', true],
+] as const) {
   await phoneClass(cdp, throttled);
   step(`starting, ${label}`);
   const drawn: number[] = [];

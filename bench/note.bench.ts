@@ -56,8 +56,10 @@ const timeUntil = (tap: string, done: string) => `new Promise((resolve) => {
   const check = () => ((${done})() ? requestAnimationFrame(() => resolve(performance.now() - start)) : requestAnimationFrame(check));
   requestAnimationFrame(check);
 })`;
-const shownButton = (name: string) => `() => [...document.querySelectorAll('button')].find((b) => b.checkVisibility() && (b.getAttribute('aria-label') ?? b.textContent.trim()) === ${JSON.stringify(name)}).click()`;
-const editorHas = (test: string) => `() => { const e = [...document.querySelectorAll('.tw-note-text')].find((t) => t.checkVisibility()); return !!e && ${test}; }`;
+const shownButton = (name: string) =>
+  `() => [...document.querySelectorAll('button')].find((b) => b.checkVisibility() && (b.getAttribute('aria-label') ?? b.textContent.trim()) === ${JSON.stringify(name)}).click()`;
+const editorHas = (test: string) =>
+  `() => { const e = [...document.querySelectorAll('.tw-note-text')].find((t) => t.checkVisibility()); return !!e && ${test}; }`;
 const allDrawn = editorHas(`[...e.querySelectorAll('img[src^="data:"]')].filter((i) => i.complete && i.naturalWidth > 0).length === ${PICTURES}`);
 const toastSays = (text: string) => `() => [...document.querySelectorAll('[role="status"]')].some((t) => t.textContent.includes(${JSON.stringify(text)}))`;
 const back = page.locator('button[aria-label="Back"]:visible');
@@ -67,11 +69,18 @@ const editable: number[] = [];
 const saved: number[] = [];
 let longTasks: number[] = [];
 for (let run = -1; run < RUNS; run++) {
-  const openMs = (await page.evaluate(timeUntil(`() => [...document.querySelectorAll('.tw-note-name')].find((b) => b.checkVisibility()).click()`, allDrawn))) as number;
+  const openMs = (await page.evaluate(
+    timeUntil(`() => [...document.querySelectorAll('.tw-note-name')].find((b) => b.checkVisibility()).click()`, allDrawn),
+  )) as number;
   await page.locator('.tw-stack-screen:visible').getByRole('button', { name: 'Note menu', exact: true }).click();
   const menu = page.locator('ion-action-sheet:not(.overlay-hidden)');
   await menu.getByRole('button', { name: 'Edit', exact: true }).waitFor();
-  const editMs = (await page.evaluate(timeUntil(`() => [...document.querySelectorAll('ion-action-sheet:not(.overlay-hidden) button')].find((b) => b.textContent.trim() === 'Edit').click()`, editorHas(`e.getAttribute('contenteditable') === 'true'`)))) as number;
+  const editMs = (await page.evaluate(
+    timeUntil(
+      `() => [...document.querySelectorAll('ion-action-sheet:not(.overlay-hidden) button')].find((b) => b.textContent.trim() === 'Edit').click()`,
+      editorHas(`e.getAttribute('contenteditable') === 'true'`),
+    ),
+  )) as number;
   await menu.waitFor({ state: 'detached' });
   // Typing at the end of the note, a key every 50 ms as a quick typist would.
   await page.evaluate(`(() => {
@@ -82,7 +91,8 @@ for (let run = -1; run < RUNS; run++) {
   await page.keyboard.press('Control+End');
   await page.keyboard.type(' typed while the note is open', { delay: 50 });
   await page.waitForTimeout(200);
-  if (!(await page.locator('.tw-stack-screen:visible .tw-note-text').innerText()).endsWith('typed while the note is open')) throw new Error('the typing did not land');
+  if (!(await page.locator('.tw-stack-screen:visible .tw-note-text').innerText()).endsWith('typed while the note is open'))
+    throw new Error('the typing did not land');
   const tasks = (await page.evaluate('window.longTasks')) as number[];
   const saveMs = (await page.evaluate(timeUntil(shownButton('Save note'), toastSays('Your note is encrypted and saved on your phone.')))) as number;
   await back.click();

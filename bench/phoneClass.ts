@@ -15,10 +15,11 @@ const SLOWER = 4;
 const PERIOD_US = 10_000;
 const PLACE_EVERY_MS = 20;
 
-export const phoneClassHow = `the whole browser pinned to ${CORES} CPUs (taskset), its cgroup limited to ${CORES / SLOWER} CPU in all, `
-  + `each thread to 1/${SLOWER} of a CPU (cgroup v1 cpu quotas, ${PERIOD_US / 1000} ms period), `
-  + `navigator.hardwareConcurrency ${CORES} (Emulation.setHardwareConcurrencyOverride); the page's own CPU throttle is not added `
-  + '(it would slow the main thread twice); limits: memory, storage and the GPU keep desktop speed, and the 4 CPUs are shared with the machine\'s other work';
+export const phoneClassHow =
+  `the whole browser pinned to ${CORES} CPUs (taskset), its cgroup limited to ${CORES / SLOWER} CPU in all, ` +
+  `each thread to 1/${SLOWER} of a CPU (cgroup v1 cpu quotas, ${PERIOD_US / 1000} ms period), ` +
+  `navigator.hardwareConcurrency ${CORES} (Emulation.setHardwareConcurrencyOverride); the page's own CPU throttle is not added ` +
+  "(it would slow the main thread twice); limits: memory, storage and the GPU keep desktop speed, and the 4 CPUs are shared with the machine's other work";
 
 export const phoneClassAvailable = () => process.getuid?.() === 0 && existsSync(`${CGROUP}/cgroup.procs`);
 

@@ -17,7 +17,6 @@ import type { runRoads } from './phoneRoadsPage';
 const MiB = 1024 * 1024;
 const SIZE = Number(process.env.PHONE_ROADS_MIB ?? 1024) * MiB;
 
-
 async function main() {
   const shell = nativeShell('android');
   await shell.writer.start();
@@ -35,10 +34,9 @@ async function main() {
     window.ready = true;
   </script>`;
   try {
-    const figures = await onBenchPage('phone-roads', html, (page) => page.evaluate(
-      ([size, at]) => (window as unknown as { runRoads: typeof runRoads }).runRoads(size, at),
-      [SIZE, road] as const,
-    ));
+    const figures = await onBenchPage('phone-roads', html, (page) =>
+      page.evaluate(([size, at]) => (window as unknown as { runRoads: typeof runRoads }).runRoads(size, at), [SIZE, road] as const),
+    );
     if (!figures) {
       console.log('no Chromium: skipped');
       return;
@@ -47,7 +45,7 @@ async function main() {
     if (written !== SIZE || figures.readBytes !== SIZE) throw new Error(`wrote ${written} and read ${figures.readBytes} of ${SIZE} bytes`);
     const rate = (ms: number) => Math.round(SIZE / MiB / (ms / 1000));
     report('phone-roads', {
-      how: '1 GiB in Chromium on this machine (desktop class), one run each: the loopback roads end to end against the Android shell stand-in (files of the engine\'s 20 MiB chunk size, each gathered and PUT to the writer; read back from the file server); the plugin road is the JavaScript side only (base64 and the bridge JSON of 1 MiB appends, JSON parse and base64 decode of 2 MiB reads), without the bridge, the native decoding or the disk',
+      how: "1 GiB in Chromium on this machine (desktop class), one run each: the loopback roads end to end against the Android shell stand-in (files of the engine's 20 MiB chunk size, each gathered and PUT to the writer; read back from the file server); the plugin road is the JavaScript side only (base64 and the bridge JSON of 1 MiB appends, JSON parse and base64 decode of 2 MiB reads), without the bridge, the native decoding or the disk",
       loopbackWriteMs: Math.round(figures.loopbackWriteMs),
       loopbackWriteMiBps: rate(figures.loopbackWriteMs),
       loopbackReadMs: Math.round(figures.loopbackReadMs),

@@ -16,7 +16,11 @@ export interface RoadFigures {
 export async function runRoads(size: number, road: LoopbackRoad): Promise<RoadFigures> {
   const piece = new Uint8Array(1 << 20);
   for (let i = 0; i < piece.length; i += 65_536) crypto.getRandomValues(piece.subarray(i, i + 65_536));
-  const noFallback = { write: () => Promise.reject(new Error('no fallback in the bench')), append: () => Promise.reject(new Error('no fallback in the bench')), remove: async () => {} };
+  const noFallback = {
+    write: () => Promise.reject(new Error('no fallback in the bench')),
+    append: () => Promise.reject(new Error('no fallback in the bench')),
+    remove: async () => {},
+  };
 
   // Written as the engine writes a large item: files of its chunk size, one PUT each.
   const files = Math.ceil(size / CHUNK);
@@ -42,7 +46,12 @@ export async function runRoads(size: number, road: LoopbackRoad): Promise<RoadFi
   for (let done = 0, id = 1; done < size; done += piece.length, id++) {
     const data = toBase64(piece);
     base64Chars += data.length;
-    const message = JSON.stringify({ callbackId: String(id), pluginId: 'Filesystem', methodName: 'appendFile', options: { path: 'big.bin', directory: 'DATA', data } });
+    const message = JSON.stringify({
+      callbackId: String(id),
+      pluginId: 'Filesystem',
+      methodName: 'appendFile',
+      options: { path: 'big.bin', directory: 'DATA', data },
+    });
     if (message.length < data.length) throw new Error('message lost its data');
   }
   const pluginWriteJsMs = performance.now() - start;

@@ -4,7 +4,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 
 const only = process.argv.slice(2);
-const benches = readdirSync('bench').filter((f) => f.endsWith('.bench.ts'))
+const benches = readdirSync('bench')
+  .filter((f) => f.endsWith('.bench.ts'))
   .filter((f) => only.length === 0 || only.some((name) => f.includes(name)));
 rmSync('bench/results', { recursive: true, force: true });
 mkdirSync('bench/results', { recursive: true });

@@ -99,21 +99,28 @@ const idle = rendererRss(profileDir);
 // browser, its runs taken in turn with the screens' in this run. The first round trip also loads
 // the engine's code; the engine's own figures are taken warm, so the ratios are the later ones'.
 type EnginePage = { timed(engine: string, what: string): number; sameBack(): boolean };
-const peer = await onBenchPage('screens-engine', cryptoPageSource('bench password'), async (enginePage) => {
-  const call = <K extends keyof EnginePage>(name: K, ...args: Parameters<EnginePage[K]>) =>
-    enginePage.evaluate(([n, a]) => (window as unknown as Record<string, (...x: unknown[]) => unknown>)[n](...a), [name, args] as const) as Promise<ReturnType<EnginePage[K]>>;
-  await enginePage.evaluate((size) => (window as unknown as { prepare(size: number): Promise<void> }).prepare(size), SPEED_SIZE);
-  const first = await roundTrip('first.bin', SPEED_SIZE);
-  const rounds: { screens: Awaited<ReturnType<typeof roundTrip>>; engineEncryptMs: number; engineDecryptMs: number; engineBytesEqual: boolean }[] = [];
-  for (let i = 0; i <= SPEED_ROUNDS; i++) {
-    const engineEncryptMs = await call('timed', 'worker', 'encrypt');
-    const engineDecryptMs = await call('timed', 'worker', 'decrypt');
-    const engineBytesEqual = await call('sameBack');
-    const screens = await roundTrip(`speed-${i}.bin`, SPEED_SIZE);
-    if (i > 0) rounds.push({ screens, engineEncryptMs, engineDecryptMs, engineBytesEqual });
-  }
-  return { first, rounds };
-}, { preBundle: ['openpgp', 'hash-wasm'] });
+const peer = await onBenchPage(
+  'screens-engine',
+  cryptoPageSource('bench password'),
+  async (enginePage) => {
+    const call = <K extends keyof EnginePage>(name: K, ...args: Parameters<EnginePage[K]>) =>
+      enginePage.evaluate(([n, a]) => (window as unknown as Record<string, (...x: unknown[]) => unknown>)[n](...a), [name, args] as const) as Promise<
+        ReturnType<EnginePage[K]>
+      >;
+    await enginePage.evaluate((size) => (window as unknown as { prepare(size: number): Promise<void> }).prepare(size), SPEED_SIZE);
+    const first = await roundTrip('first.bin', SPEED_SIZE);
+    const rounds: { screens: Awaited<ReturnType<typeof roundTrip>>; engineEncryptMs: number; engineDecryptMs: number; engineBytesEqual: boolean }[] = [];
+    for (let i = 0; i <= SPEED_ROUNDS; i++) {
+      const engineEncryptMs = await call('timed', 'worker', 'encrypt');
+      const engineDecryptMs = await call('timed', 'worker', 'decrypt');
+      const engineBytesEqual = await call('sameBack');
+      const screens = await roundTrip(`speed-${i}.bin`, SPEED_SIZE);
+      if (i > 0) rounds.push({ screens, engineEncryptMs, engineDecryptMs, engineBytesEqual });
+    }
+    return { first, rounds };
+  },
+  { preBundle: ['openpgp', 'hash-wasm'] },
+);
 if (!peer) throw new Error('no chromium found (PATH or CHROME_PATH)');
 const { first, rounds } = peer;
 const memory = await roundTrip('memory.bin', MEMORY_SIZE);
@@ -153,8 +160,9 @@ report('screens', {
     wallDecryptMiBps: rate(SPEED_SIZE, speed.decryptWallMs),
     longestMainThreadTaskEncryptingMs: speed.encryptLongest,
     longestMainThreadTaskDecryptingMs: speed.decryptLongest,
-    how: `on the page's clock, from the file input's change to the success toast; from the tap on the file to the viewer showing it; ${SPEED_ROUNDS} rounds after a warm-up, medians, `
-      + 'each in turn with the engine alone (the crypto worker\'s encryptFileAt/decryptFileAt on OPFS, every byte back checked) on a bench page in a second browser of this run',
+    how:
+      `on the page's clock, from the file input's change to the success toast; from the tap on the file to the viewer showing it; ${SPEED_ROUNDS} rounds after a warm-up, medians, ` +
+      "each in turn with the engine alone (the crypto worker's encryptFileAt/decryptFileAt on OPFS, every byte back checked) on a bench page in a second browser of this run",
   },
   [`memory${mib(MEMORY_SIZE)}MiB`]: {
     idleRendererMiB: mib(idle),

@@ -36,7 +36,10 @@ createRoot(document.getElementById('root')!).render(
 function buildBoth() {
   rmSync(work, { recursive: true, force: true });
   mkdirSync(emptyRoot, { recursive: true });
-  writeFileSync(join(emptyRoot, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>');
+  writeFileSync(
+    join(emptyRoot, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
+  );
   writeFileSync(join(emptyRoot, 'main.tsx'), emptyMain);
   const env = { ...process.env };
   delete env.NODE_ENV;
@@ -48,7 +51,10 @@ function buildBoth() {
   const sources = join(emptyRoot, 'src');
   symlinkSync(join(process.cwd(), 'src'), sources, 'dir');
   try {
-    execFileSync(process.execPath, [...vite, emptyRoot, '--config', 'vite.config.ts', '--outDir', join(process.cwd(), work, 'empty-dist'), '--emptyOutDir'], { env, stdio: 'inherit' });
+    execFileSync(process.execPath, [...vite, emptyRoot, '--config', 'vite.config.ts', '--outDir', join(process.cwd(), work, 'empty-dist'), '--emptyOutDir'], {
+      env,
+      stdio: 'inherit',
+    });
   } finally {
     unlinkSync(sources);
   }
@@ -162,8 +168,19 @@ async function vaultPhone(folders: number, filled: number, perFolder: number, ph
 const ciphertext = await sampleCiphertext();
 const vaults = { empty: [0, 0, 0], folders100files1000: [100, 100, 10], folders1000: [1000, 0, 0] } as const;
 const classes = phoneClassAvailable() ? [false, true] : [false];
-const phones = Object.fromEntries(await Promise.all(classes.flatMap((phoneClass) => Object.entries(vaults).map(async ([name, [folders, filled, perFolder]]) =>
-  [`${phoneClass ? 'phoneClass' : 'desktop'}${name[0].toUpperCase()}${name.slice(1)}`, await vaultPhone(folders, filled, perFolder, phoneClass)] as const))));
+const phones = Object.fromEntries(
+  await Promise.all(
+    classes.flatMap((phoneClass) =>
+      Object.entries(vaults).map(
+        async ([name, [folders, filled, perFolder]]) =>
+          [
+            `${phoneClass ? 'phoneClass' : 'desktop'}${name[0].toUpperCase()}${name.slice(1)}`,
+            await vaultPhone(folders, filled, perFolder, phoneClass),
+          ] as const,
+      ),
+    ),
+  ),
+);
 const vaultTimes = Object.fromEntries(Object.keys(phones).map((name) => [name, [] as number[]]));
 for (let run = -1; run < RUNS; run++) {
   // The vaults in turn, so that drift in the machine affects all alike; the first round warms up.
@@ -191,12 +208,18 @@ report('startup', {
   ratio: Math.round((tabMs / emptyMs) * 100) / 100,
   ratioWithPasswordCard: Math.round((cardMs / emptyMs) * 100) / 100,
   firstScreenWithVault: {
-    ...Object.fromEntries(Object.entries(vaultTimes).map(([name, times]) => [name, { drawnMs: tenths(median(times)), ratioToEmptyIonicPage: Math.round((median(times) / emptyMs) * 100) / 100 }])),
+    ...Object.fromEntries(
+      Object.entries(vaultTimes).map(([name, times]) => [
+        name,
+        { drawnMs: tenths(median(times)), ratioToEmptyIonicPage: Math.round((median(times) / emptyMs) * 100) / 100 },
+      ]),
+    ),
     goal: 'desktopFolders1000 and phoneClassFolders1000 drawnMs <= 400',
     phoneClass: phoneClassAvailable() ? phoneClassHow : 'unavailable: slowing the browser needs root and the cgroup v1 cpu controller',
-    how: `a phone profile per vault with a password set up (the OPFS folders written through the platform's own calls), reloaded ${RUNS} times in turn after a warm-up round, `
-      + 'the HTTP cache off and the service worker bypassed; from navigation to the frame with the password card and, with folders, the first folder\'s tile; the empty Ionic page of the same run as the peer',
+    how:
+      `a phone profile per vault with a password set up (the OPFS folders written through the platform's own calls), reloaded ${RUNS} times in turn after a warm-up round, ` +
+      "the HTTP cache off and the service worker bypassed; from navigation to the frame with the password card and, with folders, the first folder's tile; the empty Ionic page of the same run as the peer",
   },
   goals: { firstScreenJsGzipKB: 350, ratio: 1.3 },
-  load: 'measured on a machine shared with other engineers\' work',
+  load: "measured on a machine shared with other engineers' work",
 });

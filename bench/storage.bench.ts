@@ -37,10 +37,12 @@ async function plainList(dir: string) {
 }
 
 async function plainSize(dir: string): Promise<number> {
-  const sizes = await Promise.all((await readdir(dir)).map(async (name) => {
-    const s = await stat(join(dir, name));
-    return s.isDirectory() ? plainSize(join(dir, name)) : s.size;
-  }));
+  const sizes = await Promise.all(
+    (await readdir(dir)).map(async (name) => {
+      const s = await stat(join(dir, name));
+      return s.isDirectory() ? plainSize(join(dir, name)) : s.size;
+    }),
+  );
   return sizes.reduce((sum, size) => sum + size, 0);
 }
 
@@ -53,12 +55,16 @@ type RoadTimes = Record<string, { write: number[]; read: number[] }>;
 function opfsRoads() {
   const html = '<!doctype html><meta charset="utf-8"><script type="module">window.ready = true;</script>';
   return onBenchPageBothClasses('storage-browser', html, async (page) => {
-    const result = await page.evaluate(([size, runs]) => new Promise<{ times?: RoadTimes; error?: string }>((resolve) => {
-      const worker = new Worker('/bench/opfsRoads.worker.ts', { type: 'module' });
-      worker.onmessage = (event) => resolve(event.data);
-      worker.onerror = (event) => resolve({ error: event.message });
-      worker.postMessage({ size, runs });
-    }), [OPFS_SIZE, OPFS_RUNS] as const);
+    const result = await page.evaluate(
+      ([size, runs]) =>
+        new Promise<{ times?: RoadTimes; error?: string }>((resolve) => {
+          const worker = new Worker('/bench/opfsRoads.worker.ts', { type: 'module' });
+          worker.onmessage = (event) => resolve(event.data);
+          worker.onerror = (event) => resolve({ error: event.message });
+          worker.postMessage({ size, runs });
+        }),
+      [OPFS_SIZE, OPFS_RUNS] as const,
+    );
     if (!result.times) throw new Error(result.error);
     const figures = (times: number[]) => {
       const ms = median(times);
@@ -83,7 +89,7 @@ report('storage', {
   opfsInChromiumWorker: {
     sizeMiB: OPFS_SIZE / MiB,
     runs: OPFS_RUNS,
-    roads: await opfsRoads() ?? 'skipped: no chromium found (PATH or CHROME_PATH)',
+    roads: (await opfsRoads()) ?? 'skipped: no chromium found (PATH or CHROME_PATH)',
     how: 'one dedicated worker; the adapter (sync access handles) and createWritable + 1 MiB File slices interleaved, 1 MiB chunks, one warm-up each; every read compared byte for byte with what was written',
   },
 });

@@ -117,7 +117,12 @@ async function main(): Promise<void> {
       treeMiB: Math.round(bytes / MiB),
       runs: RUNS,
       zip: { oursMs: Math.round(zipMs), infoZipMs: Math.round(infoZipMs), oursMiBps: mibPerS(zipMs), ratio: Number((infoZipMs / zipMs).toFixed(2)) },
-      unzip: { oursMs: Math.round(unzipMs), infoZipMs: Math.round(infoUnzipMs), oursMiBps: mibPerS(unzipMs), ratio: Number((infoUnzipMs / unzipMs).toFixed(2)) },
+      unzip: {
+        oursMs: Math.round(unzipMs),
+        infoZipMs: Math.round(infoUnzipMs),
+        oursMiBps: mibPerS(unzipMs),
+        ratio: Number((infoUnzipMs / unzipMs).toFixed(2)),
+      },
       peakRssMiB: { zip: Math.round(ours.rssZip), unzip: Math.round(ours.rssUnzip) },
       infoZipStartMs: { zip: Number(start.zip.toFixed(1)), unzip: Number(start.unzip.toFixed(1)) },
       unpackedEqual,

@@ -84,7 +84,9 @@ function sourceOf(name: string, value: string): PasswordSource {
 export function parseCommandLine(args: string[]): Parsed {
   const end = args.indexOf('--');
   if (args.slice(0, end < 0 ? undefined : end).some((arg) => /^--password(=|$)/.test(arg))) {
-    throw new UsageError('a password is never taken from the command line, where others can read it: use --password-fd or --password-env, or type it when asked');
+    throw new UsageError(
+      'a password is never taken from the command line, where others can read it: use --password-fd or --password-env, or type it when asked',
+    );
   }
   let parsed;
   try {

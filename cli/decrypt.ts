@@ -59,9 +59,11 @@ async function gather(paths: string[], run: Run, archives = false): Promise<Labe
   for (const userPath of paths) {
     const path = portPath(userPath);
     try {
-      const entry = await fs().stat(path).catch(() => {
-        throw new ItemFailure('failed', 'does not exist');
-      });
+      const entry = await fs()
+        .stat(path)
+        .catch(() => {
+          throw new ItemFailure('failed', 'does not exist');
+        });
       const item = await itemOf(entry);
       if (item) found.push({ type: 'item', item, relative: '' });
       else if (entry.isDirectory) found.push(...(await walk(path, entry.name)));

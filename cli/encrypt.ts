@@ -59,7 +59,9 @@ async function gather(paths: string[], run: Run): Promise<Found[]> {
   const found: Found[] = [];
   for (const userPath of paths) {
     const path = portPath(userPath);
-    const entry = await fs().stat(path).catch(() => undefined);
+    const entry = await fs()
+      .stat(path)
+      .catch(() => undefined);
     const item = entry && (await itemOf(entry));
     if (!entry) run.reporter.refuse({ input: path, status: 'failed', message: 'does not exist' });
     else if (item) found.push({ type: 'item', item, relative: '' });

@@ -34,11 +34,15 @@ describe('a chunk directory that is not whole fails verify and decrypt, with a c
   test.each<[string, (dir: string) => void, RegExp]>([
     ['a missing chunk', (dir) => rmSync(chunk(dir, 1)), /is no complete chunk directory: chunk 1 is missing/],
     ['a missing last chunk', (dir) => rmSync(chunk(dir, 2)), /the item has 3 chunks, the directory 2/],
-    ['two chunks swapped', (dir) => {
-      renameSync(chunk(dir, 0), `${dir}/swap`);
-      renameSync(chunk(dir, 1), chunk(dir, 0));
-      renameSync(`${dir}/swap`, chunk(dir, 1));
-    }, /chunk 0 holds the item's chunk 1/],
+    [
+      'two chunks swapped',
+      (dir) => {
+        renameSync(chunk(dir, 0), `${dir}/swap`);
+        renameSync(chunk(dir, 1), chunk(dir, 0));
+        renameSync(`${dir}/swap`, chunk(dir, 1));
+      },
+      /chunk 0 holds the item's chunk 1/,
+    ],
     ['a chunk of another item', (dir) => cpSync(chunk(other, 1), chunk(dir, 1)), /chunk 1 belongs to another item/],
     ['a damaged last chunk', (dir) => flipByte(chunk(dir, 2), -5), /chunk 2 does not decrypt/],
   ])('%s', async (_, damage, message) => {
@@ -59,12 +63,17 @@ describe('a chunk directory that is not whole fails verify and decrypt, with a c
 describe('no plaintext is left behind', () => {
   test.each<[string, () => string, string, number]>([
     ['a wrong password', () => photo, 'not it', 3],
-    ['a damaged file', () => {
-      const copy = `${fresh()}/photo.jpg.tarnwick`;
-      cpSync(photo, copy);
-      flipByte(copy, 20_000);
-      return copy;
-    }, password, 4],
+    [
+      'a damaged file',
+      () => {
+        const copy = `${fresh()}/photo.jpg.tarnwick`;
+        cpSync(photo, copy);
+        flipByte(copy, 20_000);
+        return copy;
+      },
+      password,
+      4,
+    ],
   ])('after %s', async (_, input, given, code) => {
     const out = fresh();
     const result = await tarnwick(['decrypt', input(), '-o', out], { passwords: [given] });
@@ -84,7 +93,11 @@ describe('no plaintext is left behind', () => {
     }
   }
 
-  test.each([['SIGTERM', 143], ['SIGINT', 130], ['SIGHUP', 129]] as const)('after %s during a decryption', async (signal, code) => {
+  test.each([
+    ['SIGTERM', 143],
+    ['SIGINT', 130],
+    ['SIGHUP', 129],
+  ] as const)('after %s during a decryption', async (signal, code) => {
     const out = fresh();
     const running = await decryptingLong(out);
     running.child.kill(signal);
@@ -143,7 +156,12 @@ describe('outputs are never overwritten without --force', () => {
 describe('what is not ours is refused with its own exit status', () => {
   test.each<[string, (dir: string) => string[], number, RegExp]>([
     ['a plain file', (dir) => ['decrypt', put(`${dir}/notes.txt`, 'plain')], 5, /notes\.txt: is not a Tarnwick item/],
-    ['a file named as ours that holds no message', (dir) => ['decrypt', put(`${dir}/notes.txt.tarnwick`, 'plain text')], 5, /is not a password-encrypted OpenPGP message/],
+    [
+      'a file named as ours that holds no message',
+      (dir) => ['decrypt', put(`${dir}/notes.txt.tarnwick`, 'plain text')],
+      5,
+      /is not a password-encrypted OpenPGP message/,
+    ],
     ['a zip given to decrypt', (dir) => ['decrypt', put(`${dir}/Tarnwick-backup-1.zip`, 'PK')], 5, /a backup archive opens with "tarnwick restore"/],
     ['a file given to restore that is no zip', (dir) => ['restore', put(`${dir}/photo.jpg`, pattern(3000)), '-o', dir], 5, /is not a zip archive/],
     ['a path that does not exist', (dir) => ['decrypt', `${dir}/nothing.tarnwick`], 1, /does not exist/],
@@ -187,4 +205,3 @@ function put(path: string, content: Uint8Array | string): string {
   writeFileSync(path, content);
   return path;
 }
-

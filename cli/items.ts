@@ -52,9 +52,7 @@ export async function itemOf(entry: FileStat): Promise<Item | undefined> {
 
 /** What a walk finds; `relative` is the folder it lies in, relative to the walk's top ("" for the top). */
 export type Found =
-  | { type: 'item'; item: Item; relative: string }
-  | { type: 'folder'; relative: string }
-  | { type: 'other'; entry: FileStat; relative: string };
+  { type: 'item'; item: Item; relative: string } | { type: 'folder'; relative: string } | { type: 'other'; entry: FileStat; relative: string };
 
 export const join = (relative: string, name: string) => (relative ? `${relative}/${name}` : name);
 const byName = (a: FileStat, b: FileStat) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);

@@ -18,7 +18,11 @@ export const exitCodes = {
 
 /** A failure of one item, with the status that says what kind of failure it is. */
 export class ItemFailure extends Error {
-  constructor(readonly status: FailureStatus, message: string, options?: ErrorOptions) {
+  constructor(
+    readonly status: FailureStatus,
+    message: string,
+    options?: ErrorOptions,
+  ) {
     super(message, options);
   }
 }

@@ -62,7 +62,10 @@ describe('what the app wrote comes back byte for byte', () => {
   test('verify passes a backup and a folder, passing over the kit and the page, and writes nothing', async () => {
     // Its only work files, the unpacked ciphertext, go to the temp folder (tsx would cache there too).
     const temp = fresh();
-    const result = await tarnwick(['verify', vault.backup, vault.filesFolder, '--json'], { env: { TMPDIR: temp, TSX_DISABLE_CACHE: '1' }, passwords: [password] });
+    const result = await tarnwick(['verify', vault.backup, vault.filesFolder, '--json'], {
+      env: { TMPDIR: temp, TSX_DISABLE_CACHE: '1' },
+      passwords: [password],
+    });
     expect(result.code).toBe(0);
     expect(JSON.parse(result.stdout).items.map((item: { input: string; status: string }) => [item.input, item.status])).toEqual([
       [recoveryKitName, 'skipped'],
@@ -145,7 +148,7 @@ describe('encrypt', () => {
     expect(readFileSync(plainLarge!.path).equals(large)).toBe(true);
   });
 
-  test('refuses a file above the limit with the app\'s message and writes nothing', async () => {
+  test("refuses a file above the limit with the app's message and writes nothing", async () => {
     const sources = fresh();
     writeFileSync(`${sources}/huge.iso`, '');
     truncateSync(`${sources}/huge.iso`, 2 ** 30 + 1);
@@ -168,11 +171,20 @@ describe('items made by GnuPG and Sequoia', () => {
     }
     writeFileSync(`${folder}/report.bin.tarnwick`, fixture('sq-binary.pgp'));
     const out = fresh();
-    const result = await tarnwick(['decrypt', ...everything(folder).map((name) => `${folder}/${name}`), '-o', out], { passwords: ['wrong', 'fixture-password'] });
+    const result = await tarnwick(['decrypt', ...everything(folder).map((name) => `${folder}/${name}`), '-o', out], {
+      passwords: ['wrong', 'fixture-password'],
+    });
     expect(result.code).toBe(0);
-    expect(digestTree(out)).toEqual(digestsOf({
-      'gpg-text': plainText, 'gpg-binary': plainBin, 'gpg-zip': plainText, 'gpg-zlib': plainBin,
-      'sq-text': plainText, 'sq-binary': plainBin, 'report.bin': plainBin,
-    }));
+    expect(digestTree(out)).toEqual(
+      digestsOf({
+        'gpg-text': plainText,
+        'gpg-binary': plainBin,
+        'gpg-zip': plainText,
+        'gpg-zlib': plainBin,
+        'sq-text': plainText,
+        'sq-binary': plainBin,
+        'report.bin': plainBin,
+      }),
+    );
   });
 });

@@ -35,7 +35,11 @@ describe.skipIf(!hasPython)('passwords typed at the terminal', () => {
     expect(shown).toMatch(/Password: [\s\S]*Another password \(Enter to skip\): /);
     expect(shown).toMatch(/\[2\/2\] [^\n]*b\.txt\.tarnwick/);
     expect(shown).not.toMatch(/typed/);
-    expect(everything(out).filter((path) => path.includes('.txt')).map((path) => readFileSync(`${out}/${path}`, 'utf8'))).toEqual(['first', 'second']);
+    expect(
+      everything(out)
+        .filter((path) => path.includes('.txt'))
+        .map((path) => readFileSync(`${out}/${path}`, 'utf8')),
+    ).toEqual(['first', 'second']);
   });
 
   test('for encryption are asked twice, and two that differ encrypt nothing', async () => {

@@ -19,7 +19,8 @@ function write(command: string, text: string, json: boolean, newline: boolean): 
 }
 
 export async function decryptTextCommand(compact: string, passwords: Passwords, json: boolean): Promise<void> {
-  if (!(await isMessageText(compact))) throw new ItemFailure('not-ours', 'the text is not an encrypted message (neither a compact text nor an armored PGP message)');
+  if (!(await isMessageText(compact)))
+    throw new ItemFailure('not-ours', 'the text is not an encrypted message (neither a compact text nor an armored PGP message)');
   const plain = await withPasswords(passwords, 'the text', async (list) => {
     for (const password of list) {
       const text = await decryptText(compact, password);

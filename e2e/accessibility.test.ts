@@ -17,7 +17,8 @@ const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 async function axeFaults(): Promise<string[]> {
   // A toast fading in has not reached its colours yet (spinners turn for ever and do not count).
   await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity));
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
   const { violations } = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
   return violations.map((fault) => `${fault.impact} ${fault.id}: ${fault.nodes.map((node) => node.target.join(' ')).join(', ')}`);
 }
@@ -178,10 +179,14 @@ const stops: { name: string; reach: () => Promise<void>; focused?: string }[] = 
       await page.getByLabel('Folder name').fill('Photos');
       await button(page, 'Save').click();
       await title(page).getByText('Photos').waitFor();
-      await putIntoVault(page, ['Photos'], await encryptItems('secret', [
-        { name: 'a.jpg', bytes: new Uint8Array(200) },
-        { name: 'film.mkv', bytes: new Uint8Array(3000) },
-      ]));
+      await putIntoVault(
+        page,
+        ['Photos'],
+        await encryptItems('secret', [
+          { name: 'a.jpg', bytes: new Uint8Array(200) },
+          { name: 'film.mkv', bytes: new Uint8Array(3000) },
+        ]),
+      );
       // Read again on the way back in.
       await back(page).click();
       await page.locator('.tw-folder-tile:visible', { hasText: 'Photos' }).click();
@@ -333,7 +338,10 @@ const stops: { name: string; reach: () => Promise<void>; focused?: string }[] = 
       await title(page).getByText('Encrypt plain text').waitFor();
       await page.getByLabel('Plain text', { exact: true }).fill('a text to encrypt');
       await button(page, 'Encrypt').click();
-      await page.getByTestId('encrypted-text').getByText(/^Tarnwick:/).waitFor();
+      await page
+        .getByTestId('encrypted-text')
+        .getByText(/^Tarnwick:/)
+        .waitFor();
     },
   },
   {
@@ -414,7 +422,10 @@ const stops: { name: string; reach: () => Promise<void>; focused?: string }[] = 
     name: 'the open-source licences',
     reach: async () => {
       await button(page, 'Open-source licences').click();
-      await page.locator('.tw-licences:visible').getByText(/^openpgp /m).waitFor();
+      await page
+        .locator('.tw-licences:visible')
+        .getByText(/^openpgp /m)
+        .waitFor();
     },
   },
   {

@@ -22,7 +22,6 @@ const menu = () => page.locator('ion-action-sheet:not(.overlay-hidden)');
 const viewer = () => page.getByRole('dialog', { name: 'Decrypt file' });
 const viewed = () => viewer().locator('.tw-viewer-name');
 
-
 const cacheFiles = () => cacheFilesOf(page);
 
 async function pickFiles(files: { name: string; mimeType: string; buffer: Buffer }[]) {
@@ -99,11 +98,13 @@ describe('the file viewer', () => {
     await open('dot.png.tarnwick');
     const picture = viewer().getByRole('img', { name: 'dot.png' });
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
-    const edges = await viewer().locator('.tw-viewer-body').evaluate((body) => {
-      const box = body.getBoundingClientRect();
-      const at = (name: string) => body.querySelector(`[aria-label="${name}"]`)!.getBoundingClientRect();
-      return { previous: Math.round(at('Previous file').left - box.left), next: Math.round(box.right - at('Next file').right) };
-    });
+    const edges = await viewer()
+      .locator('.tw-viewer-body')
+      .evaluate((body) => {
+        const box = body.getBoundingClientRect();
+        const at = (name: string) => body.querySelector(`[aria-label="${name}"]`)!.getBoundingClientRect();
+        return { previous: Math.round(at('Previous file').left - box.left), next: Math.round(box.right - at('Next file').right) };
+      });
     expect(edges).toEqual({ previous: 0, next: 0 });
     const arrow = (await viewer().getByRole('button', { name: 'Next file' }).isEnabled()) ? 'Next file' : 'Previous file';
     await viewer().getByRole('button', { name: arrow }).click();
@@ -202,7 +203,9 @@ describe('downloading a remote file', () => {
     // The first ten bytes are in, of a length the server announced.
     const bar = dialog().getByRole('progressbar', { name: 'Downloaded' });
     await expect.poll(() => bar.evaluate((shown: HTMLProgressElement) => [shown.value, shown.max])).toEqual([10, notesText.length]);
-    await dialog().getByText(`${getSizeText(10)} of ${getSizeText(notesText.length)}`).waitFor();
+    await dialog()
+      .getByText(`${getSizeText(10)} of ${getSizeText(notesText.length)}`)
+      .waitFor();
     await dialog().getByRole('button', { name: 'Cancel' }).click();
     await dialog().waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
@@ -246,42 +249,52 @@ describe('a large file', () => {
   }
 
   /** The values a progress bar showed while `until` waited. */
-  const barValues = (label: string, until: () => Promise<unknown>) => seenWhile(async () => {
-    // A short wait: once the bar is gone, the default one would hold the loop for 30 s.
-    const value = await page.locator(`progress[aria-label="${label}"]`).evaluate((bar: HTMLProgressElement) => bar.value, undefined, { timeout: 200 }).catch(() => undefined);
-    return value === undefined ? [] : [value];
-  }, until);
+  const barValues = (label: string, until: () => Promise<unknown>) =>
+    seenWhile(async () => {
+      // A short wait: once the bar is gone, the default one would hold the loop for 30 s.
+      const value = await page
+        .locator(`progress[aria-label="${label}"]`)
+        .evaluate((bar: HTMLProgressElement) => bar.value, undefined, { timeout: 200 })
+        .catch(() => undefined);
+      return value === undefined ? [] : [value];
+    }, until);
 
   /** Every file seen in the cache while `until` waited. */
   const cacheSeen = (until: () => Promise<unknown>) => seenWhile(cacheFiles, until);
 
-  it('becomes a chunk directory with a moving bar, read from the picked file itself, opens in the viewer and downloads byte for byte', { timeout: 240_000 }, async () => {
-    const bytes = randomBytes(101 * 1024 * 1024);
-    writeFileSync(big, bytes);
-    await menu().waitFor({ state: 'detached' });
-    await button(page, 'Add files').click();
-    const chooser = page.waitForEvent('filechooser');
-    await menu().getByRole('button', { name: 'Pick files' }).click();
-    await (await chooser).setFiles(big);
-    let encrypting: number[] = [];
-    const inCache = await cacheSeen(async () => {
-      encrypting = await barValues('Encrypted', () => shownScreen().locator('.tw-file-name', { hasText: 'big.bin.tarnwicklarge' }).waitFor({ timeout: 180_000 }));
-    });
-    expect(encrypting.filter((value) => value > 0 && value < 1).length).toBeGreaterThan(1);
-    // No plain copy of the picked file ever lay in the cache: only encrypted chunks on their way into the folder.
-    expect(inCache.length).toBeGreaterThan(0);
-    expect(inCache.filter((name) => !/^work\/[0-9a-f]{16}\/big\.bin\.tarnwicklarge\/\d{10}\.bin\.tarnwick$/.test(name))).toEqual([]);
-    await dismissToast(page);
+  it(
+    'becomes a chunk directory with a moving bar, read from the picked file itself, opens in the viewer and downloads byte for byte',
+    { timeout: 240_000 },
+    async () => {
+      const bytes = randomBytes(101 * 1024 * 1024);
+      writeFileSync(big, bytes);
+      await menu().waitFor({ state: 'detached' });
+      await button(page, 'Add files').click();
+      const chooser = page.waitForEvent('filechooser');
+      await menu().getByRole('button', { name: 'Pick files' }).click();
+      await (await chooser).setFiles(big);
+      let encrypting: number[] = [];
+      const inCache = await cacheSeen(async () => {
+        encrypting = await barValues('Encrypted', () =>
+          shownScreen().locator('.tw-file-name', { hasText: 'big.bin.tarnwicklarge' }).waitFor({ timeout: 180_000 }),
+        );
+      });
+      expect(encrypting.filter((value) => value > 0 && value < 1).length).toBeGreaterThan(1);
+      // No plain copy of the picked file ever lay in the cache: only encrypted chunks on their way into the folder.
+      expect(inCache.length).toBeGreaterThan(0);
+      expect(inCache.filter((name) => !/^work\/[0-9a-f]{16}\/big\.bin\.tarnwicklarge\/\d{10}\.bin\.tarnwick$/.test(name))).toEqual([]);
+      await dismissToast(page);
 
-    await shownScreen().locator('.tw-file-name', { hasText: 'big.bin.tarnwicklarge' }).click();
-    const decrypting = await barValues('Decrypted', () => viewed().waitFor({ timeout: 180_000 }));
-    expect(decrypting.filter((value) => value > 0 && value < 1).length).toBeGreaterThan(0);
-    expect(await viewed().textContent()).toBe('big.bin');
-    const download = page.waitForEvent('download');
-    await viewer().getByRole('button', { name: 'Download' }).click();
-    expect(readFileSync((await (await download).path())!).equals(bytes)).toBe(true);
-    await closeViewer();
-  });
+      await shownScreen().locator('.tw-file-name', { hasText: 'big.bin.tarnwicklarge' }).click();
+      const decrypting = await barValues('Decrypted', () => viewed().waitFor({ timeout: 180_000 }));
+      expect(decrypting.filter((value) => value > 0 && value < 1).length).toBeGreaterThan(0);
+      expect(await viewed().textContent()).toBe('big.bin');
+      const download = page.waitForEvent('download');
+      await viewer().getByRole('button', { name: 'Download' }).click();
+      expect(readFileSync((await (await download).path())!).equals(bytes)).toBe(true);
+      await closeViewer();
+    },
+  );
 
   it('drops a decryption that finishes after the viewer closed', async () => {
     await shownScreen().locator('.tw-file-name', { hasText: 'big.bin.tarnwicklarge' }).click();

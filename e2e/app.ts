@@ -25,14 +25,18 @@ export async function serveDist(outDir = 'dist', port?: number, extra?: ExtraSer
   const server = await preview({
     logLevel: 'silent',
     build: { outDir },
-    plugins: extra ? [{
-      name: 'e2e-extra-serving',
-      configurePreviewServer: (preview) => {
-        preview.middlewares.use((request, response, next) => {
-          extra(request, response).then((answered) => answered || next(), next);
-        });
-      },
-    }] : [],
+    plugins: extra
+      ? [
+          {
+            name: 'e2e-extra-serving',
+            configurePreviewServer: (preview) => {
+              preview.middlewares.use((request, response, next) => {
+                extra(request, response).then((answered) => answered || next(), next);
+              });
+            },
+          },
+        ]
+      : [],
     // Chromium refuses to open some ports (5060, 5061, 6000, ...); this range holds none of them.
     preview: { host: '127.0.0.1', port: port ?? 4300 + Math.floor(Math.random() * 700), strictPort: port !== undefined },
   });
@@ -91,7 +95,8 @@ export async function openPhone(url: string, profileDir = mkdtempSync(join(tmpdi
   await context.addInitScript(() => {
     const report = (window as unknown as { tarnwickPolicyViolation(violation: string): void }).tarnwickPolicyViolation;
     document.addEventListener('securitypolicyviolation', (event) =>
-      report(`${event.effectiveDirective}: ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`));
+      report(`${event.effectiveDirective}: ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`),
+    );
   });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(url).origin });
   await prepare?.(context);
@@ -162,9 +167,15 @@ export function usePhone(prepare?: PreparePhone, { extra, build }: PhoneServing 
   };
   const port = () => Number(new URL(open().served.url).port);
   return {
-    get page() { return open().phone.page; },
-    get context() { return open().phone.context; },
-    get port() { return port(); },
+    get page() {
+      return open().phone.page;
+    },
+    get context() {
+      return open().phone.context;
+    },
+    get port() {
+      return port();
+    },
     async restart() {
       const { phone: old, served: server } = open();
       await old.close();
@@ -174,7 +185,9 @@ export function usePhone(prepare?: PreparePhone, { extra, build }: PhoneServing 
     stopServing: () => open().served.close(),
     async serve(outDir) {
       const at = port();
-      await open().served.close().catch(() => {}); // it may have stopped already
+      await open()
+        .served.close()
+        .catch(() => {}); // it may have stopped already
       served = outDir === 'hang' ? await serveNothing(at) : await serveDist(outDir, at, extra);
     },
     hungRequests: () => [...(open().served.requested ?? [])],
@@ -184,8 +197,7 @@ export function usePhone(prepare?: PreparePhone, { extra, build }: PhoneServing 
 /** The title of the app bar in view. */
 export const title = (page: Page) => page.locator('.tw-app-bar-title:visible');
 export const toast = (page: Page) => page.getByRole('status');
-export const tab = (page: Page, name: 'Folders' | 'Take photo' | 'Settings') =>
-  page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name });
+export const tab = (page: Page, name: 'Folders' | 'Take photo' | 'Settings') => page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name });
 export const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 export const back = (page: Page) => page.locator('button[aria-label="Back"]:visible');
 /** The stack screen in view, its list of files' names, the action sheet showing, and the file viewer. */

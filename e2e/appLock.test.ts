@@ -55,14 +55,24 @@ const openStoredList = (given: string | undefined) =>
       req.onerror = () => reject(req.error);
     });
     db.close();
-    const sealed = records.find((value): value is { iv: Uint8Array<ArrayBuffer>; ciphertext: ArrayBuffer } => typeof value === 'object' && value !== null && 'ciphertext' in value);
-    const wrapped = records.find((value): value is { wrapped: ArrayBuffer; salt: Uint8Array<ArrayBuffer>; iterations: number } =>
-      typeof value === 'object' && value !== null && 'wrapped' in value);
+    const sealed = records.find(
+      (value): value is { iv: Uint8Array<ArrayBuffer>; ciphertext: ArrayBuffer } => typeof value === 'object' && value !== null && 'ciphertext' in value,
+    );
+    const wrapped = records.find(
+      (value): value is { wrapped: ArrayBuffer; salt: Uint8Array<ArrayBuffer>; iterations: number } =>
+        typeof value === 'object' && value !== null && 'wrapped' in value,
+    );
     if (!sealed) return 'no sealed list';
     const keys = records.filter((value): value is CryptoKey => value instanceof CryptoKey);
     if (wrapped && given !== undefined) {
       const base = await crypto.subtle.importKey('raw', new TextEncoder().encode(given), 'PBKDF2', false, ['deriveKey']);
-      const kek = await crypto.subtle.deriveKey({ name: 'PBKDF2', salt: wrapped.salt, iterations: wrapped.iterations, hash: 'SHA-256' }, base, { name: 'AES-KW', length: 256 }, false, ['unwrapKey']);
+      const kek = await crypto.subtle.deriveKey(
+        { name: 'PBKDF2', salt: wrapped.salt, iterations: wrapped.iterations, hash: 'SHA-256' },
+        base,
+        { name: 'AES-KW', length: 256 },
+        false,
+        ['unwrapKey'],
+      );
       keys.push(await crypto.subtle.unwrapKey('raw', wrapped.wrapped, kek, 'AES-KW', 'AES-GCM', false, ['decrypt']).catch(() => kek));
     }
     const additionalData = new TextEncoder().encode('tarnwick credential v1');

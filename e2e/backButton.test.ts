@@ -7,7 +7,10 @@ let page: Page;
 
 beforeAll(async () => {
   page = phone.page;
-  await setUpPasswords(page, [['Work', 'w0rk secret'], ['Home', 'h0me secret']]);
+  await setUpPasswords(page, [
+    ['Work', 'w0rk secret'],
+    ['Home', 'h0me secret'],
+  ]);
 });
 
 // The two roads a back press takes: the browser's history, and the event Capacitor's bridge

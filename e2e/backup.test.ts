@@ -20,7 +20,9 @@ let page: Page;
 
 /** Every file under `dir`, relative to it, sorted. */
 function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((path) => statSync(join(dir, path)).isFile()).sort();
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((path) => statSync(join(dir, path)).isFile())
+    .sort();
 }
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
@@ -46,7 +48,10 @@ async function makeVault(): Promise<void> {
     if (path.endsWith('.html')) {
       expect(await encryptFile(source, join(folder, 'Shopping.tarnwicknote'), password)).toBe(true);
     } else {
-      const made = await encryptFiles([{ name: path.slice(path.lastIndexOf('/') + 1), path: source, size: bytes.length }], { folder: { path: folder }, password });
+      const made = await encryptFiles([{ name: path.slice(path.lastIndexOf('/') + 1), path: source, size: bytes.length }], {
+        folder: { path: folder },
+        password,
+      });
       expect(made).toHaveLength(1);
     }
   }
@@ -97,7 +102,6 @@ async function openBackupScreen(target: Page): Promise<void> {
   await title(target).getByText('Backup all your files and notes').waitFor();
 }
 
-
 beforeAll(async () => {
   await makeVault();
   page = phone.page;
@@ -125,7 +129,7 @@ describe('backup and import', () => {
     expect(filesUnder(out)).toEqual([recoveryKitName, recoveryPageName, ...filesUnder(vault).map((path) => `files/${path}`)].sort());
   }, 120_000);
 
-  it('following the recovery kit\'s own commands with gpg gives back every original', () => {
+  it("following the recovery kit's own commands with gpg gives back every original", () => {
     const out = join(work, 'unzipped', 'files');
     // gpg as the kit's reader runs it: the password typed once, here from a file.
     const home = join(work, 'gnupg');
@@ -133,7 +137,10 @@ describe('backup and import', () => {
     chmodSync(home, 0o700);
     writeFileSync(join(work, 'password'), password);
     writeFileSync(join(home, 'gpg.conf'), `batch\nquiet\npinentry-mode loopback\npassphrase-file ${join(work, 'password')}\n`);
-    const commands = recoveryKit.split('\n').filter((line) => line.startsWith('    ')).map((line) => line.trim());
+    const commands = recoveryKit
+      .split('\n')
+      .filter((line) => line.startsWith('    '))
+      .map((line) => line.trim());
     const [oneFile, oneNote, chunked] = commands;
     expect(oneFile).toBe('gpg --output "photo.jpg" --decrypt "photo.jpg.tarnwick"');
     expect(oneNote).toBe('gpg --output "Shopping.html" --decrypt "Shopping.tarnwicknote"');

@@ -16,7 +16,19 @@ function newestSource(path: string): number {
 
 const isFresh = () =>
   existsSync(marker) &&
-  statSync(marker).mtimeMs > Math.max(...['src', 'public', 'index.html', 'vite.config.ts', 'scripts/appVersion.mjs', 'scripts/licenceNotices.ts', 'scripts/recoveryPage.mjs', 'package.json'].map(newestSource));
+  statSync(marker).mtimeMs >
+    Math.max(
+      ...[
+        'src',
+        'public',
+        'index.html',
+        'vite.config.ts',
+        'scripts/appVersion.mjs',
+        'scripts/licenceNotices.ts',
+        'scripts/recoveryPage.mjs',
+        'package.json',
+      ].map(newestSource),
+    );
 
 function builderAlive(): boolean {
   try {
@@ -82,5 +94,9 @@ export async function buildAnother(outDir: string, { build, replace = {} }: { bu
 
 /** The phones' build (`--mode native`) into `outDir`. */
 export async function buildNative(outDir: string): Promise<void> {
-  await promisify(execFile)(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--mode', 'native', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { env: buildEnv() });
+  await promisify(execFile)(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--mode', 'native', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    { env: buildEnv() },
+  );
 }

@@ -33,7 +33,10 @@ describe('the donation screen in the browser, which has no store', () => {
     await page.getByText('Donate with PayPal or Ko-Fi').waitFor();
     await button(page, 'Ko-Fi').waitFor();
     await button(page, 'PayPal').waitFor();
-    await page.getByRole('progressbar').waitFor({ state: 'detached' }).catch(() => {});
+    await page
+      .getByRole('progressbar')
+      .waitFor({ state: 'detached' })
+      .catch(() => {});
     expect(await page.getByText(/15% fee/).count()).toBe(0);
     expect(await page.getByText('Donate with in-app-purchase').count()).toBe(0);
     await back(page).click();

@@ -27,7 +27,11 @@ describe('a first start on a fresh phone', () => {
   });
 
   it('draws the three icon tabs and marks the current one', async () => {
-    const icons = async () => [await tabIcon('folders').getAttribute('data-icon'), await tabIcon('takePhoto').getAttribute('data-icon'), await tabIcon('settings').getAttribute('data-icon')];
+    const icons = async () => [
+      await tabIcon('folders').getAttribute('data-icon'),
+      await tabIcon('takePhoto').getAttribute('data-icon'),
+      await tabIcon('settings').getAttribute('data-icon'),
+    ];
     expect(await icons()).toEqual(['lock-closed', 'camera-outline', 'heart-outline']);
     await tab(phone.page, 'Settings').click();
     await expect.poll(icons).toEqual(['lock-closed-outline', 'camera-outline', 'heart']);

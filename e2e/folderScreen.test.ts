@@ -22,7 +22,6 @@ const menuEntries = () => menu().locator('button').allInnerTexts();
 const dialog = () => page.getByRole('dialog', { name: 'Move to ...' });
 const primaryMark = 'rgb(23, 150, 108)';
 
-
 async function openMenu(opener: string) {
   await menu().waitFor({ state: 'detached' });
   await shownScreen().getByRole('button', { name: opener, exact: true }).click();
@@ -37,10 +36,17 @@ async function choose(opener: string, entry: string) {
 /** Picks another order in the drop-down, which marks the current one. */
 async function order(current: string, next: string) {
   await page.getByRole('menu', { name: 'Order' }).waitFor({ state: 'detached' });
-  await shownScreen().getByRole('button', { name: `Order: ${current}` }).click();
+  await shownScreen()
+    .getByRole('button', { name: `Order: ${current}` })
+    .click();
   expect(await page.getByRole('menuitemradio', { checked: true }).innerText()).toBe(current);
   // The check mark in the primary hue, at the shade a mark on white needs (3:1).
-  expect(await page.getByRole('menuitemradio', { checked: true }).locator('[data-icon]').evaluate((mark) => getComputedStyle(mark).color)).toBe(primaryMark);
+  expect(
+    await page
+      .getByRole('menuitemradio', { checked: true })
+      .locator('[data-icon]')
+      .evaluate((mark) => getComputedStyle(mark).color),
+  ).toBe(primaryMark);
   await page.getByRole('menuitemradio', { name: next }).click();
 }
 
@@ -369,7 +375,10 @@ describe('emptying and deleting', () => {
 });
 
 describe('choosing several files', () => {
-  const fileLine = (name: string) => shownScreen().getByRole('list', { name: 'Files' }).locator('.tw-file-name', { hasText: new RegExp(`^${name.replace(/\./g, '\\.')}$`) });
+  const fileLine = (name: string) =>
+    shownScreen()
+      .getByRole('list', { name: 'Files' })
+      .locator('.tw-file-name', { hasText: new RegExp(`^${name.replace(/\./g, '\\.')}$`) });
   const bar = () => page.getByRole('toolbar', { name: 'Chosen files' });
 
   it('starts with a long press or "Select", counts in the app bar, and ends with back', async () => {

@@ -20,7 +20,6 @@ async function save(name: string) {
   await button(page, 'Save').click();
 }
 
-
 async function folderMenu(entry: 'Add sub folder' | 'Rename') {
   await page.locator('ion-action-sheet:not(.overlay-hidden)').waitFor({ state: 'detached' });
   await page.locator('button[aria-label="Folder menu"]:visible').click();

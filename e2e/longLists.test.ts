@@ -38,14 +38,21 @@ async function fill(files: number, folders: number) {
 
 const scroller = () => shownScreen(page).locator('ion-content');
 const scrollTo = (where: 'top' | 'bottom') =>
-  scroller().evaluate((content, where) => (where === 'top' ? (content as HTMLIonContentElement).scrollToTop(0) : (content as HTMLIonContentElement).scrollToBottom(0)), where);
+  scroller().evaluate(
+    (content, where) => (where === 'top' ? (content as HTMLIonContentElement).scrollToTop(0) : (content as HTMLIonContentElement).scrollToBottom(0)),
+    where,
+  );
 const list = (name: string) => shownScreen(page).getByRole('list', { name });
 /** The lines drawn, with the places they tell readers, in the order they stand on screen. */
 const drawn = (name: string) =>
   list(name).evaluate((element) =>
     [...element.querySelectorAll('[role="listitem"]')]
       .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top || a.getBoundingClientRect().left - b.getBoundingClientRect().left)
-      .map((item) => ({ text: (item as HTMLElement).innerText.split('\n')[0], place: Number(item.getAttribute('aria-posinset')), of: Number(item.getAttribute('aria-setsize')) })),
+      .map((item) => ({
+        text: (item as HTMLElement).innerText.split('\n')[0],
+        place: Number(item.getAttribute('aria-posinset')),
+        of: Number(item.getAttribute('aria-setsize')),
+      })),
   );
 
 beforeAll(async () => {
@@ -93,7 +100,7 @@ describe('a folder of 10,000 files', () => {
     await scrollTo('top');
     const count = (await drawn('Files')).length;
     const focusedPlace = () => page.evaluate(() => Number(document.activeElement?.closest('[role="listitem"]')?.getAttribute('aria-posinset')));
-    for (let place = 1; place <= count; ) {
+    for (let place = 1; place <= count;) {
       await page.keyboard.press('Tab');
       // Each Tab stays in the list, on the menu of this line or the next line: drawn by the time it is reached.
       await expect.poll(focusedPlace).toBeGreaterThanOrEqual(place);
@@ -107,7 +114,9 @@ describe('a folder of 10,000 files', () => {
     await first.click({ button: 'right' }); // what a long press on a touch screen sends
     await expect.poll(() => page.locator('.tw-app-bar-title:visible').innerText()).toBe('1 selected');
     await scrollTo('bottom');
-    await shownScreen(page).getByRole('button', { name: fileName(FILES - 1), exact: true }).click();
+    await shownScreen(page)
+      .getByRole('button', { name: fileName(FILES - 1), exact: true })
+      .click();
     await expect.poll(() => page.locator('.tw-app-bar-title:visible').innerText()).toBe('2 selected');
     await scrollTo('top');
     expect(await first.getAttribute('aria-pressed')).toBe('true');

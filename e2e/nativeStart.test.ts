@@ -22,7 +22,10 @@ function filesBelow(dir: string): string[] {
 const fileBase64 = (traffic: Map<string, BridgeTraffic>) =>
   ['readFile', 'writeFile', 'appendFile'].reduce((sum, method) => sum + (traffic.get(`Filesystem.${method}`)?.base64Chars ?? 0), 0);
 
-describe.each([['Android', 'android'], ['iOS', 'ios']] as const)('the app on the %s shell stand-in', (shellName, platform) => {
+describe.each([
+  ['Android', 'android'],
+  ['iOS', 'ios'],
+] as const)('the app on the %s shell stand-in', (shellName, platform) => {
   const shell = nativeShell(platform);
   const phone = usePhone((context) => shell.attach(context), {
     extra: shell.serveFile,
@@ -61,9 +64,12 @@ describe.each([['Android', 'android'], ['iOS', 'ios']] as const)('the app on the
     expect(shell.traffic.get('SecureStorage.internalSetItem')?.calls).toBe(1);
   });
 
-  it('encrypts picked files into the Inbox, on the phone\'s disk, and shows the decrypted picture', async () => {
+  it("encrypts picked files into the Inbox, on the phone's disk, and shows the decrypted picture", async () => {
     await openInbox();
-    shell.pick([{ name: 'dot.png', mimeType: 'image/png', buffer: onePixelPng }, { name: 'notes.txt', mimeType: 'text/plain', buffer: notesText }]);
+    shell.pick([
+      { name: 'dot.png', mimeType: 'image/png', buffer: onePixelPng },
+      { name: 'notes.txt', mimeType: 'text/plain', buffer: notesText },
+    ]);
     await actionSheet(page).waitFor({ state: 'detached' });
     await button(page, 'Add files').click();
     await actionSheet(page).getByRole('button', { name: 'Pick files' }).click();
@@ -104,7 +110,9 @@ describe.each([['Android', 'android'], ['iOS', 'ios']] as const)('the app on the
     expect(worker, 'the crypto worker runs').toBeDefined();
     const addresses = await worker!.evaluate(() => performance.getEntriesByType('resource').map((entry) => decodeURIComponent(entry.name)));
     const writer = `http://localhost:${shell.writer.port}/`;
-    expect(addresses.filter((address) => address.includes('/_capacitor_file_/') && address.includes('/picked/') && address.endsWith('/clip.bin')).length).toBeGreaterThan(0);
+    expect(
+      addresses.filter((address) => address.includes('/_capacitor_file_/') && address.includes('/picked/') && address.endsWith('/clip.bin')).length,
+    ).toBeGreaterThan(0);
     expect(addresses.filter((address) => address.startsWith(writer) && /\/clip\.bin(\.tarnwick)?(\.part)?$/.test(address)).length).toBeGreaterThanOrEqual(2);
   });
 

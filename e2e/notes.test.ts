@@ -12,7 +12,6 @@ const menu = () => page.locator('ion-action-sheet:not(.overlay-hidden)');
 const editor = () => shownScreen().locator('.tw-note-text');
 const heading = () => shownScreen().locator('.tw-note-heading');
 
-
 async function choose(opener: string, entry: string) {
   await menu().waitFor({ state: 'detached' });
   await shownScreen().getByRole('button', { name: opener, exact: true }).click();
@@ -83,12 +82,18 @@ describe('notes in a folder', () => {
     await button(page, 'Insert picture').click();
     const chooser = page.waitForEvent('filechooser');
     await button(page, 'Existing images').click();
-    await (await chooser).setFiles([
+    await (
+      await chooser
+    ).setFiles([
       { name: 'wide.png', mimeType: 'image/png', buffer: Buffer.from(wide) },
       { name: 'narrow.png', mimeType: 'image/png', buffer: Buffer.from(narrow) },
     ]);
     await expect.poll(() => editor().locator('img:not(.ProseMirror-separator)').count()).toBe(2);
-    expect(await editor().locator('img:not(.ProseMirror-separator)').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth))).toEqual([500, 300]);
+    expect(
+      await editor()
+        .locator('img:not(.ProseMirror-separator)')
+        .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth)),
+    ).toEqual([500, 300]);
     await button(page, 'Save note').click();
     await expectToast(page, 'Your note is encrypted and saved on your phone.');
     await expect.poll(() => heading().innerText()).toBe('Shopping');

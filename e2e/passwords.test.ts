@@ -26,14 +26,22 @@ beforeAll(async () => {
   page = phone.page;
   await recordUndefinedIonic();
   await button(page, 'Create now').click();
-  for (const [name, secret] of [['Work', 'w0rk secret'], ['Home', 'h0me secret'], ['Travel', 'tr4vel secret']]) {
+  for (const [name, secret] of [
+    ['Work', 'w0rk secret'],
+    ['Home', 'h0me secret'],
+    ['Travel', 'tr4vel secret'],
+  ]) {
     await createPassword(page, name, secret);
   }
 });
 
 const menuEntries = () => page.locator('ion-action-sheet:not(.overlay-hidden) .action-sheet-button').allInnerTexts();
 const entryIcons: Record<string, string> = {
-  Rename: createOutline, 'Move to top': arrowUpOutline, 'Move to bottom': arrowDownOutline, Copy: copyOutline, Delete: trashOutline,
+  Rename: createOutline,
+  'Move to top': arrowUpOutline,
+  'Move to bottom': arrowDownOutline,
+  Copy: copyOutline,
+  Delete: trashOutline,
 };
 /** The icon of each open menu entry, and the colour it is drawn in. */
 const menuIcons = () =>

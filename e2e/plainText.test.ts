@@ -15,7 +15,10 @@ const warnings: string[] = [];
 beforeAll(async () => {
   page = phone.page;
   page.on('console', (message) => void (message.type() === 'warning' && warnings.push(message.text())));
-  await setUpPasswords(page, [['Texts', password], ['Spare', 'spare text pass']]);
+  await setUpPasswords(page, [
+    ['Texts', password],
+    ['Spare', 'spare text pass'],
+  ]);
   await tab(page, 'Settings').click();
   await button(page, 'Encrypt plain text').click();
   await title(page).getByText('Encrypt plain text').waitFor();
@@ -24,7 +27,6 @@ beforeAll(async () => {
 const plainArea = () => page.getByLabel('Plain text', { exact: true });
 const encryptedBox = () => page.getByTestId('encrypted-text');
 const setClipboard = (text: string) => page.evaluate((text) => navigator.clipboard.writeText(text), text);
-
 
 async function decryptFromClipboard(): Promise<void> {
   await button(page, 'Paste encrypted text').click();
@@ -35,20 +37,24 @@ async function decryptFromClipboard(): Promise<void> {
 
 describe('the plain-text screen', () => {
   it('keeps the plain text away from keyboard learning and shows the hint while nothing is encrypted', async () => {
-    expect(await plainArea().evaluate((area) => ['autocomplete', 'autocorrect', 'autocapitalize', 'spellcheck'].map((name) => area.getAttribute(name)))).toEqual(['off', 'off', 'off', 'false']);
+    expect(
+      await plainArea().evaluate((area) => ['autocomplete', 'autocorrect', 'autocapitalize', 'spellcheck'].map((name) => area.getAttribute(name))),
+    ).toEqual(['off', 'off', 'off', 'false']);
     expect(await encryptedBox().innerText()).toBe('Ecnrypted text will be shown here. Or you can paste encrypted text with the paste icon to decrypt.');
     // The hint breaks between words only: no word is split over two lines.
-    const splitWords = await encryptedBox().locator('span').evaluate((hint) => {
-      const text = hint.firstChild as Text;
-      const split: string[] = [];
-      for (const match of text.data.matchAll(/\S+/g)) {
-        const word = document.createRange();
-        word.setStart(text, match.index);
-        word.setEnd(text, match.index + match[0].length);
-        if (new Set([...word.getClientRects()].map((box) => Math.round(box.top))).size > 1) split.push(match[0]);
-      }
-      return split;
-    });
+    const splitWords = await encryptedBox()
+      .locator('span')
+      .evaluate((hint) => {
+        const text = hint.firstChild as Text;
+        const split: string[] = [];
+        for (const match of text.data.matchAll(/\S+/g)) {
+          const word = document.createRange();
+          word.setStart(text, match.index);
+          word.setEnd(text, match.index + match[0].length);
+          if (new Set([...word.getClientRects()].map((box) => Math.round(box.top))).size > 1) split.push(match[0]);
+        }
+        return split;
+      });
     expect(splitWords).toEqual([]);
     // The screens on the way here (settings, this one) have pop-overs the toolkit found nothing amiss with.
     expect(warnings.filter((warning) => /trigger/i.test(warning))).toEqual([]);
@@ -76,7 +82,7 @@ describe('the plain-text screen', () => {
     expect(gpg.run(['--decrypt'], armorOf(compact)).toString().replace(/\r\n/g, '\n')).toBe(text);
   });
 
-  it('decrypts a compact text made from a gpg message, pasted with a messenger\'s blanks and CRLF', async () => {
+  it("decrypts a compact text made from a gpg message, pasted with a messenger's blanks and CRLF", async () => {
     const text = 'Sent through gpg';
     const compact = compactOf(gpg.run(['--symmetric', '--armor'], text).toString());
     await setClipboard(`  ${compact.replace(/\n/g, '\r\n')}\r\n `);

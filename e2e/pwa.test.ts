@@ -30,10 +30,12 @@ describe('the installable web app', () => {
     const images = [...manifest.icons, ...manifest.screenshots].filter((image: { type: string }) => image.type === 'image/png');
     const sizes = await page.evaluate(
       async (images: { src: string }[]) =>
-        Promise.all(images.map(async (image) => {
-          const bitmap = await createImageBitmap(await (await fetch(image.src)).blob());
-          return `${bitmap.width}x${bitmap.height}`;
-        })),
+        Promise.all(
+          images.map(async (image) => {
+            const bitmap = await createImageBitmap(await (await fetch(image.src)).blob());
+            return `${bitmap.width}x${bitmap.height}`;
+          }),
+        ),
       images,
     );
     expect(sizes).toEqual(images.map((image: { sizes: string }) => image.sizes));

@@ -140,13 +140,17 @@ function unzipped(zip: Buffer): Record<string, string> {
 }
 
 const everythingExpected: Record<string, string> = {
-  Empty: '', Inbox: '', 'Inbox/Trip': '',
+  Empty: '',
+  Inbox: '',
+  'Inbox/Trip': '',
   ...Object.fromEntries(Object.entries(originals).map(([path, bytes]) => [path, sha(bytes)])),
 };
 
 describe('the recovery page in a backup', () => {
-  it('is one file of at most 1.5 MB beside the kit, at the archive\'s top', () => {
-    const top = execFileSync('unzip', ['-Z1', sound], { encoding: 'utf8' }).split('\n').filter((name) => !name.includes('/') && name);
+  it("is one file of at most 1.5 MB beside the kit, at the archive's top", () => {
+    const top = execFileSync('unzip', ['-Z1', sound], { encoding: 'utf8' })
+      .split('\n')
+      .filter((name) => !name.includes('/') && name);
     expect(top.sort()).toEqual([recoveryKitName, recoveryPageName].sort());
     const size = statSync(pagePath).size;
     expect(size).toBeLessThanOrEqual(1.5 * 1024 * 1024);
@@ -163,7 +167,11 @@ describe('the recovery page in a backup', () => {
       await tryPassword(page, 'not the password');
       for (const name of ['photo.jpg', 'clip.mov', 'Packing list.html']) {
         expect(await rowState(page, name).innerText()).toBe('No password given so far opens it.');
-        expect(await row(page, name).getByRole('button', { name: `Download ${name}` }).isDisabled()).toBe(true);
+        expect(
+          await row(page, name)
+            .getByRole('button', { name: `Download ${name}` })
+            .isDisabled(),
+        ).toBe(true);
       }
       await tryPassword(page, password);
       expect(await page.getByRole('status').innerText()).toBe('The password opened 3 items. 3 of 3 items are open.');
@@ -201,11 +209,14 @@ describe('the recovery page in a backup', () => {
       await tryPassword(page, password);
       await page.getByRole('button', { name: 'Download everything' }).click();
       await page.getByRole('status').filter({ hasText: 'The zip holds every folder and all 3 items.' }).waitFor();
-      const written = await page.evaluate(() => new Promise<string>((resolve) => {
-        const reader = new FileReader();
-        reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
-        reader.readAsDataURL((window as unknown as { picked: Blob }).picked);
-      }));
+      const written = await page.evaluate(
+        () =>
+          new Promise<string>((resolve) => {
+            const reader = new FileReader();
+            reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
+            reader.readAsDataURL((window as unknown as { picked: Blob }).picked);
+          }),
+      );
       expect(unzipped(Buffer.from(written, 'base64'))).toEqual(everythingExpected);
       expect(errors).toEqual([]);
     } finally {
@@ -224,12 +235,17 @@ describe('the recovery page in a backup', () => {
       expect(await row(page, 'clip.mov').getByRole('button', { name: 'Download clip.mov' }).isDisabled()).toBe(true);
 
       await page.getByRole('button', { name: 'Download photo.jpg' }).click();
-      await rowState(page, 'photo.jpg').filter({ hasText: /^It is damaged and was not saved \(.+\)\.$/ }).waitFor();
+      await rowState(page, 'photo.jpg')
+        .filter({ hasText: /^It is damaged and was not saved \(.+\)\.$/ })
+        .waitFor();
 
       const everything = await downloaded(page, () => page.getByRole('button', { name: 'Download everything' }).click());
       const { Empty, Inbox, 'Inbox/Trip': trip, 'Inbox/Trip/Packing list.html': packing } = everythingExpected;
       expect(unzipped(everything.bytes)).toEqual({ Empty, Inbox, 'Inbox/Trip': trip, 'Inbox/Trip/Packing list.html': packing });
-      await page.getByRole('status').filter({ hasText: 'The zip holds every folder and 1 of 3 items; left out: Inbox/photo.jpg, Inbox/Trip/clip.mov.' }).waitFor();
+      await page
+        .getByRole('status')
+        .filter({ hasText: 'The zip holds every folder and 1 of 3 items; left out: Inbox/photo.jpg, Inbox/Trip/clip.mov.' })
+        .waitFor();
       expect(downloads).toEqual(['Tarnwick-decrypted.zip']);
       expect(errors).toEqual([]);
     } finally {

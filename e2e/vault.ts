@@ -21,7 +21,9 @@ export interface EncryptedEntry {
 
 function filesBelow(path: string, inside = ''): VaultFile[] {
   if (!statSync(path).isDirectory()) return [{ inside, bytes: readFileSync(path) }];
-  return readdirSync(path).sort().flatMap((name) => filesBelow(join(path, name), inside ? `${inside}/${name}` : name));
+  return readdirSync(path)
+    .sort()
+    .flatMap((name) => filesBelow(join(path, name), inside ? `${inside}/${name}` : name));
 }
 
 /**

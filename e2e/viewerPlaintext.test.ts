@@ -22,7 +22,9 @@ const viewer = () => page.getByRole('dialog', { name: 'Decrypt file' });
 const shownScreen = () => page.locator('.tw-stack-screen:visible');
 
 async function openViewer(name: string) {
-  await shownScreen().locator('.tw-file-name', { hasText: `${name}.tarnwick` }).click();
+  await shownScreen()
+    .locator('.tw-file-name', { hasText: `${name}.tarnwick` })
+    .click();
   await viewer().locator('.tw-viewer-name', { hasText: name }).waitFor();
 }
 
@@ -49,8 +51,15 @@ beforeAll(async () => {
       await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
     }
   });
-  await setUpPasswords(page, [['Work', 'secret'], ['Home', 'other']]);
-  const entries = await encryptItems('secret', Object.entries(plain).map(([name, bytes]) => ({ name, bytes })), { largeFileSize: 1 << 20, chunkSize: 1 << 20 });
+  await setUpPasswords(page, [
+    ['Work', 'secret'],
+    ['Home', 'other'],
+  ]);
+  const entries = await encryptItems(
+    'secret',
+    Object.entries(plain).map(([name, bytes]) => ({ name, bytes })),
+    { largeFileSize: 1 << 20, chunkSize: 1 << 20 },
+  );
   const home = await encryptItems('other', [{ name: 'home.txt', bytes: homePlain }]);
   const nobodys = await encryptItems('no saved password', [{ name: 'nobodys.txt', bytes: Buffer.from('sealed with a password never saved here') }]);
   await putIntoVault(page, ['Inbox'], [...entries, ...home, ...nobodys]);

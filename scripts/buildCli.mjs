@@ -18,7 +18,9 @@ export async function buildCli() {
     logLevel: 'warning',
     minify: true,
     // Bundled CommonJS packages call require; an ES module has none of its own.
-    banner: { js: "#!/usr/bin/env node\nimport { createRequire as __tarnwickRequire } from 'node:module';\nconst require = __tarnwickRequire(import.meta.url);" },
+    banner: {
+      js: "#!/usr/bin/env node\nimport { createRequire as __tarnwickRequire } from 'node:module';\nconst require = __tarnwickRequire(import.meta.url);",
+    },
   });
   // npx runs the file itself: a fresh build has no execute bit until given one.
   chmodSync(`${root}cli/tarnwick.mjs`, 0o755);

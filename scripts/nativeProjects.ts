@@ -56,8 +56,9 @@ function element(xml: string, name: string, having = ''): Record<string, string>
 export function requiredReasons(nodeModules: string, plugins: string[]): { plugin: string; category: string; reason: string }[] {
   return plugins.flatMap((plugin) => {
     const readme = read(join(nodeModules, plugin, 'README.md')) ?? '';
-    return [...readme.matchAll(/required dictionary key is \[(NSPrivacyAccessedAPICategory\w+)\][^\n]*?reason is \[([0-9A-F]{4}\.\d)\]/g)]
-      .map(([, category, reason]) => ({ plugin, category, reason }));
+    return [...readme.matchAll(/required dictionary key is \[(NSPrivacyAccessedAPICategory\w+)\][^\n]*?reason is \[([0-9A-F]{4}\.\d)\]/g)].map(
+      ([, category, reason]) => ({ plugin, category, reason }),
+    );
   });
 }
 
@@ -90,7 +91,8 @@ function iosProblems(projects: NativeProjects): string[] {
   const problems: string[] = [];
   const plist = read(join(root, 'ios/App/App/Info.plist')) ?? '';
   for (const key of usageTexts) {
-    if (!plistValue(plist, key)?.[0]?.trim()) problems.push(`iOS Info.plist: ${key} is missing or empty (iOS ends the app when it opens the camera or photos, and refuses Face ID)`);
+    if (!plistValue(plist, key)?.[0]?.trim())
+      problems.push(`iOS Info.plist: ${key} is missing or empty (iOS ends the app when it opens the camera or photos, and refuses Face ID)`);
   }
   if (!sameSet(plistValue(plist, 'UISupportedInterfaceOrientations'), orientations[orientation]?.iphone)) {
     problems.push(`iOS Info.plist: the iPhone orientations differ from the web manifest's "${orientation}"`);
@@ -98,7 +100,8 @@ function iosProblems(projects: NativeProjects): string[] {
   if (!sameSet(plistValue(plist, 'UISupportedInterfaceOrientations~ipad'), orientations[orientation]?.ipad)) {
     problems.push(`iOS Info.plist: the iPad orientations differ from the web manifest's "${orientation}"`);
   }
-  if (/<key>UIRequiresFullScreen<\/key>/.test(plist)) problems.push('iOS Info.plist: UIRequiresFullScreen is deprecated (iPads show apps in windows of any size)');
+  if (/<key>UIRequiresFullScreen<\/key>/.test(plist))
+    problems.push('iOS Info.plist: UIRequiresFullScreen is deprecated (iPads show apps in windows of any size)');
   if (plistValue(plist, 'UIRequiredDeviceCapabilities')?.includes('armv7')) {
     problems.push('iOS Info.plist: UIRequiredDeviceCapabilities asks for armv7, which no device the app supports reports');
   }
@@ -114,7 +117,9 @@ function iosProblems(projects: NativeProjects): string[] {
   const plugins = Object.keys(packageJson.dependencies);
   const reasons = [
     ...requiredReasons(nodeModules, plugins).map(({ plugin, category, reason }) => ({ category, reason, why: `${plugin} asks for it` })),
-    ...(appGroupOf(root) ? [{ category: userDefaults, reason: appGroupDefaults, why: "the app group's defaults, where the share extension leaves shares" }] : []),
+    ...(appGroupOf(root)
+      ? [{ category: userDefaults, reason: appGroupDefaults, why: "the app group's defaults, where the share extension leaves shares" }]
+      : []),
   ];
   for (const { category, reason, why } of reasons) {
     if (!declares(privacy ?? '', category, reason)) problems.push(`iOS PrivacyInfo.xcprivacy: ${category} with reason ${reason} is missing (${why})`);
@@ -128,7 +133,10 @@ function iosProblems(projects: NativeProjects): string[] {
   if (builds.length === 0 || builds.some((number) => number !== build)) {
     problems.push(`iOS project: CURRENT_PROJECT_VERSION ${builds.join(', ')} differs from the build number ${build}`);
   }
-  if (plistValue(plist, 'CFBundleShortVersionString')?.[0] !== '$(MARKETING_VERSION)' || plistValue(plist, 'CFBundleVersion')?.[0] !== '$(CURRENT_PROJECT_VERSION)') {
+  if (
+    plistValue(plist, 'CFBundleShortVersionString')?.[0] !== '$(MARKETING_VERSION)' ||
+    plistValue(plist, 'CFBundleVersion')?.[0] !== '$(CURRENT_PROJECT_VERSION)'
+  ) {
     problems.push('iOS Info.plist: the version does not come from the project settings');
   }
 
@@ -177,11 +185,16 @@ function xcodeTargets(projectFile: string): XcodeTarget[] {
     name: unquoted(target.name),
     productType: unquoted(target.productType),
     settings: ids(entry('XCConfigurationList', target.buildConfigurationList)?.buildConfigurations).map((id) =>
-      Object.fromEntries(Object.entries((entry('XCBuildConfiguration', id)?.buildSettings ?? {}) as Entry).map(([key, value]) => [key, unquoted(value)]))),
-    phases: ids(target.buildPhases).flatMap((id) => phaseKinds.flatMap((isa) => {
-      const phase = entry(isa, id);
-      return phase ? [{ isa, files: ids(phase.files).map(fileName), destination: phase.dstSubfolderSpec === undefined ? undefined : String(phase.dstSubfolderSpec) }] : [];
-    })),
+      Object.fromEntries(Object.entries((entry('XCBuildConfiguration', id)?.buildSettings ?? {}) as Entry).map(([key, value]) => [key, unquoted(value)])),
+    ),
+    phases: ids(target.buildPhases).flatMap((id) =>
+      phaseKinds.flatMap((isa) => {
+        const phase = entry(isa, id);
+        return phase
+          ? [{ isa, files: ids(phase.files).map(fileName), destination: phase.dstSubfolderSpec === undefined ? undefined : String(phase.dstSubfolderSpec) }]
+          : [];
+      }),
+    ),
     dependencies: ids(target.dependencies).map((id) => unquoted(entry('PBXNativeTarget', entry('PBXTargetDependency', id)?.target)?.name)),
   }));
 }
@@ -190,22 +203,29 @@ function xcodeTargets(projectFile: string): XcodeTarget[] {
 function extensionTargetProblems(root: string): string[] {
   const targets = xcodeTargets(join(root, 'ios/App/App.xcodeproj/project.pbxproj'));
   const app = targets.find((target) => target.productType === 'com.apple.product-type.application');
-  const extension = targets.find((target) => target.productType === 'com.apple.product-type.app-extension'
-    && target.settings.some((settings) => settings.INFOPLIST_FILE === 'ShareExtension/Info.plist'));
+  const extension = targets.find(
+    (target) =>
+      target.productType === 'com.apple.product-type.app-extension' &&
+      target.settings.some((settings) => settings.INFOPLIST_FILE === 'ShareExtension/Info.plist'),
+  );
   if (!app || !extension) return ['iOS project: no app-extension target builds ShareExtension/, so a build has no share extension'];
   const problems: string[] = [];
   const every = (key: string, value: string) => extension.settings.length > 0 && extension.settings.every((settings) => settings[key] === value);
   const bundleId = `${app.settings[0]?.PRODUCT_BUNDLE_IDENTIFIER}.ShareExtension`;
   if (!every('PRODUCT_BUNDLE_IDENTIFIER', bundleId)) problems.push(`iOS project: the share extension's bundle id is not ${bundleId}`);
-  if (!every('INFOPLIST_FILE', 'ShareExtension/Info.plist')) problems.push('iOS project: the share extension does not use ShareExtension/Info.plist in every configuration');
+  if (!every('INFOPLIST_FILE', 'ShareExtension/Info.plist'))
+    problems.push('iOS project: the share extension does not use ShareExtension/Info.plist in every configuration');
   if (!every('CODE_SIGN_ENTITLEMENTS', 'ShareExtension/ShareExtension.entitlements')) {
     problems.push('iOS project: the share extension is not signed with ShareExtension/ShareExtension.entitlements (its app group) in every configuration');
   }
   const files = (isa: string) => extension.phases.filter((phase) => phase.isa === isa).flatMap((phase) => phase.files);
-  if (!files('PBXSourcesBuildPhase').includes('ShareViewController.swift')) problems.push('iOS project: the share extension does not compile ShareViewController.swift');
+  if (!files('PBXSourcesBuildPhase').includes('ShareViewController.swift'))
+    problems.push('iOS project: the share extension does not compile ShareViewController.swift');
   if (!files('PBXResourcesBuildPhase').includes('PrivacyInfo.xcprivacy')) problems.push('iOS project: the share extension carries no PrivacyInfo.xcprivacy');
   // 13: the app's PlugIns folder, where iOS looks for its extensions.
-  const embedded = app.phases.some((phase) => phase.isa === 'PBXCopyFilesBuildPhase' && phase.destination === '13' && phase.files.includes(`${extension.name}.appex`));
+  const embedded = app.phases.some(
+    (phase) => phase.isa === 'PBXCopyFilesBuildPhase' && phase.destination === '13' && phase.files.includes(`${extension.name}.appex`),
+  );
   if (!embedded || !app.dependencies.includes(extension.name)) problems.push('iOS project: the App target does not build and embed the share extension');
   return problems;
 }
@@ -228,7 +248,9 @@ function shareExtensionProblems(root: string, project: string): string[] {
   }
   const groupId = appGroupOf(root);
   if (!declares(read(join(root, 'ios/App/ShareExtension/PrivacyInfo.xcprivacy')) ?? '', userDefaults, appGroupDefaults)) {
-    problems.push(`iOS ShareExtension/PrivacyInfo.xcprivacy: ${userDefaults} with reason ${appGroupDefaults} is missing (the extension writes the app group's defaults)`);
+    problems.push(
+      `iOS ShareExtension/PrivacyInfo.xcprivacy: ${userDefaults} with reason ${appGroupDefaults} is missing (the extension writes the app group's defaults)`,
+    );
   }
   if (!groupId) {
     problems.push('capacitor.config.ts: CapacitorShareTarget has no appGroupId, so the plugin never sees a share');
@@ -260,8 +282,9 @@ function androidProblems(projects: NativeProjects): string[] {
   const paths = read(join(main, 'res/xml/file_paths.xml')) ?? '';
   const shared = new Set([...paths.matchAll(/<([\w-]+-path)\b/g)].map((match) => match[1]).filter((kind) => !appOwnPaths.includes(kind)));
   if (shared.size > 0) problems.push(`Android file_paths.xml: ${[...shared].join(', ')} hands out files beyond the app's own folders`);
-  const vaultShared = [...paths.matchAll(/<files-path\b[^>]*\bpath="([^"]*)"/g)]
-    .some(([, path]) => path === '.' || `${vaultFolder}/`.startsWith(path.endsWith('/') ? path : `${path}/`));
+  const vaultShared = [...paths.matchAll(/<files-path\b[^>]*\bpath="([^"]*)"/g)].some(
+    ([, path]) => path === '.' || `${vaultFolder}/`.startsWith(path.endsWith('/') ? path : `${path}/`),
+  );
   if (!vaultShared) problems.push(`Android file_paths.xml: no files-path covers ${vaultFolder}/, so sharing a vault file fails`);
 
   for (const permission of ['WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE']) {
@@ -278,7 +301,7 @@ function androidProblems(projects: NativeProjects): string[] {
 
   if (application['android:allowBackup'] !== 'false') problems.push('Android manifest: allowBackup is not "false"');
   const rulesName = /^@xml\/(\w+)$/.exec(application['android:dataExtractionRules'] ?? '')?.[1];
-  const rules = rulesName ? read(join(main, `res/xml/${rulesName}.xml`)) ?? '' : '';
+  const rules = rulesName ? (read(join(main, `res/xml/${rulesName}.xml`)) ?? '') : '';
   for (const section of ['cloud-backup', 'device-transfer']) {
     const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
     if (!/<exclude domain="sharedpref" path="\."/.test(body)) {
@@ -289,8 +312,12 @@ function androidProblems(projects: NativeProjects): string[] {
   const activityBody = /<activity\b[^>]*\.MainActivity"[^>]*>([\s\S]*?)<\/activity>/.exec(manifest)?.[1] ?? '';
   const filters = [...activityBody.matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)].map((filter) => filter[1]);
   for (const action of ['SEND', 'SEND_MULTIPLE']) {
-    const receives = filters.some((filter) => filter.includes(`"android.intent.action.${action}"`)
-      && filter.includes('"android.intent.category.DEFAULT"') && filter.includes('android:mimeType="*/*"'));
+    const receives = filters.some(
+      (filter) =>
+        filter.includes(`"android.intent.action.${action}"`) &&
+        filter.includes('"android.intent.category.DEFAULT"') &&
+        filter.includes('android:mimeType="*/*"'),
+    );
     if (!receives) problems.push(`Android manifest: the main activity does not receive ${action} of any type, so Tarnwick is missing from the share sheet`);
   }
 
@@ -308,7 +335,10 @@ function androidProblems(projects: NativeProjects): string[] {
   if (!/JsonSlurper\(\)\.parse\(file\('\.\.\/\.\.\/package\.json'\)\)\.version/.test(gradle) || /version(Name|Code)\s+["\d]/.test(gradle)) {
     problems.push("Android build.gradle: versionName and versionCode are not package.json's version and the build number");
   }
-  if (/store(Password|File)\s+['"]/.test(gradle) || filesUnder(join(root, 'android'), '.jks').length + filesUnder(join(root, 'android'), '.keystore').length > 0) {
+  if (
+    /store(Password|File)\s+['"]/.test(gradle) ||
+    filesUnder(join(root, 'android'), '.jks').length + filesUnder(join(root, 'android'), '.keystore').length > 0
+  ) {
     problems.push('Android: a keystore or its password is in the project; the release signing must come from Gradle properties outside it');
   }
   if (/getenv\('APP_BUILD'\)\s*\?:\s*['"]?\d/.test(gradle)) {
@@ -326,16 +356,19 @@ function cleartextProblems(main: string, application: Record<string, string>): s
   const problems: string[] = [];
   if (application['android:usesCleartextTraffic'] === 'true') problems.push('Android manifest: usesCleartextTraffic="true" allows cleartext to every address');
   const configName = /^@xml\/(\w+)$/.exec(application['android:networkSecurityConfig'] ?? '')?.[1];
-  const config = configName ? read(join(main, `res/xml/${configName}.xml`)) ?? '' : '';
-  const cleartext = [...config.matchAll(/<domain-config\b[^>]*cleartextTrafficPermitted="true"[^>]*>([\s\S]*?)<\/domain-config>/g)]
-    .flatMap(([, body]) => [...body.matchAll(/<domain\b([^>]*)>([^<]*)<\/domain>/g)].map(([, attributes, domain]) => ({ domain: domain.trim(), attributes })));
+  const config = configName ? (read(join(main, `res/xml/${configName}.xml`)) ?? '') : '';
+  const cleartext = [...config.matchAll(/<domain-config\b[^>]*cleartextTrafficPermitted="true"[^>]*>([\s\S]*?)<\/domain-config>/g)].flatMap(([, body]) =>
+    [...body.matchAll(/<domain\b([^>]*)>([^<]*)<\/domain>/g)].map(([, attributes, domain]) => ({ domain: domain.trim(), attributes })),
+  );
   const loopback = ['localhost', '127.0.0.1'];
   if (!loopback.every((domain) => cleartext.some((entry) => entry.domain === domain))) {
     problems.push('Android network security config: cleartext to localhost and 127.0.0.1 is not allowed, so file bytes cannot reach the loopback writer');
   }
   const wider = cleartext.filter(({ domain, attributes }) => !loopback.includes(domain) || attributes.includes('includeSubdomains="true"'));
   if (wider.length > 0 || /<base-config\b[^>]*cleartextTrafficPermitted="true"/.test(config)) {
-    problems.push(`Android network security config: cleartext is allowed beyond the loopback (${wider.map(({ domain }) => domain).join(', ') || 'base-config'})`);
+    problems.push(
+      `Android network security config: cleartext is allowed beyond the loopback (${wider.map(({ domain }) => domain).join(', ') || 'base-config'})`,
+    );
   }
   return problems;
 }

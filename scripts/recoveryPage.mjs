@@ -24,7 +24,10 @@ function inlineAll() {
       const scripts = files.filter((file) => file.type === 'chunk' && file.isEntry);
       if (!page || scripts.length !== 1) throw new Error('the recovery page needs one page and one script');
       const script = inElement(scripts[0].code, 'script');
-      const styles = files.filter((file) => file.fileName.endsWith('.css')).map((file) => inElement(String(file.source), 'style')).join('\n');
+      const styles = files
+        .filter((file) => file.fileName.endsWith('.css'))
+        .map((file) => inElement(String(file.source), 'style'))
+        .join('\n');
       const policy = [
         "default-src 'none'",
         `script-src ${hashOf(script)} 'wasm-unsafe-eval'`,

@@ -5,7 +5,14 @@ import { parseAst, type Plugin, type Rollup } from 'vite';
 
 type Node = { type: string; [key: string]: unknown };
 
-const functionNodes = new Set(['FunctionDeclaration', 'FunctionExpression', 'ArrowFunctionExpression', 'MethodDefinition', 'PropertyDefinition', 'StaticBlock']);
+const functionNodes = new Set([
+  'FunctionDeclaration',
+  'FunctionExpression',
+  'ArrowFunctionExpression',
+  'MethodDefinition',
+  'PropertyDefinition',
+  'StaticBlock',
+]);
 
 /** Whether `node` awaits outside any function: an `await` or a `for await` of the module's own body. */
 function awaitsAtTopLevel(node: unknown): boolean {
@@ -31,7 +38,11 @@ function staticallyReached(from: Rollup.OutputChunk, chunks: Map<string, Rollup.
 
 /** "waiting chunk -> lazily loaded chunk" for every such pair of the bundle. */
 export function selfWaitingChunks(bundle: Rollup.OutputBundle): string[] {
-  const chunks = new Map(Object.values(bundle).filter((output): output is Rollup.OutputChunk => output.type === 'chunk').map((chunk) => [chunk.fileName, chunk]));
+  const chunks = new Map(
+    Object.values(bundle)
+      .filter((output): output is Rollup.OutputChunk => output.type === 'chunk')
+      .map((chunk) => [chunk.fileName, chunk]),
+  );
   const found: string[] = [];
   for (const chunk of chunks.values()) {
     if (!chunk.dynamicImports.length || !awaitsAtTopLevel(parseAst(chunk.code).body)) continue;

@@ -70,8 +70,7 @@ export async function makeVault(tree: PlainTree, password: string): Promise<{ fi
 
 /** The digests `digestTree` gives for a folder holding `tree`, each path put below `prefix`. */
 export function digestsOf(tree: PlainTree, prefix = ''): Record<string, string> {
-  return Object.fromEntries(Object.entries(tree).map(([path, bytes]) => [
-    `${prefix}${path}`,
-    path.endsWith('/') ? '' : createHash('sha256').update(bytes).digest('hex'),
-  ]));
+  return Object.fromEntries(
+    Object.entries(tree).map(([path, bytes]) => [`${prefix}${path}`, path.endsWith('/') ? '' : createHash('sha256').update(bytes).digest('hex')]),
+  );
 }

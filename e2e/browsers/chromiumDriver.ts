@@ -11,7 +11,9 @@ export async function openChromium(): Promise<BrowserDriver> {
   const profile = mkdtempSync(join(tmpdir(), 'tarnwick-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
     // A phone-sized window with a mouse, as the other two browsers are driven.
-    executablePath: findChromium(), args: chromiumArgs, viewport: { width: 390, height: 844 },
+    executablePath: findChromium(),
+    args: chromiumArgs,
+    viewport: { width: 390, height: 844 },
   });
   const page = context.pages()[0] ?? (await context.newPage());
   page.setDefaultTimeout(30_000);

@@ -45,7 +45,11 @@ const browsers: [BrowserName, () => Promise<BrowserDriver>, () => boolean][] = [
   ['firefox', openFirefox, () => findFirefox() !== undefined],
   ['webkit', openWebKit, webkitInstalled],
 ];
-const roads = [['fast', 'OpenPGP.js', true, false], ['OpenPGP.js', 'fast', false, true], ['fast', 'fast', true, true]] as const;
+const roads = [
+  ['fast', 'OpenPGP.js', true, false],
+  ['OpenPGP.js', 'fast', false, true],
+  ['fast', 'fast', true, true],
+] as const;
 const sizes = [0, 1, 15, 16, 17, 3 * MiB + 7];
 const cases = sizes.flatMap((size) => roads.map(([w, r, writer, reader]) => [size, w, r, writer, reader] as const));
 
@@ -77,7 +81,11 @@ describe.each(browsers)('the fast road in %s', (name, open, installed) => {
   });
 
   it.each(cases)('%i bytes written by %s, read by %s', async (size, _w, _r, writer, reader) => {
-    expect(await driver.evaluate('return window.roundTrip(...arguments)', [size, writer, reader]))
-      .toEqual({ encrypted: true, fastReads: true, decrypted: true, same: true });
+    expect(await driver.evaluate('return window.roundTrip(...arguments)', [size, writer, reader])).toEqual({
+      encrypted: true,
+      fastReads: true,
+      decrypted: true,
+      same: true,
+    });
   });
 });

@@ -18,8 +18,12 @@ export const findFirefox = () => {
 export async function openFirefox(): Promise<BrowserDriver> {
   const profile = mkdtempSync(join(tmpdir(), 'tarnwick-firefox-'));
   const browser = await puppeteer.launch({
-    browser: 'firefox', executablePath: findFirefox(), headless: true, userDataDir: profile,
-    defaultViewport: { width: 390, height: 844 }, protocolTimeout: 600_000,
+    browser: 'firefox',
+    executablePath: findFirefox(),
+    headless: true,
+    userDataDir: profile,
+    defaultViewport: { width: 390, height: 844 },
+    protocolTimeout: 600_000,
   });
   const page = (await browser.pages())[0] ?? (await browser.newPage());
   page.setDefaultTimeout(30_000);

@@ -38,19 +38,28 @@ const markScript = `
  * screen still moves in and redraws what was marked.
  */
 async function actOn(driver: BrowserDriver, name: string, act: () => Promise<void>): Promise<void> {
-  await expect.poll(async () => {
-    if (!(await driver.evaluate<boolean>(markScript, [name, MARK]))) return false;
-    return act().then(() => true, () => false);
-  }, { message: `"${name}" on screen`, timeout: 30_000 }).toBe(true);
+  await expect
+    .poll(
+      async () => {
+        if (!(await driver.evaluate<boolean>(markScript, [name, MARK]))) return false;
+        return act().then(
+          () => true,
+          () => false,
+        );
+      },
+      { message: `"${name}" on screen`, timeout: 30_000 },
+    )
+    .toBe(true);
 }
 
 export const click = (driver: BrowserDriver, name: string) => actOn(driver, name, () => driver.clickMarked());
 /** Types `text` into the field named `name`, in place of what it held, until the field holds it. */
-export const fill = (driver: BrowserDriver, name: string, text: string) => actOn(driver, name, async () => {
-  await driver.typeIntoMarked(text);
-  const held = await driver.evaluate<string | undefined>(`return document.querySelector('${MARKED}')?.value`);
-  if (held !== text) throw new Error(`the field holds "${held}"`);
-});
+export const fill = (driver: BrowserDriver, name: string, text: string) =>
+  actOn(driver, name, async () => {
+    await driver.typeIntoMarked(text);
+    const held = await driver.evaluate<string | undefined>(`return document.querySelector('${MARKED}')?.value`);
+    if (held !== text) throw new Error(`the field holds "${held}"`);
+  });
 
 export async function waitForText(driver: BrowserDriver, text: string, timeout = 30_000): Promise<void> {
   await expect.poll(() => driver.evaluate<string>('return document.body.innerText'), { timeout, message: `"${text}" shown` }).toContain(text);
@@ -101,13 +110,16 @@ export async function downloads(driver: BrowserDriver): Promise<{ name: string; 
 
 /** The bytes of a file in the browser's vault, by its path below the files folder. */
 export async function vaultFile(driver: BrowserDriver, path: string[]): Promise<Buffer> {
-  const base64 = await driver.evaluate<string>(`
+  const base64 = await driver.evaluate<string>(
+    `
     let dir = await navigator.storage.getDirectory();
     const segments = ['documents', 'TARNWICK', 'files', ...arguments[0]];
     for (const segment of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(segment);
     const bytes = new Uint8Array(await (await (await dir.getFileHandle(segments.at(-1))).getFile()).arrayBuffer());
     let text = '';
     for (let at = 0; at < bytes.length; at += 0x8000) text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-    return btoa(text);`, [path]);
+    return btoa(text);`,
+    [path],
+  );
   return Buffer.from(base64, 'base64');
 }

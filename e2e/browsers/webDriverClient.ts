@@ -35,15 +35,16 @@ export async function newSession(driverUrl: string, capabilities: Record<string,
   const command = <T>(method: string, path: string, body?: unknown) => call<T>(`${base}${path}`, method, body ?? (method === 'POST' ? {} : undefined));
   return {
     command,
-    execute: (expression) => command('POST', '/execute/async', {
-      script: `const done = arguments[0];
+    execute: (expression) =>
+      command('POST', '/execute/async', {
+        script: `const done = arguments[0];
         Promise.resolve().then(() => ${expression}).then((value) => done({ value }), (error) => done({ error: String(error) }));`,
-      args: [],
-    }).then((result) => {
-      const { value, error } = result as { value: never; error?: string };
-      if (error) throw new WebDriverError(error);
-      return value;
-    }),
+        args: [],
+      }).then((result) => {
+        const { value, error } = result as { value: never; error?: string };
+        if (error) throw new WebDriverError(error);
+        return value;
+      }),
     find: (css) => command<ElementId>('POST', '/element', { using: 'css selector', value: css }),
     click: (element) => command<void>('POST', `/element/${element[ELEMENT]}/click`),
     sendKeys: (element, text) => command<void>('POST', `/element/${element[ELEMENT]}/value`, { text }),

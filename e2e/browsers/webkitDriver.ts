@@ -12,21 +12,24 @@ const MINIBROWSER = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 // WebKitGTK keeps OPFS and the storage estimate behind switches Safari has on.
 const FEATURES = '--features=+FileSystem,+FileSystemWritableStream,+AccessHandle,+StorageAPI,+StorageAPIEstimate';
 
-export const webkitInstalled = () => existsSync(MINIBROWSER) && ['WebKitWebDriver', 'Xvfb', 'gcc'].every((tool) => {
-  try {
-    execFileSync('which', [tool]);
-    return true;
-  } catch {
-    return false;
-  }
-});
-
-const freePort = () => new Promise<number>((resolve) => {
-  const server = createServer().listen(0, '127.0.0.1', () => {
-    const { port } = server.address() as { port: number };
-    server.close(() => resolve(port));
+export const webkitInstalled = () =>
+  existsSync(MINIBROWSER) &&
+  ['WebKitWebDriver', 'Xvfb', 'gcc'].every((tool) => {
+    try {
+      execFileSync('which', [tool]);
+      return true;
+    } catch {
+      return false;
+    }
   });
-});
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
 
 /** Starts Xvfb on a free display; the display number it chose. */
 function startXvfb(): Promise<{ display: string; xvfb: ChildProcess }> {
@@ -39,7 +42,12 @@ function startXvfb(): Promise<{ display: string; xvfb: ChildProcess }> {
 
 /** A session of a phone-sized MiniBrowser, once the driver answers. */
 async function startSession(driverUrl: string, driverProcess: ChildProcess): Promise<WebDriverSession> {
-  while (!(await fetch(`${driverUrl}/status`).then((r) => r.ok, () => false))) {
+  while (
+    !(await fetch(`${driverUrl}/status`).then(
+      (r) => r.ok,
+      () => false,
+    ))
+  ) {
     if (driverProcess.exitCode !== null) throw new Error(`WebKitWebDriver exited with ${driverProcess.exitCode}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

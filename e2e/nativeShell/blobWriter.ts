@@ -134,12 +134,13 @@ export function blobWriterStandIn(platform: ShellPlatform, root: string): BlobWr
         }
       }
     },
-    close: () => new Promise<void>((done) => {
-      server?.closeAllConnections();
-      if (server) server.close(() => done());
-      else done();
-      server = undefined;
-    }),
+    close: () =>
+      new Promise<void>((done) => {
+        server?.closeAllConnections();
+        if (server) server.close(() => done());
+        else done();
+        server = undefined;
+      }),
   };
   return stand;
 }

@@ -8,7 +8,8 @@ const root = mkdtempSync(join(tmpdir(), 'tarnwick-shell-fs-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 type Call = (options: Record<string, unknown>) => Promise<Record<string, unknown>>;
-const plugin = (platform: 'android' | 'ios') => filesystemPlugin(platform, root, (uri) => (uri === 'content://picked/a' ? join(root, 'picked.txt') : undefined)) as unknown as Record<string, Call>;
+const plugin = (platform: 'android' | 'ios') =>
+  filesystemPlugin(platform, root, (uri) => (uri === 'content://picked/a' ? join(root, 'picked.txt') : undefined)) as unknown as Record<string, Call>;
 const base64 = (text: string) => Buffer.from(text).toString('base64');
 
 describe("the shell stand-in's file system", () => {
@@ -32,13 +33,20 @@ describe("the shell stand-in's file system", () => {
 
   it.each([
     ['a missing file', () => android.stat({ path: 'missing', directory: 'CACHE' }), 'OS-PLUG-FILE-0008'],
-    ['a directory made twice', async () => { await android.mkdir({ path: 'twice', directory: 'CACHE' }); await android.mkdir({ path: 'twice', directory: 'CACHE' }); }, 'OS-PLUG-FILE-0010'],
+    [
+      'a directory made twice',
+      async () => {
+        await android.mkdir({ path: 'twice', directory: 'CACHE' });
+        await android.mkdir({ path: 'twice', directory: 'CACHE' });
+      },
+      'OS-PLUG-FILE-0010',
+    ],
     ['a write without its parent', () => android.writeFile({ path: 'no/parent.txt', directory: 'CACHE', data: '' }), 'OS-PLUG-FILE-0011'],
     ['a full directory removed without recursive', () => android.rmdir({ path: 'a', directory: 'DATA' }), 'OS-PLUG-FILE-0012'],
     ['a path out of its directory', () => android.readFile({ path: '../../outside', directory: 'DATA' }), 'OS-PLUG-FILE-0006'],
     ['an absolute path outside the shell', () => android.copy({ from: '/etc/hostname', to: 'x', toDirectory: 'CACHE' }), 'OS-PLUG-FILE-0006'],
     ['a directory the stand-in does not have', () => android.stat({ path: 'x', directory: 'EXTERNAL_STORAGE' }), 'UNIMPLEMENTED'],
-  ])('fails with the plugin\'s code on %s', async (_name, call, code) => {
+  ])("fails with the plugin's code on %s", async (_name, call, code) => {
     await expect(call()).rejects.toMatchObject({ code });
   });
 

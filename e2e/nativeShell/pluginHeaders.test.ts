@@ -17,9 +17,7 @@ describe.each(['android', 'ios'] as const)('the plugin headers of the %s shell s
   const headers = new Map(pluginHeaders(platform).map((header) => [header.name, header]));
 
   it('has every plugin the app depends on with native code, each with its own methods beside the listener ones', () => {
-    const plugins = dependencies
-      .filter((name) => existsSync(join('node_modules', name, platform)))
-      .flatMap(registeredNames);
+    const plugins = dependencies.filter((name) => existsSync(join('node_modules', name, platform))).flatMap(registeredNames);
     expect(plugins.length).toBeGreaterThan(0);
     const missing = plugins.filter((plugin) => (headers.get(plugin)?.methods.length ?? 0) <= 5);
     expect(missing).toEqual([]);

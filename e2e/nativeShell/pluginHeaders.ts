@@ -28,7 +28,9 @@ function sourcesBelow(dir: string, pattern: RegExp): string[] {
 
 function packageSources(nodeModules: string, platform: ShellPlatform): string[] {
   const packages = [
-    ...SCOPES.filter((scope) => existsSync(join(nodeModules, scope))).flatMap((scope) => readdirSync(join(nodeModules, scope)).map((name) => join(scope, name))),
+    ...SCOPES.filter((scope) => existsSync(join(nodeModules, scope))).flatMap((scope) =>
+      readdirSync(join(nodeModules, scope)).map((name) => join(scope, name)),
+    ),
     ...UNSCOPED.filter((name) => existsSync(join(nodeModules, name))),
   ];
   return packages.flatMap((name) => {
@@ -52,7 +54,10 @@ function androidBaseMethods(nodeModules: string): PluginHeader['methods'] {
 
 function androidHeader(source: string, base: PluginHeader['methods']): PluginHeader | undefined {
   // @NativePlugin is the annotation of older plugins, which the shell still loads.
-  const plugin = /^\s*@(?:CapacitorPlugin|NativePlugin)\b((?:\((?:[^()]|\([^()]*\))*\))?)\s*(?:@\w+(?:\([^)]*\))?\s*)*(?:(?:public|open|final)\s+)*class\s+(\w+)/m.exec(source);
+  const plugin =
+    /^\s*@(?:CapacitorPlugin|NativePlugin)\b((?:\((?:[^()]|\([^()]*\))*\))?)\s*(?:@\w+(?:\([^)]*\))?\s*)*(?:(?:public|open|final)\s+)*class\s+(\w+)/m.exec(
+      source,
+    );
   if (!plugin) return undefined;
   const name = /\bname\s*=\s*"([^"]+)"/.exec(plugin[1])?.[1] ?? plugin[2];
   const own = [...source.matchAll(androidMethod)].map(([, annotation, method]) => ({ name: method, rtype: returnTypeOf(annotation) }));
@@ -60,11 +65,18 @@ function androidHeader(source: string, base: PluginHeader['methods']): PluginHea
   return { name, methods: methods.map(({ name: method, rtype }) => (rtype ? { name: method, rtype } : { name: method })) };
 }
 
-const IOS_RETURNS: Record<string, 'promise' | 'callback' | undefined> = { CAPPluginReturnPromise: 'promise', CAPPluginReturnCallback: 'callback', CAPPluginReturnNone: undefined };
+const IOS_RETURNS: Record<string, 'promise' | 'callback' | undefined> = {
+  CAPPluginReturnPromise: 'promise',
+  CAPPluginReturnCallback: 'callback',
+  CAPPluginReturnNone: undefined,
+};
 // What the iOS shell lists for every plugin before its own methods.
 const IOS_BASE: PluginHeader['methods'] = [
-  { name: 'addListener' }, { name: 'removeListener' }, { name: 'removeAllListeners', rtype: 'promise' },
-  { name: 'checkPermissions', rtype: 'promise' }, { name: 'requestPermissions', rtype: 'promise' },
+  { name: 'addListener' },
+  { name: 'removeListener' },
+  { name: 'removeAllListeners', rtype: 'promise' },
+  { name: 'checkPermissions', rtype: 'promise' },
+  { name: 'requestPermissions', rtype: 'promise' },
 ];
 
 /** One entry of the list: `CAPPluginMethod(name: "x", returnType: ...)`, `.init(#selector(x))`, `.init(selector: #selector(x(_:)), returnType: ...)`. */
@@ -79,7 +91,9 @@ function iosMethod(entry: string): PluginHeader['methods'][number] | undefined {
 function objectiveCHeader(source: string): PluginHeader | undefined {
   const plugin = /^CAP_PLUGIN\(\s*\w+\s*,\s*"([^"]+)"([\s\S]*?)^\)/m.exec(source);
   if (!plugin) return undefined;
-  const own = [...plugin[2].matchAll(/CAP_PLUGIN_METHOD\(\s*(\w+)\s*,\s*(\w+)\s*\)/g)].map(([, name, returns]) => iosMethod(`name: "${name}", returnType: ${returns}`));
+  const own = [...plugin[2].matchAll(/CAP_PLUGIN_METHOD\(\s*(\w+)\s*,\s*(\w+)\s*\)/g)].map(([, name, returns]) =>
+    iosMethod(`name: "${name}", returnType: ${returns}`),
+  );
   return { name: plugin[1], methods: [...IOS_BASE, ...own.filter((method) => method !== undefined)] };
 }
 

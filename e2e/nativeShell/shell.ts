@@ -59,12 +59,14 @@ const base64Length = (value: unknown) => (typeof value === 'string' ? value.leng
 
 /** What the shell puts on the page before any script; `webviewServer` is where the page's file server is. */
 export function pageScript(platform: ShellPlatform, webviewServer = 'location.origin'): string {
-  const globals = `window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} }; window.WEBVIEW_SERVER_URL = ${webviewServer};`
-    + (platform === 'ios' ? ' window.CapacitorNativeConfig = { cookiesEnabled: false, httpEnabled: false };' : '');
+  const globals =
+    `window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} }; window.WEBVIEW_SERVER_URL = ${webviewServer};` +
+    (platform === 'ios' ? ' window.CapacitorNativeConfig = { cookiesEnabled: false, httpEnabled: false };' : '');
   const send = `const send = (call) => window.tarnwickNativeShell(call).then((answer) => answer && window.Capacitor.fromNative(answer));`;
-  const channel = platform === 'android'
-    ? 'window.androidBridge = { postMessage: (text) => void send(JSON.parse(text)) };'
-    : 'window.webkit = { messageHandlers: { bridge: { postMessage: (data) => void send(data) } } };';
+  const channel =
+    platform === 'android'
+      ? 'window.androidBridge = { postMessage: (text) => void send(JSON.parse(text)) };'
+      : 'window.webkit = { messageHandlers: { bridge: { postMessage: (data) => void send(data) } } };';
   return [
     globals,
     `(() => { ${send} ${channel} })();`,
@@ -132,10 +134,12 @@ export function nativeShell(platform: ShellPlatform): NativeShell {
     pick(files) {
       const folder = join(root, 'picked', String((picks += 1)));
       mkdirSync(folder, { recursive: true });
-      state.picks.push(files.map(({ name, mimeType, buffer }) => {
-        writeFileSync(join(folder, name), buffer);
-        return { path: join(folder, name), mimeType };
-      }));
+      state.picks.push(
+        files.map(({ name, mimeType, buffer }) => {
+          writeFileSync(join(folder, name), buffer);
+          return { path: join(folder, name), mimeType };
+        }),
+      );
     },
     async attach(context) {
       await writer.start();

@@ -2,7 +2,10 @@ export type { ShellPlatform } from './pluginHeaders';
 
 /** A plugin call's failure as the shells send it: a message and the plugin's code. */
 export class PluginError extends Error {
-  constructor(message: string, readonly code?: string) {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
     super(message);
   }
 }

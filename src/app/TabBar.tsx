@@ -28,9 +28,7 @@ export function TabBar({ tabs }: { tabs: Record<TabName, TabSpec> }) {
       <div className="tw-tab-screens">
         {tabNames.map((name) => {
           if (!built.has(name) && name !== tab) return null;
-          return (
-            <MountedScreen key={name} screen={{ key: tabKey(name), name, params: undefined }} Screen={tabs[name].screen} shown={name === tab} />
-          );
+          return <MountedScreen key={name} screen={{ key: tabKey(name), name, params: undefined }} Screen={tabs[name].screen} shown={name === tab} />;
         })}
       </div>
       {!keyboardShown && (
@@ -58,10 +56,13 @@ export function TabBar({ tabs }: { tabs: Record<TabName, TabSpec> }) {
                 <span
                   className="tw-tab-icon"
                   data-testid={`tab-icon-${name}`}
-                  onClick={onIconPress && ((event: MouseEvent) => {
-                    event.stopPropagation();
-                    onIconPress();
-                  })}
+                  onClick={
+                    onIconPress &&
+                    ((event: MouseEvent) => {
+                      event.stopPropagation();
+                      onIconPress();
+                    })
+                  }
                 >
                   <Icon name={icon(current)} size={size} color={current ? 'orange' : 'text'} />
                 </span>

@@ -19,7 +19,12 @@ describe('startApp', () => {
     expect(store.getState().isLoadingPasswords).toBe(true);
     await vi.waitFor(() => expect(store.getState().rootFolders).toHaveLength(2));
     await vi.waitFor(() => expect(store.getState().activePasswordLabel).toBe('A'));
-    expect(store.getState().rootFolders.map((f) => f.name).sort()).toEqual(['Diary', 'Inbox']);
+    expect(
+      store
+        .getState()
+        .rootFolders.map((f) => f.name)
+        .sort(),
+    ).toEqual(['Diary', 'Inbox']);
     expect(store.getState().defaultFolder).toBeDefined();
   });
 
@@ -43,7 +48,12 @@ describe('startApp', () => {
     await vi.waitFor(() => expect(store.getState().rootFolders).toHaveLength(2));
     const repaired = { 'TARNWICK/files/Holidays/a.tarnwick': 'a', 'TARNWICK/files/Holidays/b.tarnwick': 'b', 'TARNWICK/files/Inbox/': '' };
     expect(atPasswords).toEqual({ documents: repaired, cache: { 'shared/Trips.zip': 'zip' } });
-    expect(store.getState().rootFolders.map((f) => f.name).sort()).toEqual(['Holidays', 'Inbox']);
+    expect(
+      store
+        .getState()
+        .rootFolders.map((f) => f.name)
+        .sort(),
+    ).toEqual(['Holidays', 'Inbox']);
   });
 
   it('does not list root folders when the migration fails', async () => {

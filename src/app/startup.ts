@@ -18,7 +18,13 @@ function claimVault(): Promise<boolean> {
 }
 
 /** Whether the file system opens at all: a browser may give the app no storage (a private window, WebKit without OPFS). */
-const vaultOpens = () => getPlatform().fs.list(getPlatform().fs.documentPath).then(() => true, () => false);
+const vaultOpens = () =>
+  getPlatform()
+    .fs.list(getPlatform().fs.documentPath)
+    .then(
+      () => true,
+      () => false,
+    );
 
 /**
  * The start-up sequence: hide the splash; repair what a crash left and finish the deletes whose
@@ -28,7 +34,9 @@ const vaultOpens = () => getPlatform().fs.list(getPlatform().fs.documentPath).th
  * reads the vault.
  */
 export function startApp(store: typeof stateStore): void {
-  void getPlatform().splash.hide().catch((error) => console.log('hide splash screen failed', error));
+  void getPlatform()
+    .splash.hide()
+    .catch((error) => console.log('hide splash screen failed', error));
   const opens = vaultOpens();
   void opens.then((yes) => yes || store.setState({ vaultUnavailable: true, isLoadingFolders: false }));
   const recovered = opens

@@ -18,13 +18,15 @@ setupIonic({ mode: 'md' });
 export function installKeyboardPlatform(name: Platform['name'] = 'web') {
   const show = new Set<(height: number) => void>();
   const hide = new Set<() => void>();
-  installPlatform(testPlatform({
-    name,
-    keyboard: {
-      onShow: (listener) => (show.add(listener), () => show.delete(listener)),
-      onHide: (listener) => (hide.add(listener), () => hide.delete(listener)),
-    },
-  }));
+  installPlatform(
+    testPlatform({
+      name,
+      keyboard: {
+        onShow: (listener) => (show.add(listener), () => show.delete(listener)),
+        onHide: (listener) => (hide.add(listener), () => hide.delete(listener)),
+      },
+    }),
+  );
   markPlatformReady();
   return {
     showKeyboard: () => show.forEach((listener) => listener(300)),

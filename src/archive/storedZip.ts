@@ -98,16 +98,38 @@ export class StoredZipWriter {
   private async localHeader(entry: Packed): Promise<void> {
     const extra = entry.zip64Sizes ? new Fields(20).u16(1).u16(16).u64(0).u64(0).bytes : new Uint8Array(0);
     const sizes = entry.flags & DATA_DESCRIPTOR ? (entry.zip64Sizes ? MAX32 : 0) : entry.size;
-    await this.put(new Fields(30 + entry.name.length + extra.length)
-      .u32(0x04034b50).u16(entry.zip64Sizes ? VERSION_ZIP64 : VERSION).u16(entry.flags).u16(0)
-      .u16(entry.dosTime).u16(entry.dosDate).u32(entry.crc).u32(sizes).u32(sizes)
-      .u16(entry.name.length).u16(extra.length).raw(entry.name).raw(extra).bytes);
+    await this.put(
+      new Fields(30 + entry.name.length + extra.length)
+        .u32(0x04034b50)
+        .u16(entry.zip64Sizes ? VERSION_ZIP64 : VERSION)
+        .u16(entry.flags)
+        .u16(0)
+        .u16(entry.dosTime)
+        .u16(entry.dosDate)
+        .u32(entry.crc)
+        .u32(sizes)
+        .u32(sizes)
+        .u16(entry.name.length)
+        .u16(extra.length)
+        .raw(entry.name)
+        .raw(extra).bytes,
+    );
   }
 
   private entry(name: string, date: Date, fields: Partial<Packed>): Packed {
     const encoded = new TextEncoder().encode(name);
     if (encoded.length > MAX16) throw new Error(`the name ${JSON.stringify(name.slice(0, 40))}… is too long for a zip entry`);
-    const entry: Packed = { name: encoded, flags: UTF8_NAMES, crc: 0, size: 0, offset: this.offset, zip64Sizes: false, directory: false, ...dosTimeAndDate(date), ...fields };
+    const entry: Packed = {
+      name: encoded,
+      flags: UTF8_NAMES,
+      crc: 0,
+      size: 0,
+      offset: this.offset,
+      zip64Sizes: false,
+      directory: false,
+      ...dosTimeAndDate(date),
+      ...fields,
+    };
     this.packed.push(entry);
     return entry;
   }
@@ -163,11 +185,25 @@ export class StoredZipWriter {
     const version = zip64.length ? VERSION_ZIP64 : VERSION;
     const size = entry.zip64Sizes ? MAX32 : entry.size;
     return new Fields(46 + entry.name.length + extra.bytes.length)
-      .u32(0x02014b50).u16(VERSION_MADE_BY).u16(version).u16(entry.flags).u16(0)
-      .u16(entry.dosTime).u16(entry.dosDate).u32(entry.crc).u32(size).u32(size)
-      .u16(entry.name.length).u16(extra.bytes.length).u16(0).u16(0).u16(0)
-      .u32(entry.directory ? DIRECTORY_ATTRIBUTES : FILE_ATTRIBUTES).u32(bigOffset ? MAX32 : entry.offset)
-      .raw(entry.name).raw(extra.bytes).bytes;
+      .u32(0x02014b50)
+      .u16(VERSION_MADE_BY)
+      .u16(version)
+      .u16(entry.flags)
+      .u16(0)
+      .u16(entry.dosTime)
+      .u16(entry.dosDate)
+      .u32(entry.crc)
+      .u32(size)
+      .u32(size)
+      .u16(entry.name.length)
+      .u16(extra.bytes.length)
+      .u16(0)
+      .u16(0)
+      .u16(0)
+      .u32(entry.directory ? DIRECTORY_ATTRIBUTES : FILE_ATTRIBUTES)
+      .u32(bigOffset ? MAX32 : entry.offset)
+      .raw(entry.name)
+      .raw(extra.bytes).bytes;
   }
 
   /** Writes the central directory and the end records. */
@@ -178,12 +214,12 @@ export class StoredZipWriter {
     const count = this.packed.length;
     if (count >= MAX16 || start >= MAX32 || size >= MAX32) {
       const record = this.offset;
-      await this.put(new Fields(56).u32(0x06064b50).u64(44).u16(VERSION_ZIP64).u16(VERSION_ZIP64)
-        .u32(0).u32(0).u64(count).u64(count).u64(size).u64(start).bytes);
+      await this.put(
+        new Fields(56).u32(0x06064b50).u64(44).u16(VERSION_ZIP64).u16(VERSION_ZIP64).u32(0).u32(0).u64(count).u64(count).u64(size).u64(start).bytes,
+      );
       await this.put(new Fields(20).u32(0x07064b50).u32(0).u64(record).u32(1).bytes);
     }
     const entries = Math.min(count, MAX16);
-    await this.put(new Fields(22).u32(0x06054b50).u16(0).u16(0).u16(entries).u16(entries)
-      .u32(Math.min(size, MAX32)).u32(Math.min(start, MAX32)).u16(0).bytes);
+    await this.put(new Fields(22).u32(0x06054b50).u16(0).u16(0).u16(entries).u16(entries).u32(Math.min(size, MAX32)).u32(Math.min(start, MAX32)).u16(0).bytes);
   }
 }

@@ -1,8 +1,6 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import {
-  copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, truncateSync, writeFileSync,
-} from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
@@ -129,7 +127,13 @@ describe('zipFolder', () => {
 
   it.each([
     ['a missing directory', (docs: string) => join(docs, 'missing')],
-    ['a file', (docs: string) => { writeFileSync(join(docs, 'f'), 'f'); return join(docs, 'f'); }],
+    [
+      'a file',
+      (docs: string) => {
+        writeFileSync(join(docs, 'f'), 'f');
+        return join(docs, 'f');
+      },
+    ],
   ])('fails for %s, logging "zip folder failed" and leaving nothing', async (_, make) => {
     const { cache, docs } = setUp();
     expect(await zipFolder('x', make(docs))).toBeUndefined();
@@ -318,7 +322,10 @@ describe.skipIf(!hasUnzip && !hasPython && !hasZip)('interoperability', () => {
   it.runIf(hasZip)('archives made by Info-ZIP zip -r, deflated and stored, unpack with ours', async () => {
     const { cache, docs } = setUp();
     makeTree(join(docs, 'src'));
-    for (const [name, flags] of [['deflated.zip', ['-r', '-q']], ['stored.zip', ['-r', '-q', '-0']]] as const) {
+    for (const [name, flags] of [
+      ['deflated.zip', ['-r', '-q']],
+      ['stored.zip', ['-r', '-q', '-0']],
+    ] as const) {
       execFileSync('zip', [...flags, join(cache, name), '.'], { cwd: join(docs, 'src') });
       const out = await unzipFolder(name, join(cache, name));
       expect(tree(out!.path)).toEqual(tree(join(docs, 'src')));
@@ -341,19 +348,23 @@ describe.skipIf(!hasUnzip && !hasPython && !hasZip)('interoperability', () => {
   });
 
   // Writes a 4 GiB archive: run with TARNWICK_ZIP64=1.
-  it.runIf(hasUnzip && process.env.TARNWICK_ZIP64)('an entry past 4 GiB is written as Zip64 that unzip accepts', async () => {
-    const { docs } = setUp();
-    const dir = join(docs, 'big');
-    mkdirSync(dir);
-    writeFileSync(join(dir, 'small'), 'before');
-    writeFileSync(join(dir, 'huge'), '');
-    truncateSync(join(dir, 'huge'), 4 * 1024 ** 3 + 4096);
-    writeFileSync(join(dir, 'tail'), 'after');
-    const archive = await zipFolder('big', dir);
-    expect(archive).toBeDefined();
-    expect(execFileSync('unzip', ['-t', archive!.path], { encoding: 'utf8' })).toContain('No errors detected');
-    const out = await unzipFolder('big.zip', archive!.path, { limit: Infinity });
-    expect(statSync(join(out!.path, 'huge')).size).toBe(4 * 1024 ** 3 + 4096);
-    expect(readFileSync(join(out!.path, 'tail'), 'utf8')).toBe('after');
-  }, 900_000);
+  it.runIf(hasUnzip && process.env.TARNWICK_ZIP64)(
+    'an entry past 4 GiB is written as Zip64 that unzip accepts',
+    async () => {
+      const { docs } = setUp();
+      const dir = join(docs, 'big');
+      mkdirSync(dir);
+      writeFileSync(join(dir, 'small'), 'before');
+      writeFileSync(join(dir, 'huge'), '');
+      truncateSync(join(dir, 'huge'), 4 * 1024 ** 3 + 4096);
+      writeFileSync(join(dir, 'tail'), 'after');
+      const archive = await zipFolder('big', dir);
+      expect(archive).toBeDefined();
+      expect(execFileSync('unzip', ['-t', archive!.path], { encoding: 'utf8' })).toContain('No errors detected');
+      const out = await unzipFolder('big.zip', archive!.path, { limit: Infinity });
+      expect(statSync(join(out!.path, 'huge')).size).toBe(4 * 1024 ** 3 + 4096);
+      expect(readFileSync(join(out!.path, 'tail'), 'utf8')).toBe('after');
+    },
+    900_000,
+  );
 });

@@ -198,7 +198,11 @@ function fileProgress(onProgress: OnProgress | undefined, files: number, totalBy
 /** Adds the extras and the tree, reporting the files packed and their bytes. */
 async function addAll(zip: StoredZipWriter, tree: TreeEntry[], extras: ExtraFile[], onProgress?: OnProgress): Promise<void> {
   const files = tree.filter((entry) => !entry.isDirectory);
-  const progress = fileProgress(onProgress, files.length, files.reduce((sum, entry) => sum + entry.size, 0));
+  const progress = fileProgress(
+    onProgress,
+    files.length,
+    files.reduce((sum, entry) => sum + entry.size, 0),
+  );
   const now = new Date();
   for (const extra of extras) await zip.addBytes(extra.name, new TextEncoder().encode(extra.text), now);
   // A read stream opens its file and reads ahead as soon as it is made: the next file's is made
@@ -376,7 +380,10 @@ async function unreservedPaths(paths: string[][]): Promise<string[]> {
       if (arrived === undefined) {
         const parent = { original, final };
         // A sibling of the archive keeps its name; a renamed one takes the name it was given.
-        const name = await unreservedName(segment, (candidate) => inArchive.has(joined(parent.original, candidate)) || taken.has(joined(parent.final, candidate)));
+        const name = await unreservedName(
+          segment,
+          (candidate) => inArchive.has(joined(parent.original, candidate)) || taken.has(joined(parent.final, candidate)),
+        );
         arrived = joined(final, name);
         finalPaths.set(path, arrived);
         taken.add(arrived);
@@ -409,16 +416,18 @@ async function checkedTargets(entries: Entry[], into: string): Promise<{ entry: 
 async function inLanes<T>(items: T[], lanes: number, work: (item: T, lane: number) => Promise<void>): Promise<void> {
   let next = 0;
   let failure: { error: unknown } | undefined;
-  await Promise.all(Array.from({ length: lanes }, async (_, lane) => {
-    while (!failure && next < items.length) {
-      const item = items[next++];
-      try {
-        await work(item, lane);
-      } catch (error) {
-        failure ??= { error };
+  await Promise.all(
+    Array.from({ length: lanes }, async (_, lane) => {
+      while (!failure && next < items.length) {
+        const item = items[next++];
+        try {
+          await work(item, lane);
+        } catch (error) {
+          failure ??= { error };
+        }
       }
-    }
-  }));
+    }),
+  );
   if (failure) throw failure.error;
 }
 
@@ -465,7 +474,11 @@ export interface UnzipOptions {
  * archive without its last dot-part; the caller releases `workDir`. An archive whose entries add
  * up to more than the limit or the free space is refused before anything is written.
  */
-export function unzipFolder(name: string, path: string, { limit = UNZIP_LIMIT_IN_BYTES, onProgress }: UnzipOptions = {}): Promise<(FileEntry & InWorkDir) | undefined> {
+export function unzipFolder(
+  name: string,
+  path: string,
+  { limit = UNZIP_LIMIT_IN_BYTES, onProgress }: UnzipOptions = {},
+): Promise<(FileEntry & InWorkDir) | undefined> {
   return withCacheWork(async () => {
     let workDir: string | undefined;
     try {

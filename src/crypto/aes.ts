@@ -14,7 +14,10 @@ const SBOX = (() => {
   let q = 1;
   do {
     p = p ^ xtime(p); // p * 3
-    q ^= q << 1; q ^= q << 2; q ^= q << 4; q &= 0xff; // q / 3
+    q ^= q << 1;
+    q ^= q << 2;
+    q ^= q << 4;
+    q &= 0xff; // q / 3
     if (q & 0x80) q ^= 0x09;
     box[p] = q ^ rotl8(q, 1) ^ rotl8(q, 2) ^ rotl8(q, 3) ^ rotl8(q, 4) ^ 0x63;
   } while (p !== 1);

@@ -47,13 +47,14 @@ describe('unarmor', () => {
 describe('dearmored', () => {
   const text = new TextEncoder().encode(armor(`${body}\n${checksum}`, '-----END PGP MESSAGE-----\n').replace(/\n/g, '\r\n'));
   /** `bytes` as a stream cut at `at`: lines, line ends and base64 groups cut anywhere. */
-  const cutAt = (bytes: Uint8Array, at: number) => new ReadableStream<Uint8Array>({
-    start(controller) {
-      controller.enqueue(bytes.slice(0, at));
-      controller.enqueue(bytes.slice(at));
-      controller.close();
-    },
-  });
+  const cutAt = (bytes: Uint8Array, at: number) =>
+    new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(bytes.slice(0, at));
+        controller.enqueue(bytes.slice(at));
+        controller.close();
+      },
+    });
   const read = async (stream: ReadableStream<Uint8Array>) => {
     const out: number[] = [];
     for await (const chunk of stream) out.push(...chunk);

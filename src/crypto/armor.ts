@@ -156,15 +156,17 @@ export function dearmored(armor: ReadableStream<Uint8Array>): ReadableStream<Uin
     partial = all.pop()!;
     for (const line of all) reader.line(line);
   };
-  return armor.pipeThrough(new TransformStream<Uint8Array, Uint8Array>({
-    transform(chunk, controller) {
-      lines(text.decode(chunk, { stream: true }));
-      controller.enqueue(reader.take());
-    },
-    flush(controller) {
-      lines(`${text.decode()}\n`);
-      reader.end();
-      controller.enqueue(reader.take());
-    },
-  }));
+  return armor.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        lines(text.decode(chunk, { stream: true }));
+        controller.enqueue(reader.take());
+      },
+      flush(controller) {
+        lines(`${text.decode()}\n`);
+        reader.end();
+        controller.enqueue(reader.take());
+      },
+    }),
+  );
 }

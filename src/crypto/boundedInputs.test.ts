@@ -84,17 +84,45 @@ const MiB = 1 << 20;
 const zeros = (size: number) => new Uint8Array(size);
 const compressed = (algorithm: enums.compression) => (plain: Uint8Array) => sealedFor([right], plain, { preferredCompressionAlgorithm: algorithm });
 /** As GnuPG compresses: an old-format packet of indeterminate length, read to the end of the encrypted data. */
-const byGnuPG = (...options: string[]) => (plain: Uint8Array) => new Uint8Array(execFileSync('gpg', [
-  '--batch', '--quiet', '--homedir', ctx.t.root, '--pinentry-mode', 'loopback', '--passphrase', right,
-  '--s2k-count', '65536', '--compress-algo', 'zlib', '-z', '9', ...options, '--symmetric',
-], { input: plain }));
+const byGnuPG =
+  (...options: string[]) =>
+  (plain: Uint8Array) =>
+    new Uint8Array(
+      execFileSync(
+        'gpg',
+        [
+          '--batch',
+          '--quiet',
+          '--homedir',
+          ctx.t.root,
+          '--pinentry-mode',
+          'loopback',
+          '--passphrase',
+          right,
+          '--s2k-count',
+          '65536',
+          '--compress-algo',
+          'zlib',
+          '-z',
+          '9',
+          ...options,
+          '--symmetric',
+        ],
+        { input: plain },
+      ),
+    );
 
 type Make = (plain: Uint8Array) => Promise<Uint8Array> | Uint8Array;
 
 describe.each<[string, Make]>([
   ['ZIP', compressed(enums.compression.zip)],
   ['ZLIB', compressed(enums.compression.zlib)],
-  ...(existsSync('/usr/bin/gpg') ? [['ZLIB by GnuPG', byGnuPG()], ['ZLIB by GnuPG, armored', byGnuPG('--armor')]] as [string, Make][] : []),
+  ...(existsSync('/usr/bin/gpg')
+    ? ([
+        ['ZLIB by GnuPG', byGnuPG()],
+        ['ZLIB by GnuPG, armored', byGnuPG('--armor')],
+      ] as [string, Make][])
+    : []),
   ['no compression', (plain) => sealedFor([right], plain)],
 ])('a message that inflates past the size limit: %s', (_name, make) => {
   it.each([

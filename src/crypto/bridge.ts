@@ -37,7 +37,11 @@ export async function encryptStreamToFile(plain: ReadableStream<Uint8Array>, out
 export type { DecryptStreamOptions } from './pgp';
 
 /** The plain bytes of the encrypted file at `source` (a path or a Blob), as a stream that errors on any damage, and its literal file name. */
-export async function openDecrypted(source: ByteSource, keys: PasswordKeys, options: DecryptStreamOptions = {}): Promise<{ data: ReadableStream<Uint8Array>; filename: string }> {
+export async function openDecrypted(
+  source: ByteSource,
+  keys: PasswordKeys,
+  options: DecryptStreamOptions = {},
+): Promise<{ data: ReadableStream<Uint8Array>; filename: string }> {
   const head = await readRangeOf(source, 0, MESSAGE_HEAD_BYTES);
   return decryptStream(sourceStream(source), head, keys, options);
 }
@@ -48,12 +52,14 @@ export async function openDecrypted(source: ByteSource, keys: PasswordKeys, opti
  * meanwhile, leaves no work file anywhere.
  */
 function viaWorkFile(what: string, output: string, write: (work: string) => Promise<void>): Promise<boolean> {
-  return orEmpty(what, false, () => inWorkDir('work', async (dir) => {
-    const work = `${dir}/${getFileName(output) || 'work'}`;
-    await write(work);
-    if (!(await moveFile(work, output))) throw new Error(`cannot move ${work} to ${output}`);
-    return true;
-  }));
+  return orEmpty(what, false, () =>
+    inWorkDir('work', async (dir) => {
+      const work = `${dir}/${getFileName(output) || 'work'}`;
+      await write(work);
+      if (!(await moveFile(work, output))) throw new Error(`cannot move ${work} to ${output}`);
+      return true;
+    }),
+  );
 }
 
 /**

@@ -68,13 +68,14 @@ describe('a decryption that stops making progress', () => {
 });
 
 /** How many of this process's descriptors are open on `path`. */
-const descriptorsOn = (path: string) => readdirSync('/proc/self/fd').filter((fd) => {
-  try {
-    return readlinkSync(`/proc/self/fd/${fd}`) === path;
-  } catch {
-    return false;
-  }
-}).length;
+const descriptorsOn = (path: string) =>
+  readdirSync('/proc/self/fd').filter((fd) => {
+    try {
+      return readlinkSync(`/proc/self/fd/${fd}`) === path;
+    } catch {
+      return false;
+    }
+  }).length;
 
 describe.skipIf(!existsSync('/proc/self/fd'))('a failed decryption closes the file it read', () => {
   // More than the one piece that the file system reads at a time, so that a failure comes early.
@@ -88,15 +89,18 @@ describe.skipIf(!existsSync('/proc/self/fd'))('a failed decryption closes the fi
 
   it.each([
     ['a wrong password', async () => ({ input: await ourFile(), password: 'not it' })],
-    ['a damaged start', async () => {
-      const input = await ourFile();
-      const bytes = bytesOf(input);
-      // After the session-key packet (48), the data packet's header (2), version (1) and cipher
-      // prefix (18): the first plain byte, which no packet header may lack its top bit in.
-      bytes[69] ^= 0x80;
-      writeFileSync(input, bytes);
-      return { input, password };
-    }],
+    [
+      'a damaged start',
+      async () => {
+        const input = await ourFile();
+        const bytes = bytesOf(input);
+        // After the session-key packet (48), the data packet's header (2), version (1) and cipher
+        // prefix (18): the first plain byte, which no packet header may lack its top bit in.
+        bytes[69] ^= 0x80;
+        writeFileSync(input, bytes);
+        return { input, password };
+      },
+    ],
     ['a stall', async () => ({ input: put(`${ctx.folder}/nested.tarnwick`, await messageInsideMessage(size)), password })],
   ])('%s', async (_case, make) => {
     const { input, password: attempt } = await make();

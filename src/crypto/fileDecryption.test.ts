@@ -139,31 +139,43 @@ describe('bad input leaves no result and no plaintext', () => {
   const chunkCases: Array<[string, Damage, string?]> = [
     ['a wrong password', () => {}, 'not the password'],
     ['a flipped bit in a middle chunk', (_, c) => rewrite(c[2], (b) => flip(b, 60))],
-    ['a flipped bit in the last chunk\'s MDC', (_, c) => rewrite(c[c.length - 1], (b) => flip(b, -2))],
+    ["a flipped bit in the last chunk's MDC", (_, c) => rewrite(c[c.length - 1], (b) => flip(b, -2))],
     ['a truncated last chunk', (_, c) => rewrite(c[c.length - 1], (b) => b.subarray(0, b.length - 5))],
     ['a missing middle chunk', (_, c) => rmSync(c[3])],
     ['a missing first chunk', (_, c) => rmSync(c[0])],
     ['an extra chunk past the end', (dir, c) => writeFileSync(`${dir}/${chunkName(c.length, '.mov')}`, readFileSync(c[0]))],
     ['a stray file', (dir) => writeFileSync(`${dir}/notes.txt`, 'stray')],
-    ['two chunks swapped', (_, c) => {
-      const first = readFileSync(c[1]);
-      writeFileSync(c[1], readFileSync(c[2]));
-      writeFileSync(c[2], first);
-    }],
+    [
+      'two chunks swapped',
+      (_, c) => {
+        const first = readFileSync(c[1]);
+        writeFileSync(c[1], readFileSync(c[2]));
+        writeFileSync(c[2], first);
+      },
+    ],
     ['a missing last chunk', (_, c) => rmSync(c[c.length - 1])],
-    ['a chunk from another item of the same shape', async (_, c) => {
-      const other = await chunkDirectory('other.mov', pattern(6 * C + 10, 13));
-      writeFileSync(c[2], readFileSync(`${other.path}/${chunkName(2, '.mov')}`));
-    }],
-    ['a middle chunk that decrypts short', async (_, c) => {
-      const short = put(`${ctx.t.root}/short`, pattern(C - 1));
-      rmSync(c[1]);
-      expect(await encryptFile(short, c[1], password)).toBe(true);
-    }],
-    ['a chunk whose name differs in its ending', (_, c) => {
-      writeFileSync(c[4].replace(/\.mov\.tarnwick$/, '.MOV.tarnwick'), readFileSync(c[4]));
-      rmSync(c[4]);
-    }],
+    [
+      'a chunk from another item of the same shape',
+      async (_, c) => {
+        const other = await chunkDirectory('other.mov', pattern(6 * C + 10, 13));
+        writeFileSync(c[2], readFileSync(`${other.path}/${chunkName(2, '.mov')}`));
+      },
+    ],
+    [
+      'a middle chunk that decrypts short',
+      async (_, c) => {
+        const short = put(`${ctx.t.root}/short`, pattern(C - 1));
+        rmSync(c[1]);
+        expect(await encryptFile(short, c[1], password)).toBe(true);
+      },
+    ],
+    [
+      'a chunk whose name differs in its ending',
+      (_, c) => {
+        writeFileSync(c[4].replace(/\.mov\.tarnwick$/, '.MOV.tarnwick'), readFileSync(c[4]));
+        rmSync(c[4]);
+      },
+    ],
     ['no chunks at all', (_, c) => c.forEach((path) => rmSync(path))],
   ];
 
@@ -207,17 +219,25 @@ describe('decryptToStream writes no file', () => {
 
   test.each([
     ['an encrypted file, wrong password', () => encryptedFile('a.txt', pattern(2000, 7)), 'not the password'],
-    ['an encrypted file with a flipped bit in its MDC', async () => {
-      const entry = await encryptedFile('a.txt', pattern(2000, 7));
-      rewrite(entry.path, (b) => flip(b, -3));
-      return entry;
-    }, password],
+    [
+      'an encrypted file with a flipped bit in its MDC',
+      async () => {
+        const entry = await encryptedFile('a.txt', pattern(2000, 7));
+        rewrite(entry.path, (b) => flip(b, -3));
+        return entry;
+      },
+      password,
+    ],
     ['a chunk directory, wrong password', () => chunkDirectory('film.mov', pattern(6 * C, 7)), 'not the password'],
-    ['a chunk directory missing a middle chunk', async () => {
-      const entry = await chunkDirectory('film.mov', pattern(6 * C, 7));
-      rmSync(`${entry.path}/${namesIn(entry.path)[3]}`);
-      return entry;
-    }, password],
+    [
+      'a chunk directory missing a middle chunk',
+      async () => {
+        const entry = await chunkDirectory('film.mov', pattern(6 * C, 7));
+        rmSync(`${entry.path}/${namesIn(entry.path)[3]}`);
+        return entry;
+      },
+      password,
+    ],
   ])('%s aborts the sink', async (_, make, pw) => {
     const entry = await make();
     const { sink, end } = collectingSink();

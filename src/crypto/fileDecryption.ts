@@ -55,7 +55,12 @@ async function decryptSmall(entry: FileEntry, password: string, options: Decrypt
     console.log('decrypt file failed', error);
     return undefined;
   }
-  const size = await fs().stat(entry.path).then((stat) => stat.size, () => entry.size);
+  const size = await fs()
+    .stat(entry.path)
+    .then(
+      (stat) => stat.size,
+      () => entry.size,
+    );
   const progress = itemProgress(options.onProgress, 1, size);
   progress(0, 0);
   const written = (await decryptFileAt(entry.path, output.path, password, options)) && (await statFile(output.path));
@@ -109,7 +114,11 @@ export async function decryptChunks(directory: string, password: string, sink: W
  */
 export async function decryptChunkList(chunks: Chunk[], keys: PasswordKeys, sink: WritableStream<Uint8Array>, options: DecryptOptions = {}): Promise<void> {
   const chunkSize = options.chunkSize ?? CHUNK_SIZE_IN_BYTES;
-  const progress = itemProgress(options.onProgress, chunks.length, chunks.reduce((sum, chunk) => sum + chunk.size, 0));
+  const progress = itemProgress(
+    options.onProgress,
+    chunks.length,
+    chunks.reduce((sum, chunk) => sum + chunk.size, 0),
+  );
   let bytes = 0;
   progress(0, bytes);
   let firstTag: string | undefined;
@@ -152,7 +161,10 @@ export async function decryptChunkList(chunks: Chunk[], keys: PasswordKeys, sink
     }
   } finally {
     // After a failure the chunk opened ahead is dropped, with what it holds open.
-    await next?.then(({ data }) => data.cancel(), () => {});
+    await next?.then(
+      ({ data }) => data.cancel(),
+      () => {},
+    );
   }
 }
 
@@ -160,7 +172,12 @@ export async function decryptChunkList(chunks: Chunk[], keys: PasswordKeys, sink
  * Decrypts an encrypted file or chunk directory into `sink`, writing nothing to the cache: the
  * sink closes once every byte passed, and is aborted at the first that does not. True when it closed.
  */
-export async function decryptToStream(entry: FileEntry, password: string, sink: WritableStream<Uint8Array>, options: Pick<DecryptOptions, 'chunkSize'> = {}): Promise<boolean> {
+export async function decryptToStream(
+  entry: FileEntry,
+  password: string,
+  sink: WritableStream<Uint8Array>,
+  options: Pick<DecryptOptions, 'chunkSize'> = {},
+): Promise<boolean> {
   try {
     if (isLargeFile(entry)) {
       await decryptChunks(entry.path, password, sink, options);

@@ -18,8 +18,7 @@ const password = 'pass phrase';
 // Scaled like the real sizes: 6 chunks just above the large-file size, 52 at the limit.
 const limits = { chunkSize: 64, largeFileSize: 320, encryptionLimit: 64 * 52 };
 
-const item = (name: string, bytes: Uint8Array, size: number | undefined = bytes.length) =>
-  ({ name, path: put(`${ctx.cache}/${name}`, bytes), size });
+const item = (name: string, bytes: Uint8Array, size: number | undefined = bytes.length) => ({ name, path: put(`${ctx.cache}/${name}`, bytes), size });
 // A file the platform lent, outside the app's roots: a Blob read where it lies, as a browser's File is.
 const outside = (name: string) => `${ctx.t.root}/outside/${name}`;
 const lent = async (name: string, bytes: Uint8Array) => ({ name, blob: await openAsBlob(put(outside(name), bytes)), size: bytes.length });
@@ -79,10 +78,7 @@ describe('encryptFiles', () => {
   test('an item above the limit is refused with both toasts, and the batch goes on', async () => {
     const entries = await encryptFiles([item('huge.bin', pattern(64 * 52 + 1)), item('small.txt', pattern(10))], options());
     expect(entries.map((e) => e.name)).toEqual(['small.txt.tarnwick']);
-    expect(toastTexts()).toEqual([
-      "info: huge.bin is bigger than 1GB, Tarnwick can't encrypt such large files for now.",
-      'error: Encrypting huge.bin failed.',
-    ]);
+    expect(toastTexts()).toEqual(["info: huge.bin is bigger than 1GB, Tarnwick can't encrypt such large files for now.", 'error: Encrypting huge.bin failed.']);
     expect(namesIn(ctx.folder)).toEqual(['small.txt.tarnwick']);
   });
 
@@ -104,10 +100,10 @@ describe('encryptFiles', () => {
       ['gpg.txt.tarnwick', fixture('gpg-text.asc')],
       ['sq.bin.tarnwick', fixture('sq-binary.pgp')],
     ];
-    const entries = await encryptFiles([
-      ...moved.map(([name, bytes]) => item(name, bytes)),
-      { name: 'film.mov.tarnwicklarge', path: chunkDir, size: 4096 },
-    ], options());
+    const entries = await encryptFiles(
+      [...moved.map(([name, bytes]) => item(name, bytes)), { name: 'film.mov.tarnwicklarge', path: chunkDir, size: 4096 }],
+      options(),
+    );
     expect(entries.map((e) => [e.name, e.kind === 'directory', e.size])).toEqual([
       ...moved.map(([name, bytes]) => [name, false, bytes.length]),
       ['film.mov.tarnwicklarge', true, 50],
@@ -149,11 +145,14 @@ describe('encryptFiles', () => {
 
   test('onEncrypted sees each entry before the next item starts; failed items never reach it', async () => {
     const seen: string[] = [];
-    const entries = await encryptFiles([item('a.txt', pattern(5)), { name: 'gone.txt', path: `${ctx.cache}/gone.txt`, size: 5 }, item('b.txt', pattern(5))], options({
-      onEncrypted: (entry: { name: string }) => {
-        seen.push(`${entry.name} (b exists: ${existsSync(`${ctx.folder}/b.txt.tarnwick`)})`);
-      },
-    }));
+    const entries = await encryptFiles(
+      [item('a.txt', pattern(5)), { name: 'gone.txt', path: `${ctx.cache}/gone.txt`, size: 5 }, item('b.txt', pattern(5))],
+      options({
+        onEncrypted: (entry: { name: string }) => {
+          seen.push(`${entry.name} (b exists: ${existsSync(`${ctx.folder}/b.txt.tarnwick`)})`);
+        },
+      }),
+    );
     expect(seen).toEqual(['a.txt.tarnwick (b exists: false)', 'b.txt.tarnwick (b exists: true)']);
     expect(entries.map((e) => e.name)).toEqual(['a.txt.tarnwick', 'b.txt.tarnwick']);
     expect(toastTexts()).toEqual(['error: Encrypting gone.txt failed.']);
@@ -173,7 +172,10 @@ describe('encryptFiles from lent files', () => {
     const ours = await encryptedBytes(pattern(40, 7));
     const text = new TextEncoder().encode('just text');
     const entries = await encryptFiles([await lent('report.pdf.tarnwick', ours), await lent('notes.txt.tarnwick', text)], options());
-    expect(entries.map((e) => [e.name, e.kind])).toEqual([['report.pdf.tarnwick', 'file'], ['notes.txt.tarnwick.tarnwick', 'file']]);
+    expect(entries.map((e) => [e.name, e.kind])).toEqual([
+      ['report.pdf.tarnwick', 'file'],
+      ['notes.txt.tarnwick.tarnwick', 'file'],
+    ]);
     expect(entries[0].size).toBe(ours.length);
     expect(bytesOf(`${ctx.folder}/report.pdf.tarnwick`)).toEqual(ours);
     expect(await plainOf(`${ctx.folder}/notes.txt.tarnwick.tarnwick`)).toEqual(text);

@@ -78,7 +78,15 @@ async function startsAsMessage(source: ByteSource): Promise<boolean> {
 /** An item that is encrypted already: a chunk directory, or a file holding an OpenPGP message. */
 async function isEncrypted(item: EncryptItem): Promise<boolean> {
   // The dot is part of the test: "notes_tarnwick" is a plain name. A lent file is never a directory.
-  if (item.name.endsWith(`.${largeFileExtension}`)) return 'path' in item && (await fs().stat(item.path).catch(() => undefined))?.isDirectory === true;
+  if (item.name.endsWith(`.${largeFileExtension}`))
+    return (
+      'path' in item &&
+      (
+        await fs()
+          .stat(item.path)
+          .catch(() => undefined)
+      )?.isDirectory === true
+    );
   return item.name.endsWith(`.${tarnwickExtension}`) && startsAsMessage(sourceOf(item));
 }
 
@@ -113,8 +121,7 @@ async function encryptOne(item: EncryptItem, options: EncryptOptions): Promise<F
 }
 
 /** Encrypts the items one after another; answers the new entries in item order. */
-export const encryptFiles = (items: EncryptItem[] | undefined, options: EncryptFilesOptions) =>
-  withCacheWork(() => encryptBatch(items, options));
+export const encryptFiles = (items: EncryptItem[] | undefined, options: EncryptFilesOptions) => withCacheWork(() => encryptBatch(items, options));
 
 async function encryptBatch(items: EncryptItem[] | undefined, options: EncryptFilesOptions): Promise<FileEntry[]> {
   const entries: FileEntry[] = [];

@@ -73,9 +73,11 @@ describe.skipIf(!hasGpg)('with GnuPG on this machine', () => {
   const home = mkdtempSync(join(tmpdir(), 'tarnwick-gnupg-'));
   afterAll(() => rmSync(home, { recursive: true, force: true }));
   const password = 'interop pass';
-  const gpg = (args: string[], input?: Uint8Array | string) => execFileSync('gpg',
-    ['--homedir', home, '--batch', '--quiet', '--pinentry-mode', 'loopback', '--passphrase', password, ...args],
-    { input, stdio: ['pipe', 'pipe', 'pipe'] });
+  const gpg = (args: string[], input?: Uint8Array | string) =>
+    execFileSync('gpg', ['--homedir', home, '--batch', '--quiet', '--pinentry-mode', 'loopback', '--passphrase', password, ...args], {
+      input,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
 
   test('gpg opens our files: AES-256, integrity protected, not compressed', async () => {
     const plain = pattern(70_000);
@@ -94,31 +96,34 @@ describe.skipIf(!hasGpg)('with GnuPG on this machine', () => {
     ['no compression, from a pipe', ['-z', '0', '--set-filename', 'in.bin'], true],
     ['ZIP', ['--compress-algo', 'zip'], true],
     ['ZLIB', ['--compress-algo', 'zlib'], true],
-  ] as const)(
-    'we open gpg files with %s (fast road: %s)', async (_, options, fast) => {
-      const plain = pattern(3 * 1024 * 1024 + 5, 3);
-      const input = put(`${ctx.cache}/in.bin`, plain);
-      if ((options as readonly string[]).includes('--set-filename')) gpg(['--symmetric', ...options, '-o', `${ctx.folder}/in.bin.tarnwick`], plain);
-      else gpg(['--symmetric', ...options, '-o', `${ctx.folder}/in.bin.tarnwick`, input]);
-      expect(await takesFastRoad(`${ctx.folder}/in.bin.tarnwick`, password)).toBe(fast);
-      expect(await decryptFile(`${ctx.folder}/in.bin.tarnwick`, `${ctx.cache}/out.bin`, password)).toBe(true);
-      expect(bytesOf(`${ctx.cache}/out.bin`)).toEqual(plain);
-    },
-  );
+  ] as const)('we open gpg files with %s (fast road: %s)', async (_, options, fast) => {
+    const plain = pattern(3 * 1024 * 1024 + 5, 3);
+    const input = put(`${ctx.cache}/in.bin`, plain);
+    if ((options as readonly string[]).includes('--set-filename')) gpg(['--symmetric', ...options, '-o', `${ctx.folder}/in.bin.tarnwick`], plain);
+    else gpg(['--symmetric', ...options, '-o', `${ctx.folder}/in.bin.tarnwick`, input]);
+    expect(await takesFastRoad(`${ctx.folder}/in.bin.tarnwick`, password)).toBe(fast);
+    expect(await decryptFile(`${ctx.folder}/in.bin.tarnwick`, `${ctx.cache}/out.bin`, password)).toBe(true);
+    expect(bytesOf(`${ctx.cache}/out.bin`)).toEqual(plain);
+  });
 
-  test.each([[100, undefined], [70_000, undefined], [300, 'tarnwick-chunk:0:2:abc']] as const)(
-    'the fast road writes the packets OpenPGP.js writes: %i bytes, name %s', async (size, label) => {
-      const listed = async (fast: boolean) => {
-        takeFastRoad(fast);
-        const output = `${ctx.folder}/l${fast}.tarnwick`;
-        const plain = ctx.t.platform.fs.openRead(put(`${ctx.cache}/l.bin`, pattern(size)));
-        await encryptStreamToFile(plain, output, await newItemKey(password), label);
-        return gpg(['--list-packets', output]).toString().replace(/salt \w+/, 'salt').replace(/created \d+/, 'created');
-      };
-      expect(await listed(true)).toBe(await listed(false));
-      takeFastRoad(true);
-    },
-  );
+  test.each([
+    [100, undefined],
+    [70_000, undefined],
+    [300, 'tarnwick-chunk:0:2:abc'],
+  ] as const)('the fast road writes the packets OpenPGP.js writes: %i bytes, name %s', async (size, label) => {
+    const listed = async (fast: boolean) => {
+      takeFastRoad(fast);
+      const output = `${ctx.folder}/l${fast}.tarnwick`;
+      const plain = ctx.t.platform.fs.openRead(put(`${ctx.cache}/l.bin`, pattern(size)));
+      await encryptStreamToFile(plain, output, await newItemKey(password), label);
+      return gpg(['--list-packets', output])
+        .toString()
+        .replace(/salt \w+/, 'salt')
+        .replace(/created \d+/, 'created');
+    };
+    expect(await listed(true)).toBe(await listed(false));
+    takeFastRoad(true);
+  });
 
   test('texts both ways', async () => {
     const text = 'Meet at the old mill, 7 pm. ✓';
@@ -131,8 +136,10 @@ describe.skipIf(!hasGpg)('with GnuPG on this machine', () => {
 
   test('every chunk of a chunk directory is a message gpg opens', async () => {
     const plain = pattern(1000, 4);
-    const entry = await encryptLargeFile({ name: 'c.bin', path: put(`${ctx.cache}/c.bin`, plain) },
-      { folder: { path: ctx.folder }, password, limits: { chunkSize: 300 } });
+    const entry = await encryptLargeFile(
+      { name: 'c.bin', path: put(`${ctx.cache}/c.bin`, plain) },
+      { folder: { path: ctx.folder }, password, limits: { chunkSize: 300 } },
+    );
     const parts = namesIn(entry!.path).map((name) => gpg(['--decrypt', `${entry!.path}/${name}`]));
     expect(new Uint8Array(Buffer.concat(parts))).toEqual(plain);
   });

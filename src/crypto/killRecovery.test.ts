@@ -85,8 +85,7 @@ describe('a child process killed while it encrypts a chunked item over an older 
     // Spread over the whole operation, and at the move of the finished directory into place.
     const moveIn = calls.findIndex((what) => / move\(.*\/work\/[0-9a-f]{16}\/[^/]+\.tarnwicklarge\)$/.test(what)) + 1;
     expect(moveIn).toBeGreaterThan(0);
-    const moments = [...new Set([1, 2, 3, 5, 8, 13, 21, 34, ...[-4, -3, -2, -1, 0, 1].map((d) => moveIn + d)])]
-      .filter((n) => n > 0 && n < calls.length - 3);
+    const moments = [...new Set([1, 2, 3, 5, 8, 13, 21, 34, ...[-4, -3, -2, -1, 0, 1].map((d) => moveIn + d)])].filter((n) => n > 0 && n < calls.length - 3);
     const outcomes: string[] = [];
     for (const killAt of moments) {
       const temp = await freshRoot();

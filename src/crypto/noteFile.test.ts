@@ -76,7 +76,10 @@ describe('note files', () => {
       const entries = (await real.exists(parent)) ? await real.list(parent) : [];
       return entries.find((entry) => entry.name.toLowerCase() === name)?.path ?? path;
     };
-    const onFound = <T>(call: (path: string) => Promise<T>) => async (path: string) => call(await resolve(path));
+    const onFound =
+      <T>(call: (path: string) => Promise<T>) =>
+      async (path: string) =>
+        call(await resolve(path));
     return {
       ...real,
       exists: onFound((path) => real.exists(path)),
@@ -125,8 +128,8 @@ const hasGpg = (() => {
 describe.skipIf(!hasGpg)('with GnuPG on this machine', () => {
   const home = mkdtempSync(join(tmpdir(), 'tarnwick-gnupg-'));
   afterAll(() => rmSync(home, { recursive: true, force: true }));
-  const gpg = (args: string[]) => execFileSync('gpg',
-    ['--homedir', home, '--batch', '--quiet', '--pinentry-mode', 'loopback', '--passphrase', password, ...args]);
+  const gpg = (args: string[]) =>
+    execFileSync('gpg', ['--homedir', home, '--batch', '--quiet', '--pinentry-mode', 'loopback', '--passphrase', password, ...args]);
 
   test('a note made here decrypts with gpg to the same HTML, and one made by gpg opens here', async () => {
     const html = `<p>Grüße <strong>bold</strong></p>${picture}`;

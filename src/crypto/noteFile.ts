@@ -20,10 +20,7 @@ export function countPictures(html: string): number {
   return html.match(/<img.+?base64.+?>/gs)?.length ?? 0;
 }
 
-export type SaveNoteResult =
-  | { saved: FileEntry }
-  | { refused: typeof titleMissingText | typeof titleTakenText | typeof titleUnusableText }
-  | { failed: true };
+export type SaveNoteResult = { saved: FileEntry } | { refused: typeof titleMissingText | typeof titleTakenText | typeof titleUnusableText } | { failed: true };
 
 export interface SaveNoteRequest {
   folder: Pick<FileEntry, 'path'>;
@@ -84,4 +81,3 @@ export async function openNote(note: Pick<FileEntry, 'path'>, password: string):
     return undefined;
   }
 }
-

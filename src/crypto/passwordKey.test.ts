@@ -20,8 +20,9 @@ afterEach(() => {
 function countDerivations(): () => number {
   const digest = vi.spyOn(crypto.subtle, 'digest');
   const native = vi.spyOn(ctx.t.platform.nativeCrypto!, 'hash');
-  return () => digest.mock.calls.filter(([, data]) => (data as ArrayBufferView).byteLength >= iterationCount(255)).length
-    + native.mock.calls.filter(([name]) => name === 'SHA-256').length;
+  return () =>
+    digest.mock.calls.filter(([, data]) => (data as ArrayBufferView).byteLength >= iterationCount(255)).length +
+    native.mock.calls.filter(([name]) => name === 'SHA-256').length;
 }
 
 async function sessionKeyPacketOf(path: string) {
@@ -35,8 +36,10 @@ describe('the password-derived key of an item', () => {
   test('is derived once for a whole chunk directory, each way; its chunks share the salt and seal no session key', async () => {
     const plain = pattern(1000);
     const derivations = countDerivations();
-    const entry = (await encryptLargeFile({ name: 'c.bin', path: put(`${ctx.cache}/c.bin`, plain) },
-      { folder: { path: ctx.folder }, password, limits: { chunkSize: 200 } }))!;
+    const entry = (await encryptLargeFile(
+      { name: 'c.bin', path: put(`${ctx.cache}/c.bin`, plain) },
+      { folder: { path: ctx.folder }, password, limits: { chunkSize: 200 } },
+    ))!;
     expect(derivations()).toBe(1);
     const chunks = await Promise.all(namesIn(entry.path).map((name) => sessionKeyPacketOf(`${entry.path}/${name}`)));
     expect(chunks).toHaveLength(5);
@@ -52,8 +55,10 @@ describe('the password-derived key of an item', () => {
 
   test('an older chunk directory, each chunk sealing its own session key under the shared key, still opens', async () => {
     const plain = pattern(1000);
-    const entry = (await encryptLargeFile({ name: 'c.bin', path: put(`${ctx.cache}/c.bin`, plain) },
-      { folder: { path: ctx.folder }, password, limits: { chunkSize: 200 } }))!;
+    const entry = (await encryptLargeFile(
+      { name: 'c.bin', path: put(`${ctx.cache}/c.bin`, plain) },
+      { folder: { path: ctx.folder }, password, limits: { chunkSize: 200 } },
+    ))!;
     const shared = await newItemKey(password);
     for (const name of namesIn(entry.path)) {
       const path = `${entry.path}/${name}`;

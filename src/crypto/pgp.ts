@@ -3,16 +3,7 @@
 // salted S2K with SHA-256, SEIPD v1 with MDC, no compression. What we read is all openpgp.js reads.
 // Messages of SKESK v4 and SEIPD v1 with AES, armored or not, compressed or not, take the fast road
 // (fast/) where it is taken; other ciphers, AEAD and BZip2 stay with OpenPGP.js.
-import {
-  createMessage,
-  decrypt,
-  decryptSessionKeys,
-  encrypt,
-  enums,
-  readMessage,
-  type PartialConfig,
-  type SessionKey,
-} from 'openpgp';
+import { createMessage, decrypt, decryptSessionKeys, encrypt, enums, readMessage, type PartialConfig, type SessionKey } from 'openpgp';
 import { dearmored, unarmor, unarmorHead } from './armor';
 import { accepts, fastDecrypt } from './fast/decrypt';
 import { fastEncryptStream } from './fast/encrypt';
@@ -139,15 +130,22 @@ export async function decryptStream(
       return { data: watchedStream(atMost(data, sizeLimit), watch, input.cancel), filename };
     }
     const sessionKey = await openedSessionKey(start, keys);
-    const message = await watch.wait(armored
-      ? readMessage({ armoredMessage: input.stream.pipeThrough(new TextDecoderStream() as unknown as TransformStream<Uint8Array, string>), config: streamReadConfig })
-      : readMessage({ binaryMessage: input.stream, config: streamReadConfig }));
-    const { data, filename } = await watch.wait(decrypt({
-      message,
-      sessionKeys: [sessionKey],
-      format: 'binary',
-      config: streamReadConfig,
-    }));
+    const message = await watch.wait(
+      armored
+        ? readMessage({
+            armoredMessage: input.stream.pipeThrough(new TextDecoderStream() as unknown as TransformStream<Uint8Array, string>),
+            config: streamReadConfig,
+          })
+        : readMessage({ binaryMessage: input.stream, config: streamReadConfig }),
+    );
+    const { data, filename } = await watch.wait(
+      decrypt({
+        message,
+        sessionKeys: [sessionKey],
+        format: 'binary',
+        config: streamReadConfig,
+      }),
+    );
     return { data: watchedStream(atMost(data as ReadableStream<Uint8Array>, sizeLimit), watch, input.cancel), filename };
   } catch (error) {
     await input.cancel(error);

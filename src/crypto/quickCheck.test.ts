@@ -4,12 +4,13 @@ import { passwordKeys } from './passwordKey';
 import { isPasswordMessage, messageHead } from './quickCheck';
 import { fixture } from './testing/cryptoTesting';
 
-const streamOf = (bytes: Uint8Array) => new ReadableStream<Uint8Array>({
-  start(controller) {
-    controller.enqueue(bytes);
-    controller.close();
-  },
-});
+const streamOf = (bytes: Uint8Array) =>
+  new ReadableStream<Uint8Array>({
+    start(controller) {
+      controller.enqueue(bytes);
+      controller.close();
+    },
+  });
 
 async function readAll(stream: ReadableStream<Uint8Array>): Promise<number> {
   let total = 0;

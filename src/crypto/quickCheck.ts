@@ -37,10 +37,14 @@ export function packetHeader(bytes: Uint8Array, offset: number): PacketHeader | 
   }
   const tag = (first >> 2) & 0x0f;
   switch (first & 3) {
-    case 0: return { tag, bodyStart: offset + 2, length: at(1) };
-    case 1: return { tag, bodyStart: offset + 3, length: (at(1) << 8) | at(2) };
-    case 2: return { tag, bodyStart: offset + 5, length: ((at(1) << 24) | (at(2) << 16) | (at(3) << 8) | at(4)) >>> 0 };
-    default: return { tag, bodyStart: offset + 1, length: Infinity };
+    case 0:
+      return { tag, bodyStart: offset + 2, length: at(1) };
+    case 1:
+      return { tag, bodyStart: offset + 3, length: (at(1) << 8) | at(2) };
+    case 2:
+      return { tag, bodyStart: offset + 5, length: ((at(1) << 24) | (at(2) << 16) | (at(3) << 8) | at(4)) >>> 0 };
+    default:
+      return { tag, bodyStart: offset + 1, length: Infinity };
   }
 }
 

@@ -48,16 +48,18 @@ const webCryptoDigests: ContextDigests = (name, data, count, contexts) => {
 };
 
 /** With a started hash: a block of whole repetitions of `data` fed again and again, so no buffer of `count` bytes is made. */
-const streamedDigests = (start: StartHash): ContextDigests => async (name, data, count, contexts) => {
-  const total = Math.max(count, data.length);
-  const block = repeated(data, 0, data.length * Math.max(1, Math.floor(FEED / Math.max(1, data.length))));
-  return Array.from({ length: contexts }, (_, k) => {
-    const hash = start(name);
-    if (k > 0) hash.update(new Uint8Array(k));
-    for (let fed = 0; fed < total && block.length > 0; fed += block.length) hash.update(block.subarray(0, Math.min(block.length, total - fed)));
-    return hash.digest();
-  });
-};
+const streamedDigests =
+  (start: StartHash): ContextDigests =>
+  async (name, data, count, contexts) => {
+    const total = Math.max(count, data.length);
+    const block = repeated(data, 0, data.length * Math.max(1, Math.floor(FEED / Math.max(1, data.length))));
+    return Array.from({ length: contexts }, (_, k) => {
+      const hash = start(name);
+      if (k > 0) hash.update(new Uint8Array(k));
+      for (let fed = 0; fed < total && block.length > 0; fed += block.length) hash.update(block.subarray(0, Math.min(block.length, total - fed)));
+      return hash.digest();
+    });
+  };
 
 /**
  * The `size`-byte key that `password` gives under `s2k`, or undefined for an S2K this engine does

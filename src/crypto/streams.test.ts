@@ -16,15 +16,21 @@ const drained = async (stream: ReadableStream<Uint8Array>) => {
 describe('a stream cut into sections', () => {
   const bytes = Array.from({ length: 23 }, (_, i) => i);
   // Sections within a chunk, across several, empty, and ending where a chunk ends.
-  test.each([[[5], [0, 2, 3, 10, 8]], [[1], [23]], [[7, 2], [4, 9, 0, 1, 9]], [[30], [11, 12]]])(
-    'chunks of %j read as sections of %j', async (sizes, lengths) => {
-      const reader = sectionReader(chunksOf(bytes, sizes));
-      const sections: number[][] = [];
-      for (const length of lengths) sections.push(await drained(reader.section(length)));
-      expect(sections.map((s) => s.length)).toEqual(lengths);
-      expect(sections.flat()).toEqual(bytes);
-    },
-  );
+  test.each([
+    [[5], [0, 2, 3, 10, 8]],
+    [[1], [23]],
+    [
+      [7, 2],
+      [4, 9, 0, 1, 9],
+    ],
+    [[30], [11, 12]],
+  ])('chunks of %j read as sections of %j', async (sizes, lengths) => {
+    const reader = sectionReader(chunksOf(bytes, sizes));
+    const sections: number[][] = [];
+    for (const length of lengths) sections.push(await drained(reader.section(length)));
+    expect(sections.map((s) => s.length)).toEqual(lengths);
+    expect(sections.flat()).toEqual(bytes);
+  });
 
   test('a section past the end fails', async () => {
     const reader = sectionReader(chunksOf(bytes, [5]));

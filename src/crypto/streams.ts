@@ -17,21 +17,24 @@ export function sectionReader(source: ReadableStream<Uint8Array>): {
   return {
     section(length) {
       let left = length;
-      return new ReadableStream<Uint8Array>({
-        async pull(controller) {
-          if (left === 0) return controller.close();
-          if (carry.length === 0) {
-            const { done, value } = await reader.read();
-            if (done) throw new Error(`the input ended ${left} bytes before the section did`);
-            carry = value;
-          }
-          const bytes = carry.subarray(0, left);
-          carry = carry.subarray(bytes.length);
-          left -= bytes.length;
-          controller.enqueue(bytes);
+      return new ReadableStream<Uint8Array>(
+        {
+          async pull(controller) {
+            if (left === 0) return controller.close();
+            if (carry.length === 0) {
+              const { done, value } = await reader.read();
+              if (done) throw new Error(`the input ended ${left} bytes before the section did`);
+              carry = value;
+            }
+            const bytes = carry.subarray(0, left);
+            carry = carry.subarray(bytes.length);
+            left -= bytes.length;
+            controller.enqueue(bytes);
+          },
+          cancel: (reason) => reader.cancel(reason),
         },
-        cancel: (reason) => reader.cancel(reason),
-      }, { highWaterMark: 0 });
+        { highWaterMark: 0 },
+      );
     },
     cancel: (reason) => reader.cancel(reason).catch(() => {}),
   };
@@ -112,20 +115,26 @@ export function stallWatch(ms: number): StallWatch {
  * `source` handed on as a stream of its own, so that its owner can still cancel it (and free the
  * file behind it) once a library holds the stream; `onChunk` sees each read.
  */
-export function ownedStream(source: ReadableStream<Uint8Array>, onChunk: () => void = () => {}): {
+export function ownedStream(
+  source: ReadableStream<Uint8Array>,
+  onChunk: () => void = () => {},
+): {
   stream: ReadableStream<Uint8Array>;
   cancel(reason?: unknown): Promise<void>;
 } {
   const reader = source.getReader();
-  const stream = new ReadableStream<Uint8Array>({
-    async pull(controller) {
-      const { done, value } = await reader.read();
-      onChunk();
-      if (done) controller.close();
-      else controller.enqueue(value);
+  const stream = new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        const { done, value } = await reader.read();
+        onChunk();
+        if (done) controller.close();
+        else controller.enqueue(value);
+      },
+      cancel: (reason) => reader.cancel(reason),
     },
-    cancel: (reason) => reader.cancel(reason),
-  }, { highWaterMark: 0 });
+    { highWaterMark: 0 },
+  );
   return { stream, cancel: (reason) => reader.cancel(reason).catch(() => {}) };
 }
 
@@ -137,46 +146,54 @@ export function watchedStream(stream: ReadableStream<Uint8Array>, watch: StallWa
     reader.cancel(reason).catch(() => {});
     return stop(reason);
   };
-  return new ReadableStream<Uint8Array>({
-    async pull(controller) {
-      try {
-        const { done, value } = await watch.wait(reader.read());
-        if (!done) return controller.enqueue(value);
-        await stop();
-        controller.close();
-      } catch (error) {
-        await end(error);
-        throw error;
-      }
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        try {
+          const { done, value } = await watch.wait(reader.read());
+          if (!done) return controller.enqueue(value);
+          await stop();
+          controller.close();
+        } catch (error) {
+          await end(error);
+          throw error;
+        }
+      },
+      cancel: end,
     },
-    cancel: end,
-  }, { highWaterMark: 0 });
+    { highWaterMark: 0 },
+  );
 }
 
 /** The chunks of `stream`, erroring once they come to more than `limit` bytes. */
 export function atMost(stream: ReadableStream<Uint8Array>, limit: number): ReadableStream<Uint8Array> {
   let total = 0;
-  return stream.pipeThrough(new TransformStream<Uint8Array, Uint8Array>({
-    transform(chunk, controller) {
-      total += chunk.length;
-      if (total > limit) throw new Error(`the plain data runs past ${limit} bytes`);
-      controller.enqueue(chunk);
-    },
-  }));
+  return stream.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        total += chunk.length;
+        if (total > limit) throw new Error(`the plain data runs past ${limit} bytes`);
+        controller.enqueue(chunk);
+      },
+    }),
+  );
 }
 
 /** `first`, then the chunks of `rest`. */
 export function startWith(first: Uint8Array, rest: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
   const reader = rest.getReader();
-  return new ReadableStream<Uint8Array>({
-    start(controller) {
-      controller.enqueue(first);
+  return new ReadableStream<Uint8Array>(
+    {
+      start(controller) {
+        controller.enqueue(first);
+      },
+      async pull(controller) {
+        const { done, value } = await reader.read();
+        if (done) controller.close();
+        else controller.enqueue(value);
+      },
+      cancel: (reason) => reader.cancel(reason),
     },
-    async pull(controller) {
-      const { done, value } = await reader.read();
-      if (done) controller.close();
-      else controller.enqueue(value);
-    },
-    cancel: (reason) => reader.cancel(reason),
-  }, { highWaterMark: 0 });
+    { highWaterMark: 0 },
+  );
 }

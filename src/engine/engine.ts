@@ -27,7 +27,10 @@ export interface EngineCalls {
   /** A plain copy of an encrypted file or chunk directory in the cache. */
   decryptFile: { args: [entry: FileEntry, password: string, options?: DecryptOptions]; result: DecryptedFile | undefined };
   /** Decrypts an encrypted file or chunk directory into `sink`, writing no file: closed once every byte passed, aborted otherwise. */
-  decryptToStream: { args: [entry: FileEntry, password: string, sink: WritableStream<Uint8Array>, options?: Pick<DecryptOptions, 'chunkSize'>]; result: boolean };
+  decryptToStream: {
+    args: [entry: FileEntry, password: string, sink: WritableStream<Uint8Array>, options?: Pick<DecryptOptions, 'chunkSize'>];
+    result: boolean;
+  };
   /** Packs a directory as `name`.zip into a shared directory of its own in the cache. */
   zipFolder: { args: [name: string, path: string, options?: ZipOptions]; result: ZipResult | undefined };
   /** Unpacks the archive at `path` into an unpacked directory of its own, which the caller releases. */

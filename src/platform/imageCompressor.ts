@@ -15,7 +15,8 @@ async function jpegOf(bitmap: ImageBitmap, width: number, height: number, qualit
   canvas.height = height;
   canvas.getContext('2d')!.drawImage(bitmap, 0, 0, width, height);
   return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the canvas made no JPEG'))), 'image/jpeg', quality));
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the canvas made no JPEG'))), 'image/jpeg', quality),
+  );
 }
 
 export const webImageCompressor: ImageCompressorPort = {

@@ -24,8 +24,7 @@ export const viewedDocumentPolicy = "default-src 'none'; img-src data: blob:; st
 export const mayHoldMarkup = (mimeType: string) => !/^(application\/pdf|image\/(?!svg)|audio\/|video\/)/i.test(mimeType);
 
 /** `name` as an RFC 8187 value, which takes any text. */
-const extendedValue = (name: string) =>
-  `UTF-8''${encodeURIComponent(name).replace(/['()*]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`)}`;
+const extendedValue = (name: string) => `UTF-8''${encodeURIComponent(name).replace(/['()*]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`)}`;
 
 /** The headers of a streamed file's answer: a download, or a tab that shows it under the policy above. */
 export function streamedHeaders({ name, mimeType, download }: Pick<StreamedFile, 'name' | 'mimeType' | 'download'>): Record<string, string> {

@@ -24,9 +24,16 @@ async function listed(archive: File) {
   const { folders, items } = await readArchive(archive);
   return {
     folders,
-    items: await Promise.all(items.map(async ({ folder, name, kind, size, chunks, problem }) => ({
-      folder, name, kind, size, problem, messages: await Promise.all(chunks.map(({ source }) => (source as Blob).text())),
-    }))),
+    items: await Promise.all(
+      items.map(async ({ folder, name, kind, size, chunks, problem }) => ({
+        folder,
+        name,
+        kind,
+        size,
+        problem,
+        messages: await Promise.all(chunks.map(({ source }) => (source as Blob).text())),
+      })),
+    ),
   };
 }
 
@@ -56,9 +63,21 @@ describe('the items of a backup archive', () => {
   });
 
   it.each([
-    ['a missing chunk', { 'files/A/v.bin.tarnwicklarge/0000000000.bin.tarnwick': 'a', 'files/A/v.bin.tarnwicklarge/0000000002.bin.tarnwick': 'c' }, 'chunk 1 is missing'],
-    ['a stray file among the chunks', { 'files/A/v.bin.tarnwicklarge/0000000000.bin.tarnwick': 'a', 'files/A/v.bin.tarnwicklarge/notes.txt': 'x' }, 'notes.txt is not chunk 1'],
-    ['a folder among the chunks', { 'files/A/v.bin.tarnwicklarge/0000000000.bin.tarnwick': 'a', 'files/A/v.bin.tarnwicklarge/deeper/0000000001.bin.tarnwick': 'b' }, 'deeper/0000000001.bin.tarnwick is not chunk 1'],
+    [
+      'a missing chunk',
+      { 'files/A/v.bin.tarnwicklarge/0000000000.bin.tarnwick': 'a', 'files/A/v.bin.tarnwicklarge/0000000002.bin.tarnwick': 'c' },
+      'chunk 1 is missing',
+    ],
+    [
+      'a stray file among the chunks',
+      { 'files/A/v.bin.tarnwicklarge/0000000000.bin.tarnwick': 'a', 'files/A/v.bin.tarnwicklarge/notes.txt': 'x' },
+      'notes.txt is not chunk 1',
+    ],
+    [
+      'a folder among the chunks',
+      { 'files/A/v.bin.tarnwicklarge/0000000000.bin.tarnwick': 'a', 'files/A/v.bin.tarnwicklarge/deeper/0000000001.bin.tarnwick': 'b' },
+      'deeper/0000000001.bin.tarnwick is not chunk 1',
+    ],
     ['no chunk at all', { 'files/A/v.bin.tarnwicklarge/': '' }, 'empty chunk directory'],
   ])('names the problem of a chunk directory with %s', async (_, entries, problem) => {
     const { items } = await listed(await stored(entries));

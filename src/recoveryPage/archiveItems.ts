@@ -97,8 +97,10 @@ export async function readArchive(archive: File): Promise<ArchiveContents> {
       }
       if (entry.directory) continue;
       const name = segments.at(-1)!;
-      if (name.endsWith(`.${tarnwickExtension}`)) items.push(single(folder, getOriginalFileName(name), 'file', await locate(archive, entry, name), entry.lastModDate));
-      else if (name.endsWith(`.${noteExtension}`)) items.push(single(folder, `${getOriginalFileName(name)}.html`, 'note', await locate(archive, entry, name), entry.lastModDate));
+      if (name.endsWith(`.${tarnwickExtension}`))
+        items.push(single(folder, getOriginalFileName(name), 'file', await locate(archive, entry, name), entry.lastModDate));
+      else if (name.endsWith(`.${noteExtension}`))
+        items.push(single(folder, `${getOriginalFileName(name)}.html`, 'note', await locate(archive, entry, name), entry.lastModDate));
     }
     for (const [path, { parts, date }] of largeParts) {
       const segments = path.split('/');

@@ -74,27 +74,29 @@ async function decrypted(row: Row): Promise<Blob | undefined> {
   }
 }
 
-const download = (row: Row) => exclusive(async () => {
-  const plain = await decrypted(row);
-  if (plain) saveBlob(row.item.name, plain);
-});
+const download = (row: Row) =>
+  exclusive(async () => {
+    const plain = await decrypted(row);
+    if (plain) saveBlob(row.item.name, plain);
+  });
 
-const openNote = (row: Row) => exclusive(async () => {
-  const plain = await decrypted(row);
-  if (!plain) return;
-  byId('note-title').textContent = row.item.name;
-  noteView.hidden = false;
-  // A frame without scripts, forms or navigation: the note is shown, never run. A new frame
-  // each time: one loaded again while hidden stays blank in Chromium.
-  const frame = element('iframe');
-  frame.id = 'note-frame';
-  frame.title = row.item.name;
-  frame.sandbox.value = '';
-  frame.srcdoc = await plain.text();
-  byId('note-frame')?.remove();
-  noteView.append(frame);
-  frame.focus();
-});
+const openNote = (row: Row) =>
+  exclusive(async () => {
+    const plain = await decrypted(row);
+    if (!plain) return;
+    byId('note-title').textContent = row.item.name;
+    noteView.hidden = false;
+    // A frame without scripts, forms or navigation: the note is shown, never run. A new frame
+    // each time: one loaded again while hidden stays blank in Chromium.
+    const frame = element('iframe');
+    frame.id = 'note-frame';
+    frame.title = row.item.name;
+    frame.sandbox.value = '';
+    frame.srcdoc = await plain.text();
+    byId('note-frame')?.remove();
+    noteView.append(frame);
+    frame.focus();
+  });
 
 function closeNote(): void {
   byId('note-frame')?.remove();
@@ -144,63 +146,73 @@ function showContents(found: ArchiveContents): void {
   }
 }
 
-const pickArchive = (file: File) => exclusive(async () => {
-  closeNote();
-  say(`Reading ${file.name}…`);
-  try {
-    contents = await readArchive(file);
-  } catch (error) {
-    contents = undefined;
-    list.replaceChildren();
-    unlock.hidden = true;
-    everythingRow.hidden = true;
-    say(`${file.name} is not a backup archive this page can read (${(error as Error).message}).`);
-    return;
-  }
-  showContents(contents);
-  unlock.hidden = false;
-  everythingRow.hidden = false;
-  say(`${contents.items.length} items in ${contents.folders.length} folders. Type the password to open them.`);
-  passwordInput.focus();
-});
+const pickArchive = (file: File) =>
+  exclusive(async () => {
+    closeNote();
+    say(`Reading ${file.name}…`);
+    try {
+      contents = await readArchive(file);
+    } catch (error) {
+      contents = undefined;
+      list.replaceChildren();
+      unlock.hidden = true;
+      everythingRow.hidden = true;
+      say(`${file.name} is not a backup archive this page can read (${(error as Error).message}).`);
+      return;
+    }
+    showContents(contents);
+    unlock.hidden = false;
+    everythingRow.hidden = false;
+    say(`${contents.items.length} items in ${contents.folders.length} folders. Type the password to open them.`);
+    passwordInput.focus();
+  });
 
-const tryPassword = (password: string) => exclusive(async () => {
-  const keys = passwordKeys(password);
-  const waiting = rows.filter((row) => !row.keys && !row.item.problem);
-  let opened = 0;
-  for (const [i, row] of waiting.entries()) {
-    say(`Trying the password on item ${i + 1} of ${waiting.length}…`);
-    if (!(await opens(row.item, keys))) continue;
-    row.keys = keys;
-    opened++;
-    row.state.textContent = 'Ready.';
-    row.buttons.forEach((button) => (button.disabled = false));
-  }
-  const open = rows.filter((row) => row.keys).length;
-  const rest = rows.length - open;
-  say(`The password opened ${opened} items. ${open} of ${rows.length} items are open${rest ? '; try another password for the rest' : ''}.`);
-});
+const tryPassword = (password: string) =>
+  exclusive(async () => {
+    const keys = passwordKeys(password);
+    const waiting = rows.filter((row) => !row.keys && !row.item.problem);
+    let opened = 0;
+    for (const [i, row] of waiting.entries()) {
+      say(`Trying the password on item ${i + 1} of ${waiting.length}…`);
+      if (!(await opens(row.item, keys))) continue;
+      row.keys = keys;
+      opened++;
+      row.state.textContent = 'Ready.';
+      row.buttons.forEach((button) => (button.disabled = false));
+    }
+    const open = rows.filter((row) => row.keys).length;
+    const rest = rows.length - open;
+    say(`The password opened ${opened} items. ${open} of ${rows.length} items are open${rest ? '; try another password for the rest' : ''}.`);
+  });
 
-const saveEverything = () => exclusive(async () => {
-  if (!contents) return;
-  const sink = await saveSink('Tarnwick-decrypted.zip');
-  if (!sink) return;
-  const byItem = new Map(rows.map((row) => [row.item, row]));
-  let done = 0;
-  try {
-    const left = await zipEverything(contents, (item) => byItem.get(item)?.keys, sink, (item, failure) => {
-      const row = byItem.get(item)!;
-      if (failure === undefined) row.state.textContent = 'In the zip.';
-      else if (row.keys) row.state.textContent = failureText(failure);
-      say(`Decrypting everything: ${++done} of ${rows.length} items…`);
-    });
-    say(left.length
-      ? `The zip holds every folder and ${rows.length - left.length} of ${rows.length} items; left out: ${left.map(pathOf).join(', ')}.`
-      : `The zip holds every folder and all ${rows.length} items.`);
-  } catch (error) {
-    say(`The zip could not be written (${(error as Error).message}).`);
-  }
-});
+const saveEverything = () =>
+  exclusive(async () => {
+    if (!contents) return;
+    const sink = await saveSink('Tarnwick-decrypted.zip');
+    if (!sink) return;
+    const byItem = new Map(rows.map((row) => [row.item, row]));
+    let done = 0;
+    try {
+      const left = await zipEverything(
+        contents,
+        (item) => byItem.get(item)?.keys,
+        sink,
+        (item, failure) => {
+          const row = byItem.get(item)!;
+          if (failure === undefined) row.state.textContent = 'In the zip.';
+          else if (row.keys) row.state.textContent = failureText(failure);
+          say(`Decrypting everything: ${++done} of ${rows.length} items…`);
+        },
+      );
+      say(
+        left.length
+          ? `The zip holds every folder and ${rows.length - left.length} of ${rows.length} items; left out: ${left.map(pathOf).join(', ')}.`
+          : `The zip holds every folder and all ${rows.length} items.`,
+      );
+    } catch (error) {
+      say(`The zip could not be written (${(error as Error).message}).`);
+    }
+  });
 
 byId<HTMLInputElement>('archive').addEventListener('change', (event) => {
   const file = (event.target as HTMLInputElement).files?.[0];

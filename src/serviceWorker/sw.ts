@@ -27,9 +27,7 @@ registerRoute(
 // Every navigation opens this build's page from the precache, at once and whatever the network
 // does; a new build runs only once the user accepted it. The server is asked only before the
 // first build is cached.
-registerRoute(
-  new NavigationRoute(async ({ request }) => (await matchPrecache('index.html')) ?? fetch(request)),
-);
+registerRoute(new NavigationRoute(async ({ request }) => (await matchPrecache('index.html')) ?? fetch(request)));
 
 /** The manifest's share_target action. */
 const shareAction = new URL(shareTargetAction, scope);

@@ -86,7 +86,9 @@ export function createAppLock(now: () => number = Date.now) {
     if (lockPort && LocalStorage.getNow(LocalStorageKeys.appLockOn) !== true) store.setState({ status: 'opening' });
     const method: LockMethod = lockPort
       ? 'passphrase'
-      : (await orEmpty('check device owner check', false, () => platform.deviceAuth.isAvailable())) ? 'device' : 'none';
+      : (await orEmpty('check device owner check', false, () => platform.deviceAuth.isAvailable()))
+        ? 'device'
+        : 'none';
     // A record that cannot be read keeps the app locked: unlocking reads it again.
     const on = lockPort
       ? await orEmpty('read app lock', true, () => lockPort.isSet())

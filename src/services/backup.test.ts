@@ -121,7 +121,12 @@ describe('import', () => {
     installPlatform(pickingPlatform(archive));
     expect(await importBackup(noProgress)).toBe('imported');
     expect(readTree(vault())).toEqual({ ...backedUp, 'Other/kept.tarnwick': 'kept' });
-    expect(stateStore.getState().rootFolders.map((folder) => folder.name).sort()).toEqual(['Inbox', 'Other', 'Work']);
+    expect(
+      stateStore
+        .getState()
+        .rootFolders.map((folder) => folder.name)
+        .sort(),
+    ).toEqual(['Inbox', 'Other', 'Work']);
     expect(filesIn(cache())).toEqual([]);
   });
 
@@ -140,17 +145,33 @@ describe('import', () => {
 
   const notABackup = (make: (dir: string) => string) => make;
   it.each([
-    ['an archive not named like a backup', 'wrongName', notABackup((dir) => {
-      execFileSync('zip', ['-q', '-r', join(dir, 'backup.zip'), 'files'], { cwd: join(temp.root, 'documents/TARNWICK') });
-      return join(dir, 'backup.zip');
-    })],
-    ['a file that is no archive', 'failed', notABackup((dir) => (writeFileSync(join(dir, 'Tarnwick-backup-1.pdf'), '%PDF'), join(dir, 'Tarnwick-backup-1.pdf')))],
-    ['an archive named like a backup without "files"', 'failed', notABackup((dir) => {
-      writeFileSync(join(dir, 'readme.txt'), 'hello');
-      execFileSync('zip', ['-q', join(dir, 'Tarnwick-backup-2.zip'), 'readme.txt'], { cwd: dir });
-      return join(dir, 'Tarnwick-backup-2.zip');
-    })],
-    ['a damaged archive', 'failed', notABackup((dir) => (writeFileSync(join(dir, 'Tarnwick-backup-3.zip'), 'PK\x03\x04 broken'), join(dir, 'Tarnwick-backup-3.zip')))],
+    [
+      'an archive not named like a backup',
+      'wrongName',
+      notABackup((dir) => {
+        execFileSync('zip', ['-q', '-r', join(dir, 'backup.zip'), 'files'], { cwd: join(temp.root, 'documents/TARNWICK') });
+        return join(dir, 'backup.zip');
+      }),
+    ],
+    [
+      'a file that is no archive',
+      'failed',
+      notABackup((dir) => (writeFileSync(join(dir, 'Tarnwick-backup-1.pdf'), '%PDF'), join(dir, 'Tarnwick-backup-1.pdf'))),
+    ],
+    [
+      'an archive named like a backup without "files"',
+      'failed',
+      notABackup((dir) => {
+        writeFileSync(join(dir, 'readme.txt'), 'hello');
+        execFileSync('zip', ['-q', join(dir, 'Tarnwick-backup-2.zip'), 'readme.txt'], { cwd: dir });
+        return join(dir, 'Tarnwick-backup-2.zip');
+      }),
+    ],
+    [
+      'a damaged archive',
+      'failed',
+      notABackup((dir) => (writeFileSync(join(dir, 'Tarnwick-backup-3.zip'), 'PK\x03\x04 broken'), join(dir, 'Tarnwick-backup-3.zip'))),
+    ],
     ['a cancelled pick', 'failed', notABackup(() => '')],
   ])('%s imports nothing (%s) and leaves no copy in the cache', async (_, outcome, make) => {
     const dir = join(temp.root, 'picked-from');
@@ -170,18 +191,25 @@ describe('import', () => {
     const fs = temp.platform.fs;
     let arrivals = 0;
     const failingSecondArrival = new Proxy(fs, {
-      get: (target, key) => key !== 'move' ? Reflect.get(target, key) : async (from: string, to: string) => {
-        // An imported folder's arrival fails the second time; setting aside and restoring still work.
-        if (from.includes('/unpacked/') && ++arrivals === 2) throw new Error('injected move failure');
-        return fs.move(from, to);
-      },
+      get: (target, key) =>
+        key !== 'move'
+          ? Reflect.get(target, key)
+          : async (from: string, to: string) => {
+              // An imported folder's arrival fails the second time; setting aside and restoring still work.
+              if (from.includes('/unpacked/') && ++arrivals === 2) throw new Error('injected move failure');
+              return fs.move(from, to);
+            },
     });
     installPlatform(pickingPlatform(archive, { ...temp.platform, fs: failingSecondArrival }));
     expect(await importBackup(noProgress)).toBe('partlyImported');
     const after = readTree(vault());
     const folder = (tree: Tree, name: string) => Object.fromEntries(Object.entries(tree).filter(([path]) => path.startsWith(`${name}/`)));
     const state = (name: string) =>
-      isDeepStrictEqual(folder(after, name), folder(backedUp, name)) ? 'imported' : isDeepStrictEqual(folder(after, name), folder(before, name)) ? 'kept' : 'broken';
+      isDeepStrictEqual(folder(after, name), folder(backedUp, name))
+        ? 'imported'
+        : isDeepStrictEqual(folder(after, name), folder(before, name))
+          ? 'kept'
+          : 'broken';
     expect(['Inbox', 'Work'].map(state).sort()).toEqual(['imported', 'kept']);
     expect(filesIn(cache())).toEqual([]);
   });

@@ -91,7 +91,10 @@ let sharedArchiveDir: string | undefined;
 export async function backupExtras(): Promise<ExtraFile[]> {
   // Loaded only now: the page is the size of the engine.
   const page = await import('virtual:tarnwick-recovery-page');
-  return [{ name: recoveryKitName, text: recoveryKit }, { name: page.name, text: page.default }];
+  return [
+    { name: recoveryKitName, text: recoveryKit },
+    { name: page.name, text: page.default },
+  ];
 }
 
 async function makeArchive(onProgress: (progress: Progress) => void): Promise<ZipResult | undefined> {

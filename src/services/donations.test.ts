@@ -2,9 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform/current';
 import { useTempPlatform } from '../platform/testing/tempPlatform';
 import type { Product, Purchase, PurchasePort } from '../platform/types';
-import {
-  closeBanner, donateFromBanner, isBannerDue, loadProducts, oneMonthAfter, readBannerDates, showDonate, startPurchaseListener,
-} from './donations';
+import { closeBanner, donateFromBanner, isBannerDue, loadProducts, oneMonthAfter, readBannerDates, showDonate, startPurchaseListener } from './donations';
 
 const temp = useTempPlatform();
 const day = 24 * 60 * 60 * 1000;
@@ -60,7 +58,16 @@ describe('the purchase listener, against a recording stand-in for the store (whi
     expect(store.calls.filter((call) => call.startsWith('finish'))).toEqual(['finish t1']);
     expect(thanks()).toHaveLength(1);
     await listener.stop();
-    expect(store.calls).toEqual(['connect', 'subscribe purchases', 'subscribe errors', 'unfinished', 'finish t1', 'unsubscribe purchases', 'unsubscribe errors', 'disconnect']);
+    expect(store.calls).toEqual([
+      'connect',
+      'subscribe purchases',
+      'subscribe errors',
+      'unfinished',
+      'finish t1',
+      'unsubscribe purchases',
+      'unsubscribe errors',
+      'disconnect',
+    ]);
     expect(store.listeners.size).toBe(0);
   });
 

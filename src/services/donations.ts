@@ -63,19 +63,14 @@ export async function closeBanner(now: number): Promise<BannerDates> {
 
 /** "Donate" in the banner hides it for a calendar month. */
 export async function donateFromBanner(now: number): Promise<BannerDates> {
-  await Promise.all([
-    LocalStorage.set(LocalStorageKeys.donateBannerCheckDate, now),
-    LocalStorage.set(LocalStorageKeys.donateBannerDonateDate, now),
-  ]);
+  await Promise.all([LocalStorage.set(LocalStorageKeys.donateBannerCheckDate, now), LocalStorage.set(LocalStorageKeys.donateBannerDonateDate, now)]);
   return { checkDate: now, donateDate: now };
 }
 
 /** The products with a price text, lowest price first; a product without a numeric price goes last. */
 export async function loadProducts(ids: readonly string[]): Promise<Product[]> {
   const products = await orEmpty('load products', [], () => getPlatform().purchases.getProducts([...ids]));
-  return products
-    .filter((product) => product.priceText)
-    .sort((a, b) => (a.priceAmount ?? Infinity) - (b.priceAmount ?? Infinity));
+  return products.filter((product) => product.priceText).sort((a, b) => (a.priceAmount ?? Infinity) - (b.priceAmount ?? Infinity));
 }
 
 /** Asks the store for the purchase; the listener hears how it ends. */

@@ -17,7 +17,10 @@ async function plainCopies(): Promise<(BatchItem & { path: string })[]> {
   const dir = await makeWorkDir('picked');
   await fs.write(`${dir}/a.txt`, new TextEncoder().encode('a'));
   await fs.write(`${fs.cachePath}/b.txt`, new TextEncoder().encode('b'));
-  return [{ name: 'a.txt', path: `${dir}/a.txt`, size: 1, workDir: dir }, { name: 'b.txt', path: `${fs.cachePath}/b.txt`, size: 1 }];
+  return [
+    { name: 'a.txt', path: `${dir}/a.txt`, size: 1, workDir: dir },
+    { name: 'b.txt', path: `${fs.cachePath}/b.txt`, size: 1 },
+  ];
 }
 
 describe('encryptBatch', () => {

@@ -17,8 +17,16 @@ import { filesIn } from '../platform/testing/tree';
 import type { PickedFile, PickOptions, Platform } from '../platform/types';
 import { webHttp } from '../platform/web/http';
 import {
-  downloadFile, downloadRemoteFile, photoTimestamp, pickFiles, pickImages, shareFiles, storagePermissionRefusedText, takePhoto,
-  type PickedItem, toSafeFileName,
+  downloadFile,
+  downloadRemoteFile,
+  photoTimestamp,
+  pickFiles,
+  pickImages,
+  shareFiles,
+  storagePermissionRefusedText,
+  takePhoto,
+  type PickedItem,
+  toSafeFileName,
 } from './exchange';
 import { zipFolder } from '../archive/zip';
 
@@ -95,12 +103,31 @@ describe('shareFiles', () => {
   it.each([
     ['the sheet reports success', async () => true, true, false],
     ['the user cancels', async () => false, false, false],
-    ['the sheet fails', async () => { throw new Error('no sheet'); }, false, true],
+    [
+      'the sheet fails',
+      async () => {
+        throw new Error('no sheet');
+      },
+      false,
+      true,
+    ],
   ])('when %s', async (_, share, expected, logged) => {
     const calls: unknown[] = [];
-    setUp({ share: { shareFiles: (...args) => { calls.push(args); return share(); } } });
+    setUp({
+      share: {
+        shareFiles: (...args) => {
+          calls.push(args);
+          return share();
+        },
+      },
+    });
     // All in one sheet, titled by their names.
-    expect(await shareFiles([{ name: 'a.pdf', path: '/c/a.pdf', saveToFiles: false }, { name: 'b.jpg', path: '/c/b.jpg' }])).toBe(expected);
+    expect(
+      await shareFiles([
+        { name: 'a.pdf', path: '/c/a.pdf', saveToFiles: false },
+        { name: 'b.jpg', path: '/c/b.jpg' },
+      ]),
+    ).toBe(expected);
     expect(calls).toEqual([[['/c/a.pdf', '/c/b.jpg'], { title: 'a.pdf, b.jpg' }]]);
     expect(log.mock.calls.some(([text]) => text === 'share file failed')).toBe(logged);
   });
@@ -113,14 +140,19 @@ describe('downloadFile', () => {
     mkdirSync(downloads);
     writeFileSync(join(downloads, 'photo.jpg.tarnwick'), 'there before');
     writeFileSync(join(cache, 'photo.jpg.tarnwick'), 'first');
-    expect(await downloadFile({ path: join(cache, 'photo.jpg.tarnwick'), name: 'photo.jpg.tarnwick' }))
-      .toBe(`File is downloaded to ${downloads}/photo (2).jpg.tarnwick`);
+    expect(await downloadFile({ path: join(cache, 'photo.jpg.tarnwick'), name: 'photo.jpg.tarnwick' })).toBe(
+      `File is downloaded to ${downloads}/photo (2).jpg.tarnwick`,
+    );
     writeFileSync(join(cache, 'photo.jpg.tarnwick'), 'second');
-    expect(await downloadFile({ path: join(cache, 'photo.jpg.tarnwick'), name: 'photo.jpg.tarnwick' }))
-      .toBe(`File is downloaded to ${downloads}/photo (3).jpg.tarnwick`);
+    expect(await downloadFile({ path: join(cache, 'photo.jpg.tarnwick'), name: 'photo.jpg.tarnwick' })).toBe(
+      `File is downloaded to ${downloads}/photo (3).jpg.tarnwick`,
+    );
     expect(readdirSync(downloads).sort()).toEqual(['photo (2).jpg.tarnwick', 'photo (3).jpg.tarnwick', 'photo.jpg.tarnwick']);
-    expect(['photo.jpg.tarnwick', 'photo (2).jpg.tarnwick', 'photo (3).jpg.tarnwick'].map((name) => readFileSync(join(downloads, name), 'utf8')))
-      .toEqual(['there before', 'first', 'second']);
+    expect(['photo.jpg.tarnwick', 'photo (2).jpg.tarnwick', 'photo (3).jpg.tarnwick'].map((name) => readFileSync(join(downloads, name), 'utf8'))).toEqual([
+      'there before',
+      'first',
+      'second',
+    ]);
   });
 
   it('keeps an outside name inside the download folder', async () => {
@@ -149,7 +181,8 @@ describe('downloadFile', () => {
 
   it('tells the user, in an error toast, when the storage permission is refused; no other failure does', async () => {
     const { platform, toasts } = setUp();
-    const refusing = (error: Error) => installPlatform(testPlatform({ name: 'android', downloads: { downloadFile: async () => Promise.reject(error) } }, platform));
+    const refusing = (error: Error) =>
+      installPlatform(testPlatform({ name: 'android', downloads: { downloadFile: async () => Promise.reject(error) } }, platform));
     refusing(new PermissionRefusedError('storage'));
     expect(await downloadFile({ path: '/c/a.pdf', name: 'a.pdf' })).toBeUndefined();
     refusing(new Error('disk full'));
@@ -297,12 +330,14 @@ describe('pickFiles', () => {
     expect(items[2].kind).toBe('directory');
     expect(readFileSync(join(items[2].path, 'a.txt'), 'utf8')).toBe('note a');
     // The unpacked archive's copy is gone; the unpacked directory and the plain files stay.
-    expect(filesIn(cache)).toEqual([
-      `${relative(cache, photos)}/photos.tarnwicklarge/a.txt`,
-      `${relative(cache, pickDir)}/notes.zip`,
-      `${relative(cache, pickDir)}/plain.txt`,
-      `${relative(cache, pickDir)}/real.tarnwicklarge.zip`,
-    ].sort());
+    expect(filesIn(cache)).toEqual(
+      [
+        `${relative(cache, photos)}/photos.tarnwicklarge/a.txt`,
+        `${relative(cache, pickDir)}/notes.zip`,
+        `${relative(cache, pickDir)}/plain.txt`,
+        `${relative(cache, pickDir)}/real.tarnwicklarge.zip`,
+      ].sort(),
+    );
   });
 
   it('brings a zipped large file back as its chunk directory', async () => {
@@ -331,7 +366,9 @@ describe('pickFiles', () => {
     const bytes = readFileSync(archive!.path);
     writeFileSync(join(dir, 'broken.tarnwicklarge.zip'), bytes.subarray(0, bytes.length - 30));
     execFileSync('rm', [archive!.path]);
-    installPlatform(testPlatform({ pickers: { pickDocuments: pickerOf(() => [join(dir, 'broken.tarnwicklarge.zip'), join(dir, 'plain.txt')]) } }, temp!.platform));
+    installPlatform(
+      testPlatform({ pickers: { pickDocuments: pickerOf(() => [join(dir, 'broken.tarnwicklarge.zip'), join(dir, 'plain.txt')]) } }, temp!.platform),
+    );
     const items = await pickCopies();
     expect(items.map((item) => item.name)).toEqual(['plain.txt']);
     expect(filesIn(cache)).toEqual([`${relative(cache, ownDir('picked', items[0].workDir))}/plain.txt`]);
@@ -340,7 +377,13 @@ describe('pickFiles', () => {
 
   it.each([
     ['the user cancels', noPick, false],
-    ['the picker fails', async () => { throw new Error('picker gone'); }, true],
+    [
+      'the picker fails',
+      async () => {
+        throw new Error('picker gone');
+      },
+      true,
+    ],
   ])('gives the empty list when %s', async (_, pickDocuments, logged) => {
     const { platform } = setUp();
     installPlatform(testPlatform({ pickers: { pickDocuments } }, platform));
@@ -385,7 +428,13 @@ describe('pickImages', () => {
 
   it.each([
     ['the user cancels', noPick, false],
-    ['the picker fails', async () => { throw new Error('no photos'); }, true],
+    [
+      'the picker fails',
+      async () => {
+        throw new Error('no photos');
+      },
+      true,
+    ],
   ])('gives the empty list when %s', async (_, pickImagesPort, logged) => {
     const { platform } = setUp();
     installPlatform(testPlatform({ pickers: { pickImages: pickImagesPort } }, platform));
@@ -414,8 +463,12 @@ describe('takePhoto', () => {
     const dir = ownDir('picked', first?.workDir);
     // The address named the copy, so it names it under its new name.
     expect(first).toEqual({
-      type: 'image/jpeg', name: '20240131_142305.jpeg', size: 5, path: `${dir}/20240131_142305.jpeg`,
-      uri: `${dir}/20240131_142305.jpeg`, workDir: dir,
+      type: 'image/jpeg',
+      name: '20240131_142305.jpeg',
+      size: 5,
+      path: `${dir}/20240131_142305.jpeg`,
+      uri: `${dir}/20240131_142305.jpeg`,
+      workDir: dir,
     });
     installPlatform(testPlatform({ pickers: { openCamera: camera('IMG_0002.jpeg', 'second!') } }, platform));
     const second = await takePhoto();
@@ -435,7 +488,13 @@ describe('takePhoto', () => {
 
   it.each([
     ['the user cancels', noPick, false],
-    ['the camera fails', async () => { throw new Error('no camera'); }, true],
+    [
+      'the camera fails',
+      async () => {
+        throw new Error('no camera');
+      },
+      true,
+    ],
     ['the picture is not there', async () => [{ name: 'a.jpg', size: 1, path: '/nowhere/a.jpg' }], true],
   ])('gives no value when %s', async (_, openCamera, logged) => {
     const { platform } = setUp();

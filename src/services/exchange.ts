@@ -55,7 +55,8 @@ function pickInto(what: string, media: boolean, pick: (into: string) => Promise<
       for (const file of await pick(workDir)) {
         const name = safeNameOf(what, file);
         const path = extractFilePath(file.path);
-        if (name) items.push(media ? { type: file.type, name, size: file.size, path, uri: file.uri ?? path, workDir } : { name, size: file.size, path, workDir });
+        if (name)
+          items.push(media ? { type: file.type, name, size: file.size, path, uri: file.uri ?? path, workDir } : { name, size: file.size, path, workDir });
       }
       if (items.length === 0) await releaseWorkDir(workDir);
       return items;
@@ -70,8 +71,9 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 /** Local time as "yyyyMMdd_HHmmss". */
 export function photoTimestamp(date: Date): string {
-  return `${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}_`
-    + `${two(date.getHours())}${two(date.getMinutes())}${two(date.getSeconds())}`;
+  return (
+    `${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}_` + `${two(date.getHours())}${two(date.getMinutes())}${two(date.getSeconds())}`
+  );
 }
 
 export interface ShareRequest {
@@ -87,7 +89,12 @@ export const canShareFiles = () => getPlatform().share.canShareFiles?.() ?? true
 /** Shares the files in one sheet, titled by their names. */
 export async function shareFiles(files: ShareRequest[]): Promise<boolean> {
   const title = files.map(({ name }) => name).join(', ');
-  return orEmpty('share file', false, () => getPlatform().share.shareFiles(files.map(({ path }) => path), { title }));
+  return orEmpty('share file', false, () =>
+    getPlatform().share.shareFiles(
+      files.map(({ path }) => path),
+      { title },
+    ),
+  );
 }
 
 export const storagePermissionRefusedText = "Tarnwick needs the storage permission to save into Download. Allow it in the phone's settings, then try again.";
@@ -160,8 +167,7 @@ export function downloadRemoteFile(url: string, onReceived?: OnReceived): Promis
 /** True when the file starts like a zip archive (a local header, or the end record of an empty one). */
 export async function looksLikeZip(source: ByteSource): Promise<boolean> {
   const head = await readRangeOf(source, 0, 4);
-  return head.length === 4 && head[0] === 0x50 && head[1] === 0x4b
-    && ((head[2] === 3 && head[3] === 4) || (head[2] === 5 && head[3] === 6));
+  return head.length === 4 && head[0] === 0x50 && head[1] === 0x4b && ((head[2] === 3 && head[3] === 4) || (head[2] === 5 && head[3] === 6));
 }
 
 /** "x.tarnwicklarge.zip": the form a chunk directory is shared and downloaded in. */
@@ -181,10 +187,12 @@ async function copying<T>(work: () => Promise<T>): Promise<T> {
 /** Unpacks a picked chunk directory's archive; its copy in the cache, made first when it was lent, goes either way. */
 async function unpackPicked(item: PickedItem | LentItem): Promise<(FileEntry & InWorkDir) | undefined> {
   if ('blob' in item) {
-    return copying(() => inWorkDir('picked', async (dir) => {
-      const path = `${dir}/${item.name}`;
-      return (await copyBlob(item.blob, path)) ? getEngine().unzipFolder(item.name, path) : undefined;
-    }));
+    return copying(() =>
+      inWorkDir('picked', async (dir) => {
+        const path = `${dir}/${item.name}`;
+        return (await copyBlob(item.blob, path)) ? getEngine().unzipFolder(item.name, path) : undefined;
+      }),
+    );
   }
   const dir = await getEngine().unzipFolder(item.name, item.path);
   await deleteFile(item.path);
@@ -202,9 +210,9 @@ export async function pickFiles({ allowMultiSelection = true }: { allowMultiSele
     return await withCacheWork(async () => {
       const items: (PickedItem | LentItem)[] = pickers.lendDocuments
         ? (await pickers.lendDocuments({ multiple: allowMultiSelection })).flatMap((file) => {
-          const name = safeNameOf('pick files', file);
-          return name ? [{ ...file, name }] : [];
-        })
+            const name = safeNameOf('pick files', file);
+            return name ? [{ ...file, name }] : [];
+          })
         : await copying(() => pickInto('pick files', false, (into) => pickers.pickDocuments({ multiple: allowMultiSelection, into })));
       const kept: (PickedItem | LentItem)[] = [];
       await asyncForEach(items, async (item) => {
@@ -233,20 +241,22 @@ export function pickImages(): Promise<PickedItem[]> {
 }
 
 export function takePhoto(): Promise<PickedItem | undefined> {
-  return orEmpty('take photo', undefined, () => withCacheWork(async () => {
-    const [photo] = await pickInto('take photo', true, (into) => getPlatform().pickers.openCamera({ into }));
-    if (!photo) return undefined;
-    const cameraName = photo.name || getFileName(photo.path) || '';
-    const name = toSafeFileName(photoTimestamp(new Date()) + extractFileNameAndExtension(cameraName).extension);
-    const path = name && `${photo.workDir}/${name}`;
-    // A photo that did not take its name is no photo.
-    if (!path || !(await moveFile(photo.path, path))) {
-      await releaseWorkDir(photo.workDir);
-      throw new Error(`no photo named ${JSON.stringify(name)} from ${JSON.stringify(cameraName)}`);
-    }
-    // An address that named the copy names it under its new name.
-    return { ...photo, name, path, uri: extractFilePath(photo.uri ?? '') === photo.path ? path : photo.uri };
-  }));
+  return orEmpty('take photo', undefined, () =>
+    withCacheWork(async () => {
+      const [photo] = await pickInto('take photo', true, (into) => getPlatform().pickers.openCamera({ into }));
+      if (!photo) return undefined;
+      const cameraName = photo.name || getFileName(photo.path) || '';
+      const name = toSafeFileName(photoTimestamp(new Date()) + extractFileNameAndExtension(cameraName).extension);
+      const path = name && `${photo.workDir}/${name}`;
+      // A photo that did not take its name is no photo.
+      if (!path || !(await moveFile(photo.path, path))) {
+        await releaseWorkDir(photo.workDir);
+        throw new Error(`no photo named ${JSON.stringify(name)} from ${JSON.stringify(cameraName)}`);
+      }
+      // An address that named the copy names it under its new name.
+      return { ...photo, name, path, uri: extractFilePath(photo.uri ?? '') === photo.path ? path : photo.uri };
+    }),
+  );
 }
 
 /** One document picked as it is (an archive stays packed), in a picked directory the caller releases. */

@@ -32,7 +32,10 @@ const entries = (...names: string[]) => Promise.all(names.map(async (name) => (a
 /** The share sheet answering `answer`, and the paths it was given, with the files' contents at that time. */
 function shareSheet(answer: boolean) {
   const sheets: { paths: string[]; existed: boolean[] }[] = [];
-  installPlatform({ ...temp.platform, share: { shareFiles: async (paths) => (sheets.push({ paths, existed: paths.map((path) => existsSync(path)) }), answer) } });
+  installPlatform({
+    ...temp.platform,
+    share: { shareFiles: async (paths) => (sheets.push({ paths, existed: paths.map((path) => existsSync(path)) }), answer) },
+  });
   return sheets;
 }
 
@@ -49,7 +52,11 @@ describe('sharing several entries', () => {
     // One sheet, every file in it, the chunk directories packed under their own names.
     expect(sheets).toHaveLength(1);
     const [{ paths, existed }] = sheets;
-    expect(paths.map((path) => path.slice(path.lastIndexOf('/') + 1))).toEqual(['film.mkv.tarnwicklarge.zip', 'photo.jpg.tarnwick', 'clip.mp4.tarnwicklarge.zip']);
+    expect(paths.map((path) => path.slice(path.lastIndexOf('/') + 1))).toEqual([
+      'film.mkv.tarnwicklarge.zip',
+      'photo.jpg.tarnwick',
+      'clip.mp4.tarnwicklarge.zip',
+    ]);
     expect(paths[1]).toBe(join(folder(), 'photo.jpg.tarnwick'));
     expect(existed).toEqual([true, true, true]);
     expect(filesIn(cache()).filter((name) => name.endsWith('.zip'))).toHaveLength(archivesLeft);

@@ -17,7 +17,7 @@ describe('settings read through typed keys', () => {
     expect(await LocalStorage.get(key)).toEqual(expected);
   });
 
-  it('writes JSON under the key\'s name and reads it back', async () => {
+  it("writes JSON under the key's name and reads it back", async () => {
     await LocalStorage.set(LocalStorageKeys.defaultFileFolder, 'Café "quoted"');
     expect(await temp.platform.settings.get('defaultFileFolder')).toBe('"Café \\"quoted\\""');
     expect(await LocalStorage.get(LocalStorageKeys.defaultFileFolder)).toBe('Café "quoted"');

@@ -68,7 +68,10 @@ describe('a delete that can be undone', () => {
     await before.deleteLater(`${files()}/Work/a.jpg.tarnwick`);
     await before.deleteLater(`${files()}/Work/Sub`);
     // the app closes here; a damaged record also names paths outside the folders
-    await temp.platform.settings.set('pendingDeletes', JSON.stringify([...(await recorded()), '/TARNWICK/keep.txt', '/TARNWICK/files/../../outside.txt', '/TARNWICK/files']));
+    await temp.platform.settings.set(
+      'pendingDeletes',
+      JSON.stringify([...(await recorded()), '/TARNWICK/keep.txt', '/TARNWICK/files/../../outside.txt', '/TARNWICK/files']),
+    );
 
     const after = await freshStart();
     await after.finishPendingDeletes();

@@ -22,7 +22,6 @@ const toRecord = (path: string) => path.slice(root().length);
 
 const record = () => LocalStorage.set(LocalStorageKeys.pendingDeletes, waitingDeletes.paths().map(toRecord));
 
-
 export interface PendingDelete {
   /** Keeps the entry. */
   undo(): Promise<void>;

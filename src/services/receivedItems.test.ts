@@ -4,14 +4,25 @@ import { testPlatform } from '../platform/testing/testPlatform';
 import { useTempPlatform } from '../platform/testing/tempPlatform';
 import { readTree } from '../platform/testing/tree';
 import type { SharedItemsPort } from '../platform/types';
-import { discardReceived, lastShareFailure, listenForShares, MAX_SHARED_FILES, onReceivedChange, readReceivedItems, storeShare, type SharedBlob } from './receivedItems';
+import {
+  discardReceived,
+  lastShareFailure,
+  listenForShares,
+  MAX_SHARED_FILES,
+  onReceivedChange,
+  readReceivedItems,
+  storeShare,
+  type SharedBlob,
+} from './receivedItems';
 
 const temp = useTempPlatform();
 const text = (value: string) => new TextEncoder().encode(value);
 const file = (name: string, content = name) => new File([text(content)], name);
 /** What the cache holds, each received file by its name in its share ("<share>/<name>"), the share's id left out. */
 const cacheTree = () =>
-  Object.fromEntries(Object.entries(readTree(temp.platform.fs.cachePath)).map(([path, content]) => [path.replace(/^received\/[0-9a-f]{16}\//, 'received/'), content]));
+  Object.fromEntries(
+    Object.entries(readTree(temp.platform.fs.cachePath)).map(([path, content]) => [path.replace(/^received\/[0-9a-f]{16}\//, 'received/'), content]),
+  );
 
 describe('storeShare', () => {
   it('stores each file of a share under a safe, unique name in a received directory of its own', async () => {
@@ -19,9 +30,16 @@ describe('storeShare', () => {
     const files = names.map((name, index) => file(name, `file ${index}`));
     expect(await storeShare(files, temp.platform)).toBeUndefined();
     expect(cacheTree()).toEqual({
-      'received/.._.._documents_x': 'file 0', 'received/a_b.txt': 'file 1', 'received/c_d.txt': 'file 2',
-      'received/file': 'file 3', 'received/1-file': 'file 4', 'received/2-file': 'file 5',
-      'received/photo.jpg': 'file 6', 'received/1-photo.jpg': 'file 7', 'received/Caf\u00e9.txt': 'file 8', 'received/nul_.txt': 'file 9',
+      'received/.._.._documents_x': 'file 0',
+      'received/a_b.txt': 'file 1',
+      'received/c_d.txt': 'file 2',
+      'received/file': 'file 3',
+      'received/1-file': 'file 4',
+      'received/2-file': 'file 5',
+      'received/photo.jpg': 'file 6',
+      'received/1-photo.jpg': 'file 7',
+      'received/Caf\u00e9.txt': 'file 8',
+      'received/nul_.txt': 'file 9',
     });
     // Nothing went outside the cache.
     expect(readTree(temp.platform.fs.documentPath)).toEqual({});
@@ -29,8 +47,20 @@ describe('storeShare', () => {
 
   const manyFiles = (count: number) => Array.from({ length: count }, (_, index) => file(`f${index}.txt`, 'x'));
   it.each([
-    { name: 'refuses a share larger than the free space whole', freeSpace: 5, files: [file('a.txt', 'abc'), file('b.txt', 'def')], failure: 'noSpace', kept: {} },
-    { name: 'refuses a share of more files than a share holds whole', freeSpace: undefined, files: manyFiles(MAX_SHARED_FILES + 1), failure: 'tooMany', kept: {} },
+    {
+      name: 'refuses a share larger than the free space whole',
+      freeSpace: 5,
+      files: [file('a.txt', 'abc'), file('b.txt', 'def')],
+      failure: 'noSpace',
+      kept: {},
+    },
+    {
+      name: 'refuses a share of more files than a share holds whole',
+      freeSpace: undefined,
+      files: manyFiles(MAX_SHARED_FILES + 1),
+      failure: 'tooMany',
+      kept: {},
+    },
     {
       name: 'stores a share of as many files as a share holds',
       freeSpace: 1000,
@@ -66,7 +96,11 @@ describe('the shares waiting', () => {
     await new Promise((resolve) => setTimeout(resolve, 20)); // distinct directory times
     await storeShare([file('c.txt')], temp.platform);
     const items = await readReceivedItems();
-    expect(items.map(({ name, size }) => [name, size])).toEqual([['a.txt', 5], ['b.txt', 5], ['c.txt', 5]]);
+    expect(items.map(({ name, size }) => [name, size])).toEqual([
+      ['a.txt', 5],
+      ['b.txt', 5],
+      ['c.txt', 5],
+    ]);
     expect(new Set(items.map((item) => item.workDir)).size).toBe(2);
 
     expect(await discardReceived(items.slice(0, 2))).toBe(true);
@@ -99,7 +133,11 @@ describe('listenForShares, on a recording fake of the shared-items port (the sha
     const changed = vi.fn();
     const stopChanges = onReceivedChange(changed);
     const stop = listenForShares(told);
-    deliver([{ name: 'IMG 1.jpg', source: '/shared/1' }, { name: 'lost/one', source: '/shared/gone' }, { name: 'IMG 1.jpg', source: '/shared/2' }]);
+    deliver([
+      { name: 'IMG 1.jpg', source: '/shared/1' },
+      { name: 'lost/one', source: '/shared/gone' },
+      { name: 'IMG 1.jpg', source: '/shared/2' },
+    ]);
     await vi.waitFor(() => expect(told).toHaveBeenCalledTimes(1));
     expect(changed).toHaveBeenCalledTimes(1);
     expect(takes.map(([source, to]) => [source, to.replace(/\/received\/[0-9a-f]{16}\//, '/received/')])).toEqual([

@@ -68,19 +68,29 @@ export async function storeShare(files: readonly SharedBlob[], ports: Ports): Pr
   const total = files.reduce((sum, file) => sum + file.size, 0);
   const free = await ports.fs.freeSpace?.();
   if (free !== undefined && total > free) return 'noSpace';
-  const arrived = await intoReceivedDir(ports, files.map((file) => file.name), async (index, path) => {
-    const file = files[index];
-    await file.stream().pipeTo(ports.fs.openWrite(path));
-    const { size } = await ports.fs.stat(path);
-    if (size !== file.size) throw new Error(`${size} of ${file.size} bytes of a shared file arrived`);
-  });
+  const arrived = await intoReceivedDir(
+    ports,
+    files.map((file) => file.name),
+    async (index, path) => {
+      const file = files[index];
+      await file.stream().pipeTo(ports.fs.openWrite(path));
+      const { size } = await ports.fs.stat(path);
+      if (size !== file.size) throw new Error(`${size} of ${file.size} bytes of a shared file arrived`);
+    },
+  );
   return arrived < files.length ? 'failed' : undefined;
 }
 
 /** Takes a native share's files out of the platform's hands into a received directory. */
 function takeShare(files: readonly IncomingFile[]): Promise<number> {
   const platform = getPlatform();
-  return withCacheWork(() => intoReceivedDir(platform, files.map((file) => file.name), (index, path) => platform.sharedItems.take(files[index], path)));
+  return withCacheWork(() =>
+    intoReceivedDir(
+      platform,
+      files.map((file) => file.name),
+      (index, path) => platform.sharedItems.take(files[index], path),
+    ),
+  );
 }
 
 const changes = new Set<() => void>();

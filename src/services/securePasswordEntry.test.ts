@@ -1,9 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useTempPlatform } from '../platform/testing/tempPlatform';
 import fixtures from './fixtures/secure-secrets.json';
-import {
-  fieldSeparator, parsePasswords, recordSeparator, SecurePasswordEntry, serialisePasswords, unstorableField,
-} from './securePasswordEntry';
+import { fieldSeparator, parsePasswords, recordSeparator, SecurePasswordEntry, serialisePasswords, unstorableField } from './securePasswordEntry';
 
 const temp = useTempPlatform();
 
@@ -29,9 +27,7 @@ describe('SecurePasswordEntry', () => {
 
   it('stores labels trimmed and passwords as typed', async () => {
     await SecurePasswordEntry.savePasswords([{ id: '1', label: '  Work ', password: ' pw ' }]);
-    expect((await temp.platform.secureStorage.getCredential())?.secret).toBe(
-      '1QR62XVUHJU7TBCNHTXF9TMWorkQR62XVUHJU7TBCNHTXF9TM pw ',
-    );
+    expect((await temp.platform.secureStorage.getCredential())?.secret).toBe('1QR62XVUHJU7TBCNHTXF9TMWorkQR62XVUHJU7TBCNHTXF9TM pw ');
   });
 
   it('logs an unreadable entry and reads it as no passwords', async () => {
@@ -83,8 +79,11 @@ describe('passwords and labels the stored list cannot hold', () => {
     const record = { id: '2', ...given };
     expect(unstorableField(record)).toBe(field);
     // Stored, this record would not read back as written.
-    expect(parsePasswords([before, record, after].map((r) => [r.id, r.label, r.password].join(fieldSeparator)).join(recordSeparator)))
-      .not.toEqual([before, record, after]);
+    expect(parsePasswords([before, record, after].map((r) => [r.id, r.label, r.password].join(fieldSeparator)).join(recordSeparator))).not.toEqual([
+      before,
+      record,
+      after,
+    ]);
     await SecurePasswordEntry.savePasswords([before, after]);
     await expect(SecurePasswordEntry.savePasswords([before, record, after])).rejects.toThrow('separator');
     expect(await SecurePasswordEntry.getPasswords()).toEqual([before, after]);

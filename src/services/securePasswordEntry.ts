@@ -52,9 +52,7 @@ export function unstorableField(record: Pick<PasswordRecord, 'label' | 'password
 export function serialisePasswords(list: readonly PasswordRecord[]): string {
   const unstorable = list.find((record) => unstorableField(record));
   if (unstorable) throw new Error(`the ${unstorableField(unstorable)} of password ${unstorable.id} holds a separator of the stored list`);
-  return list
-    .map((record) => [record.id, record.label.trim(), record.password].join(fieldSeparator))
-    .join(recordSeparator);
+  return list.map((record) => [record.id, record.label.trim(), record.password].join(fieldSeparator)).join(recordSeparator);
 }
 
 // Writes run one after another, so the entry ends up with the list of the last write started.

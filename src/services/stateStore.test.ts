@@ -30,7 +30,8 @@ describe('getPasswords', () => {
   it('starts loading with empty active fields and chooses the stored active id', async () => {
     expect(state()).toMatchObject({ isLoadingPasswords: true, activePassword: '', passwords: [] });
     await SecurePasswordEntry.savePasswords([
-      { id: '1', label: 'A', password: 'a' }, { id: '2', label: 'B', password: 'b' },
+      { id: '1', label: 'A', password: 'a' },
+      { id: '2', label: 'B', password: 'b' },
     ]);
     await temp.platform.settings.set('activePassword', '"2"');
     await state().getPasswords();
@@ -57,7 +58,10 @@ describe('getPasswords', () => {
 
 describe('previewPasswords', () => {
   it('shows the stored list and the active label at once, and leaves the password itself to the load', async () => {
-    const list = [{ id: '1', label: 'A', password: 'a' }, { id: '2', label: 'B', password: 'b' }];
+    const list = [
+      { id: '1', label: 'A', password: 'a' },
+      { id: '2', label: 'B', password: 'b' },
+    ];
     await SecurePasswordEntry.savePasswords(list);
     await temp.platform.settings.set('activePassword', '"2"');
     await state().previewPasswords();
@@ -141,10 +145,7 @@ describe('savePassword', () => {
 
   it('builds on the list of an operation started just before', async () => {
     await withPasswords('A');
-    await Promise.all([
-      state().savePassword({ label: 'B', password: 'b' }),
-      state().savePassword({ label: 'C', password: 'c' }),
-    ]);
+    await Promise.all([state().savePassword({ label: 'B', password: 'b' }), state().savePassword({ label: 'C', password: 'c' })]);
     expect((await stored()).map((p) => p.label)).toEqual(['A', 'B', 'C']);
   });
 });
@@ -230,7 +231,11 @@ describe('root folders and the default folder', () => {
     expect(await setting('defaultFileFolder')).toBe('"Only"');
     await state().createFolder('Second');
     expect(state().defaultFolder).toBe('Only');
-    expect(state().rootFolders.map((f) => f.name).sort()).toEqual(['Only', 'Second']);
+    expect(
+      state()
+        .rootFolders.map((f) => f.name)
+        .sort(),
+    ).toEqual(['Only', 'Second']);
   });
 
   it('leaves the store alone for a sub-folder', async () => {
@@ -244,12 +249,22 @@ describe('root folders and the default folder', () => {
   it('keeps a renamed default folder the default, under its new name', async () => {
     await state().loadRootFolders();
     await state().createFolder('Other');
-    await state().renameFolder(state().rootFolders.find((f) => f.name === 'Inbox')!, 'Mail');
+    await state().renameFolder(
+      state().rootFolders.find((f) => f.name === 'Inbox')!,
+      'Mail',
+    );
     expect(state().defaultFolder).toBe('Mail');
     expect(await setting('defaultFileFolder')).toBe('"Mail"');
-    await state().renameFolder(state().rootFolders.find((f) => f.name === 'Other')!, 'Misc');
+    await state().renameFolder(
+      state().rootFolders.find((f) => f.name === 'Other')!,
+      'Misc',
+    );
     expect(state().defaultFolder).toBe('Mail');
-    expect(state().rootFolders.map((f) => f.name).sort()).toEqual(['Mail', 'Misc']);
+    expect(
+      state()
+        .rootFolders.map((f) => f.name)
+        .sort(),
+    ).toEqual(['Mail', 'Misc']);
   });
 
   it.each([
@@ -262,7 +277,12 @@ describe('root folders and the default folder', () => {
     writeTree(temp.platform.fs.documentPath, { 'TARNWICK/files/A/a.tarnwick': 'a', 'TARNWICK/files/B/b.tarnwick': 'b' });
     await state().loadRootFolders();
     const before = { folders: state().rootFolders, default: state().defaultFolder };
-    await expect(state().renameFolder(state().rootFolders.find((f) => f.name === 'A')!, label)).rejects.toThrow();
+    await expect(
+      state().renameFolder(
+        state().rootFolders.find((f) => f.name === 'A')!,
+        label,
+      ),
+    ).rejects.toThrow();
     expect(state().rootFolders).toBe(before.folders);
     expect(state().defaultFolder).toBe(before.default);
     expect(readTree(files())).toEqual({ 'A/a.tarnwick': 'a', 'B/b.tarnwick': 'b' });
@@ -272,9 +292,21 @@ describe('root folders and the default folder', () => {
     const [nfc, nfd] = ['Caf\u00e9', 'Cafe\u0301'];
     writeTree(temp.platform.fs.documentPath, { 'TARNWICK/files/A/a.tarnwick': 'a', 'TARNWICK/files/B/b.tarnwick': 'b' });
     await state().loadRootFolders();
-    await state().renameFolder(state().rootFolders.find((f) => f.name === 'A')!, nfd);
-    expect(state().rootFolders.map((f) => f.name).sort()).toEqual(['B', nfc]);
-    await expect(state().renameFolder(state().rootFolders.find((f) => f.name === 'B')!, nfd)).rejects.toThrow('already exists');
+    await state().renameFolder(
+      state().rootFolders.find((f) => f.name === 'A')!,
+      nfd,
+    );
+    expect(
+      state()
+        .rootFolders.map((f) => f.name)
+        .sort(),
+    ).toEqual(['B', nfc]);
+    await expect(
+      state().renameFolder(
+        state().rootFolders.find((f) => f.name === 'B')!,
+        nfd,
+      ),
+    ).rejects.toThrow('already exists');
     expect(readTree(files())).toEqual({ [`${nfc}/a.tarnwick`]: 'a', 'B/b.tarnwick': 'b' });
   });
 

@@ -143,9 +143,7 @@ export function createStateStore() {
       async savePassword(given) {
         const record = { id: given.id ?? String(Date.now()), label: given.label.trim(), password: given.password };
         const { passwords } = get();
-        const list = given.id
-          ? passwords.map((candidate) => (candidate.id === given.id ? record : candidate))
-          : [...passwords, record];
+        const list = given.id ? passwords.map((candidate) => (candidate.id === given.id ? record : candidate)) : [...passwords, record];
         await storePasswords(list);
         const { activePasswordId } = get();
         if (!activePasswordId) await activatePassword(list[0]?.id);

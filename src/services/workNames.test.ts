@@ -48,7 +48,9 @@ const files = () => vaultPaths().filesFolder;
 /** The paths of a zip archive of the vault, as another unzip reads them. */
 async function backedUpPaths(): Promise<string[]> {
   const archive = await zipFolder('check', vaultPaths().tarnwickFolder);
-  return execFileSync('unzip', ['-Z1', archive!.path], { encoding: 'utf8' }).split('\n').map((path) => path.replace(/\/$/, ''));
+  return execFileSync('unzip', ['-Z1', archive!.path], { encoding: 'utf8' })
+    .split('\n')
+    .map((path) => path.replace(/\/$/, ''));
 }
 
 /** Listed where it lies, backed up, and still there, the same, after a start. */

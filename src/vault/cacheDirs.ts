@@ -62,9 +62,11 @@ const lateReads = new Map<string, Promise<void>>();
 /** Keeps `path` from being released until `readUntil` settles. */
 export function keepWhileRead(path: string, readUntil: Promise<void> | undefined): void {
   if (!readUntil) return;
-  const done = readUntil.catch(() => {}).finally(() => {
-    if (lateReads.get(path) === done) lateReads.delete(path);
-  });
+  const done = readUntil
+    .catch(() => {})
+    .finally(() => {
+      if (lateReads.get(path) === done) lateReads.delete(path);
+    });
   lateReads.set(path, done);
 }
 

@@ -25,12 +25,15 @@ describe('cache work', () => {
     const order: string[] = [];
     let finishRunning!: () => void;
     let finishClear!: () => void;
-    const running = withCacheWork(() => new Promise<void>((resolve) => {
-      finishRunning = () => {
-        order.push('running done');
-        resolve();
-      };
-    }));
+    const running = withCacheWork(
+      () =>
+        new Promise<void>((resolve) => {
+          finishRunning = () => {
+            order.push('running done');
+            resolve();
+          };
+        }),
+    );
     const cleared = clearWhenCacheIdle(async () => {
       order.push('clear starts');
       await new Promise<void>((resolve) => (finishClear = resolve));

@@ -65,13 +65,16 @@ describe('migration when a listing fails', () => {
 // A picker that copies each given (name, bytes) into the directory it is given (made when missing), the way the adapters do.
 async function pickOf(files: [string, Uint8Array][]) {
   const segments = uniqueSegments(files.map(([name]) => name));
-  return async (options?: PickOptions): Promise<PickedFile[]> => Promise.all(files.map(async ([name, bytes], i) => {
-    const into = options?.into ?? temp.platform.fs.cachePath;
-    await temp.platform.fs.mkdir(into);
-    const path = `${into}/${segments[i]}`;
-    await temp.platform.fs.write(path, bytes);
-    return { name, size: bytes.length, path };
-  }));
+  return async (options?: PickOptions): Promise<PickedFile[]> =>
+    Promise.all(
+      files.map(async ([name, bytes], i) => {
+        const into = options?.into ?? temp.platform.fs.cachePath;
+        await temp.platform.fs.mkdir(into);
+        const path = `${into}/${segments[i]}`;
+        await temp.platform.fs.write(path, bytes);
+        return { name, size: bytes.length, path };
+      }),
+    );
 }
 
 const text = (value: string) => new TextEncoder().encode(value);
@@ -89,7 +92,10 @@ describe('pickFiles with names that meet in the cache', () => {
   it('keeps both of two picked archives of the same name', async () => {
     const first = await archiveOf({ 'a.txt': 'first' });
     const second = await archiveOf({ 'b.txt': 'second' });
-    const pickDocuments = await pickOf([['notes.tarnwicklarge.zip', first], ['notes.tarnwicklarge.zip', second]]);
+    const pickDocuments = await pickOf([
+      ['notes.tarnwicklarge.zip', first],
+      ['notes.tarnwicklarge.zip', second],
+    ]);
     installPlatform(testPlatform({ pickers: { pickDocuments } }, temp.platform));
     const items = await pickCopies();
     expect(items).toHaveLength(2);
@@ -105,14 +111,18 @@ describe('pickFiles with names that meet in the cache', () => {
     installPlatform(testPlatform({ pickers: { pickDocuments } }, temp.platform));
     const items = await pickCopies();
     expect(items.map((item) => item.name)).toEqual(names);
-    expect(await Promise.all(items.map(async (item) => new TextDecoder().decode(await temp.platform.fs.read(item.path)))))
-      .toEqual(names.map((name) => `picked ${name}`));
+    expect(await Promise.all(items.map(async (item) => new TextDecoder().decode(await temp.platform.fs.read(item.path))))).toEqual(
+      names.map((name) => `picked ${name}`),
+    );
     for (const dir of others) expect(await temp.platform.fs.exists(dir)).toBe(true);
   });
 
   it('does not unpack an archive over another picked file', async () => {
     const archive = await archiveOf({ 'a.txt': 'inside' });
-    const pickDocuments = await pickOf([['notes.tarnwicklarge', text('plain notes')], ['notes.tarnwicklarge.zip', archive]]);
+    const pickDocuments = await pickOf([
+      ['notes.tarnwicklarge', text('plain notes')],
+      ['notes.tarnwicklarge.zip', archive],
+    ]);
     installPlatform(testPlatform({ pickers: { pickDocuments } }, temp.platform));
     const items = await pickCopies();
     expect(items).toHaveLength(2);

@@ -9,8 +9,19 @@ export const videoExtensions = ['3gp', 'avi', 'flv', 'm4v', 'mkv', 'mov', 'mp4',
 export const viewableFileExtensions = [
   ...imageExtensions,
   ...videoExtensions,
-  'mp3', 'wav', 'ogg', 'm4a', 'aac', 'flac', 'midi',
-  'css', 'csv', 'html', 'json', 'pdf', 'txt',
+  'mp3',
+  'wav',
+  'ogg',
+  'm4a',
+  'aac',
+  'flac',
+  'midi',
+  'css',
+  'csv',
+  'html',
+  'json',
+  'pdf',
+  'txt',
 ];
 
 export const sortKeys = { mtime: 'mtime', name: 'name', random: 'random' } as const;

@@ -45,9 +45,11 @@ export async function emptyFolder(path: string, keep: (path: string) => boolean 
   let allRemoved = true;
   for (const entry of entries) {
     if (!keep(entry.path)) {
-      await fs().remove(entry.path).catch(() => {
-        allRemoved = false;
-      });
+      await fs()
+        .remove(entry.path)
+        .catch(() => {
+          allRemoved = false;
+        });
     } else if (!entry.isFile && !(await emptyFolder(entry.path, keep))) {
       allRemoved = false;
     }

@@ -117,7 +117,9 @@ describe('readFolder and statFile', () => {
     expect((await readFolder(base)).map((e) => e.name)).toEqual(['a.txt', 'C', 'b.txt']);
     const byName = await readFolder(base, 'name');
     expect(byName.map((e) => [e.name, e.kind === 'file', e.kind === 'directory'])).toEqual([
-      ['C', false, true], ['a.txt', true, false], ['b.txt', true, false],
+      ['C', false, true],
+      ['a.txt', true, false],
+      ['b.txt', true, false],
     ]);
     expect(byName[2]).toMatchObject({ path: `${base}/b.txt`, size: 2, mtime: 1_000_000 });
   });

@@ -27,7 +27,9 @@ export function getParentPath(path: string | undefined): string | undefined {
  * only the name's first characters, so that every name that fits leaves room for its work name.
  */
 export function asidePath(path: string): string {
-  const start = Array.from(path.slice(path.lastIndexOf('/') + 1)).slice(0, 16).join('');
+  const start = Array.from(path.slice(path.lastIndexOf('/') + 1))
+    .slice(0, 16)
+    .join('');
   return `${getParentPath(path)}/.${start}.${randomTag()}.part`;
 }
 
@@ -86,7 +88,10 @@ async function copyVia(what: string, to: string, fill: (work: string) => Promise
     return true;
   } catch (error) {
     console.log(`${what} failed`, error);
-    if (await fs().exists(work)) await fs().remove(work).catch(() => {});
+    if (await fs().exists(work))
+      await fs()
+        .remove(work)
+        .catch(() => {});
     return false;
   }
 }
@@ -105,8 +110,7 @@ export function copyBlob(blob: Blob, to: string): Promise<boolean> {
 }
 
 /** Puts a picked item at `to`: a copy in the cache moves there, a lent file's bytes are copied. */
-export const placeFile = (item: { path: string } | { blob: Blob }, to: string) =>
-  ('blob' in item ? copyBlob(item.blob, to) : moveFile(item.path, to));
+export const placeFile = (item: { path: string } | { blob: Blob }, to: string) => ('blob' in item ? copyBlob(item.blob, to) : moveFile(item.path, to));
 
 /** Removes a file or a directory with everything in it; true when nothing is left there. */
 export async function deleteFile(path: string): Promise<boolean> {
@@ -125,7 +129,10 @@ export async function writeFile(path: string, content: string, encoding: 'base64
     await fs().write(work, bytes);
     await moveInto(work, path);
   } catch (error) {
-    if (await fs().exists(work)) await fs().remove(work).catch(() => {});
+    if (await fs().exists(work))
+      await fs()
+        .remove(work)
+        .catch(() => {});
     throw error;
   }
 }

@@ -26,11 +26,7 @@ async function deleteIfEmptied(path: string): Promise<void> {
 /** Moves the notebooks of the earlier layouts into the files folder, one source per start. */
 export async function migrateNotesToFolders(): Promise<void> {
   const { notesFolder, legacyNotesFolder, filesFolder } = vaultPaths();
-  const source = (await fs().exists(notesFolder))
-    ? notesFolder
-    : (await fs().exists(legacyNotesFolder))
-      ? legacyNotesFolder
-      : undefined;
+  const source = (await fs().exists(notesFolder)) ? notesFolder : (await fs().exists(legacyNotesFolder)) ? legacyNotesFolder : undefined;
   if (!source) return;
   // On the first start after the oldest layout nothing has made the vault yet.
   await makeFolders();
@@ -41,9 +37,7 @@ export async function migrateNotesToFolders(): Promise<void> {
       await moveFile(notebook.path, target);
       return;
     }
-    const notes = (await readFolder(notebook.path)).filter(
-      (entry) => isFile(entry) && entry.name.endsWith(noteExtension),
-    );
+    const notes = (await readFolder(notebook.path)).filter((entry) => isFile(entry) && entry.name.endsWith(noteExtension));
     await asyncForEach(notes, (note) => moveFile(note.path, `${target}/${note.name}`));
     await deleteIfEmptied(notebook.path);
   });

@@ -6,9 +6,7 @@ import { emptyFolder } from './fileTools';
 import { createFolder } from './folders';
 import { migrateNotesToFolders } from './migration';
 import { sameTree, subtree } from '../crypto/testing/crashChecks';
-import {
-  crashSuite, documentsPath, failureSuite, folderEntry, fromMoveScenario, inVault, onTree, type Scenario, vault,
-} from './testing/faultInjection';
+import { crashSuite, documentsPath, failureSuite, folderEntry, fromMoveScenario, inVault, onTree, type Scenario, vault } from './testing/faultInjection';
 
 // Moves, copies and writes in the vault, failing or crashed at every file-system call.
 
@@ -88,18 +86,25 @@ failureSuite(scenarios);
 
 crashSuite([
   ...scenarios.map(fromMoveScenario),
-  onTree('moveFile of a file onto an existing file',
+  onTree(
+    'moveFile of a file onto an existing file',
     { [vault('A/x.tarnwick')]: 'x', [vault('B/x.tarnwick')]: 'old' },
     (temp) => moveFile(inVault(temp, 'A/x.tarnwick'), inVault(temp, 'B/x.tarnwick')),
-    (after) => (after[vault('A/x.tarnwick')] === 'x' && after[vault('B/x.tarnwick')] === 'old')
-      || (after[vault('A/x.tarnwick')] === undefined && after[vault('B/x.tarnwick')] === 'x')),
-  onTree('copyFile onto an existing directory',
+    (after) =>
+      (after[vault('A/x.tarnwick')] === 'x' && after[vault('B/x.tarnwick')] === 'old') ||
+      (after[vault('A/x.tarnwick')] === undefined && after[vault('B/x.tarnwick')] === 'x'),
+  ),
+  onTree(
+    'copyFile onto an existing directory',
     { [vault('A/x.tarnwick')]: 'x', [vault('B/x.tarnwick/old')]: 'old' },
     (temp) => copyFile(inVault(temp, 'A/x.tarnwick'), inVault(temp, 'B/x.tarnwick')),
-    (after) => after[vault('A/x.tarnwick')] === 'x'
-      && (sameTree(subtree(after, vault('B/x.tarnwick')), { old: 'old' }) || after[vault('B/x.tarnwick')] === 'x')),
-  onTree('writeFile over an existing file',
+    (after) =>
+      after[vault('A/x.tarnwick')] === 'x' && (sameTree(subtree(after, vault('B/x.tarnwick')), { old: 'old' }) || after[vault('B/x.tarnwick')] === 'x'),
+  ),
+  onTree(
+    'writeFile over an existing file',
     { [vault('A/n.tarnwicknote')]: 'old' },
     (temp) => writeFile(inVault(temp, 'A/n.tarnwicknote'), 'new', 'utf8'),
-    (after) => ['old', 'new'].includes(after[vault('A/n.tarnwicknote')])),
+    (after) => ['old', 'new'].includes(after[vault('A/n.tarnwicknote')]),
+  ),
 ]);

@@ -102,7 +102,9 @@ class Journal {
       await fs().write(draft, new TextEncoder().encode(JSON.stringify(move)));
       await fs().move(draft, journalPath(id, recordEnding));
     } catch (error) {
-      await fs().remove(draft).catch(() => {});
+      await fs()
+        .remove(draft)
+        .catch(() => {});
       throw error;
     }
     return new Journal(id);

@@ -2,8 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { useTempPlatform } from '../platform/testing/tempPlatform';
 import { makeEntry } from './fileEntry';
 import {
-  extractFileNameAndExtension, extractFilePath, findNamed, freeName, getFileName, getNoteTitle, getOriginalFileName, getSizeText,
-  isLargeFile, isRootFolder, isSafePathSegment,
+  extractFileNameAndExtension,
+  extractFilePath,
+  findNamed,
+  freeName,
+  getFileName,
+  getNoteTitle,
+  getOriginalFileName,
+  getSizeText,
+  isLargeFile,
+  isRootFolder,
+  isSafePathSegment,
 } from './names';
 import { vaultPaths } from './vaultPaths';
 
@@ -118,8 +127,16 @@ describe('pure name rules', () => {
   });
 
   it.each([
-    ['Inbox', true], ['My photos', true], ['.hidden', true], ['..x', true],
-    ['', false], ['.', false], ['..', false], ['a/b', false], ['a\\b', false], ['a\0b', false],
+    ['Inbox', true],
+    ['My photos', true],
+    ['.hidden', true],
+    ['..x', true],
+    ['', false],
+    ['.', false],
+    ['..', false],
+    ['a/b', false],
+    ['a\\b', false],
+    ['a\0b', false],
   ])('isSafePathSegment(%j) is %j', (name, safe) => {
     expect(isSafePathSegment(name)).toBe(safe);
   });

@@ -87,6 +87,10 @@ describe('asyncForEach', () => {
   });
 
   it('does nothing for a missing list', async () => {
-    await expect(asyncForEach(undefined, () => { throw new Error('called'); })).resolves.toBeUndefined();
+    await expect(
+      asyncForEach(undefined, () => {
+        throw new Error('called');
+      }),
+    ).resolves.toBeUndefined();
   });
 });

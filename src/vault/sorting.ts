@@ -45,10 +45,7 @@ export function sortWith<T extends Pick<FileEntry, 'name' | 'mtime'>>(list: T[] 
 }
 
 /** Runs `step` on each item in order, one at a time; a failing step ends the walk. */
-export async function asyncForEach<T>(
-  list: readonly T[] | undefined,
-  step: (item: T, index: number) => Promise<unknown> | unknown,
-): Promise<void> {
+export async function asyncForEach<T>(list: readonly T[] | undefined, step: (item: T, index: number) => Promise<unknown> | unknown): Promise<void> {
   if (!list) return;
   for (let index = 0; index < list.length; index++) {
     await step(list[index], index);

@@ -27,13 +27,10 @@ export function useFocusLoad<T>(load: (show: (value: T) => void) => Promise<T>, 
       latest.current.apply(value);
       setLoading(false);
     };
-    void latest.current.load(show).then(
-      show,
-      (error: unknown) => {
-        console.log('load screen failed', error);
-        if (mine === generation.current) setLoading(false);
-      },
-    );
+    void latest.current.load(show).then(show, (error: unknown) => {
+      console.log('load screen failed', error);
+      if (mine === generation.current) setLoading(false);
+    });
   }, []);
 
   // A closed screen takes no more answers.

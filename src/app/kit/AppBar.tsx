@@ -18,10 +18,7 @@ export function goBackOrHome(): void {
 
 export function AppBar({ title, hasBack = false, onBack = goBackOrHome, rightIconName, rightIconLabel, onRightIconPress }: AppBarProps) {
   return (
-    <header
-      className="tw-app-bar"
-      style={{ height: heights.appBar, background: ThemeColors.primary, padding: `0 ${2 * unit}px` }}
-    >
+    <header className="tw-app-bar" style={{ height: heights.appBar, background: ThemeColors.primary, padding: `0 ${2 * unit}px` }}>
       <div className="tw-app-bar-left">
         {hasBack ? (
           <button type="button" className="tw-bar-button" aria-label="Back" onClick={onBack}>

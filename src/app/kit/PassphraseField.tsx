@@ -27,7 +27,13 @@ export const PassphraseField = forwardRef<HTMLIonInputElement, PassphraseFieldPr
       onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
       className={invalid ? 'ion-invalid ion-touched' : undefined}
     >
-      <button slot="end" type="button" className="tw-icon-button" aria-label={shown ? `Hide ${label.toLowerCase()}` : `Show ${label.toLowerCase()}`} onClick={() => setShown(!shown)}>
+      <button
+        slot="end"
+        type="button"
+        className="tw-icon-button"
+        aria-label={shown ? `Hide ${label.toLowerCase()}` : `Show ${label.toLowerCase()}`}
+        onClick={() => setShown(!shown)}
+      >
         <Icon name={shown ? 'eye' : 'eye-off'} />
       </button>
     </IonInput>

@@ -7,8 +7,7 @@ import { showToast } from './toast';
  */
 export function copyText(text: string, what: string, { secret = false }: { secret?: boolean } = {}): void {
   copyToClipboard(text, { secret })
-    .then((firstSecret) =>
-      firstSecret ? showToast('Copied! The clipboard is cleared after a minute.', 'info') : showToast('Copied!'))
+    .then((firstSecret) => (firstSecret ? showToast('Copied! The clipboard is cleared after a minute.', 'info') : showToast('Copied!')))
     .catch((error) => {
       console.log(`copy ${what} failed`, error);
       showToast('Copy failed, please try again', 'error');

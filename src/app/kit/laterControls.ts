@@ -32,9 +32,14 @@ export const IonInput = wrapped('ion-input', InputElement, defineInput, { onIonI
 
 export const IonProgressBar = wrapped('ion-progress-bar', ProgressBarElement, defineProgressBar);
 
-export const IonRadio = wrapped('ion-radio', RadioElement, defineRadio, { onIonFocus: event<IonRadioCustomEvent<void>>('ionFocus'), onIonBlur: event<IonRadioCustomEvent<void>>('ionBlur') });
+export const IonRadio = wrapped('ion-radio', RadioElement, defineRadio, {
+  onIonFocus: event<IonRadioCustomEvent<void>>('ionFocus'),
+  onIonBlur: event<IonRadioCustomEvent<void>>('ionBlur'),
+});
 
-export const IonRadioGroup = wrapped('ion-radio-group', RadioGroupElement, defineRadioGroup, { onIonChange: event<IonRadioGroupCustomEvent<RadioGroupChangeEventDetail>>('ionChange') });
+export const IonRadioGroup = wrapped('ion-radio-group', RadioGroupElement, defineRadioGroup, {
+  onIonChange: event<IonRadioGroupCustomEvent<RadioGroupChangeEventDetail>>('ionChange'),
+});
 
 export const IonRange = wrapped('ion-range', RangeElement, defineRange, {
   onIonChange: event<IonRangeCustomEvent<RangeChangeEventDetail>>('ionChange'),

@@ -59,38 +59,41 @@ describe('the app lock on the web, its hint and its record', () => {
     { hint: 'true', passphrase: true, drawnWhileReading: false, after: 'locked' },
     { hint: undefined, passphrase: false, drawnWhileReading: true, after: 'open' },
     { hint: 'true', passphrase: false, drawnWhileReading: false, after: 'open' },
-  ])('hint $hint, passphrase set: $passphrase: screens drawn while reading: $drawnWhileReading, then $after', async ({ hint, passphrase, drawnWhileReading, after }) => {
-    const { release, hint: storedHint } = await profile({ passphrase, hint });
-    const lock = createAppLock();
-    let opened = false;
-    void lock.start().then(() => (opened = true));
-    const screen = await renderGate(lock);
-    const vault = screen.container.querySelector.bind(screen.container);
+  ])(
+    'hint $hint, passphrase set: $passphrase: screens drawn while reading: $drawnWhileReading, then $after',
+    async ({ hint, passphrase, drawnWhileReading, after }) => {
+      const { release, hint: storedHint } = await profile({ passphrase, hint });
+      const lock = createAppLock();
+      let opened = false;
+      void lock.start().then(() => (opened = true));
+      const screen = await renderGate(lock);
+      const vault = screen.container.querySelector.bind(screen.container);
 
-    if (drawnWhileReading) {
-      await expect.poll(() => vault('[data-testid="vault-screen"]')).not.toBeNull();
-      // Drawn, but nothing in it takes input before the record is read.
-      expect(vault('.tw-unlocked')!.hasAttribute('inert')).toBe(true);
-      expect(vault('.tw-unlocked')!.hasAttribute('hidden')).toBe(false);
-    } else {
-      expect(vault('[data-testid="vault-screen"]')).toBeNull();
-    }
-    expect(opened).toBe(false);
-
-    release();
-    await expect.poll(() => lock.store.getState().status).toBe(after);
-    if (after === 'locked') {
-      // Before the first unlock the screens are not even mounted.
-      await expect.poll(() => vault('[data-testid="vault-screen"]')).toBeNull();
-      expect(vault('.tw-lock-screen')).not.toBeNull();
+      if (drawnWhileReading) {
+        await expect.poll(() => vault('[data-testid="vault-screen"]')).not.toBeNull();
+        // Drawn, but nothing in it takes input before the record is read.
+        expect(vault('.tw-unlocked')!.hasAttribute('inert')).toBe(true);
+        expect(vault('.tw-unlocked')!.hasAttribute('hidden')).toBe(false);
+      } else {
+        expect(vault('[data-testid="vault-screen"]')).toBeNull();
+      }
       expect(opened).toBe(false);
-    } else {
-      expect(vault('.tw-unlocked')!.hasAttribute('inert')).toBe(false);
-      await expect.poll(() => opened).toBe(true);
-    }
-    // The hint now tells what the record says.
-    await expect.poll(storedHint).toBe(String(passphrase));
-  });
+
+      release();
+      await expect.poll(() => lock.store.getState().status).toBe(after);
+      if (after === 'locked') {
+        // Before the first unlock the screens are not even mounted.
+        await expect.poll(() => vault('[data-testid="vault-screen"]')).toBeNull();
+        expect(vault('.tw-lock-screen')).not.toBeNull();
+        expect(opened).toBe(false);
+      } else {
+        expect(vault('.tw-unlocked')!.hasAttribute('inert')).toBe(false);
+        await expect.poll(() => opened).toBe(true);
+      }
+      // The hint now tells what the record says.
+      await expect.poll(storedHint).toBe(String(passphrase));
+    },
+  );
 
   it('stays locked when the record cannot be read, and opens once unlocking can read it', async () => {
     const name = `lock-gate-unreadable-${Date.now().toString(36)}`;

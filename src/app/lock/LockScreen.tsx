@@ -50,7 +50,14 @@ export function LockScreen({ lock }: { lock: AppLock }) {
           }}
         >
           {withPassphrase && (
-            <PassphraseField ref={field} label="Passphrase" value={passphrase} onChange={setPassphrase} autocomplete="current-password" invalid={error !== ''} />
+            <PassphraseField
+              ref={field}
+              label="Passphrase"
+              value={passphrase}
+              onChange={setPassphrase}
+              autocomplete="current-password"
+              invalid={error !== ''}
+            />
           )}
           {error && (
             <p className="tw-error" role="alert">

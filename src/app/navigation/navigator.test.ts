@@ -22,7 +22,12 @@ describe('Navigator', () => {
   it('push stacks folder screens and goBack climbs back through them', () => {
     const navigator = new Navigator();
     for (const path of ['/a', '/a/b', '/a/b/c']) navigator.push('folder', { path });
-    expect(navigator.getState().routes.slice(1).map((route) => route.params)).toEqual([{ path: '/a' }, { path: '/a/b' }, { path: '/a/b/c' }]);
+    expect(
+      navigator
+        .getState()
+        .routes.slice(1)
+        .map((route) => route.params),
+    ).toEqual([{ path: '/a' }, { path: '/a/b' }, { path: '/a/b/c' }]);
     navigator.goBack();
     navigator.goBack();
     expect(navigator.getState().routes.at(-1)?.params).toEqual({ path: '/a' });
@@ -79,13 +84,7 @@ describe('Navigator', () => {
     navigator.goBack();
     navigator.navigate('settings');
     navigator.navigate('settings'); // already in view: no event
-    expect(events).toEqual([
-      'blur BottomTab/folders',
-      `blur ${folderKey}`,
-      `focus ${folderKey}`,
-      `blur ${folderKey}`,
-      'focus BottomTab/settings',
-    ]);
+    expect(events).toEqual(['blur BottomTab/folders', `blur ${folderKey}`, `focus ${folderKey}`, `blur ${folderKey}`, 'focus BottomTab/settings']);
   });
 });
 

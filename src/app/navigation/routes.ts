@@ -54,9 +54,7 @@ export interface RouteParams {
 }
 
 /** Arguments of navigate/push/replace: the parameters may be left out where they are optional. */
-export type RouteArgs<N extends RouteName> = undefined extends RouteParams[N]
-  ? [name: N, params?: RouteParams[N]]
-  : [name: N, params: RouteParams[N]];
+export type RouteArgs<N extends RouteName> = undefined extends RouteParams[N] ? [name: N, params?: RouteParams[N]] : [name: N, params: RouteParams[N]];
 
 export function isTab(name: string): name is TabName {
   return (tabNames as readonly string[]).includes(name);

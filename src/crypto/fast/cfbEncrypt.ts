@@ -7,7 +7,10 @@
 const BLOCK = 16;
 
 export class CfbEncryptor {
-  private constructor(private readonly key: CryptoKey, private pad: Uint8Array) {}
+  private constructor(
+    private readonly key: CryptoKey,
+    private pad: Uint8Array,
+  ) {}
 
   static async start(sessionKey: Uint8Array): Promise<CfbEncryptor> {
     const key = await crypto.subtle.importKey('raw', sessionKey as Uint8Array<ArrayBuffer>, 'AES-CBC', false, ['encrypt']);
@@ -20,7 +23,9 @@ export class CfbEncryptor {
   async encrypt(run: Uint8Array): Promise<Uint8Array> {
     const whole = run.length - (run.length % BLOCK);
     if (whole > 0) {
-      const y = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-CBC', iv: this.pad as Uint8Array<ArrayBuffer> }, this.key, run.subarray(0, whole) as Uint8Array<ArrayBuffer>));
+      const y = new Uint8Array(
+        await crypto.subtle.encrypt({ name: 'AES-CBC', iv: this.pad as Uint8Array<ArrayBuffer> }, this.key, run.subarray(0, whole) as Uint8Array<ArrayBuffer>),
+      );
       // The pads of the run's blocks: the pad carried in, then every CBC output but the last.
       const words = new Uint32Array(run.buffer, run.byteOffset, whole / 4);
       const pads = new Uint32Array(y.buffer, 0, whole / 4);

@@ -31,9 +31,7 @@ export interface PacketBody {
   firstChunk: { length: number; partial?: boolean };
 }
 
-export type Content =
-  | ({ kind: 'literal'; filename: string } & PacketBody)
-  | ({ kind: 'compressed'; compression: Compression } & PacketBody);
+export type Content = ({ kind: 'literal'; filename: string } & PacketBody) | ({ kind: 'compressed'; compression: Compression } & PacketBody);
 
 /** The packet at `offset` of `plain`, when it is a literal packet whose fields `plain` holds or a compressed packet of a known algorithm. */
 export function contentAt(plain: Uint8Array, offset: number): Content | undefined {
@@ -69,42 +67,48 @@ function inflated(body: ReadableStream<Uint8Array>, compression: 'raw' | 'zlib')
   let held: Uint8Array = new Uint8Array(0);
   let piece = PIECE.min;
   let ended = false;
-  return new ReadableStream<Uint8Array>({
-    async pull(controller) {
-      try {
-        while (out.length === 0 && !ended) {
-          if (held.length > 0) {
-            given = 0;
-            const input = held.subarray(0, piece);
-            held = held.subarray(input.length);
-            inflater.push(input);
-            piece = Math.min(PIECE.max, Math.max(PIECE.min, Math.floor((input.length * PIECE.out) / Math.max(given, 1))));
-            continue;
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        try {
+          while (out.length === 0 && !ended) {
+            if (held.length > 0) {
+              given = 0;
+              const input = held.subarray(0, piece);
+              held = held.subarray(input.length);
+              inflater.push(input);
+              piece = Math.min(PIECE.max, Math.max(PIECE.min, Math.floor((input.length * PIECE.out) / Math.max(given, 1))));
+              continue;
+            }
+            const { done, value } = await reader.read();
+            if (done) {
+              ended = true;
+              inflater.push(new Uint8Array(0), true);
+            } else held = value;
           }
-          const { done, value } = await reader.read();
-          if (done) {
-            ended = true;
-            inflater.push(new Uint8Array(0), true);
-          } else held = value;
+        } catch (error) {
+          await reader.cancel(error).catch(() => {});
+          throw error;
         }
-      } catch (error) {
-        await reader.cancel(error).catch(() => {});
-        throw error;
-      }
-      // Nothing out means the end: the loop stops with nothing only once the input has ended.
-      for (const bytes of out) controller.enqueue(bytes);
-      if (out.length === 0) controller.close();
-      out = [];
+        // Nothing out means the end: the loop stops with nothing only once the input has ended.
+        for (const bytes of out) controller.enqueue(bytes);
+        if (out.length === 0) controller.close();
+        out = [];
+      },
+      cancel: (reason) => reader.cancel(reason),
     },
-    cancel: (reason) => reader.cancel(reason),
-  }, { highWaterMark: 0 });
+    { highWaterMark: 0 },
+  );
 }
 
 /**
  * The literal data inside the body of a compressed packet, and its file name: errors where the
  * body holds anything else, and when `body` errors (the integrity check at its end included).
  */
-export async function literalInside(body: ReadableStream<Uint8Array>, compression: Compression): Promise<{ data: ReadableStream<Uint8Array>; filename: string }> {
+export async function literalInside(
+  body: ReadableStream<Uint8Array>,
+  compression: Compression,
+): Promise<{ data: ReadableStream<Uint8Array>; filename: string }> {
   const reader = (compression === 'stored' ? body : inflated(body, compression)).getReader();
   let held: Uint8Array = new Uint8Array(0);
   let ended = false;
@@ -131,27 +135,30 @@ export async function literalInside(body: ReadableStream<Uint8Array>, compressio
   take(held.subarray(literal.dataStart));
   return {
     filename: literal.filename,
-    data: new ReadableStream<Uint8Array>({
-      async pull(controller) {
-        try {
-          let ended = false;
-          while (!ended && runBytes < RUN) {
-            const { done, value } = await reader.read();
-            if (done) ended = true;
-            else take(value);
+    data: new ReadableStream<Uint8Array>(
+      {
+        async pull(controller) {
+          try {
+            let ended = false;
+            while (!ended && runBytes < RUN) {
+              const { done, value } = await reader.read();
+              if (done) ended = true;
+              else take(value);
+            }
+            if (ended && !data.done) throw new Error('the literal data is cut short');
+            const bytes = joined(run);
+            run = [];
+            runBytes = 0;
+            if (bytes.length > 0) controller.enqueue(bytes);
+            if (ended) controller.close();
+          } catch (error) {
+            await reader.cancel(error).catch(() => {});
+            throw error;
           }
-          if (ended && !data.done) throw new Error('the literal data is cut short');
-          const bytes = joined(run);
-          run = [];
-          runBytes = 0;
-          if (bytes.length > 0) controller.enqueue(bytes);
-          if (ended) controller.close();
-        } catch (error) {
-          await reader.cancel(error).catch(() => {});
-          throw error;
-        }
+        },
+        cancel: (reason) => reader.cancel(reason),
       },
-      cancel: (reason) => reader.cancel(reason),
-    }, { highWaterMark: 0 }),
+      { highWaterMark: 0 },
+    ),
   };
 }

@@ -77,7 +77,10 @@ async function* cipherPieces(input: ReadableStreamDefaultReader<Uint8Array>, enc
     // The chunk's buffer goes to a helper: a chunk that is only part of its buffer may share it
     // with others (a whole file read at once, then cut), so it goes as a copy.
     const value = read.byteLength === read.buffer.byteLength ? read : read.slice();
-    const cipher = body.read(header(value)).map(version).filter((view) => view.length > 0);
+    const cipher = body
+      .read(header(value))
+      .map(version)
+      .filter((view) => view.length > 0);
     if (body.rest.length > 0) throw new Error('bytes follow the encrypted data');
     if (cipher.length === 0) continue;
     const before = recent.slice(recent.length - BLOCK - (position % BLOCK));
@@ -161,7 +164,10 @@ class Integrity {
   private kept: Uint8Array[] = [];
   private keptBytes = 0;
 
-  constructor(private readonly hash: TrailingHash, private readonly release: (bytes: Uint8Array) => void) {}
+  constructor(
+    private readonly hash: TrailingHash,
+    private readonly release: (bytes: Uint8Array) => void,
+  ) {}
 
   push(plain: Uint8Array): void {
     this.kept.push(plain);
@@ -211,28 +217,31 @@ export async function fastDecryptStream(input: ReadableStream<Uint8Array>, messa
     for (const bytes of out) controller.enqueue(bytes);
     out = [];
   };
-  return new ReadableStream<Uint8Array>({
-    async pull(controller) {
-      try {
-        while (out.length === 0) {
-          const next = await pieces.next();
-          if (next.done) {
-            await integrity.end();
-            if (!literal.done) throw new Error('the literal data is cut short');
-            enqueueOut(controller);
-            controller.close();
-            return;
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        try {
+          while (out.length === 0) {
+            const next = await pieces.next();
+            if (next.done) {
+              await integrity.end();
+              if (!literal.done) throw new Error('the literal data is cut short');
+              enqueueOut(controller);
+              controller.close();
+              return;
+            }
+            integrity.push(next.value);
           }
-          integrity.push(next.value);
+        } catch (error) {
+          await stop(error);
+          throw error;
         }
-      } catch (error) {
-        await stop(error);
-        throw error;
-      }
-      enqueueOut(controller);
+        enqueueOut(controller);
+      },
+      cancel: stop,
     },
-    cancel: stop,
-  }, producedAhead());
+    producedAhead(),
+  );
 }
 
 /** The literal data of the message in `input` and its file name: fastDecryptStream's, inflated where the message is compressed. */

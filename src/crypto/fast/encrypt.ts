@@ -29,7 +29,10 @@ class Runs {
   /** The last run handed to the cipher. */
   private handed: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly cfb: CfbStream, private readonly hasher: Sha1) {}
+  constructor(
+    private readonly cfb: CfbStream,
+    private readonly hasher: Sha1,
+  ) {}
 
   add(pieces: Uint8Array[]): void {
     for (let bytes of pieces) {
@@ -107,39 +110,42 @@ export function fastEncryptStream(plain: ReadableStream<Uint8Array>, itemKey: It
     runs.abandon();
     await source.cancel(error).catch(() => {});
   };
-  return new ReadableStream<Uint8Array>({
-    start(controller) {
-      controller.enqueue(packet);
-      // The random prefix repeats its last two bytes, for the quick check.
-      const prefix = crypto.getRandomValues(new Uint8Array(BLOCK + 2));
-      prefix.copyWithin(BLOCK, BLOCK - 2, BLOCK);
-      runs.add([prefix, ...literal.push(literalFields(filename))]);
-      controller.enqueue(joined(seipd.push(new Uint8Array([1]))));
-    },
-    async pull(controller) {
-      try {
-        while (!ended) {
-          const { done, value } = await source.read();
-          if (done) {
-            ended = true;
-            runs.add(literal.end());
-            await runs.finish();
-          } else {
-            runs.add(literal.push(value));
+  return new ReadableStream<Uint8Array>(
+    {
+      start(controller) {
+        controller.enqueue(packet);
+        // The random prefix repeats its last two bytes, for the quick check.
+        const prefix = crypto.getRandomValues(new Uint8Array(BLOCK + 2));
+        prefix.copyWithin(BLOCK, BLOCK - 2, BLOCK);
+        runs.add([prefix, ...literal.push(literalFields(filename))]);
+        controller.enqueue(joined(seipd.push(new Uint8Array([1]))));
+      },
+      async pull(controller) {
+        try {
+          while (!ended) {
+            const { done, value } = await source.read();
+            if (done) {
+              ended = true;
+              runs.add(literal.end());
+              await runs.finish();
+            } else {
+              runs.add(literal.push(value));
+            }
+            const framed = [...(await runs.take(ended)).flatMap((run) => seipd.push(run)), ...(ended ? seipd.end() : [])];
+            if (framed.length > 0) {
+              // As they are, the runs and the lengths between them, rather than copied into one.
+              for (const bytes of framed) controller.enqueue(bytes);
+              if (ended) controller.close();
+              return;
+            }
           }
-          const framed = [...(await runs.take(ended)).flatMap((run) => seipd.push(run)), ...(ended ? seipd.end() : [])];
-          if (framed.length > 0) {
-            // As they are, the runs and the lengths between them, rather than copied into one.
-            for (const bytes of framed) controller.enqueue(bytes);
-            if (ended) controller.close();
-            return;
-          }
+        } catch (error) {
+          await fail(error);
+          throw error;
         }
-      } catch (error) {
-        await fail(error);
-        throw error;
-      }
+      },
+      cancel: fail,
     },
-    cancel: fail,
-  }, producedAhead());
+    producedAhead(),
+  );
 }

@@ -49,10 +49,15 @@ describe('round trips in Chromium', () => {
     expect(fastRoadTaken()).toBe(true);
   });
 
-  const roads = [['fast', 'OpenPGP.js', true, false], ['OpenPGP.js', 'fast', false, true], ['fast', 'fast', true, true]] as const;
+  const roads = [
+    ['fast', 'OpenPGP.js', true, false],
+    ['OpenPGP.js', 'fast', false, true],
+    ['fast', 'fast', true, true],
+  ] as const;
   const sizes = [0, 1, 15, 16, 17, 3 * MiB + 7];
   test.each(sizes.flatMap((size) => roads.map(([w, r, writer, reader]) => [size, w, r, writer, reader] as const)))(
-    '%i bytes written by %s, read by %s', async (size, _w, _r, writer, reader) => {
+    '%i bytes written by %s, read by %s',
+    async (size, _w, _r, writer, reader) => {
       const plain = pattern(size, size);
       const input = await encrypted(plain, writer);
       takeFastRoad(reader);

@@ -31,12 +31,17 @@ async function roundTrip(plain: Uint8Array, writer: boolean, reader: boolean): P
 }
 
 /** Writer and reader roads: the fast road is taken or not. */
-const roads = [['fast', 'OpenPGP.js', true, false], ['OpenPGP.js', 'fast', false, true], ['fast', 'fast', true, true]] as const;
+const roads = [
+  ['fast', 'OpenPGP.js', true, false],
+  ['OpenPGP.js', 'fast', false, true],
+  ['fast', 'fast', true, true],
+] as const;
 
 describe('round trips between the fast road and OpenPGP.js', () => {
   const sizes = [0, 1, 15, 16, 17, 511, 512, 65_537, MiB - 40, MiB + 1, 3 * MiB + 7];
   test.each(sizes.flatMap((size) => roads.map(([w, r, writer, reader]) => [size, w, r, writer, reader] as const)))(
-    '%i bytes written by %s, read by %s', async (size, _w, _r, writer, reader) => {
+    '%i bytes written by %s, read by %s',
+    async (size, _w, _r, writer, reader) => {
       const plain = pattern(size, size + 3);
       expect(sameBytes(await roundTrip(plain, writer, reader), plain)).toBe(true);
     },
@@ -46,8 +51,10 @@ describe('round trips between the fast road and OpenPGP.js', () => {
 test.each(roads)('a chunk directory written by %s, read by %s', async (_w, _r, writer, reader) => {
   const plain = pattern(5000, 11);
   takeFastRoad(writer);
-  const entry = await encryptLargeFile({ name: 'c.bin', path: put(`${ctx.cache}/c.bin`, plain) },
-    { folder: { path: ctx.folder }, password, limits: { chunkSize: 1024 } });
+  const entry = await encryptLargeFile(
+    { name: 'c.bin', path: put(`${ctx.cache}/c.bin`, plain) },
+    { folder: { path: ctx.folder }, password, limits: { chunkSize: 1024 } },
+  );
   takeFastRoad(reader);
   const copy = await decryptLargeFile(entry!, password, { chunkSize: 1024 });
   expect(sameBytes(bytesOf(copy!.path), plain)).toBe(true);
@@ -56,12 +63,15 @@ test.each(roads)('a chunk directory written by %s, read by %s', async (_w, _r, w
 describe('which messages the fast road reads', () => {
   beforeAll(() => takeFastRoad(true));
   const keys = passwordKeys('fixture-password');
-  const made = async (config: Parameters<typeof encrypt>[0]['config'], text = false) => new Uint8Array(await encrypt({
-    message: await (text ? createMessage({ text: 'some text' }) : createMessage({ binary: pattern(100) })),
-    passwords: ['fixture-password'],
-    format: 'binary',
-    config: { preferredCompressionAlgorithm: enums.compression.uncompressed, ...config },
-  }) as Uint8Array);
+  const made = async (config: Parameters<typeof encrypt>[0]['config'], text = false) =>
+    new Uint8Array(
+      (await encrypt({
+        message: await (text ? createMessage({ text: 'some text' }) : createMessage({ binary: pattern(100) })),
+        passwords: ['fixture-password'],
+        format: 'binary',
+        config: { preferredCompressionAlgorithm: enums.compression.uncompressed, ...config },
+      })) as Uint8Array,
+    );
   const cases: [string, boolean, () => Promise<Uint8Array>][] = [
     ['OpenPGP.js, AES-128', true, () => made({ preferredSymmetricAlgorithm: enums.symmetric.aes128 })],
     ['OpenPGP.js, SEIPD v2', false, () => made({ aeadProtect: true })],
@@ -146,4 +156,3 @@ describe('where the platform has no native primitives', () => {
   beforeEach(() => installPlatform({ ...ctx.t.platform, nativeCrypto: undefined }));
   describeChunkedReads('on the calling thread, in WebAssembly');
 });
-

@@ -107,8 +107,8 @@ function workerPool(size: number, onEnd: () => void): HelperPool {
     });
   };
   // Pieces and new streams go to the helpers with the fewest streams, then the fewest pieces out.
-  const leastBusy = () => helpers.reduce((least, h) =>
-    (h.streams < least.streams || (h.streams === least.streams && h.pending.size < least.pending.size) ? h : least));
+  const leastBusy = () =>
+    helpers.reduce((least, h) => (h.streams < least.streams || (h.streams === least.streams && h.pending.size < least.pending.size) ? h : least));
   const place = () => {
     const helper = leastBusy();
     helper.streams++;

@@ -14,10 +14,11 @@ const ciphers = new Map<number, Promise<CfbEncryptor>>();
 
 const sameKey = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((byte, i) => byte === b[i]);
 const post = (reply: HelperReply, transfer: Transferable[] = []) => (self as unknown as Worker).postMessage(reply, transfer);
-const reply = (id: number, work: Promise<Uint8Array>) => work.then(
-  (bytes) => post({ id, bytes }, [bytes.buffer]),
-  (error) => post({ id, error: String(error) }),
-);
+const reply = (id: number, work: Promise<Uint8Array>) =>
+  work.then(
+    (bytes) => post({ id, bytes }, [bytes.buffer]),
+    (error) => post({ id, error: String(error) }),
+  );
 
 async function decrypt(key: Uint8Array, before: Uint8Array, cipher: Uint8Array[]): Promise<Uint8Array> {
   if (!current || !sameKey(current.key, key)) current = { key, decrypt: cfbDecryptor(key) };
@@ -38,18 +39,30 @@ self.onmessage = ({ data: request }: MessageEvent<HelperRequest>) => {
     case 'update':
       return void feed(request.stream, request.bytes);
     case 'hash':
-      return void reply(request.id, feed(request.stream, request.bytes.subarray(0, request.count)).then(() => request.bytes));
+      return void reply(
+        request.id,
+        feed(request.stream, request.bytes.subarray(0, request.count)).then(() => request.bytes),
+      );
     case 'digest': {
       const hasher = hashes.get(request.stream) ?? createSHA1().then((h) => (h.init(), h));
       hashes.delete(request.stream);
-      return void reply(request.id, hasher.then((h) => h.digest('binary')));
+      return void reply(
+        request.id,
+        hasher.then((h) => h.digest('binary')),
+      );
     }
     case 'derive':
-      return void reply(request.id, deriveKey(request.password, request.s2k, request.size).then((key) => key ?? new Uint8Array(0)));
+      return void reply(
+        request.id,
+        deriveKey(request.password, request.s2k, request.size).then((key) => key ?? new Uint8Array(0)),
+      );
     case 'encrypt': {
       const cfb = ciphers.get(request.stream) ?? CfbEncryptor.start(request.key);
       const run = cfb.then((c) => c.encrypt(request.run));
-      ciphers.set(request.stream, run.then(() => cfb));
+      ciphers.set(
+        request.stream,
+        run.then(() => cfb),
+      );
       if (request.last) ciphers.delete(request.stream);
       return void reply(request.id, run);
     }

@@ -31,9 +31,12 @@ async function readInChunks(message: Uint8Array, size: number, views = false): P
   const fast = await accepts(message.subarray(0, 1024), passwordKeys(password));
   if (!fast) throw new Error('not a message for the fast road');
   let at = 0;
-  const input = new ReadableStream<Uint8Array>({
-    pull: (c) => (at < message.length ? c.enqueue((views ? message.subarray : message.slice).call(message, at, (at += size))) : c.close()),
-  }, { highWaterMark: 0 });
+  const input = new ReadableStream<Uint8Array>(
+    {
+      pull: (c) => (at < message.length ? c.enqueue((views ? message.subarray : message.slice).call(message, at, (at += size))) : c.close()),
+    },
+    { highWaterMark: 0 },
+  );
   // Read by hand: a Response would answer a stream's error as a fetch failure.
   const read: Uint8Array[] = [];
   for await (const bytes of await fastDecryptStream(input, fast)) read.push(bytes.slice());

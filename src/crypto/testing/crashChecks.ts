@@ -30,9 +30,11 @@ export async function portTree(base: string): Promise<Tree> {
 
 /** The part of `tree` beneath `name`, relative to it; a file's own text under "". */
 export function subtree(tree: Tree, name: string): Tree {
-  return Object.fromEntries(Object.entries(tree)
-    .filter(([path]) => path === name || path.startsWith(`${name}/`))
-    .map(([path, text]) => [path.slice(name.length + 1), text]));
+  return Object.fromEntries(
+    Object.entries(tree)
+      .filter(([path]) => path === name || path.startsWith(`${name}/`))
+      .map(([path, text]) => [path.slice(name.length + 1), text]),
+  );
 }
 
 export const sameTree = (a: Tree, b: Tree) => JSON.stringify(Object.entries(a).sort()) === JSON.stringify(Object.entries(b).sort());
@@ -41,17 +43,19 @@ export const sameTree = (a: Tree, b: Tree) => JSON.stringify(Object.entries(a).s
 export async function checkNothingLeft(context: string): Promise<void> {
   const work = Object.keys(await portTree(fs().documentPath)).filter((path) => path.split('/').some(isWorkName));
   const shared = `${cacheKinds.shared}/`;
-  const cached = Object.keys(await portTree(fs().cachePath))
-    .filter((path) => !path.startsWith(shared) || path.split('/').some(isWorkName));
+  const cached = Object.keys(await portTree(fs().cachePath)).filter((path) => !path.startsWith(shared) || path.split('/').some(isWorkName));
   if (work.length > 0 || cached.length > 0) throw new Error(`${context}: left behind ${JSON.stringify([...work, ...cached])}`);
 }
 
 /** The plain bytes of an item, or undefined when it does not decrypt whole. */
 async function plainOf(path: string, kind: 'file' | 'directory', password: string, chunkSize: number): Promise<Uint8Array | undefined> {
   const out = `${fs().cachePath}/check-${Math.random().toString(36).slice(2)}`;
-  const copy = kind === 'file'
-    ? ((await decryptFileAt(path, out, password)) ? out : undefined)
-    : (await decryptFile(makeEntry(path, 0, kind), password, { chunkSize }))?.path;
+  const copy =
+    kind === 'file'
+      ? (await decryptFileAt(path, out, password))
+        ? out
+        : undefined
+      : (await decryptFile(makeEntry(path, 0, kind), password, { chunkSize }))?.path;
   if (!copy) return undefined;
   const plain = await fs().read(copy);
   await fs().remove(copy);

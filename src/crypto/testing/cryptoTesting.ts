@@ -38,9 +38,13 @@ export function useTempPlatform(wrapFs?: (fs: FileSystemPort) => FileSystemPort)
 /** Bytes that differ from position to position, so misplaced chunks show. */
 export function pattern(size: number, seed = 1): Uint8Array {
   const bytes = new Uint8Array(size);
-  let x = seed * 2654435761 >>> 0 || 1;
+  let x = (seed * 2654435761) >>> 0 || 1;
   for (let i = 0; i < size; i++) {
-    x ^= x << 13; x >>>= 0; x ^= x >>> 17; x ^= x << 5; x >>>= 0;
+    x ^= x << 13;
+    x >>>= 0;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    x >>>= 0;
     bytes[i] = x & 0xff;
   }
   return bytes;
@@ -69,24 +73,25 @@ export interface FsHooks {
 
 /** A file-system wrapper driven by `hooks`, which each test sets and clears. */
 export function hookedFs(hooks: FsHooks): (fs: FileSystemPort) => FileSystemPort {
-  return (inner) => new Proxy(inner, {
-    get(target, key, receiver) {
-      const value = Reflect.get(target, key, receiver);
-      if (typeof value !== 'function') return value;
-      return (...args: unknown[]) => {
-        const method = String(key);
-        hooks.before?.(method, args);
-        if (hooks.fault?.(method, String(args[0]))) {
-          const error = new Error(`injected failure of ${method}(${String(args[0])})`);
-          if (method === 'openRead' || method === 'openWrite') throw error;
-          return Promise.reject(error);
-        }
-        const result = (value as (...a: unknown[]) => unknown).apply(target, args);
-        if (method === 'list' && hooks.list) return (result as Promise<unknown[]>).then((entries) => hooks.list!(entries));
-        return result;
-      };
-    },
-  });
+  return (inner) =>
+    new Proxy(inner, {
+      get(target, key, receiver) {
+        const value = Reflect.get(target, key, receiver);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          const method = String(key);
+          hooks.before?.(method, args);
+          if (hooks.fault?.(method, String(args[0]))) {
+            const error = new Error(`injected failure of ${method}(${String(args[0])})`);
+            if (method === 'openRead' || method === 'openWrite') throw error;
+            return Promise.reject(error);
+          }
+          const result = (value as (...a: unknown[]) => unknown).apply(target, args);
+          if (method === 'list' && hooks.list) return (result as Promise<unknown[]>).then((entries) => hooks.list!(entries));
+          return result;
+        };
+      },
+    });
 }
 
 /** Byte equality without the test runner's deep diff, which large arrays overwhelm. */

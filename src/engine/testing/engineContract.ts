@@ -27,8 +27,7 @@ function pattern(size: number, seed: number): Uint8Array {
   return bytes;
 }
 
-const step = ({ item, items, chunk, chunks, bytes, totalBytes }: Progress) =>
-  `item ${item}/${items} chunk ${chunk}/${chunks} bytes ${bytes}/${totalBytes}`;
+const step = ({ item, items, chunk, chunks, bytes, totalBytes }: Progress) => `item ${item}/${items} chunk ${chunk}/${chunks} bytes ${bytes}/${totalBytes}`;
 
 /** The steps one item reports: none done, then each chunk, bytes counted by the chunks' sizes. */
 function stepsOf(item: number, items: number, chunkSizes: number[]): string[] {
@@ -81,8 +80,7 @@ export function engineContract(label: string, start: () => EngineUnderTest): voi
     };
     // Every file in the cache at any depth: empty work directories hold no plaintext.
     const cacheNames = () => filesUnder(fs, fs.cachePath);
-    const chunkSizesOf = async (entry: FileEntry) =>
-      (await fs.list(entry.path)).sort((a, b) => (a.name < b.name ? -1 : 1)).map((e) => e.size);
+    const chunkSizesOf = async (entry: FileEntry) => (await fs.list(entry.path)).sort((a, b) => (a.name < b.name ? -1 : 1)).map((e) => e.size);
 
     test.each([
       ['a short text', 'hello'],
@@ -124,7 +122,10 @@ export function engineContract(label: string, start: () => EngineUnderTest): voi
         onProgress: (progress) => events.push(step(progress)),
         onEncrypted: (entry) => events.push(`encrypted ${entry.name}`),
       });
-      expect(entries.map((e) => [e.name, e.kind])).toEqual([[`small-${id}.txt.tarnwick`, 'file'], [`large-${id}.mov.tarnwicklarge`, 'directory']]);
+      expect(entries.map((e) => [e.name, e.kind])).toEqual([
+        [`small-${id}.txt.tarnwick`, 'file'],
+        [`large-${id}.mov.tarnwicklarge`, 'directory'],
+      ]);
       // The refused item reports no progress but keeps its number in the batch.
       expect(events).toEqual([
         ...stepsOf(1, 3, [3000]),
@@ -164,7 +165,11 @@ export function engineContract(label: string, start: () => EngineUnderTest): voi
       const plain = pattern(size, 12);
       const name = `lent-${id}.mov`;
       // The size a picker reported is not the one that counts.
-      const entries = await engine.encryptFiles([{ name, blob: new Blob([plain as Uint8Array<ArrayBuffer>]), size: 1 }], { folder: { path: folder }, password, limits });
+      const entries = await engine.encryptFiles([{ name, blob: new Blob([plain as Uint8Array<ArrayBuffer>]), size: 1 }], {
+        folder: { path: folder },
+        password,
+        limits,
+      });
       expect(await cacheNames()).toEqual([]);
       if (stored === 'refused') {
         expect(entries).toEqual([]);
@@ -204,7 +209,10 @@ export function engineContract(label: string, start: () => EngineUnderTest): voi
 
         const wrong = new TransformStream<Uint8Array, Uint8Array>();
         // Settled at once, so the reader's failure is never a rejection nobody handles yet.
-        const refused = new Response(wrong.readable).arrayBuffer().then(() => 'read whole', () => 'broken off');
+        const refused = new Response(wrong.readable).arrayBuffer().then(
+          () => 'read whole',
+          () => 'broken off',
+        );
         expect(await engine.decryptToStream(entry, 'other', wrong.writable, { chunkSize: limits.chunkSize })).toBe(false);
         expect(await refused).toBe('broken off');
       }
@@ -242,7 +250,8 @@ export function engineContract(label: string, start: () => EngineUnderTest): voi
       await fs.write(`${tree}/sub/b.bin`, pattern(900, 9));
       const archive = await engine.zipFolder(`zipped-${id}`, tree);
       expect(archive).toEqual({
-        name: `zipped-${id}.zip`, path: `${archive?.workDir}/zipped-${id}.zip`,
+        name: `zipped-${id}.zip`,
+        path: `${archive?.workDir}/zipped-${id}.zip`,
         workDir: expect.stringMatching(new RegExp(`^${fs.cachePath}/shared/[0-9a-f]{16}$`)),
       });
       const unpacked = await engine.unzipFolder(archive!.name, archive!.path);
@@ -268,14 +277,18 @@ export function engineContract(label: string, start: () => EngineUnderTest): voi
       expect(await cacheNames()).toEqual(before);
     });
 
-    test('zipping and unzipping report each file and their bytes, and extra files land at the archive\'s top', async () => {
+    test("zipping and unzipping report each file and their bytes, and extra files land at the archive's top", async () => {
       const tree = `${folder}/progress`;
       await fs.mkdir(`${tree}/sub`);
       await fs.write(`${tree}/a.bin`, pattern(700, 10));
       await fs.write(`${tree}/sub/b.bin`, pattern(900, 11));
       const zipped: Progress[] = [];
       const archive = await engine.zipFolder(`progress-${id}`, tree, { extras: [{ name: 'README.txt', text: 'read me' }], onProgress: (p) => zipped.push(p) });
-      expect(zipped.map(({ chunk, chunks, bytes, totalBytes }) => [chunk, chunks, bytes, totalBytes])).toEqual([[0, 2, 0, 1600], [1, 2, 700, 1600], [2, 2, 1600, 1600]]);
+      expect(zipped.map(({ chunk, chunks, bytes, totalBytes }) => [chunk, chunks, bytes, totalBytes])).toEqual([
+        [0, 2, 0, 1600],
+        [1, 2, 700, 1600],
+        [2, 2, 1600, 1600],
+      ]);
       const unzipped: Progress[] = [];
       const unpacked = await engine.unzipFolder(archive!.name, archive!.path, { onProgress: (p) => unzipped.push(p) });
       expect(unzipped.at(-1)).toMatchObject({ chunk: 3, chunks: 3, bytes: 1607, totalBytes: 1607 });

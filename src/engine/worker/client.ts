@@ -72,7 +72,10 @@ export function cryptoClient(worker: Worker): WorkerEngine {
       const request: Request<K> = { id, call, args };
       try {
         // A stream crosses by transfer: the worker writes into it, the page reads what it wrote.
-        worker.postMessage(request, (args as unknown[]).filter((arg) => arg instanceof WritableStream));
+        worker.postMessage(
+          request,
+          (args as unknown[]).filter((arg) => arg instanceof WritableStream),
+        );
       } catch (error) {
         // Arguments that cannot be cloned never reach the worker.
         console.log('crypto worker call failed', error);

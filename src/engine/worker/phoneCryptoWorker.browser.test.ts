@@ -11,7 +11,10 @@ afterAll(async () => (await phone).close());
 async function started(road: (real: LoopbackRoad) => LoopbackRoad) {
   await phone;
   const [{ nativeFileSystem, pluginFallback }, { probeLoopback }, { serveFileSystem }, { startPhoneCryptoWorker }] = await Promise.all([
-    import('../../platform/native/filesystem'), import('../../platform/native/loopbackProbe'), import('../../platform/native/portProxy'), import('./startCryptoWorker'),
+    import('../../platform/native/filesystem'),
+    import('../../platform/native/loopbackProbe'),
+    import('../../platform/native/portProxy'),
+    import('./startCryptoWorker'),
   ]);
   const loopback = probeLoopback('android');
   const fs = nativeFileSystem(loopback);
@@ -20,7 +23,7 @@ async function started(road: (real: LoopbackRoad) => LoopbackRoad) {
   return { fs, engine: await startPhoneCryptoWorker({ platform: 'android', road: road((await loopback)!), port: channel.port2 }) };
 }
 
-describe('the phones\' crypto worker on the Android shell stand-in for phones', () => {
+describe("the phones' crypto worker on the Android shell stand-in for phones", () => {
   it('serves the engine once it reached the loopback, and leaves no probe behind', async () => {
     const { fs, engine } = await started((real) => real);
     try {

@@ -11,10 +11,13 @@ const PROBE = '/cache/.tarnwick-loopback-probe-worker';
 
 self.onmessage = async ({ data: { platform, road, port } }: MessageEvent<PhoneWorkerSetUp<LoopbackRoad>>) => {
   const fs = proxiedFileSystem(port, road);
-  const ok = await checkLoopback(road, PROBE).then(() => true, (error: unknown) => {
-    console.warn(`the crypto worker cannot reach the loopback (${error instanceof Error ? error.message : String(error)}): the engine runs on the page`);
-    return false;
-  });
+  const ok = await checkLoopback(road, PROBE).then(
+    () => true,
+    (error: unknown) => {
+      console.warn(`the crypto worker cannot reach the loopback (${error instanceof Error ? error.message : String(error)}): the engine runs on the page`);
+      return false;
+    },
+  );
   await fs.remove(PROBE).catch(() => {});
   if (ok) serveEngine(platform, fs);
   (self as unknown as Worker).postMessage({ id: 0, kind: 'ready', ok } satisfies Reply);

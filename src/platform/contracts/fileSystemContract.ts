@@ -179,7 +179,8 @@ export function fileSystemContract(
         expect(pages.filter((page) => page.length > 0).length).toBeGreaterThan(1);
         expect(pages.flat().sort()).toEqual(listed.sort());
         const directories: string[] = [];
-        for await (const page of fs.listPages(`${dir}/long`, { directoriesOnly: true })) directories.push(...page.filter((e) => e.isDirectory).map((e) => e.name));
+        for await (const page of fs.listPages(`${dir}/long`, { directoriesOnly: true }))
+          directories.push(...page.filter((e) => e.isDirectory).map((e) => e.name));
         expect(directories).toEqual(['sub']);
         await expect(fs.listPages(`${dir}/missing`)[Symbol.asyncIterator]().next()).rejects.toThrow();
       });
@@ -234,9 +235,7 @@ export function fileSystemContract(
         const before = kind === 'file' ? Array.from(await fs.read(from)).join(',') : await snapshot(fs, from);
         await fs.mkdir(`${dir}/into`);
         await fs[op](from, `${dir}/into/target`);
-        const after = kind === 'file'
-          ? Array.from(await fs.read(`${dir}/into/target`)).join(',')
-          : await snapshot(fs, `${dir}/into/target`);
+        const after = kind === 'file' ? Array.from(await fs.read(`${dir}/into/target`)).join(',') : await snapshot(fs, `${dir}/into/target`);
         expect(after).toEqual(before);
         expect(await fs.exists(from)).toBe(kept);
       });
@@ -255,15 +254,21 @@ export function fileSystemContract(
       });
 
       const refusals: [string, (from: string) => Promise<string>][] = [
-        ['onto an existing file', async () => {
-          await fs.write(`${dir}/occupied`, encode('occupant'));
-          return `${dir}/occupied`;
-        }],
-        ['onto an existing directory', async () => {
-          await fs.mkdir(`${dir}/occupied`);
-          await fs.write(`${dir}/occupied/inside`, encode('occupant'));
-          return `${dir}/occupied`;
-        }],
+        [
+          'onto an existing file',
+          async () => {
+            await fs.write(`${dir}/occupied`, encode('occupant'));
+            return `${dir}/occupied`;
+          },
+        ],
+        [
+          'onto an existing directory',
+          async () => {
+            await fs.mkdir(`${dir}/occupied`);
+            await fs.write(`${dir}/occupied/inside`, encode('occupant'));
+            return `${dir}/occupied`;
+          },
+        ],
         ['into a missing parent', async () => `${dir}/no/such/parent/target`],
         ['into itself', async (from) => `${from}/inner`],
       ];
@@ -372,7 +377,11 @@ export function fileSystemContract(
       it('writes only the bytes of chunks that are views into larger buffers', async () => {
         const whole = bytes(1000, 3);
         const writer = fs.openWrite(`${dir}/views`).getWriter();
-        for (const [start, end] of [[10, 20], [500, 900]]) await writer.write(whole.subarray(start, end));
+        for (const [start, end] of [
+          [10, 20],
+          [500, 900],
+        ])
+          await writer.write(whole.subarray(start, end));
         await writer.close();
         await fs.write(`${dir}/view`, whole.subarray(100, 150));
         expect(await fs.read(`${dir}/views`)).toEqual(new Uint8Array([...whole.subarray(10, 20), ...whole.subarray(500, 900)]));
@@ -389,7 +398,10 @@ export function fileSystemContract(
       it.each(['.tarnwick-directory'])('a file named %s is refused, leaving its directory as it was, or kept like any other', async (name) => {
         await fs.mkdir(`${dir}/d`);
         const before = (await fs.stat(`${dir}/d`)).mtime;
-        const accepted = await fs.write(`${dir}/d/${name}`, encode('user data')).then(() => true, () => false);
+        const accepted = await fs.write(`${dir}/d/${name}`, encode('user data')).then(
+          () => true,
+          () => false,
+        );
         const listed = (await fs.list(`${dir}/d`)).map((entry) => entry.name);
         expect(await fs.names(`${dir}/d`)).toEqual(listed);
         if (accepted) {

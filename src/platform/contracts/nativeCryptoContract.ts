@@ -20,12 +20,19 @@ const cut = (bytes: Uint8Array, sizes: number[]) => {
 export function nativeCryptoContract(label: string, port: NativeCryptoPort): void {
   describe(`${label}: native crypto contract`, () => {
     // Pieces starting at a block, just after one, mid-block and at its last byte; one view or several.
-    it.each([[0, []], [16, []], [17, []], [40, [1, 30]], [47, [16]], [63, [0, 5]], [5, [100]]])(
-      'decrypts the piece from byte %i on its own, cut into views %j', (start, sizes) => {
-        const before = joined([new Uint8Array(2 * BLOCK), cipher]).subarray(start + BLOCK - (start % BLOCK), start + 2 * BLOCK);
-        const parts = port.cfbDecrypt(key, before, cut(cipher.subarray(start, 150), sizes));
-        expect([...joined(parts)]).toEqual([...plain.subarray(start, 150)]);
-      });
+    it.each([
+      [0, []],
+      [16, []],
+      [17, []],
+      [40, [1, 30]],
+      [47, [16]],
+      [63, [0, 5]],
+      [5, [100]],
+    ])('decrypts the piece from byte %i on its own, cut into views %j', (start, sizes) => {
+      const before = joined([new Uint8Array(2 * BLOCK), cipher]).subarray(start + BLOCK - (start % BLOCK), start + 2 * BLOCK);
+      const parts = port.cfbDecrypt(key, before, cut(cipher.subarray(start, 150), sizes));
+      expect([...joined(parts)]).toEqual([...plain.subarray(start, 150)]);
+    });
 
     it('decrypts pieces of two messages in turn, each with its own key', () => {
       const otherKey = key.map((byte) => byte ^ 0x5a);

@@ -19,10 +19,14 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 fileSystemContract('node', () => nodePlatform(join(root, 'fs')).fs);
 settingsContract('node', () => nodeSettings(join(root, 'settings.json')));
 secureStorageContract('node', (store) => nodeSecureStorage(join(root, `${store}.json`)));
-downloadContract('node', () => {
-  const { downloads, fs } = nodePlatform(join(root, 'downloads'));
-  return { downloads, fs, copyOf: async (_, { savedAt }) => new Uint8Array(readFileSync(savedAt!)) };
-}, { placesFiles: true });
+downloadContract(
+  'node',
+  () => {
+    const { downloads, fs } = nodePlatform(join(root, 'downloads'));
+    return { downloads, fs, copyOf: async (_, { savedAt }) => new Uint8Array(readFileSync(savedAt!)) };
+  },
+  { placesFiles: true },
+);
 nativeCryptoContract('node', nodeCrypto);
 
 describe('node read streams', () => {
@@ -31,13 +35,18 @@ describe('node read streams', () => {
     await fs.write(`${fs.cachePath}/a`, new Uint8Array(10));
     const closed = vi.fn();
     let letOpen!: () => void;
-    const opening = new Promise<void>((resolve) => { letOpen = resolve; });
+    const opening = new Promise<void>((resolve) => {
+      letOpen = resolve;
+    });
     const realOpen = promises.open;
     const open = vi.spyOn(promises, 'open').mockImplementation(async (...args) => {
       await opening;
       const handle = await realOpen(...args);
       const close = handle.close.bind(handle);
-      handle.close = () => { closed(); return close(); };
+      handle.close = () => {
+        closed();
+        return close();
+      };
       return handle;
     });
     try {

@@ -24,11 +24,7 @@ function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
 
 let counter = 0;
 
-export function secureStorageContract(
-  label: string,
-  open: (store: string) => SecureStoragePort,
-  { storedForm }: SecureStorageContractOptions = {},
-): void {
+export function secureStorageContract(label: string, open: (store: string) => SecureStoragePort, { storedForm }: SecureStorageContractOptions = {}): void {
   describe(`${label}: secure storage contract`, () => {
     const newStore = () => `contract-${Date.now().toString(36)}-${(counter += 1)}-${Math.random().toString(36).slice(2, 8)}`;
 
@@ -47,7 +43,10 @@ export function secureStorageContract(
 
     const secrets: [string, string][] = [
       ['empty', ''],
-      ['a password list', '1663012537092QR62XVUHJU7TBCNHTXF9TMWorkQR62XVUHJU7TBCNHTXF9TMs3cr3t pa$$YE7VJ6WBUGGV6D4RZRN36Q2QR62XVUHJU7TBCNHTXF9TMHomeQR62XVUHJU7TBCNHTXF9TM  spaced  '],
+      [
+        'a password list',
+        '1663012537092QR62XVUHJU7TBCNHTXF9TMWorkQR62XVUHJU7TBCNHTXF9TMs3cr3t pa$$YE7VJ6WBUGGV6D4RZRN36Q2QR62XVUHJU7TBCNHTXF9TMHomeQR62XVUHJU7TBCNHTXF9TM  spaced  ',
+      ],
       ['quotes, backslashes and breaks', '"\\n"\n\t{}[]\'`'],
       ['unicode', 'Pässwörter ✓ 密码 🔐'],
       ['a date-like text', '2024-01-02T03:04:05.678Z'],

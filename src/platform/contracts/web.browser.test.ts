@@ -58,17 +58,25 @@ secureStorageContract('native on the secure-storage plugin web version', (store)
 // A browser download is a click on a link to the file: the links are caught and read back here
 // instead of landing in the downloads folder.
 const downloadLinks = new Map<string, string>();
-document.addEventListener('click', (event) => {
-  if (event.target instanceof HTMLAnchorElement && event.target.download) {
-    downloadLinks.set(event.target.download, event.target.href);
-    event.preventDefault();
-  }
-}, true);
-downloadContract('browser download', () => {
-  const fs = opfsFileSystem();
-  const copyOf = async (name: string) => new Uint8Array(await (await fetch(downloadLinks.get(name)!)).arrayBuffer());
-  return { downloads: webDownloads(fs), fs, copyOf };
-}, { placesFiles: false });
+document.addEventListener(
+  'click',
+  (event) => {
+    if (event.target instanceof HTMLAnchorElement && event.target.download) {
+      downloadLinks.set(event.target.download, event.target.href);
+      event.preventDefault();
+    }
+  },
+  true,
+);
+downloadContract(
+  'browser download',
+  () => {
+    const fs = opfsFileSystem();
+    const copyOf = async (name: string) => new Uint8Array(await (await fetch(downloadLinks.get(name)!)).arrayBuffer());
+    return { downloads: webDownloads(fs), fs, copyOf };
+  },
+  { placesFiles: false },
+);
 
 describe('web secure storage', () => {
   const names: string[] = [];
@@ -130,7 +138,12 @@ describe('OPFS directory moves', () => {
     const fs = opfsFileSystem();
     const dir = `${fs.documentPath}/halfway-${Date.now()}`;
     await fs.mkdir(`${dir}/tree/sub`);
-    for (const [path, byte] of [['a', 1], ['sub/b', 2], ['sub/c', 3], ['z', 4]] as const) {
+    for (const [path, byte] of [
+      ['a', 1],
+      ['sub/b', 2],
+      ['sub/c', 3],
+      ['z', 4],
+    ] as const) {
       await fs.write(`${dir}/tree/${path}`, new Uint8Array([byte]));
     }
     const time = (await fs.stat(`${dir}/tree`)).mtime;
@@ -247,13 +260,19 @@ describe('OPFS streams in a dedicated worker', () => {
     // Each holds the file open before any finishes.
     const firsts = await Promise.all(readers.map((reader) => reader.read()));
     const viewed = await (await page.blobAt!(`${dir}/f`)).arrayBuffer();
-    const rests = await Promise.all(readers.map((reader) => bytesOf(new ReadableStream({
-      async pull(controller) {
-        const { done, value } = await reader.read();
-        if (done) controller.close();
-        else controller.enqueue(value);
-      },
-    }))));
+    const rests = await Promise.all(
+      readers.map((reader) =>
+        bytesOf(
+          new ReadableStream({
+            async pull(controller) {
+              const { done, value } = await reader.read();
+              if (done) controller.close();
+              else controller.enqueue(value);
+            },
+          }),
+        ),
+      ),
+    );
     for (const [i, rest] of rests.entries()) {
       expect(same(new Uint8Array([...firsts[i].value!, ...rest]), data), `reader ${i}`).toBe(true);
     }
@@ -284,21 +303,30 @@ describe('OPFS streams in a dedicated worker', () => {
 
   const endings: [string, (path: string) => Promise<unknown>][] = [
     ['a read to the end', (path) => bytesOf(worker.openRead(path))],
-    ['a read cancelled after one chunk', async (path) => {
-      const reader = worker.openRead(path).getReader();
-      await reader.read();
-      await reader.cancel();
-    }],
-    ['a read of a file removed before it starts', async (path) => {
-      await page.remove(path);
-      await expect(bytesOf(worker.openRead(path))).rejects.toThrow();
-      await page.write(path, data);
-    }],
-    ['a write stream aborted', async (path) => {
-      const writer = worker.openWrite(path).getWriter();
-      await writer.write(old);
-      await writer.abort(new Error('stopped'));
-    }],
+    [
+      'a read cancelled after one chunk',
+      async (path) => {
+        const reader = worker.openRead(path).getReader();
+        await reader.read();
+        await reader.cancel();
+      },
+    ],
+    [
+      'a read of a file removed before it starts',
+      async (path) => {
+        await page.remove(path);
+        await expect(bytesOf(worker.openRead(path))).rejects.toThrow();
+        await page.write(path, data);
+      },
+    ],
+    [
+      'a write stream aborted',
+      async (path) => {
+        const writer = worker.openWrite(path).getWriter();
+        await writer.write(old);
+        await writer.abort(new Error('stopped'));
+      },
+    ],
   ];
 
   it.each(endings)('lets go of the file after %s, leaving it as it was', async (_case, end) => {

@@ -20,12 +20,16 @@ export function workerFileSystem(): WorkerFileSystem {
     if (error) call.reject(new DOMException(error.message, error.name));
     else call.resolve(result);
   };
-  const call = <T>(method: string, args: unknown[] = [], transfer: Transferable[] = []) => new Promise<T>((resolve, reject) => {
-    waiting.set(nextId, { resolve: resolve as (value: unknown) => void, reject });
-    worker.postMessage({ id: nextId, method, args }, transfer);
-    nextId += 1;
-  });
-  const method = (name: string) => (...args: unknown[]) => call<never>(name, args);
+  const call = <T>(method: string, args: unknown[] = [], transfer: Transferable[] = []) =>
+    new Promise<T>((resolve, reject) => {
+      waiting.set(nextId, { resolve: resolve as (value: unknown) => void, reject });
+      worker.postMessage({ id: nextId, method, args }, transfer);
+      nextId += 1;
+    });
+  const method =
+    (name: string) =>
+    (...args: unknown[]) =>
+      call<never>(name, args);
 
   return {
     documentPath: '/documents',

@@ -11,8 +11,14 @@ function recordingPlugin(device: Partial<CheckBiometryResult>, outcome: Error | 
   const asked: (AuthenticateOptions | undefined)[] = [];
   const plugin: BiometricPlugin = {
     checkBiometry: async () => ({
-      isAvailable: false, strongBiometryIsAvailable: false, biometryType: BiometryType.none, biometryTypes: [],
-      deviceIsSecure: false, reason: '', code: BiometryErrorType.none, ...device,
+      isAvailable: false,
+      strongBiometryIsAvailable: false,
+      biometryType: BiometryType.none,
+      biometryTypes: [],
+      deviceIsSecure: false,
+      reason: '',
+      code: BiometryErrorType.none,
+      ...device,
     }),
     authenticate: async (options) => {
       asked.push(options);
@@ -25,7 +31,11 @@ function recordingPlugin(device: Partial<CheckBiometryResult>, outcome: Error | 
 describe('the owner check on the biometric-auth plugin, against a recording stand-in (the plugin cannot run here)', () => {
   it.each([
     { device: 'biometrics enrolled', report: { isAvailable: true, deviceIsSecure: true, biometryType: BiometryType.faceId }, available: true },
-    { device: 'only a screen lock (PIN, pattern, passcode)', report: { isAvailable: false, deviceIsSecure: true, code: BiometryErrorType.biometryNotEnrolled }, available: true },
+    {
+      device: 'only a screen lock (PIN, pattern, passcode)',
+      report: { isAvailable: false, deviceIsSecure: true, code: BiometryErrorType.biometryNotEnrolled },
+      available: true,
+    },
     { device: 'neither', report: { isAvailable: false, deviceIsSecure: false, code: BiometryErrorType.passcodeNotSet }, available: false },
   ])('can check the owner of a phone with $device: $available', async ({ report, available }) => {
     expect(await nativeDeviceAuth(recordingPlugin(report).plugin).isAvailable()).toBe(available);

@@ -22,7 +22,10 @@ vi.mock('@capacitor/filesystem', async (importOriginal) => {
 
 const download = (name: string) => nativeDownloads.downloadFile('/cache/a.txt', name);
 const inDownloads = (name: string) =>
-  Filesystem.stat({ path: `Download/${name}`, directory: Directory.ExternalStorage }).then(() => true, () => false);
+  Filesystem.stat({ path: `Download/${name}`, directory: Directory.ExternalStorage }).then(
+    () => true,
+    () => false,
+  );
 
 beforeEach(async () => {
   permission.asked = 0;

@@ -1,7 +1,16 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FileInfo } from '@capacitor/filesystem';
 import type { FileStat, FileSystemPort } from '../types';
-import { loopbackRange, loopbackRead, rangeOverLoopback, loopbackStream, loopbackWriteStream, writeWhole, type LoopbackRoad, type PluginFallback } from './loopback';
+import {
+  loopbackRange,
+  loopbackRead,
+  rangeOverLoopback,
+  loopbackStream,
+  loopbackWriteStream,
+  writeWhole,
+  type LoopbackRoad,
+  type PluginFallback,
+} from './loopback';
 
 // The file system through the Capacitor Filesystem plugin. "/documents" and "/cache" name two
 // plugin directories. File bytes take the loopback road where the start-up probe found it
@@ -111,7 +120,11 @@ export async function pluginWrite(path: string, blob: Blob): Promise<void> {
   }
 }
 
-const removeFile = (path: string) => Filesystem.deleteFile(locate(path)).then(() => {}, () => {});
+const removeFile = (path: string) =>
+  Filesystem.deleteFile(locate(path)).then(
+    () => {},
+    () => {},
+  );
 
 async function pluginAppend(path: string, data: Uint8Array): Promise<void> {
   await Filesystem.appendFile({ ...locate(path), data: toBase64(data) });
@@ -210,9 +223,7 @@ export function nativeFileSystem(loopback: Promise<LoopbackRoad | null> = Promis
             controller.close();
             return;
           }
-          const chunk = source.whole
-            ? source.whole.subarray(position, position + READ_CHUNK)
-            : await readAt(locate(path), position, READ_CHUNK, source.size);
+          const chunk = source.whole ? source.whole.subarray(position, position + READ_CHUNK) : await readAt(locate(path), position, READ_CHUNK, source.size);
           position += chunk.length;
           controller.enqueue(chunk);
         },
@@ -220,7 +231,9 @@ export function nativeFileSystem(loopback: Promise<LoopbackRoad | null> = Promis
       });
     },
     openWrite(path) {
-      return new WritableStream<Uint8Array>(forwardedSink(loopback.then((road) => (road ? loopbackWriteStream(road, path, pluginFallback) : pluginWriteStream(path)))));
+      return new WritableStream<Uint8Array>(
+        forwardedSink(loopback.then((road) => (road ? loopbackWriteStream(road, path, pluginFallback) : pluginWriteStream(path)))),
+      );
     },
   };
   return afterProbe(port, loopback);

@@ -8,16 +8,16 @@ import { fileUri } from './share';
  */
 export const nativeHttp: HttpPort = {
   async download(url, toPath, onReceived) {
-    const listening = onReceived
-      && FileTransfer.addListener('progress', (status) => {
+    const listening =
+      onReceived &&
+      FileTransfer.addListener('progress', (status) => {
         if (status.type === 'download' && status.url === url) onReceived(status.bytes, status.lengthComputable ? status.contentLength : undefined);
       });
     try {
       await FileTransfer.downloadFile({ url, path: await fileUri(toPath), progress: onReceived !== undefined });
       return { status: 200 };
     } catch (error) {
-      const status = (error as Partial<FileTransferError> | null)?.httpStatus
-        ?? (error as { data?: Partial<FileTransferError> } | null)?.data?.httpStatus;
+      const status = (error as Partial<FileTransferError> | null)?.httpStatus ?? (error as { data?: Partial<FileTransferError> } | null)?.data?.httpStatus;
       if (typeof status === 'number' && status > 0) return { status };
       throw error;
     } finally {

@@ -24,8 +24,7 @@ const RANGE_PIECE = 4 << 20;
 const STREAMED_RANGES_END = 16 << 20;
 
 /** Whether a range is best read over the loopback (else through the plugin). */
-export const rangeOverLoopback = (road: LoopbackRoad, offset: number, length: number) =>
-  road.honoursRanges || offset + length <= STREAMED_RANGES_END;
+export const rangeOverLoopback = (road: LoopbackRoad, offset: number, length: number) => road.honoursRanges || offset + length <= STREAMED_RANGES_END;
 
 /** The native absolute path of an app path ("/documents/a" → "/data/.../files/a"). */
 export function nativePath(road: LoopbackRoad, path: string): string {

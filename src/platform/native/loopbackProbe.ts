@@ -22,10 +22,7 @@ const pathOfUri = (uri: string) => decodeURIComponent(new URL(uri).pathname).rep
 
 async function roadOfThisLaunch(honoursRanges: boolean): Promise<LoopbackRoad> {
   const rootNames = Object.keys(ROOTS);
-  const [config, ...uris] = await Promise.all([
-    BlobWriter.get_config(),
-    ...rootNames.map((name) => Filesystem.getUri({ path: '', directory: ROOTS[name] })),
-  ]);
+  const [config, ...uris] = await Promise.all([BlobWriter.get_config(), ...rootNames.map((name) => Filesystem.getUri({ path: '', directory: ROOTS[name] }))]);
   return {
     fileServer: Capacitor.convertFileSrc('/').replace(/\/$/, ''),
     honoursRanges,

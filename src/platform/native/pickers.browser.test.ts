@@ -42,5 +42,4 @@ describe('the native camera on the plugin web version', () => {
     shot = null;
     expect(await nativePickers.openCamera()).toEqual([]);
   });
-
 });

@@ -50,9 +50,7 @@ async function photoIntoCache(photo: MediaResult, into?: string): Promise<Picked
   const format = (photo.metadata?.format ?? 'jpeg').replace(/^jpg$/, 'jpeg');
   const own = safeSegment(baseName(address.split('?')[0]));
   const name = own.includes('.') ? own : `${own}.${format}`;
-  const path = photo.uri
-    ? await intoCache(name, { path: photo.uri }, into)
-    : await intoCache(name, { blob: await (await fetch(address)).blob() }, into);
+  const path = photo.uri ? await intoCache(name, { path: photo.uri }, into) : await intoCache(name, { blob: await (await fetch(address)).blob() }, into);
   const { size } = await nativeFileSystem().stat(path);
   return { name, size, path, type: `image/${format}`, uri: address };
 }
@@ -68,22 +66,25 @@ async function orNone<T>(work: () => Promise<T[]>): Promise<T[]> {
 }
 
 export const nativePickers: PickerPort = {
-  pickDocuments: ({ multiple = true, into } = {}) => orNone(async () => {
-    const { files } = await FilePicker.pickFiles({ limit: multiple ? 0 : 1, readData: false });
-    return copyPicked(files, false, into);
-  }),
-  pickImages: ({ into } = {}) => orNone(async () => {
-    const { files } = await FilePicker.pickMedia({ limit: 0, readData: false });
-    return copyPicked(files, true, into);
-  }),
-  openCamera: ({ into } = {}) => orNone(async () => {
-    const photo = await Camera.takePhoto({
-      saveToGallery: false,
-      targetWidth: MAX_PHOTO_SIDE,
-      targetHeight: MAX_PHOTO_SIDE,
-      quality: 90,
-      includeMetadata: true,
-    });
-    return [await photoIntoCache(photo, into)];
-  }),
+  pickDocuments: ({ multiple = true, into } = {}) =>
+    orNone(async () => {
+      const { files } = await FilePicker.pickFiles({ limit: multiple ? 0 : 1, readData: false });
+      return copyPicked(files, false, into);
+    }),
+  pickImages: ({ into } = {}) =>
+    orNone(async () => {
+      const { files } = await FilePicker.pickMedia({ limit: 0, readData: false });
+      return copyPicked(files, true, into);
+    }),
+  openCamera: ({ into } = {}) =>
+    orNone(async () => {
+      const photo = await Camera.takePhoto({
+        saveToGallery: false,
+        targetWidth: MAX_PHOTO_SIDE,
+        targetHeight: MAX_PHOTO_SIDE,
+        quality: 90,
+        includeMetadata: true,
+      });
+      return [await photoIntoCache(photo, into)];
+    }),
 };

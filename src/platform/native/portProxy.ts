@@ -1,5 +1,14 @@
 import type { FileSystemPort } from '../types';
-import { loopbackRange, loopbackRead, loopbackStream, loopbackWriteStream, rangeOverLoopback, writeWhole, type LoopbackRoad, type PluginFallback } from './loopback';
+import {
+  loopbackRange,
+  loopbackRead,
+  loopbackStream,
+  loopbackWriteStream,
+  rangeOverLoopback,
+  writeWhole,
+  type LoopbackRoad,
+  type PluginFallback,
+} from './loopback';
 
 // The native file system for a worker: file bytes over the loopback from the worker itself;
 // directory work, moves, stats and every plugin call stay with the page's file system, asked over
@@ -19,9 +28,19 @@ type Answer = { id: number; ok: true; value: unknown } | { id: number; ok: false
 /** The page's side: answers the worker's calls with `fs`, and a failed loopback write with the plugin road. */
 export function serveFileSystem(port: MessagePort, fs: FileSystemPort, fallback: PluginFallback): void {
   const calls: Record<Method, (...args: never[]) => Promise<unknown>> = {
-    exists: fs.exists, mkdir: fs.mkdir, list: fs.list, names: fs.names, stat: fs.stat, remove: fs.remove, move: fs.move, copy: fs.copy,
-    append: fs.append, readRange: fs.readRange, freeSpace: async () => fs.freeSpace?.(),
-    pluginWrite: fallback.write, pluginRemove: fallback.remove,
+    exists: fs.exists,
+    mkdir: fs.mkdir,
+    list: fs.list,
+    names: fs.names,
+    stat: fs.stat,
+    remove: fs.remove,
+    move: fs.move,
+    copy: fs.copy,
+    append: fs.append,
+    readRange: fs.readRange,
+    freeSpace: async () => fs.freeSpace?.(),
+    pluginWrite: fallback.write,
+    pluginRemove: fallback.remove,
   };
   port.onmessage = ({ data: { id, method, args } }: MessageEvent<Call>) => {
     void (calls[method] as (...args: unknown[]) => Promise<unknown>)(...args).then(
@@ -39,11 +58,12 @@ export function proxiedFileSystem(port: MessagePort, road: LoopbackRoad): FileSy
     waiting.get(data.id)?.(data);
     waiting.delete(data.id);
   };
-  const call = <T>(method: Method, ...args: unknown[]) => new Promise<T>((resolve, reject) => {
-    const id = nextId++;
-    waiting.set(id, (answer) => (answer.ok ? resolve(answer.value as T) : reject(new Error(answer.message))));
-    port.postMessage({ id, method, args } satisfies Call);
-  });
+  const call = <T>(method: Method, ...args: unknown[]) =>
+    new Promise<T>((resolve, reject) => {
+      const id = nextId++;
+      waiting.set(id, (answer) => (answer.ok ? resolve(answer.value as T) : reject(new Error(answer.message))));
+      port.postMessage({ id, method, args } satisfies Call);
+    });
   const fallback: PluginFallback = {
     write: (path, blob) => call('pluginWrite', path, blob),
     append: (path, data) => call('append', path, data),
@@ -64,7 +84,8 @@ export function proxiedFileSystem(port: MessagePort, road: LoopbackRoad): FileSy
     freeSpace: () => call('freeSpace'),
     write: (path, data) => writeWhole(road, path, new Blob([data as Uint8Array<ArrayBuffer>]), fallback),
     read: (path) => loopbackRead(road, path),
-    readRange: (path, offset, length) => (rangeOverLoopback(road, offset, length) ? loopbackRange(road, path, offset, length) : call('readRange', path, offset, length)),
+    readRange: (path, offset, length) =>
+      rangeOverLoopback(road, offset, length) ? loopbackRange(road, path, offset, length) : call('readRange', path, offset, length),
     openRead: (path) => loopbackStream(road, path),
     openWrite: (path) => loopbackWriteStream(road, path, fallback),
   };

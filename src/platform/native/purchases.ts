@@ -19,7 +19,7 @@ export function nativePurchases(platform: 'android' | 'ios'): PurchasePort {
   const report = (transaction: Transaction) => {
     for (const listener of [...listeners]) listener(toPurchase(transaction));
   };
-  const subscribe = <T,>(set: Set<T>, listener: T) => {
+  const subscribe = <T>(set: Set<T>, listener: T) => {
     set.add(listener);
     return () => void set.delete(listener);
   };

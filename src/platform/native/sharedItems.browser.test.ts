@@ -55,10 +55,14 @@ interface TakeCase {
   gone?: () => Promise<boolean>;
 }
 
-const sourceGone = (path: string) => Filesystem.stat({ path }).then(() => false, () => true);
+const sourceGone = (path: string) =>
+  Filesystem.stat({ path }).then(
+    () => false,
+    () => true,
+  );
 
 describe('the native shared items on a recording fake of the share-target plugin (the plugin cannot run here)', () => {
-  it('hands the share that started the app to the first listener, with each file\'s name and type, and stops on unsubscribe', async () => {
+  it("hands the share that started the app to the first listener, with each file's name and type, and stops on unsubscribe", async () => {
     const plugin = new RecordingSharePlugin();
     plugin.share({ title: '', texts: [], files: [{ uri: '/group/IMG_1.jpg', name: 'IMG_1.jpg', mimeType: 'image/jpeg' }] });
     const port = nativeSharedItems(plugin);
@@ -75,7 +79,7 @@ describe('the native shared items on a recording fake of the share-target plugin
 
   it.each<TakeCase>([
     {
-      name: 'copies a file the plugin left into the cache and removes the plugin\'s copy',
+      name: "copies a file the plugin left into the cache and removes the plugin's copy",
       source: () => pluginFile('/group/Report 1.pdf', 'the report'),
       content: 'the report',
     },

@@ -13,7 +13,11 @@ function xored(a: Uint8Array, b: Uint8Array): Uint8Array {
   let i = 0;
   if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
     const words = a.length >> 2;
-    const [wa, wb, wo] = [new Uint32Array(a.buffer, a.byteOffset, words), new Uint32Array(b.buffer, b.byteOffset, words), new Uint32Array(out.buffer, 0, words)];
+    const [wa, wb, wo] = [
+      new Uint32Array(a.buffer, a.byteOffset, words),
+      new Uint32Array(b.buffer, b.byteOffset, words),
+      new Uint32Array(out.buffer, 0, words),
+    ];
     for (let w = 0; w < words; w++) wo[w] = wa[w] ^ wb[w];
     i = words << 2;
   }
@@ -28,7 +32,9 @@ export const nodeCrypto: NativeCryptoPort = {
     // unlike OpenSSL's serial CFB, ECB encrypts many blocks side by side. `before` holds the
     // cipher block before the piece's first block, then that block's bytes before the piece.
     const stream = Buffer.concat([before, ...cipher]);
-    const pads = createCipheriv(aes('ecb', key), key, null).setAutoPadding(false).update(stream.subarray(0, BLOCK * Math.floor((stream.length - 1) / BLOCK)));
+    const pads = createCipheriv(aes('ecb', key), key, null)
+      .setAutoPadding(false)
+      .update(stream.subarray(0, BLOCK * Math.floor((stream.length - 1) / BLOCK)));
     const plain = xored(stream.subarray(BLOCK), pads).subarray(before.length - BLOCK);
     let at = 0;
     return cipher.map((view) => plain.subarray(at, (at += view.length)));

@@ -8,7 +8,10 @@ const queues = new Map<string, Promise<unknown>>();
 
 function inTurn<T>(file: string, change: () => Promise<T>): Promise<T> {
   const run = (queues.get(file) ?? Promise.resolve()).then(change);
-  queues.set(file, run.catch(() => {}));
+  queues.set(
+    file,
+    run.catch(() => {}),
+  );
   return run;
 }
 
@@ -29,13 +32,15 @@ export function nodeSettings(file: string): SettingsPort {
     async get(key) {
       return (await load())[key] ?? null;
     },
-    set: (key, value) => inTurn(file, async () => {
-      await save({ ...(await load()), [key]: value });
-    }),
-    remove: (key) => inTurn(file, async () => {
-      const values = await load();
-      delete values[key];
-      await save(values);
-    }),
+    set: (key, value) =>
+      inTurn(file, async () => {
+        await save({ ...(await load()), [key]: value });
+      }),
+    remove: (key) =>
+      inTurn(file, async () => {
+        const values = await load();
+        delete values[key];
+        await save(values);
+      }),
   };
 }

@@ -59,7 +59,12 @@ export function faultyFileSystem(inner: FileSystemPort, options: FaultyOptions =
     leftOpen.push(() => file.close());
     return {
       size: file.size,
-      read: (offset, length) => streamCall(`read(${path})`, () => file.read(offset, length), () => file.close()),
+      read: (offset, length) =>
+        streamCall(
+          `read(${path})`,
+          () => file.read(offset, length),
+          () => file.close(),
+        ),
       close: () => callAsync(`close(${path})`, () => file.close()),
     };
   };
@@ -67,16 +72,23 @@ export function faultyFileSystem(inner: FileSystemPort, options: FaultyOptions =
   const openRead = (path: string): ReadableStream<Uint8Array> => {
     const reader = call(`openRead(${path})`, () => inner.openRead(path)).getReader();
     leftOpen.push(() => reader.cancel());
-    return new ReadableStream<Uint8Array>({
-      async pull(controller) {
-        const { done, value } = await streamCall(`read(${path})`, () => reader.read(), (error) => reader.cancel(error));
-        if (done) controller.close();
-        else controller.enqueue(value);
+    return new ReadableStream<Uint8Array>(
+      {
+        async pull(controller) {
+          const { done, value } = await streamCall(
+            `read(${path})`,
+            () => reader.read(),
+            (error) => reader.cancel(error),
+          );
+          if (done) controller.close();
+          else controller.enqueue(value);
+        },
+        async cancel(reason) {
+          if (!stopped()) await reader.cancel(reason);
+        },
       },
-      async cancel(reason) {
-        if (!stopped()) await reader.cancel(reason);
-      },
-    }, { highWaterMark: 0 });
+      { highWaterMark: 0 },
+    );
   };
 
   const openWrite = (path: string): WritableStream<Uint8Array> => {
@@ -115,9 +127,15 @@ export function faultyFileSystem(inner: FileSystemPort, options: FaultyOptions =
   };
 
   return {
-    get documentPath() { return inner.documentPath; },
-    get cachePath() { return inner.cachePath; },
-    get calls() { return calls; },
+    get documentPath() {
+      return inner.documentPath;
+    },
+    get cachePath() {
+      return inner.cachePath;
+    },
+    get calls() {
+      return calls;
+    },
     failAt(n) {
       failing = n === 0 ? 0 : calls + n;
     },

@@ -51,9 +51,15 @@ export function useTempPlatform(wrapFs?: (fs: FileSystemPort) => FileSystemPort)
     return current;
   };
   return {
-    get root() { return get().root; },
-    get platform() { return get().platform; },
-    get toasts() { return get().toasts; },
+    get root() {
+      return get().root;
+    },
+    get platform() {
+      return get().platform;
+    },
+    get toasts() {
+      return get().toasts;
+    },
     dispose: () => get().dispose(),
   };
 }

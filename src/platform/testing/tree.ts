@@ -34,5 +34,7 @@ export function readTree(base: string, encoding: BufferEncoding = 'utf8'): Tree 
 
 /** The paths of every file under `base`, relative to it and sorted; directories, empty or not, do not count. */
 export function filesIn(base: string): string[] {
-  return Object.keys(readTree(base)).filter((path) => !path.endsWith('/')).sort();
+  return Object.keys(readTree(base))
+    .filter((path) => !path.endsWith('/'))
+    .sort();
 }

@@ -61,10 +61,7 @@ describe('web pickers', () => {
     const { input, result } = await openPicker(() => ports.pickers.pickDocuments());
     expect(input.multiple).toBe(true);
     expect(input.accept).toBe('');
-    await userEvent.upload(input, [
-      new File(['alpha'], 'a.txt', { type: 'text/plain' }),
-      new File([new Uint8Array(3 << 20).fill(9)], 'big.bin'),
-    ]);
+    await userEvent.upload(input, [new File(['alpha'], 'a.txt', { type: 'text/plain' }), new File([new Uint8Array(3 << 20).fill(9)], 'big.bin')]);
     const picked = await result;
     expect(picked).toEqual([
       { name: 'a.txt', size: 5, path: '/cache/a.txt' },
@@ -104,7 +101,9 @@ describe('web pickers', () => {
     // After a tap the chooser really opens, and headless Chromium dismisses it.
     const button = document.createElement('button');
     let result!: Promise<unknown>;
-    button.addEventListener('click', () => { result = pickImages(); });
+    button.addEventListener('click', () => {
+      result = pickImages();
+    });
     document.body.append(button);
     await userEvent.click(button);
     button.remove();
@@ -155,8 +154,7 @@ describe('zip on OPFS', () => {
 describe('web share', () => {
   it('says false where the browser cannot share files', async () => {
     await fs.write('/cache/s.txt', new TextEncoder().encode('share me'));
-    const canShareFiles = typeof navigator.canShare === 'function'
-      && navigator.canShare({ files: [new File(['x'], 'x.txt', { type: 'text/plain' })] });
+    const canShareFiles = typeof navigator.canShare === 'function' && navigator.canShare({ files: [new File(['x'], 'x.txt', { type: 'text/plain' })] });
     if (canShareFiles) return; // this Chromium has a share sheet; the branch below covers it
     expect(await ports.share.shareFiles(['/cache/s.txt'], { title: 's.txt' })).toBe(false);
   });
@@ -172,7 +170,10 @@ describe('web share', () => {
     // Stands in for the operating system's share sheet, which headless Chromium on Linux lacks.
     const restore = stubNavigator({
       canShare: (data?: ShareData) => (asked.push(data!), !!data?.files?.length),
-      share: (data?: ShareData) => { shared.push(data!); return outcome(); },
+      share: (data?: ShareData) => {
+        shared.push(data!);
+        return outcome();
+      },
     });
     try {
       expect(await ports.share.shareFiles(['/cache/s.txt', '/cache/t.txt'], { title: 's.txt, t.txt', mimeType: 'text/plain' })).toBe(expected);
@@ -184,7 +185,10 @@ describe('web share', () => {
     expect(asked.at(-1)).toBe(shared[0]);
     expect(shared[0].title).toBe('s.txt, t.txt');
     const files = shared[0].files!;
-    expect(files.map((file) => [file.name, file.type])).toEqual([['s.txt', 'text/plain'], ['t.txt', 'text/plain']]);
+    expect(files.map((file) => [file.name, file.type])).toEqual([
+      ['s.txt', 'text/plain'],
+      ['t.txt', 'text/plain'],
+    ]);
     expect(await Promise.all(files.map((file) => file.text()))).toEqual(['share me', 'and me']);
   });
 });
@@ -260,7 +264,9 @@ describe('web downloads and viewer', () => {
     });
     const button = document.createElement('button');
     let done!: Promise<unknown>;
-    button.addEventListener('click', () => { done = ports.viewer.open(`/cache/${name}`); });
+    button.addEventListener('click', () => {
+      done = ports.viewer.open(`/cache/${name}`);
+    });
     document.body.append(button);
     await userEvent.click(button);
     button.remove();

@@ -212,8 +212,11 @@ async function copyEntry(entry: Entry, toDir: FileSystemDirectoryHandle, name: s
 
 /** Moves one file; the result is its handle at the new place. */
 async function moveFileHandle(
-  handle: FileSystemFileHandle, fromDir: FileSystemDirectoryHandle, name: string,
-  toDir: FileSystemDirectoryHandle, toName: string,
+  handle: FileSystemFileHandle,
+  fromDir: FileSystemDirectoryHandle,
+  name: string,
+  toDir: FileSystemDirectoryHandle,
+  toName: string,
 ): Promise<FileSystemFileHandle> {
   const move = (handle as WorkerFileHandle).move;
   if (typeof move === 'function') {
@@ -372,7 +375,7 @@ async function writableSink(dir: FileSystemDirectoryHandle, name: string): Promi
 /** A sync access handle on a file in ASIDE, moved onto `name` in `dir` once complete; flushed along the way when `durable`. */
 async function asideSink(aside: FileSystemDirectoryHandle, dir: FileSystemDirectoryHandle, name: string, durable: boolean): Promise<ChunkSink> {
   const asideName = crypto.randomUUID();
-  const file = await aside.getFileHandle(asideName, { create: true }) as WorkerFileHandle;
+  const file = (await aside.getFileHandle(asideName, { create: true })) as WorkerFileHandle;
   const forget = () => aside.removeEntry(asideName).catch(() => {});
   const access = await file.createSyncAccessHandle!().catch(async (error: unknown) => {
     await forget();
@@ -413,7 +416,7 @@ async function asideSink(aside: FileSystemDirectoryHandle, dir: FileSystemDirect
 async function probeSyncHandles(aside: FileSystemDirectoryHandle): Promise<boolean> {
   if (typeof (FileSystemFileHandle.prototype as WorkerFileHandle).createSyncAccessHandle !== 'function') return false;
   const name = crypto.randomUUID();
-  const probe = await aside.getFileHandle(name, { create: true }) as WorkerFileHandle;
+  const probe = (await aside.getFileHandle(name, { create: true })) as WorkerFileHandle;
   try {
     (await probe.createSyncAccessHandle!()).close();
     return true;
@@ -442,18 +445,19 @@ export interface OpfsFileSystem extends FileSystemPort {
 
 export function opfsFileSystem(): OpfsFileSystem {
   let ready: Promise<{ root: FileSystemDirectoryHandle; aside: FileSystemDirectoryHandle }> | undefined;
-  const opened = () => (ready ??= (async () => {
-    const root = await navigator.storage.getDirectory();
-    const aside = await clearAside(root);
-    syncHandles = await probeSyncHandles(aside);
-    for (const name of ROOTS) {
-      if (!(await childExists(root, name))) await makeDirectory(root, name, Date.now());
-    }
-    return { root, aside };
-  })().catch((error) => {
-    ready = undefined;
-    throw error;
-  }));
+  const opened = () =>
+    (ready ??= (async () => {
+      const root = await navigator.storage.getDirectory();
+      const aside = await clearAside(root);
+      syncHandles = await probeSyncHandles(aside);
+      for (const name of ROOTS) {
+        if (!(await childExists(root, name))) await makeDirectory(root, name, Date.now());
+      }
+      return { root, aside };
+    })().catch((error) => {
+      ready = undefined;
+      throw error;
+    }));
   const opfsRoot = async () => (await opened()).root;
 
   // Each step of a walk is a round trip to the browser, so the handles met on the way are kept.
@@ -525,22 +529,24 @@ export function opfsFileSystem(): OpfsFileSystem {
         return false;
       }
     },
-    mkdir: (path) => at(path, async () => {
-      const segments = segmentsOf(path);
-      try {
-        await makeChild(await directoryAt(segments.slice(0, -1)), segments[segments.length - 1]);
-        return;
-      } catch (error) {
-        // A parent is missing, or went away: the whole path is walked and made.
-        if (errorName(error) !== 'NotFoundError') throw error;
-      }
-      let dir = await opfsRoot();
-      for (const segment of segments) dir = await makeChild(dir, segment);
-    }),
-    list: (path, options) => at(path, async () => {
-      const all = await childEntries(await childDirectory(segmentsOf(path)));
-      return statsOf(path, all, options);
-    }),
+    mkdir: (path) =>
+      at(path, async () => {
+        const segments = segmentsOf(path);
+        try {
+          await makeChild(await directoryAt(segments.slice(0, -1)), segments[segments.length - 1]);
+          return;
+        } catch (error) {
+          // A parent is missing, or went away: the whole path is walked and made.
+          if (errorName(error) !== 'NotFoundError') throw error;
+        }
+        let dir = await opfsRoot();
+        for (const segment of segments) dir = await makeChild(dir, segment);
+      }),
+    list: (path, options) =>
+      at(path, async () => {
+        const all = await childEntries(await childDirectory(segmentsOf(path)));
+        return statsOf(path, all, options);
+      }),
     async *listPages(path, options) {
       try {
         let page: Entry[] = [];
@@ -559,43 +565,49 @@ export function opfsFileSystem(): OpfsFileSystem {
     },
     names: (path) => at(path, async () => (await childEntries(await childDirectory(segmentsOf(path)))).map((entry) => entry.name)),
     stat: (path) => at(path, async () => statOf(path, await entryAt(path))),
-    remove: (path) => at(path, async () => {
-      const entry = await entryAt(path);
-      await entry.parent.removeEntry(entry.name, { recursive: true });
-    }),
-    move: (from, to) => at(from, async () => {
-      const source = await entryAt(from);
-      const target = await freeTarget(from, to);
-      if (source.kind === 'file') await moveFileHandle(source.handle, source.parent, source.name, target.dir, target.name);
-      else await moveDirectory(source, target.dir, target.name);
-    }),
-    copy: (from, to) => at(from, async () => {
-      const source = await entryAt(from);
-      const target = await freeTarget(from, to);
-      try {
-        await copyEntry(source, target.dir, target.name);
-      } catch (error) {
-        await target.dir.removeEntry(target.name, { recursive: true }).catch(() => {});
-        throw error;
-      }
-    }),
-    write: (path, data: Uint8Array | Blob) => at(path, async () => {
-      const { dir, name } = await parentAt(path);
-      await writeBytes(await dir.getFileHandle(name, { create: true }), data, { durable: isDurable(path) });
-    }),
-    append: (path, data) => at(path, async () => {
-      const { dir, name } = await parentAt(path);
-      await writeBytes(await dir.getFileHandle(name, { create: true }), data, { append: true, durable: isDurable(path) });
-    }),
+    remove: (path) =>
+      at(path, async () => {
+        const entry = await entryAt(path);
+        await entry.parent.removeEntry(entry.name, { recursive: true });
+      }),
+    move: (from, to) =>
+      at(from, async () => {
+        const source = await entryAt(from);
+        const target = await freeTarget(from, to);
+        if (source.kind === 'file') await moveFileHandle(source.handle, source.parent, source.name, target.dir, target.name);
+        else await moveDirectory(source, target.dir, target.name);
+      }),
+    copy: (from, to) =>
+      at(from, async () => {
+        const source = await entryAt(from);
+        const target = await freeTarget(from, to);
+        try {
+          await copyEntry(source, target.dir, target.name);
+        } catch (error) {
+          await target.dir.removeEntry(target.name, { recursive: true }).catch(() => {});
+          throw error;
+        }
+      }),
+    write: (path, data: Uint8Array | Blob) =>
+      at(path, async () => {
+        const { dir, name } = await parentAt(path);
+        await writeBytes(await dir.getFileHandle(name, { create: true }), data, { durable: isDurable(path) });
+      }),
+    append: (path, data) =>
+      at(path, async () => {
+        const { dir, name } = await parentAt(path);
+        await writeBytes(await dir.getFileHandle(name, { create: true }), data, { append: true, durable: isDurable(path) });
+      }),
     async freeSpace() {
       const { quota, usage } = await navigator.storage.estimate();
       return quota === undefined || usage === undefined ? undefined : Math.max(quota - usage, 0);
     },
     // A slice keeps the File's disk backing: nothing is read until the Blob is.
-    blobAt: (path, type) => at(path, async () => {
-      const file = await fileAt(path);
-      return file.slice(0, file.size, type ?? file.type);
-    }),
+    blobAt: (path, type) =>
+      at(path, async () => {
+        const file = await fileAt(path);
+        return file.slice(0, file.size, type ?? file.type);
+      }),
     read: (path) => at(path, async () => new Uint8Array(await (await fileAt(path)).arrayBuffer())),
     readRange: (path, offset, length) => at(path, async () => bytesOf(await fileAt(path), offset, length)),
     openRanges: (path) => at(path, async () => openRangeReader(await fileHandleAt(path))),

@@ -10,10 +10,12 @@ export async function fileAt(fs: FileSystemPort, path: string, type = ''): Promi
 
 /** Settles after `ms`, once the address is revoked: the browser reads the file until then. */
 export function revokeAfter(url: string, ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(() => {
-    URL.revokeObjectURL(url);
-    resolve();
-  }, ms));
+  return new Promise((resolve) =>
+    setTimeout(() => {
+      URL.revokeObjectURL(url);
+      resolve();
+    }, ms),
+  );
 }
 
 /** Web Share with files where the browser has it; elsewhere false, since nothing was shared. */

@@ -9,8 +9,7 @@ const clipboard: ClipboardPort = {
   readText: () => navigator.clipboard.readText(),
   writeText: (text) => navigator.clipboard.writeText(text),
   // A browser reads the clipboard only for the focused page.
-  whenReadable: () =>
-    document.hasFocus() ? Promise.resolve() : new Promise((resolve) => window.addEventListener('focus', () => resolve(), { once: true })),
+  whenReadable: () => (document.hasFocus() ? Promise.resolve() : new Promise((resolve) => window.addEventListener('focus', () => resolve(), { once: true }))),
 };
 
 const appState: AppStatePort = {

@@ -53,8 +53,9 @@ describe('web secure storage with a passphrase', () => {
     const { name: other } = await lockedStore();
     const values = await storedValues(name);
     expect(values.some((value) => value instanceof CryptoKey)).toBe(false);
-    const wrapped = values.find((value): value is { salt: Uint8Array; iterations: number; wrapped: ArrayBuffer } =>
-      typeof value === 'object' && value !== null && 'wrapped' in value)!;
+    const wrapped = values.find(
+      (value): value is { salt: Uint8Array; iterations: number; wrapped: ArrayBuffer } => typeof value === 'object' && value !== null && 'wrapped' in value,
+    )!;
     expect(wrapped.iterations).toBeGreaterThanOrEqual(600_000);
     expect(wrapped.salt.byteLength).toBeGreaterThanOrEqual(16);
     const otherWrapped = (await storedValues(other)).find((value) => typeof value === 'object' && value !== null && 'salt' in value) as { salt: Uint8Array };

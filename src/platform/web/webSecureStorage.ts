@@ -68,26 +68,38 @@ function transact<T>(run: (store: IDBObjectStore) => () => T, db: IDBDatabase, m
 }
 
 function request<T>(run: (store: IDBObjectStore) => IDBRequest<T>, db: IDBDatabase, mode: IDBTransactionMode) {
-  return transact((store) => {
-    const req = run(store);
-    return () => req.result;
-  }, db, mode);
+  return transact(
+    (store) => {
+      const req = run(store);
+      return () => req.result;
+    },
+    db,
+    mode,
+  );
 }
 
 /** Every entry a first start reads (the lock's record, the key and the credential), in one transaction. */
 function readAllEntries(db: IDBDatabase): Promise<Map<string, unknown>> {
-  return transact((store) => {
-    const reads = [KEY_ENTRY, WRAPPED_KEY_ENTRY, CREDENTIAL_ENTRY].map((name) => [name, store.get(name)] as const);
-    return () => new Map(reads.map(([name, req]) => [name, req.result]));
-  }, db, 'readonly');
+  return transact(
+    (store) => {
+      const reads = [KEY_ENTRY, WRAPPED_KEY_ENTRY, CREDENTIAL_ENTRY].map((name) => [name, store.get(name)] as const);
+      return () => new Map(reads.map(([name, req]) => [name, req.result]));
+    },
+    db,
+    'readonly',
+  );
 }
 
 /** Several changes in one transaction: all of them are stored, or none. */
 function writeAll(change: (store: IDBObjectStore) => void, db: IDBDatabase) {
-  return request((store) => {
-    change(store);
-    return store.count();
-  }, db, 'readwrite');
+  return request(
+    (store) => {
+      change(store);
+      return store.count();
+    },
+    db,
+    'readwrite',
+  );
 }
 
 function openDatabase(name: string): Promise<IDBDatabase> {
@@ -122,7 +134,10 @@ export function openSecureStorageEarly(databaseName = defaultDatabaseName): void
 
 /** Settles once the early read is in, whether or not it succeeded (at once when none began). */
 export function earlyReadSettled(databaseName = defaultDatabaseName): Promise<void> {
-  return Promise.resolve(openedEarly.get(databaseName)?.entries).then(() => {}, () => {});
+  return Promise.resolve(openedEarly.get(databaseName)?.entries).then(
+    () => {},
+    () => {},
+  );
 }
 
 function takeOpenedEarly(databaseName: string) {
@@ -134,10 +149,11 @@ function takeOpenedEarly(databaseName: string) {
 export function webSecureStorage({ databaseName = defaultDatabaseName }: { databaseName?: string } = {}): SecureStoragePort {
   const early = takeOpenedEarly(databaseName);
   let database: Promise<IDBDatabase> | undefined;
-  const db = () => (database ??= (early?.database ?? openDatabase(databaseName)).catch((error) => {
-    database = undefined;
-    throw error;
-  }));
+  const db = () =>
+    (database ??= (early?.database ?? openDatabase(databaseName)).catch((error) => {
+      database = undefined;
+      throw error;
+    }));
   // The early read answers the lock's check and the first read of the credential, and nothing
   // once a change begins or after an unlock: by then another tab may have changed what it holds,
   // and a change must not write back what it read from a stale copy.

@@ -87,15 +87,17 @@ describe('the backup screen', () => {
     await write({ [`${vault}/Inbox/a.tarnwick`]: 'x'.repeat(4096) });
     let release!: () => void;
     const downloads: string[] = [];
-    installPlatform(opfsTestPlatform(fs, notify, {
-      downloads: {
-        isTaken: async () => false,
-        downloadFile: (_, name) => {
-          downloads.push(name);
-          return new Promise((resolve) => (release = () => resolve({})));
+    installPlatform(
+      opfsTestPlatform(fs, notify, {
+        downloads: {
+          isTaken: async () => false,
+          downloadFile: (_, name) => {
+            downloads.push(name);
+            return new Promise((resolve) => (release = () => resolve({})));
+          },
         },
-      },
-    }));
+      }),
+    );
     const { screen, navigator } = await renderScreen('backup');
     await screen.getByRole('button', { name: 'Zip everything and download' }).click();
     await expect.element(screen.getByTestId('backup-progress')).toHaveTextContent('100%');

@@ -3,9 +3,7 @@ import { useState } from 'react';
 import { useStore } from 'zustand';
 import { AppBar, ConfirmDialog, Icon, type IconName, IonButton, ScreenContent, ScreenLayout, showToast } from '../../app/kit';
 import { canShareFiles } from '../../services/exchange';
-import {
-  backupNamePrefix, backupState, type BackupWork, downloadBackup, importBackup, runBackupWork, shareBackup,
-} from '../../services/backup';
+import { backupNamePrefix, backupState, type BackupWork, downloadBackup, importBackup, runBackupWork, shareBackup } from '../../services/backup';
 
 const pickHint = `Please only pick .zip file, and file name should start with "${backupNamePrefix}".`;
 const overwriteNote = 'Imported folders or notebooks will overwrite existing ones.';
@@ -43,7 +41,11 @@ function WorkButton({ work, icon, text, onPress }: { work: BackupWork; icon: Ico
       <Icon name={icon} size={20} color="white" style={{ marginRight: 8 }} />
       {text}
       {mine && <IonSpinner name="crescent" aria-label="Working" className="tw-small-spinner" style={{ marginLeft: 8 }} />}
-      {mine && done !== undefined && <span data-testid="backup-progress" style={{ marginLeft: 4 }}>{Math.floor(done * 100)}%</span>}
+      {mine && done !== undefined && (
+        <span data-testid="backup-progress" style={{ marginLeft: 4 }}>
+          {Math.floor(done * 100)}%
+        </span>
+      )}
     </IonButton>
   );
 }

@@ -49,7 +49,6 @@ export function FileActions({ file, folder, navigate, onClose, onDecrypt, onDele
   const size = useSize(file);
   const sending = useBusy();
 
-
   const share = (entry: FileEntry) => sending.run(() => shareEntries([entry], onPacking));
   const download = (entry: FileEntry) => sending.run(() => downloadEntry(entry, onPacking));
 
@@ -62,16 +61,5 @@ export function FileActions({ file, folder, navigate, onClose, onDecrypt, onDele
       ]
     : [];
 
-  return (
-    <EntrySheet
-      entry={file}
-      buttons={buttons}
-      size={size}
-      folder={folder}
-      navigate={navigate}
-      onClose={onClose}
-      onGone={onDelete}
-      onFailed={onFailed}
-    />
-  );
+  return <EntrySheet entry={file} buttons={buttons} size={size} folder={folder} navigate={navigate} onClose={onClose} onGone={onDelete} onFailed={onFailed} />;
 }

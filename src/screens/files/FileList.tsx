@@ -61,12 +61,24 @@ function SortSelector({ value, onChange }: { value: SortKey; onChange(key: SortK
   const current = orders.find((order) => order.key === value)!;
   return (
     <>
-      <button type="button" className="tw-sort-button" aria-haspopup="menu" aria-label={`Order: ${current.label}`} onClick={(event) => setOpening(event.nativeEvent)}>
+      <button
+        type="button"
+        className="tw-sort-button"
+        aria-haspopup="menu"
+        aria-label={`Order: ${current.label}`}
+        onClick={(event) => setOpening(event.nativeEvent)}
+      >
         {current.label}
         <Icon name="chevron-down-outline" size={16} />
       </button>
       {/* The toolkit marks the pop-over modal but gives it no role. */}
-      <IonPopover isOpen={opening !== undefined} event={opening} onDidDismiss={() => setOpening(undefined)} aria-label="Order" htmlAttributes={{ role: 'dialog' }}>
+      <IonPopover
+        isOpen={opening !== undefined}
+        event={opening}
+        onDidDismiss={() => setOpening(undefined)}
+        aria-label="Order"
+        htmlAttributes={{ role: 'dialog' }}
+      >
         <div role="menu" aria-label="Order">
           {orders.map(({ key, label }) => (
             <button

@@ -65,22 +65,21 @@ function useDecrypted(file: FileEntry | undefined, onFailed: () => void): Shown 
     let copy: DecryptedCopy | undefined;
     setShown({ path: file.path, done: 0 });
     const onProgress = ({ bytes, totalBytes }: { bytes: number; totalBytes: number }) =>
-      live && setShown((now) => now && !now.copy ? { ...now, done: totalBytes ? bytes / totalBytes : 0 } : now);
+      live && setShown((now) => (now && !now.copy ? { ...now, done: totalBytes ? bytes / totalBytes : 0 } : now));
     // Once the viewer has moved on, no other password is tried (null ends the tries).
     const decrypt = async (key: string) => {
       if (!live) return null;
       const made = await decryptCopy(file, key, { onProgress });
       return made && { made, key };
     };
-    void openWithAnyPassword(decrypt)
-      .then((opened) => {
-        const result = opened?.value ?? undefined;
-        if (!live) return void result?.made.close();
-        if (!result) return latest.current.onFailed();
-        copy = result.made;
-        setShown({ path: file.path, done: 1, copy: result.made, opener: result.key });
-        if (opened?.otherLabel) showToast(openedWithText(opened.otherLabel), 'info');
-      });
+    void openWithAnyPassword(decrypt).then((opened) => {
+      const result = opened?.value ?? undefined;
+      if (!live) return void result?.made.close();
+      if (!result) return latest.current.onFailed();
+      copy = result.made;
+      setShown({ path: file.path, done: 1, copy: result.made, opener: result.key });
+      if (opened?.otherLabel) showToast(openedWithText(opened.otherLabel), 'info');
+    });
     return () => {
       live = false;
       void copy?.close();
@@ -163,9 +162,10 @@ export function FileViewer({ file, folder, navigate, hasPrevious, hasNext, onPre
   // no copy outlives the viewer; elsewhere they are handed the viewer's copy.
   const opener = shown?.opener;
   const streamed = (download: boolean) => !!copy && !!opener && streamDecrypted(file, opener, { name: copy.name, download });
-  const view = () => void (async () => {
-    if (copy && !(await streamed(false))) await viewFile(copy.path);
-  })();
+  const view = () =>
+    void (async () => {
+      if (copy && !(await streamed(false))) await viewFile(copy.path);
+    })();
   const download = () =>
     downloading.run(async () => {
       if (!copy) return;

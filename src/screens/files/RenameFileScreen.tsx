@@ -51,7 +51,14 @@ export function RenameFileScreen() {
             New name:
           </label>
           <div className="tw-rename-field">
-            <IonInput ref={field} id="rename-new-name" aria-label="New name" value={newName} autocomplete="off" onIonInput={(event) => setNewName(String(event.detail.value ?? ''))} />
+            <IonInput
+              ref={field}
+              id="rename-new-name"
+              aria-label="New name"
+              value={newName}
+              autocomplete="off"
+              onIonInput={(event) => setNewName(String(event.detail.value ?? ''))}
+            />
             <span className="tw-rename-extension" data-testid="extension">
               {extension}
             </span>

@@ -16,7 +16,10 @@ import { showDeleted } from './undoableDelete';
 export function useFileSelection(): FileSelection & { end(): void } {
   const [paths, setPaths] = useState<string[]>();
   const end = useCallback(() => setPaths(undefined), []);
-  const toggle = useCallback((file: FileEntry) => setPaths((now) => now && (now.includes(file.path) ? now.filter((path) => path !== file.path) : [...now, file.path])), []);
+  const toggle = useCallback(
+    (file: FileEntry) => setPaths((now) => now && (now.includes(file.path) ? now.filter((path) => path !== file.path) : [...now, file.path])),
+    [],
+  );
   const start = useCallback((file?: FileEntry) => setPaths((now) => now ?? (file ? [file.path] : [])), []);
   useCloseOnBack(paths !== undefined, end);
   return { paths, toggle, start, end };

@@ -29,12 +29,18 @@ const entries = () =>
 
 describe('the add-files menu', () => {
   it.each<[string, PlatformName, string, string[]]>([
-    ['on Android without a password every entry waits for one', 'android', '', [
-      'Take photo (disabled)', 'Pick files (disabled)', 'Download remote files (disabled)', 'Add note (disabled)', 'Pick notes (disabled)',
-    ]],
-    ['on iOS with a password it offers the photo library too', 'ios', 'secret', [
-      'Take photo', 'Pick images', 'Pick files', 'Download remote files', 'Add note', 'Pick notes',
-    ]],
+    [
+      'on Android without a password every entry waits for one',
+      'android',
+      '',
+      ['Take photo (disabled)', 'Pick files (disabled)', 'Download remote files (disabled)', 'Add note (disabled)', 'Pick notes (disabled)'],
+    ],
+    [
+      'on iOS with a password it offers the photo library too',
+      'ios',
+      'secret',
+      ['Take photo', 'Pick images', 'Pick files', 'Download remote files', 'Add note', 'Pick notes'],
+    ],
   ])('%s', async (_, name, password, shown) => {
     installPlatform(opfsTestPlatform(opfs, { show: () => {}, hide: () => {} }, { name }));
     stateStore.setState({ activePassword: password });

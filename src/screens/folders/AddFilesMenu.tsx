@@ -94,18 +94,19 @@ export function AddFilesMenu({ folder, isOpen, onClose, onAddFile, onPickNotes, 
       icon: icons['image-outline'],
       disabled: !activePassword || busy,
       cssClass: images.busy ? 'tw-menu-busy' : undefined,
-      handler: () => runThenClose(images, async () => {
-        showToast('Copying files ...', 'info', 300);
-        let picked: BatchItem[] = [];
-        try {
-          picked = await pickImages();
-        } catch (error) {
-          console.log('Pick images failed', error);
-        } finally {
-          hideToast();
-        }
-        await encryptIntoFolder(picked);
-      }),
+      handler: () =>
+        runThenClose(images, async () => {
+          showToast('Copying files ...', 'info', 300);
+          let picked: BatchItem[] = [];
+          try {
+            picked = await pickImages();
+          } catch (error) {
+            console.log('Pick images failed', error);
+          } finally {
+            hideToast();
+          }
+          await encryptIntoFolder(picked);
+        }),
     });
   }
   buttons.push(

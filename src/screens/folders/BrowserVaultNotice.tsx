@@ -21,8 +21,8 @@ export function BrowserVaultNotice() {
   return (
     <section className="tw-info-box" aria-label="Where your vault lives">
       <p className="tw-text-md" style={{ margin: 0 }}>
-        Your vault lives in this browser. Clearing this site&apos;s data deletes it, with every file and note in it. To keep
-        a copy, back it up from the backup screen.
+        Your vault lives in this browser. Clearing this site&apos;s data deletes it, with every file and note in it. To keep a copy, back it up from the backup
+        screen.
       </p>
       <IonButton size="small" onClick={() => setShown(false)}>
         Got it

@@ -31,7 +31,13 @@ describe('deleting a file from its sheet', () => {
   const names = () => [...document.querySelectorAll('.tw-file-name')].map((item) => item.textContent).sort();
 
   it.each([
-    ['a delete that fails brings the file back and says so', `${folder}/a.jpg.tarnwick`, 'dismiss', 'Delete file failed.', ['a.jpg.tarnwick', 'b.jpg.tarnwick']],
+    [
+      'a delete that fails brings the file back and says so',
+      `${folder}/a.jpg.tarnwick`,
+      'dismiss',
+      'Delete file failed.',
+      ['a.jpg.tarnwick', 'b.jpg.tarnwick'],
+    ],
     ['a delete that works removes the file when "Deleted!" goes', undefined, 'dismiss', undefined, ['b.jpg.tarnwick']],
     ['Undo keeps the file and lists it again', undefined, 'undo', undefined, ['a.jpg.tarnwick', 'b.jpg.tarnwick']],
   ])('%s', async (_, refuse, ending, message, left) => {

@@ -91,8 +91,7 @@ export function FolderScreen() {
     added.current = added.current.filter((addition) => addition.entry.path !== entry.path);
     setFiles((list) => without(list, entry));
   };
-  const onPickNotes = (picked: FileEntry[]) =>
-    setNotes((list) => [...picked, ...list.filter((note) => !picked.some((p) => p.name === note.name))]);
+  const onPickNotes = (picked: FileEntry[]) => setNotes((list) => [...picked, ...list.filter((note) => !picked.some((p) => p.name === note.name))]);
 
   const selection = useFileSelection();
   const packing = usePacking();
@@ -193,14 +192,31 @@ export function FolderScreen() {
           <>
             <FolderGrid folders={subFolders} navigate={navigation.push} />
             <NotesList folder={folder} notes={notes} onMoved={(note) => setNotes((list) => without(list, note))} />
-            <FileList folder={folder} files={files} isReading={isReading} navigate={navigation.navigate} onDelete={onDeleteFile} onFailed={reload} selection={selection} packing={packing} />
+            <FileList
+              folder={folder}
+              files={files}
+              isReading={isReading}
+              navigate={navigation.navigate}
+              onDelete={onDeleteFile}
+              onFailed={reload}
+              selection={selection}
+              packing={packing}
+            />
           </>
         )}
       </ScreenContent>
       {folder && (
         <>
           {chosen ? (
-            <SelectionBar chosen={chosen} folder={folder} navigate={navigation.navigate} onGone={onDeleteFile} onFailed={reload} onEnd={selection.end} onPacking={packing.onPacking} />
+            <SelectionBar
+              chosen={chosen}
+              folder={folder}
+              navigate={navigation.navigate}
+              onGone={onDeleteFile}
+              onFailed={reload}
+              onEnd={selection.end}
+              onPacking={packing.onPacking}
+            />
           ) : (
             <button type="button" className="tw-add-button" aria-label="Add files" onClick={() => setAddOpen(true)}>
               <Icon name="add-outline" size={32} color="white" />
@@ -237,7 +253,13 @@ export function FolderScreen() {
         </>
       )}
       <ConfirmDialog isOpen={overlay === 'empty'} isDanger message={emptyFolderMessage} onClose={() => setOverlay(undefined)} onConfirm={() => void empty()} />
-      <ConfirmDialog isOpen={overlay === 'delete'} isDanger message={deleteFolderMessage} onClose={() => setOverlay(undefined)} onConfirm={() => void remove()} />
+      <ConfirmDialog
+        isOpen={overlay === 'delete'}
+        isDanger
+        message={deleteFolderMessage}
+        onClose={() => setOverlay(undefined)}
+        onConfirm={() => void remove()}
+      />
     </ScreenLayout>
   );
 }

@@ -50,7 +50,7 @@ describe('onTakePhotoTabPress', () => {
     expect(existsSync(cameraFile)).toBe(false);
   });
 
-  it('opens a new screen for the photo, leaving another folder\'s screen in the stack as it was', async () => {
+  it("opens a new screen for the photo, leaving another folder's screen in the stack as it was", async () => {
     navigator.push('folder', { path: work.path });
     await onTakePhotoTabPress();
     const [, workScreen, photoScreen] = navigator.getState().routes;
@@ -58,12 +58,17 @@ describe('onTakePhotoTabPress', () => {
     expect(photoScreen).toMatchObject({ name: 'folder', params: { path: inbox.path, selectedFiles: [expect.anything()] } });
   });
 
-  it('without an active password opens the default folder\'s screen, not the camera', async () => {
+  it("without an active password opens the default folder's screen, not the camera", async () => {
     stateStore.setState({ activePassword: '' });
     navigator.push('folder', { path: work.path });
     await onTakePhotoTabPress();
     expect(openCamera).not.toHaveBeenCalled();
-    expect(navigator.getState().routes.slice(1).map((route) => route.params)).toEqual([{ path: work.path }, { path: inbox.path }]);
+    expect(
+      navigator
+        .getState()
+        .routes.slice(1)
+        .map((route) => route.params),
+    ).toEqual([{ path: work.path }, { path: inbox.path }]);
   });
 
   it.each([

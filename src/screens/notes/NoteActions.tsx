@@ -46,7 +46,5 @@ export function NoteActions({ note, folder, navigate, onClose, form, onGone }: N
       ]
     : [];
 
-  return (
-    <EntrySheet entry={note} buttons={buttons} size={note?.size ?? 0} folder={folder} navigate={navigate} onClose={onClose} onGone={onGone} />
-  );
+  return <EntrySheet entry={note} buttons={buttons} size={note?.size ?? 0} folder={folder} navigate={navigate} onClose={onClose} onGone={onGone} />;
 }

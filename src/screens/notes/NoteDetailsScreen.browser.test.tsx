@@ -18,7 +18,8 @@ import { renderScreen } from '../../testing/renderScreen';
 let opfs: FileSystemPort;
 const folder = { name: 'Box', path: '' };
 const password = 'note pass';
-const jpeg = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=';
+const jpeg =
+  'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=';
 
 beforeAll(() => installEngine(inThreadEngine));
 
@@ -76,9 +77,9 @@ describe('a new note', () => {
     await userEvent.keyboard('one{Enter}two');
     await screen.getByRole('button', { name: 'Indent' }).click();
     await screen.getByRole('button', { name: 'Save note' }).click();
-    await expect.poll(() => read({ path: `${folder.path}/Indents.tarnwicknote` })).toBe(
-      '<p style="margin-left: 40px;">para</p><ul><li><p>one</p><ul><li><p>two</p></li></ul></li></ul>',
-    );
+    await expect
+      .poll(() => read({ path: `${folder.path}/Indents.tarnwicknote` }))
+      .toBe('<p style="margin-left: 40px;">para</p><ul><li><p>one</p><ul><li><p>two</p></li></ul></li></ul>');
   });
 
   it('without a title is refused, and an empty note saves as an empty text', async () => {
@@ -94,9 +95,10 @@ describe('a new note', () => {
 
 describe('loading note HTML', () => {
   // As other editors and earlier versions write it: each text and picture survives a load and a save.
-  const written = `<div>First line<br>second line</div><div><b>bold</b> <i>italic</i> <u>under</u> <strike>gone</strike></div>`
-    + `<ul><li>one</li><li>two</li></ul><ol><li>first</li></ol><hr><div><img src="${jpeg}"></div>`
-    + `<p style="color: red; margin-left: 40px">styled</p>`;
+  const written =
+    `<div>First line<br>second line</div><div><b>bold</b> <i>italic</i> <u>under</u> <strike>gone</strike></div>` +
+    `<ul><li>one</li><li>two</li></ul><ol><li>first</li></ol><hr><div><img src="${jpeg}"></div>` +
+    `<p style="color: red; margin-left: 40px">styled</p>`;
 
   it('keeps every text and picture of markup from other editors, and saves what it knows unchanged', async () => {
     const { note, screen } = await openExisting('Old', written);
@@ -127,8 +129,9 @@ describe('loading note HTML', () => {
     const requests: string[] = [];
     const observer = new PerformanceObserver((list) => requests.push(...list.getEntries().map((entry) => entry.name)));
     observer.observe({ type: 'resource', buffered: false });
-    const hostile = '<p>text</p><img src="x" onerror="noteFired()"><script>noteFired()</script>'
-      + '<img src="https://example.invalid/track.png"><a href="javascript:noteFired()">link</a><p onclick="noteFired()">tap</p>';
+    const hostile =
+      '<p>text</p><img src="x" onerror="noteFired()"><script>noteFired()</script>' +
+      '<img src="https://example.invalid/track.png"><a href="javascript:noteFired()">link</a><p onclick="noteFired()">tap</p>';
     const { screen } = await openExisting('Hostile', hostile);
     await expect.element(screen.getByText('text')).toBeVisible();
     await screen.getByText('link').click();
@@ -179,7 +182,7 @@ describe('the picture limit', () => {
 });
 
 describe('the toolbar', () => {
-  it('shows every action at a phone\'s width, none scrolled out of sight', async () => {
+  it("shows every action at a phone's width, none scrolled out of sight", async () => {
     await page.viewport(390, 844);
     await renderScreen('noteDetails', { folder });
     await expect.poll(() => document.querySelector('.tw-note-toolbar')).not.toBeNull();
@@ -199,13 +202,19 @@ describe('the scroll height', () => {
   it('follows the keyboard, with 40 more off on Android (a keyboard port and platform name injected: no soft keyboard here)', async () => {
     const shown: ((height: number) => void)[] = [];
     const hidden: (() => void)[] = [];
-    installPlatform(opfsTestPlatform(opfs, { show: () => {}, hide: () => {} }, {
-      name: 'android',
-      keyboard: {
-        onShow: (listener) => (shown.push(listener), () => {}),
-        onHide: (listener) => (hidden.push(listener), () => {}),
-      },
-    }));
+    installPlatform(
+      opfsTestPlatform(
+        opfs,
+        { show: () => {}, hide: () => {} },
+        {
+          name: 'android',
+          keyboard: {
+            onShow: (listener) => (shown.push(listener), () => {}),
+            onHide: (listener) => (hidden.push(listener), () => {}),
+          },
+        },
+      ),
+    );
     await renderScreen('noteDetails', { folder });
     const height = () => document.querySelector<HTMLElement>('.tw-note-scroll')!.style.height;
     // The app bar, 60, the toolbar's two rows and Android's 40.

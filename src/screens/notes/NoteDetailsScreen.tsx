@@ -106,7 +106,14 @@ export function NoteDetailsScreen() {
       {isEditable ? (
         <AppBar title="Note" hasBack onBack={leave} rightIconName="checkmark-outline" rightIconLabel="Save note" onRightIconPress={() => void save()} />
       ) : (
-        <AppBar title="Note" hasBack onBack={leave} rightIconName="ellipsis-vertical-outline" rightIconLabel="Note menu" onRightIconPress={() => setSheetOpen(true)} />
+        <AppBar
+          title="Note"
+          hasBack
+          onBack={leave}
+          rightIconName="ellipsis-vertical-outline"
+          rightIconLabel="Note menu"
+          onRightIconPress={() => setSheetOpen(true)}
+        />
       )}
       <div className="tw-note" aria-busy={saving.busy}>
         {isEditable ? (
@@ -144,7 +151,10 @@ export function NoteDetailsScreen() {
         }}
         onTakePhoto={() => {
           setPhotosOpen(false);
-          void insert(takePhoto().then((photo) => (photo ? [photo] : [])), 'take photo');
+          void insert(
+            takePhoto().then((photo) => (photo ? [photo] : [])),
+            'take photo',
+          );
         }}
       />
       <NoteActions

@@ -67,7 +67,10 @@ describe('the notes list', () => {
   it('opens a note of another saved password with that one, and says which', async () => {
     await save('Old list', '<p>kept</p>', 'an older password');
     stateStore.setState({
-      passwords: [{ id: '1', label: 'Now', password }, { id: '2', label: 'Before', password: 'an older password' }],
+      passwords: [
+        { id: '1', label: 'Now', password },
+        { id: '2', label: 'Before', password: 'an older password' },
+      ],
       activePasswordId: '1',
     });
     const { screen } = await renderScreen('folder', { path: folder.path });

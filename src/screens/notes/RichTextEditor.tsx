@@ -93,7 +93,9 @@ function Toolbar({ editor, onInsertPicture }: { editor: Editor; onInsertPicture(
     <div className="tw-note-toolbar" role="toolbar" aria-label="Formatting">
       {tools.map((tool, index) =>
         tool === separator ? (
-          <span key={index} className="tw-tool-separator" aria-hidden="true">|</span>
+          <span key={index} className="tw-tool-separator" aria-hidden="true">
+            |
+          </span>
         ) : (
           <button
             key={tool.label}
@@ -152,21 +154,25 @@ export function RichTextEditor({ ref, content, editable, scrollHeight, onReady, 
     editor.setEditable(editable, false);
   }, [editor, editable]);
 
-  useImperativeHandle(ref, () => ({
-    html: () => noteHtmlOf(editor),
-    pictureCount: () => {
-      let count = 0;
-      editor.state.doc.descendants((node) => {
-        if (node.type.name === NotePicture.name) count++;
-      });
-      return count;
-    },
-    insertPictures: (sources) => {
-      const chain = editor.chain().focus();
-      for (const src of sources) chain.setImage({ src });
-      chain.run();
-    },
-  }), [editor]);
+  useImperativeHandle(
+    ref,
+    () => ({
+      html: () => noteHtmlOf(editor),
+      pictureCount: () => {
+        let count = 0;
+        editor.state.doc.descendants((node) => {
+          if (node.type.name === NotePicture.name) count++;
+        });
+        return count;
+      },
+      insertPictures: (sources) => {
+        const chain = editor.chain().focus();
+        for (const src of sources) chain.setImage({ src });
+        chain.run();
+      },
+    }),
+    [editor],
+  );
 
   return (
     <>

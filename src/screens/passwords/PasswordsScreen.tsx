@@ -11,7 +11,10 @@ export function PasswordsScreen() {
   const activePasswordId = useStore(stateStore, (state) => state.activePasswordId);
 
   const choose = (id: string) => {
-    void stateStore.getState().setActivePassword(id).catch((error) => console.log('set active password failed', error));
+    void stateStore
+      .getState()
+      .setActivePassword(id)
+      .catch((error) => console.log('set active password failed', error));
     const record = stateStore.getState().passwords.find((candidate) => candidate.id === id);
     if (record) showToast(`From now on you will use the "${record.label}" password to encrypt and decrypt.`, 'info');
   };
@@ -24,10 +27,7 @@ export function PasswordsScreen() {
           <Icon name="warning-outline" color="#b45309" />
           <div>
             <div className="tw-medium">Save your passwords in a safe place!</div>
-            <div>
-              Save all your passwords in a password manager. If you lose your passwords, You can not decrypt your texts or
-              files.
-            </div>
+            <div>Save all your passwords in a password manager. If you lose your passwords, You can not decrypt your texts or files.</div>
           </div>
         </div>
         {passwords.length > 0 && (

@@ -93,10 +93,12 @@ function PassphraseLock({ on }: { on: boolean }) {
   if (!on) {
     return (
       <>
-        <p>Tarnwick asks for the passphrase when it starts and when it comes back from the background. It also encrypts the password list stored in this browser.</p>
+        <p>
+          Tarnwick asks for the passphrase when it starts and when it comes back from the background. It also encrypts the password list stored in this browser.
+        </p>
         <p className="tw-warning-box">
-          A forgotten passphrase cannot be recovered: without it the passwords saved in this browser are lost (files stay encrypted with
-          them). Write it down somewhere safe.
+          A forgotten passphrase cannot be recovered: without it the passwords saved in this browser are lost (files stay encrypted with them). Write it down
+          somewhere safe.
         </p>
         <PassphraseForm
           name="Set a passphrase"

@@ -20,10 +20,7 @@ export function CacheCard() {
   const [clearing, setClearing] = useState(false);
   const [waitingShared, setWaitingShared] = useState(0);
   const busy = useCacheBusy();
-  const { reload } = useFocusLoad(
-    cacheSize,
-    (size) => setSizeText(getSizeText(size)),
-  );
+  const { reload } = useFocusLoad(cacheSize, (size) => setSizeText(getSizeText(size)));
 
   const clear = async () => {
     setClearing(true);

@@ -17,18 +17,24 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   fs = await opfsTestFileSystem('shared-items-screen');
   if (await fs.exists(`${fs.cachePath}/received`)) await fs.remove(`${fs.cachePath}/received`);
-  installPlatform(opfsTestPlatform(fs, { show: () => {}, hide: () => {} }, {
-    sharedItems: {
-      onShare: (listener) => {
-        deliver = listener;
-        return () => {};
+  installPlatform(
+    opfsTestPlatform(
+      fs,
+      { show: () => {}, hide: () => {} },
+      {
+        sharedItems: {
+          onShare: (listener) => {
+            deliver = listener;
+            return () => {};
+          },
+          take: async ({ source }, toPath) => {
+            taken.push(source);
+            await fs.write(toPath, new TextEncoder().encode(`shared ${source}`));
+          },
+        },
       },
-      take: async ({ source }, toPath) => {
-        taken.push(source);
-        await fs.write(toPath, new TextEncoder().encode(`shared ${source}`));
-      },
-    },
-  }));
+    ),
+  );
 });
 
 afterEach(() => {
@@ -41,10 +47,20 @@ describe('the encrypt-shared-items screen, on a recording fake of the shared-ite
     const { screen } = await renderScreen('sharedItems');
     await expect.element(screen.getByText('No shared items wait to be encrypted.')).toBeVisible();
     stopListening = listenForShares(() => {});
-    deliver([{ name: 'scan.pdf', source: 'content://scans/1' }, { name: 'IMG_2.jpg', source: 'content://photos/2' }]);
+    deliver([
+      { name: 'scan.pdf', source: 'content://scans/1' },
+      { name: 'IMG_2.jpg', source: 'content://photos/2' },
+    ]);
 
     const list = screen.getByRole('list', { name: 'Shared items' });
-    await expect.poll(() => list.getByRole('listitem').elements().map((item) => item.textContent)).toEqual(['IMG_2.jpg0.02KB', 'scan.pdf0.02KB']);
+    await expect
+      .poll(() =>
+        list
+          .getByRole('listitem')
+          .elements()
+          .map((item) => item.textContent),
+      )
+      .toEqual(['IMG_2.jpg0.02KB', 'scan.pdf0.02KB']);
     expect(taken).toEqual(['content://scans/1', 'content://photos/2']);
     // No folder yet, no password: nothing can be encrypted, and the items wait.
     await expect.element(screen.getByRole('button', { name: 'Encrypt' })).toBeDisabled();

@@ -38,22 +38,27 @@ export function SharedItemsScreen() {
   const { loading, reload } = useFocusLoad(readReceivedItems, setItems);
   const work = useBusy();
   const { progress, encryptInto } = useEncryptBatch({});
-  useEffect(() => onReceivedChange(() => {
-    setFailure(lastShareFailure());
-    reload();
-  }), [reload]);
+  useEffect(
+    () =>
+      onReceivedChange(() => {
+        setFailure(lastShareFailure());
+        reload();
+      }),
+    [reload],
+  );
 
-  const encrypt = () => void work.run(async () => {
-    if (!folder) return;
-    const entries = await encryptInto(folder.path, items);
-    if (entries.length === 0) {
-      // Every item was refused, each with its toast; their copies are gone all the same.
-      reload();
-      return;
-    }
-    navigation.replace('folder', { path: folder.path });
-    showToast(encryptedToast);
-  });
+  const encrypt = () =>
+    void work.run(async () => {
+      if (!folder) return;
+      const entries = await encryptInto(folder.path, items);
+      if (entries.length === 0) {
+        // Every item was refused, each with its toast; their copies are gone all the same.
+        reload();
+        return;
+      }
+      navigation.replace('folder', { path: folder.path });
+      showToast(encryptedToast);
+    });
 
   const discard = () => {
     setDialog(undefined);

@@ -34,7 +34,10 @@ export interface Scenario {
 export const vault = (path: string) => `documents/TARNWICK/files/${path}`;
 export const documentsPath = (temp: TempPlatform) => temp.platform.fs.documentPath;
 export const folderEntry = (temp: TempPlatform, name: string) => ({
-  name, path: `${documentsPath(temp)}/TARNWICK/files/${name}`, size: 0, kind: 'directory' as const,
+  name,
+  path: `${documentsPath(temp)}/TARNWICK/files/${name}`,
+  size: 0,
+  kind: 'directory' as const,
 });
 
 export function checkInvariant(scenario: Scenario, after: Tree, context: string) {

@@ -10,7 +10,7 @@ const NAMES = { android: 'Android', ios: 'iOS' };
 
 function noise(length: number, seed: number): Uint8Array {
   let x = seed;
-  return Uint8Array.from({ length }, () => ((x = (x * 1103515245 + 12345) >>> 0) >>> 24));
+  return Uint8Array.from({ length }, () => (x = (x * 1103515245 + 12345) >>> 0) >>> 24);
 }
 
 async function writeInPieces(stream: WritableStream<Uint8Array>, data: Uint8Array) {
@@ -28,7 +28,9 @@ export function loopbackSuite(platform: 'android' | 'ios'): void {
   const modules = (async () => {
     phone = await becomePhone(platform);
     const [{ nativeFileSystem, pluginFallback }, { probeLoopback }, { proxiedFileSystem, serveFileSystem }] = await Promise.all([
-      import('../filesystem'), import('../loopbackProbe'), import('../portProxy'),
+      import('../filesystem'),
+      import('../loopbackProbe'),
+      import('../portProxy'),
     ]);
     /** The worker's file system, over a channel to a page's one (both ends on this thread here). */
     const proxied = async () => {
@@ -86,7 +88,8 @@ export function loopbackSuite(platform: 'android' | 'ios'): void {
       expect(after.writer.bytes - before.writer.bytes).toBe(256 * piece.length);
       expect((after.base64['Filesystem.appendFile'] ?? 0) - (before.base64['Filesystem.appendFile'] ?? 0)).toBe(Math.ceil(piece.length / 3) * 4);
       expect((await port.stat(`${dir}/long`)).size).toBe(pieces * piece.length);
-      for (const i of [0, 255, 256]) expect(await port.readRange(`${dir}/long`, i * piece.length, 4), `piece ${i}`).toEqual(Uint8Array.of(i, ...piece.subarray(1, 4)));
+      for (const i of [0, 255, 256])
+        expect(await port.readRange(`${dir}/long`, i * piece.length, 4), `piece ${i}`).toEqual(Uint8Array.of(i, ...piece.subarray(1, 4)));
     });
 
     const faults: [string, { fault?: 'refuses' | 'drops midway'; newToken?: boolean }][] = [
@@ -116,7 +119,11 @@ export function loopbackSuite(platform: 'android' | 'ios'): void {
         warn.mockRestore();
         await phone!.writer({ fault: 'none' });
       }
-      expect((await port.list(dir)).map((entry) => `${entry.name} ${entry.size}`).sort()).toEqual([`kept ${kept.length}`, `streamed ${data.length}`, `written ${data.length}`]);
+      expect((await port.list(dir)).map((entry) => `${entry.name} ${entry.size}`).sort()).toEqual([
+        `kept ${kept.length}`,
+        `streamed ${data.length}`,
+        `written ${data.length}`,
+      ]);
       expect(await port.read(`${dir}/written`)).toEqual(data);
       expect(await port.read(`${dir}/streamed`)).toEqual(data);
       expect(await port.read(`${dir}/kept`)).toEqual(kept);
