@@ -1,3 +1,5 @@
+// Long because one walk visits every screen, sheet, dialog and pop-over in turn on one vault, in
+// the order a user reaches them; split, each part would rebuild that vault and its way there.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';

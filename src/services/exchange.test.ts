@@ -1,3 +1,5 @@
+// Long because it covers every road of services/exchange.ts (names, share, download, a remote
+// download against a real server, picking files and photos) on one temp platform and its fixtures.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
