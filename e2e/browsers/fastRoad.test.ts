@@ -6,8 +6,8 @@ import type { BrowserDriver, BrowserName } from './driver';
 import { findFirefox, openFirefox } from './firefoxDriver';
 import { openSourcePage, servingSourcePage } from './sourcePage';
 import { openWebKit, webkitInstalled } from './webkitDriver';
+import { roadRoundTrips } from '../../src/crypto/testing/roadRoundTrips';
 
-const MiB = 1 << 20;
 const password = 'fast in every browser';
 
 const pageSource = `<!doctype html><meta charset="utf-8"><title>fast road</title>
@@ -45,13 +45,6 @@ const browsers: [BrowserName, () => Promise<BrowserDriver>, () => boolean][] = [
   ['firefox', openFirefox, () => findFirefox() !== undefined],
   ['webkit', openWebKit, webkitInstalled],
 ];
-const roads = [
-  ['fast', 'OpenPGP.js', true, false],
-  ['OpenPGP.js', 'fast', false, true],
-  ['fast', 'fast', true, true],
-] as const;
-const sizes = [0, 1, 15, 16, 17, 3 * MiB + 7];
-const cases = sizes.flatMap((size) => roads.map(([w, r, writer, reader]) => [size, w, r, writer, reader] as const));
 
 describe.each(browsers)('the fast road in %s', (name, open, installed) => {
   let driver: BrowserDriver;
@@ -80,7 +73,7 @@ describe.each(browsers)('the fast road in %s', (name, open, installed) => {
     expect(await driver.evaluate<boolean>('return window.fastByDefault')).toBe(true);
   });
 
-  it.each(cases)('%i bytes written by %s, read by %s', async (size, _w, _r, writer, reader) => {
+  it.each(roadRoundTrips)('%i bytes written by %s, read by %s', async (size, _w, _r, writer, reader) => {
     expect(await driver.evaluate('return window.roundTrip(...arguments)', [size, writer, reader])).toEqual({
       encrypted: true,
       fastReads: true,

@@ -9,6 +9,7 @@ import { describeChunkedReads } from '../testing/chunkedReads';
 import { accepts } from './decrypt';
 import { type HelperPool, helperPool, IDLE_STOP_MS } from './helperPool';
 import { fastRoadTaken, takeFastRoad } from './road';
+import { roadRoundTrips } from '../testing/roadRoundTrips';
 
 // In Chromium on OPFS, on the page as on the phones' WebView: the fast road with its helper
 // workers, against OpenPGP.js.
@@ -49,24 +50,15 @@ describe('round trips in Chromium', () => {
     expect(fastRoadTaken()).toBe(true);
   });
 
-  const roads = [
-    ['fast', 'OpenPGP.js', true, false],
-    ['OpenPGP.js', 'fast', false, true],
-    ['fast', 'fast', true, true],
-  ] as const;
-  const sizes = [0, 1, 15, 16, 17, 3 * MiB + 7];
-  test.each(sizes.flatMap((size) => roads.map(([w, r, writer, reader]) => [size, w, r, writer, reader] as const)))(
-    '%i bytes written by %s, read by %s',
-    async (size, _w, _r, writer, reader) => {
-      const plain = pattern(size, size);
-      const input = await encrypted(plain, writer);
-      takeFastRoad(reader);
-      if (reader) expect(await accepts(await fs.readRange(input, 0, 1024), passwordKeys(password))).toBeDefined();
-      expect(await decryptFile(input, `${fs.cachePath}/back.bin`, password)).toBe(true);
-      expect(same(await fs.readRange(`${fs.cachePath}/back.bin`, 0, size + 1), plain)).toBe(true);
-      await fs.remove(`${fs.cachePath}/back.bin`);
-    },
-  );
+  test.each(roadRoundTrips)('%i bytes written by %s, read by %s', async (size, _w, _r, writer, reader) => {
+    const plain = pattern(size, size);
+    const input = await encrypted(plain, writer);
+    takeFastRoad(reader);
+    if (reader) expect(await accepts(await fs.readRange(input, 0, 1024), passwordKeys(password))).toBeDefined();
+    expect(await decryptFile(input, `${fs.cachePath}/back.bin`, password)).toBe(true);
+    expect(same(await fs.readRange(`${fs.cachePath}/back.bin`, 0, size + 1), plain)).toBe(true);
+    await fs.remove(`${fs.cachePath}/back.bin`);
+  });
 });
 
 describeChunkedReads('on the helper workers');
