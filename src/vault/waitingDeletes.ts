@@ -11,5 +11,8 @@ export const waitingDeletes = {
   paths: () => [...waiting],
 };
 
-/** True for an entry waiting to be deleted, or inside one. */
-export const isPendingDelete = (path: string) => [...waiting].some((entry) => isSameOrInside(path, entry));
+/** True for an entry waiting to be deleted, or inside one. Asked of every entry a listing reads, so it copies nothing. */
+export function isPendingDelete(path: string): boolean {
+  for (const entry of waiting) if (isSameOrInside(path, entry)) return true;
+  return false;
+}
