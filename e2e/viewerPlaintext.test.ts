@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Download, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { viewedDocumentPolicy } from '../src/platform/streamedFiles';
 import { expectToast, setUpPasswords, title, usePhone } from './app';
-import { cacheFiles, encryptItems, putIntoVault } from './vault';
+import { cacheFiles, type EncryptedEntry, encryptItems, putIntoVault } from './vault';
 
 const phone = usePhone();
 let page: Page;
@@ -16,6 +16,9 @@ const plain: Record<string, Buffer> = {
 };
 // Sealed with the saved password that is not the active one.
 const homePlain = Buffer.from('kept under the other password\n'.repeat(20));
+// Long enough that the stream is read in many pieces before the damage is met.
+const longPlain = Buffer.from(Array.from({ length: 3 << 20 }, (_, index) => (index * 7919) >> 5));
+let damagedLong: EncryptedEntry;
 const types: Record<string, string> = { 'notes.txt': 'text/plain', 'page.html': 'text/html', 'dot.png': 'image/png' };
 
 const viewer = () => page.getByRole('dialog', { name: 'Decrypt file' });
@@ -62,7 +65,11 @@ beforeAll(async () => {
   );
   const home = await encryptItems('other', [{ name: 'home.txt', bytes: homePlain }]);
   const nobodys = await encryptItems('no saved password', [{ name: 'nobodys.txt', bytes: Buffer.from('sealed with a password never saved here') }]);
-  await putIntoVault(page, ['Inbox'], [...entries, ...home, ...nobodys]);
+  const long = await encryptItems('secret', [{ name: 'long.bin', bytes: longPlain }], { largeFileSize: 8 << 20, chunkSize: 8 << 20 });
+  const damaged = Uint8Array.from(long[0].files[0].bytes);
+  damaged[damaged.length >> 1] ^= 1;
+  damagedLong = { ...long[0], files: [{ ...long[0].files[0], bytes: damaged }] };
+  await putIntoVault(page, ['Inbox'], [...entries, ...home, ...nobodys, ...long]);
   await page.locator('.tw-folder-tile:visible', { hasText: 'Inbox' }).click();
   await title(page).getByText('Inbox', { exact: true }).waitFor();
 });
@@ -84,6 +91,26 @@ describe('a decrypted file handed to the browser from the viewer', () => {
     const download = page.waitForEvent('download');
     await viewer().getByRole('button', { name: 'Download' }).click();
     expect(readFileSync((await (await download).path())!).equals(homePlain)).toBe(true);
+    await closeViewer();
+  });
+
+  it('says nothing is downloaded when the stream breaks off midway, and offers no second copy', async () => {
+    await openViewer('long.bin');
+    // Damaged once the viewer has checked it: only the streamed download reads it again.
+    await putIntoVault(page, ['Inbox'], [damagedLong]);
+    const downloads: Download[] = [];
+    const onDownload = (download: Download) => downloads.push(download);
+    page.on('download', onDownload);
+    const button = viewer().getByRole('button', { name: 'Download' });
+    const succeeded = page.getByText('File is downloaded.');
+    await expect.poll(() => succeeded.count()).toBe(0); // the toasts of earlier downloads gone
+    await button.click();
+    await expect.poll(() => downloads.length).toBe(1);
+    expect(await downloads[0].failure()).not.toBeNull();
+    await expect.poll(() => button.isEnabled()).toBe(true);
+    expect(await succeeded.count()).toBe(0);
+    expect(downloads).toHaveLength(1);
+    page.off('download', onDownload);
     await closeViewer();
   });
 

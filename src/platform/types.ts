@@ -215,13 +215,16 @@ export interface DownloadPort {
 }
 
 /** Hands a file's bytes to the browser as they are made, so no copy of them is written. */
+/** How a streamed file ended: all written, broken off midway, or never offered. */
+export type StreamedOutcome = 'done' | 'failed' | 'unavailable';
+
 export interface StreamedFilePort {
   /**
-   * Offers what `fill` writes into its sink as a download of `name`, or opens it in a new tab;
-   * false, with `fill` never called, where it cannot (no service worker in control). `fill`
-   * settles once it has written all.
+   * Offers what `fill` writes into its sink as a download of `name`, or opens it in a new tab, and
+   * settles once `fill` has (true: it wrote all); 'unavailable', with `fill` never called, where it
+   * cannot (no service worker in control).
    */
-  open(request: { name: string; download: boolean }, fill: (sink: WritableStream<Uint8Array>) => Promise<unknown>): Promise<boolean>;
+  open(request: { name: string; download: boolean }, fill: (sink: WritableStream<Uint8Array>) => Promise<boolean>): Promise<StreamedOutcome>;
 }
 
 /** Opens a file in the viewer the user has for its type. */

@@ -35,17 +35,17 @@ function follow(url: string, download: boolean, done: Promise<unknown>): boolean
 export const webStreamedFiles: StreamedFilePort = {
   async open({ name, download }, fill) {
     const worker = navigator.serviceWorker?.controller;
-    if (!worker) return false;
+    if (!worker) return 'unavailable';
     const { readable, writable } = new TransformStream<Uint8Array, Uint8Array>();
     const id = await handOver(worker, { name, mimeType: await mimeTypeOf(name), download, body: readable });
-    let filled!: (done: Promise<unknown>) => void;
-    const done = new Promise<unknown>((resolve) => (filled = resolve));
+    let filled!: (done: Promise<boolean>) => void;
+    const done = new Promise<boolean>((resolve) => (filled = resolve));
     // The name ends the address, so a tab's title and a saved file's name are the file's.
     if (!follow(new URL(`${streamedFilePath}${id}/${encodeURIComponent(name)}`, document.baseURI).href, download, done)) {
       await writable.abort(new Error('the browser did not open a new tab'));
       throw new Error('the browser did not open a new tab');
     }
     filled(fill(writable));
-    return true;
+    return (await done) ? 'done' : 'failed';
   },
 };

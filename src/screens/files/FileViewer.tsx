@@ -161,15 +161,17 @@ export function FileViewer({ file, folder, navigate, hasPrevious, hasNext, onPre
   // Where the platform streams files, the download and the tab read the engine's decryption and
   // no copy outlives the viewer; elsewhere they are handed the viewer's copy.
   const opener = shown?.opener;
-  const streamed = (download: boolean) => !!copy && !!opener && streamDecrypted(file, opener, { name: copy.name, download });
+  // A stream that broke off is not offered again from the copy: the browser has already shown it failing.
+  const streamed = async (download: boolean) => (copy && opener ? streamDecrypted(file, opener, { name: copy.name, download }) : 'unavailable');
   const view = () =>
     void (async () => {
-      if (copy && !(await streamed(false))) await viewFile(copy.path);
+      if (copy && (await streamed(false)) === 'unavailable') await viewFile(copy.path);
     })();
   const download = () =>
     downloading.run(async () => {
       if (!copy) return;
-      const message = (await streamed(true)) ? 'File is downloaded.' : await downloadFile(copy);
+      const outcome = await streamed(true);
+      const message = outcome === 'done' ? 'File is downloaded.' : outcome === 'unavailable' ? await downloadFile(copy) : undefined;
       if (message) showToast(message);
     });
   const move = (to: FileEntry) =>
