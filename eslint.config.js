@@ -127,6 +127,21 @@ export default tseslint.config(
     ]),
   })),
   {
+    // The recovery page travels alone inside every backup: the engine's OpenPGP and zip code and
+    // the vault's name rules, nothing of the app, its platforms or its plugins.
+    files: ['src/recoveryPage/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: zone(
+      [
+        [
+          [...nodeBuiltins, '**/platform/**', ...uiAndPlugins, ...upperLayers, ...layer('services'), ...layer('engine')],
+          'the recovery page stands alone: only crypto/, archive/, vault/ and its own files',
+        ],
+      ],
+      [...reactStores, ...nodeBuiltinNames],
+    ),
+  },
+  {
     // The service worker is a composition root of its own: the web adapter's file system and the
     // services it serves, nothing of the page's shell or of the other platforms.
     files: ['src/serviceWorker/**/*.ts'],
