@@ -1,7 +1,8 @@
 // Runs every bench/*.bench.ts in a process of its own (so peak memory is its own), then
-// merges what each wrote into bench/results.json and prints it.
+// merges what each wrote into bench/results.json and prints the goals with their figures.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { printGoals } from './goals.mjs';
 
 const only = process.argv.slice(2);
 const benches = readdirSync('bench')
@@ -32,4 +33,5 @@ for (const file of readdirSync('bench/results')) {
 writeFileSync('bench/results.json', `${JSON.stringify(results, null, 2)}\n`);
 rmSync('bench/results', { recursive: true, force: true });
 console.log('\nwritten to bench/results.json');
+printGoals(results);
 process.exit(failed ? 1 : 0);
