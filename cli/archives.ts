@@ -8,8 +8,25 @@ export async function unpack(archive: string, into: string): Promise<void> {
     // A whole backup may hold far more than one item's limit.
     await unpackInto(archive, into, Infinity);
   } catch (error) {
-    const notZip = describe(error).includes(ERR_EOCDR_NOT_FOUND);
-    throw new ItemFailure(notZip ? 'not-ours' : 'damaged', notZip ? 'is not a zip archive' : 'cannot be unpacked', { cause: error });
+    throw zipFailure(error, ERR_EOCDR_NOT_FOUND);
+  }
+}
+
+/** What a failure reading the archive's directory says: "not-ours" for a file that is no zip, else "damaged". */
+function zipFailure(error: unknown, notZipCode: string): ItemFailure {
+  const notZip = describe(error).includes(notZipCode);
+  return new ItemFailure(notZip ? 'not-ours' : 'damaged', notZip ? 'is not a zip archive' : 'cannot be unpacked', { cause: error });
+}
+
+/** A zipped chunk directory's entries read where they lie (see storedEntries), and the archive to close after. */
+export async function entriesInPlace(archive: string) {
+  const [{ openArchive, storedEntries }, { ERR_EOCDR_NOT_FOUND }] = await Promise.all([import('./zippedChunks'), import('@zip.js/zip.js')]);
+  const file = await openArchive(archive);
+  try {
+    return { file, entries: await storedEntries(file) };
+  } catch (error) {
+    await file.close();
+    throw zipFailure(error, ERR_EOCDR_NOT_FOUND);
   }
 }
 
