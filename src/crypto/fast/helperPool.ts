@@ -76,9 +76,12 @@ function webHelper(): HelperThread {
   };
 }
 
-function workerPool(size: number, start: () => HelperThread, onEnd: () => void): HelperPool {
+/** Helpers started by `start`; derivations on them too, unless `derive` runs them elsewhere. */
+function workerPool(size: number, start: () => HelperThread, onEnd: () => void, derive?: HelperPool['derive']): HelperPool {
   let nextId = 1;
   let ended = false;
+  /** Why the pool stopped, for the work that still comes to it. */
+  let endReason = '';
   let idleTimer: ReturnType<typeof setTimeout> | undefined;
   const helpers: Helper[] = [];
   // An operation's gaps between pieces last milliseconds; a gap this long would already have
@@ -93,6 +96,7 @@ function workerPool(size: number, start: () => HelperThread, onEnd: () => void):
   const terminate = (reason = 'the helper pool was stopped') => {
     if (ended) return;
     ended = true;
+    endReason = reason;
     clearTimeout(idleTimer);
     for (const helper of helpers) {
       helper.worker.terminate();
@@ -118,7 +122,7 @@ function workerPool(size: number, start: () => HelperThread, onEnd: () => void):
     helpers.push(helper);
   }
   const ask = (helper: Helper, request: HelperRequest & { id: number }, transfer: Transferable[] = []) => {
-    if (ended) return Promise.reject(new Error('the helper pool was stopped'));
+    if (ended) return Promise.reject(new Error(endReason));
     return new Promise<Uint8Array>((resolve, reject) => {
       helper.pending.set(request.id, { resolve, reject });
       settle();
@@ -167,10 +171,12 @@ function workerPool(size: number, start: () => HelperThread, onEnd: () => void):
       };
     },
     // No key is empty: an empty answer is an S2K that deriveKey does not derive.
-    derive: async (password, s2k, size) => {
-      const key = await ask(leastBusy(), { kind: 'derive', id: nextId++, password, s2k, size });
-      return key.length > 0 ? key : undefined;
-    },
+    derive:
+      derive ??
+      (async (password, s2k, size) => {
+        const key = await ask(leastBusy(), { kind: 'derive', id: nextId++, password, s2k, size });
+        return key.length > 0 ? key : undefined;
+      }),
     terminate: () => terminate(),
   };
 }
@@ -267,10 +273,14 @@ export function helperPool(): HelperPool {
   shared?.pool.terminate();
   const cores = globalThis.navigator?.hardwareConcurrency ?? 2;
   const [size, start] = web ? [Math.max(1, Math.min(MAX_WORKERS, cores - 1)), webHelper] : [native!.helpers!.count, native!.helpers!.start];
-  const pool = workerPool(size, start, () => {
-    if (shared?.pool === pool) shared = undefined;
-  });
-  const taken = web || !native ? pool : { ...pool, derive: nativeDerive(native) };
-  shared = { native, pool: taken };
-  return taken;
+  const pool = workerPool(
+    size,
+    start,
+    () => {
+      if (shared?.pool === pool) shared = undefined;
+    },
+    native && nativeDerive(native),
+  );
+  shared = { native, pool };
+  return pool;
 }
