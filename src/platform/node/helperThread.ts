@@ -35,17 +35,15 @@ export function serveHelper(port: Port, native: Primitives): void {
     try {
       switch (request.kind) {
         case 'decrypt': {
-          // Back into the piece's own buffer, as the pool takes it.
-          const first = request.cipher[0];
+          // The plain bytes go back in their own buffer, and the cipher bytes' buffer with them: a
+          // piece leaves no garbage here, where a collector of its own would let it pile up.
           const parts = native.cfbDecrypt(request.key, request.before, request.cipher);
           const plain = new Uint8Array(
-            first.buffer,
-            first.byteOffset,
+            parts[0].buffer,
+            parts[0].byteOffset,
             parts.reduce((sum, part) => sum + part.length, 0),
           );
-          let at = 0;
-          for (const part of parts) plain.set(part, (at += part.length) - part.length);
-          return port.postMessage({ id: request.id, bytes: plain }, [plain.buffer as ArrayBuffer]);
+          return port.postMessage({ id: request.id, bytes: plain }, [plain.buffer as ArrayBuffer, request.cipher[0].buffer as ArrayBuffer]);
         }
         case 'update':
           return hashOf(request.stream).update(request.bytes);

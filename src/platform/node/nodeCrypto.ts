@@ -4,7 +4,11 @@ import type { NativeCryptoPort } from '../types';
 import { startHelperThread } from './helperThread';
 import { nodePrimitives } from './nodePrimitives';
 
-/** The pool's helpers: one per spare core, at most four; a SHA-1 or a CFB encryption takes one, the decryption pieces the rest. */
-const HELPERS = Math.max(1, Math.min(4, availableParallelism() - 1));
+/**
+ * The pool's helpers: one per spare core, at most three (a message's SHA-1 on one, its pieces on
+ * the others, as fast as the hash). Each thread's collector lets its own garbage grow before it
+ * runs, so every thread more costs memory.
+ */
+const HELPERS = Math.max(1, Math.min(3, availableParallelism() - 1));
 
 export const nodeCrypto: NativeCryptoPort = { ...nodePrimitives(crypto), helpers: { count: HELPERS, start: startHelperThread } };

@@ -24,12 +24,16 @@ export function nodePrimitives({ createCipheriv, createHash }: Pick<typeof crypt
     }
     for (; i < count; i++) into[i] ^= from[at + i];
   };
+  /** The cipher bytes of the last piece, kept for the next: a thread's collector sees only what it allocates. */
+  let scratch = new Uint8Array(0);
   return {
     cfbDecrypt(key, before, cipher) {
       // CFB decryption is one AES-ECB call over the cipher blocks before each block, then an XOR:
       // unlike OpenSSL's serial CFB, ECB encrypts many blocks side by side. `before` holds the
       // cipher block before the piece's first block, then that block's bytes before the piece.
-      const stream = new Uint8Array(before.length + cipher.reduce((sum, view) => sum + view.length, 0));
+      const length = before.length + cipher.reduce((sum, view) => sum + view.length, 0);
+      if (scratch.length < length) scratch = new Uint8Array(length);
+      const stream = scratch.subarray(0, length);
       stream.set(before);
       let at = before.length;
       for (const view of cipher) {
