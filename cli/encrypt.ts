@@ -5,8 +5,9 @@ import { rmSync } from 'node:fs';
 import { encryptFiles } from '../src/crypto/fileEncryption';
 import { getPlatform } from '../src/platform/current';
 import type { FileStat, NotifyPort } from '../src/platform/types';
+import type { FileEntry } from '../src/vault/fileEntry';
 import { largeFileExtension, tarnwickExtension } from '../src/vault/extensions';
-import { zipFolder } from './archives';
+import { chunkZipper } from './archives';
 import type { Run } from './decrypt';
 import { type Found, itemOf, under, walk } from './items';
 import { place, checkFree } from './outputs';
@@ -35,15 +36,20 @@ async function encryptOne(entry: FileStat, out: string, relative: string, run: R
     await checkFree(whole, run.force);
     await checkFree(zipped, run.force);
     toasts.take();
-    const [made] = await encryptFiles([{ name: entry.name, path: entry.path, size: entry.size }], { folder: { path: dir }, password: run.passwords.list[0] });
-    if (!made) throw new ItemFailure('failed', toasts.take().join(' ') || 'cannot be encrypted');
-    let result = made.path;
-    let target = whole;
-    if (made.kind === 'directory') {
-      const zip = await zipFolder(made.name, made.path);
-      if (!zip) throw new ItemFailure('failed', 'the chunk directory cannot be zipped');
-      [result, target] = [zip.path, zipped];
+    // A chunked item's chunks are zipped as they come, each while the next is encrypted.
+    const zipper = chunkZipper(`${dir}/${entry.name}.${largeFileExtension}.zip`);
+    let made: FileEntry | undefined;
+    try {
+      [made] = await encryptFiles([{ name: entry.name, path: entry.path, size: entry.size }], {
+        folder: { path: dir },
+        password: run.passwords.list[0],
+        onChunk: zipper.add,
+      });
+    } finally {
+      if (made?.kind !== 'directory') await zipper.abort();
     }
+    if (!made) throw new ItemFailure('failed', toasts.take().join(' ') || 'cannot be encrypted');
+    const [result, target] = made.kind === 'directory' ? [await zipper.close(), zipped] : [made.path, whole];
     const { size } = await fs().stat(result);
     await place(result, target, run.force);
     return { input: entry.path, output: target, status: 'ok', bytes: size };

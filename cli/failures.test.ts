@@ -30,7 +30,20 @@ const flipByte = (path: string, at: number) => {
   writeFileSync(path, bytes);
 };
 
-describe('a chunk directory that is not whole fails verify and decrypt, with a clear message and no output', () => {
+/** The chunk directory as it is, or zipped as the app shares it (read where it lies in the archive). */
+const forms: [string, (dir: string) => Promise<string>][] = [
+  ['a directory', async (dir) => dir],
+  [
+    'zipped',
+    async (dir) => {
+      const zipped = `${fresh()}/clip.mov.tarnwicklarge.zip`;
+      cpSync((await zipFolder('clip.mov.tarnwicklarge', dir))!.path, zipped);
+      return zipped;
+    },
+  ],
+];
+
+describe.each(forms)('a chunk directory that is not whole fails verify and decrypt, with a clear message and no output, as %s', (_, form) => {
   test.each<[string, (dir: string) => void, RegExp]>([
     ['a missing chunk', (dir) => rmSync(chunk(dir, 1)), /is no complete chunk directory: chunk 1 is missing/],
     ['a missing last chunk', (dir) => rmSync(chunk(dir, 2)), /the item has 3 chunks, the directory 2/],
@@ -46,9 +59,10 @@ describe('a chunk directory that is not whole fails verify and decrypt, with a c
     ['a chunk of another item', (dir) => cpSync(chunk(other, 1), chunk(dir, 1)), /chunk 1 belongs to another item/],
     ['a damaged last chunk', (dir) => flipByte(chunk(dir, 2), -5), /chunk 2 does not decrypt/],
   ])('%s', async (_, damage, message) => {
-    const dir = `${fresh()}/clip.mov.tarnwicklarge`;
-    cpSync(clip, dir, { recursive: true });
-    damage(dir);
+    const made = `${fresh()}/clip.mov.tarnwicklarge`;
+    cpSync(clip, made, { recursive: true });
+    damage(made);
+    const dir = await form(made);
     const checked = await tarnwick(['verify', dir], { passwords: [password] });
     expect(checked.code).toBe(4);
     expect(checked.stderr).toMatch(message);

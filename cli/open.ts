@@ -2,18 +2,16 @@
 // files and notes, the file decryption's for chunk directories, the zip layer for zipped ones.
 import { rmSync } from 'node:fs';
 import { openDecrypted } from '../src/crypto/bridge';
-import { decryptChunks, listChunks } from '../src/crypto/fileDecryption';
-import { passwordKeys } from '../src/crypto/passwordKey';
+import { type Chunk, decryptChunkList, listChunks, orderChunks } from '../src/crypto/fileDecryption';
+import { type PasswordKeys, passwordKeys } from '../src/crypto/passwordKey';
 import { looksArmored } from '../src/crypto/pgp';
 import { isPasswordMessage } from '../src/crypto/quickCheck';
-import { getPlatform } from '../src/platform/current';
+import { type ByteSource, readRangeOf } from '../src/vault/byteSource';
 import { getOriginalFileName } from '../src/vault/names';
-import { unpack } from './archives';
+import { entriesInPlace, unpack } from './archives';
 import type { Item } from './items';
 import type { Passwords } from './passwords';
 import { ItemFailure } from './report';
-
-const fs = () => getPlatform().fs;
 
 /** A sink that counts what it is given: a file's writer, or nothing for checks that keep no bytes. */
 export interface Counted {
@@ -38,8 +36,8 @@ export function counted(inner?: WritableStream<Uint8Array>): Counted {
 const wrongPassword = () => new ItemFailure('wrong-password', 'does not open with the password(s) given');
 
 /** Fails with "not-ours" unless the file starts as a password-encrypted message, binary or armored. */
-async function sniff(path: string): Promise<void> {
-  const head = await fs().readRange(path, 0, 64);
+async function sniff(source: ByteSource): Promise<void> {
+  const head = await readRangeOf(source, 0, 64);
   if (!looksArmored(head) && !isPasswordMessage(head)) throw new ItemFailure('not-ours', 'is not a password-encrypted OpenPGP message');
 }
 
@@ -68,13 +66,14 @@ async function decryptMessage(path: string, passwords: string[], sink: Counted):
   throw wrongPassword();
 }
 
-/** The first of `passwords` that opens the message at `path`; nothing is read past its start. */
-async function firstOpening(path: string, passwords: string[]): Promise<string | undefined> {
+/** The first of `passwords` that opens the message at `source`, with its keys (derived once for every chunk); nothing is read past its start. */
+async function firstOpening(source: ByteSource, passwords: string[]): Promise<PasswordKeys | undefined> {
   for (const password of passwords) {
+    const keys = passwordKeys(password);
     try {
-      const { data } = await openDecrypted(path, passwordKeys(password));
+      const { data } = await openDecrypted(source, keys);
       await data.cancel();
-      return password;
+      return keys;
     } catch {
       // the next one, then
     }
@@ -82,31 +81,43 @@ async function firstOpening(path: string, passwords: string[]): Promise<string |
   return undefined;
 }
 
-async function decryptChunkDirectory(dir: string, passwords: string[], sink: Counted): Promise<string> {
-  let chunks: string[];
+const incomplete = (cause: unknown) => new ItemFailure('damaged', 'is no complete chunk directory', { cause });
+
+/** The chunks `listed` gives, in order, the first looking like a message. */
+async function chunksOf(listed: () => Promise<Chunk[]>): Promise<Chunk[]> {
   try {
-    chunks = (await listChunks(dir)).map((chunk) => chunk.path);
-    await sniff(chunks[0]);
+    const chunks = await listed();
+    await sniff(chunks[0].source);
+    return chunks;
   } catch (error) {
-    throw new ItemFailure('damaged', 'is no complete chunk directory', { cause: error });
+    throw incomplete(error);
   }
-  const password = await firstOpening(chunks[0], passwords);
-  if (password === undefined) throw wrongPassword();
+}
+
+async function decryptChunkSources(chunks: Chunk[], passwords: string[], sink: Counted): Promise<string> {
+  const keys = await firstOpening(chunks[0].source, passwords);
+  if (keys === undefined) throw wrongPassword();
   try {
-    await decryptChunks(dir, password, sink.stream);
+    await decryptChunkList(chunks, keys, sink.stream);
   } catch (error) {
     throw new ItemFailure('damaged', 'is damaged or incomplete', { cause: error });
   }
-  return password;
+  return keys.password;
 }
 
-/**
- * Decrypts `item` into `sink` with the first of `passwords` that opens it, and answers that
- * password. A zipped chunk directory is unpacked (ciphertext only) into a `scratch` directory first.
- */
-export async function decryptItem(item: Item, passwords: string[], sink: Counted, scratch: () => string): Promise<string> {
-  if (item.kind === 'file' || item.kind === 'note') return decryptMessage(item.path, passwords, sink);
-  if (item.kind === 'chunks') return decryptChunkDirectory(item.path, passwords, sink);
+async function decryptChunkDirectory(dir: string, passwords: string[], sink: Counted): Promise<string> {
+  const chunks = await chunksOf(async () => (await listChunks(dir)).map(({ size, path }) => ({ size, source: path })));
+  return decryptChunkSources(chunks, passwords, sink);
+}
+
+/** A zipped chunk directory, read where it lies when its entries are stored, else unpacked (ciphertext only) into a `scratch` directory first. */
+async function decryptZippedChunks(item: Item, passwords: string[], sink: Counted, scratch: () => string): Promise<string> {
+  const { file, entries } = await entriesInPlace(item.path);
+  try {
+    if (entries) return await decryptChunkSources(await chunksOf(async () => orderChunks(entries)), passwords, sink);
+  } finally {
+    await file.close();
+  }
   const dir = scratch();
   try {
     const unpacked = `${dir}/${getOriginalFileName(item.name)}`;
@@ -115,6 +126,13 @@ export async function decryptItem(item: Item, passwords: string[], sink: Counted
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Decrypts `item` into `sink` with the first of `passwords` that opens it, and answers that password. */
+export async function decryptItem(item: Item, passwords: string[], sink: Counted, scratch: () => string): Promise<string> {
+  if (item.kind === 'file' || item.kind === 'note') return decryptMessage(item.path, passwords, sink);
+  if (item.kind === 'chunks') return decryptChunkDirectory(item.path, passwords, sink);
+  return decryptZippedChunks(item, passwords, sink, scratch);
 }
 
 /** Runs `attempt` with the passwords; when none opens the item, with each further one the terminal gives. */

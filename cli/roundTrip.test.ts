@@ -1,4 +1,5 @@
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { Uint8ArrayReader, Uint8ArrayWriter, ZipWriter } from '@zip.js/zip.js';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { decryptText, encryptText } from '../src/crypto/bridge';
 import { decryptFile } from '../src/crypto/fileDecryption';
@@ -49,11 +50,24 @@ describe('what the app wrote comes back byte for byte', () => {
     expect(digestTree(out)).toEqual(digestsOf(sampleTree, 'files/'));
   });
 
-  test('decrypt of single items, a zipped chunk directory among them, into the current folder', async () => {
+  // A chunk directory travels as a zip of its chunks, as the app shares it, read where it lies;
+  // packed again with compression by another tool, it is unpacked first.
+  test.each([
+    ['stored', async (dir: string) => (await zipFolder('clip.mov.tarnwicklarge', dir))!.path],
+    [
+      'packed again with compression',
+      async (dir: string) => {
+        const writer = new ZipWriter(new Uint8ArrayWriter(), { level: 9, useWebWorkers: false });
+        for (const name of readdirSync(dir).sort()) await writer.add(name, new Uint8ArrayReader(readFileSync(`${dir}/${name}`)));
+        const packed = `${fresh()}/packed.zip`;
+        writeFileSync(packed, await writer.close());
+        return packed;
+      },
+    ],
+  ])('decrypt of single items, a zipped chunk directory (%s) among them, into the current folder', async (_, zip) => {
     const out = fresh();
-    // A chunk directory travels as a zip of its chunks, as the app shares it.
-    const zipped = `${t.root}/clip.mov.tarnwicklarge.zip`;
-    copyFileSync((await zipFolder('clip.mov.tarnwicklarge', `${vault.filesFolder}/Inbox/Trip/clip.mov.tarnwicklarge`))!.path, zipped);
+    const zipped = `${fresh()}/clip.mov.tarnwicklarge.zip`;
+    copyFileSync(await zip(`${vault.filesFolder}/Inbox/Trip/clip.mov.tarnwicklarge`), zipped);
     const result = await tarnwick(['decrypt', `${vault.filesFolder}/Inbox/photo.jpg.tarnwick`, zipped], { cwd: out, passwords: [password] });
     expect(result.code).toBe(0);
     expect(digestTree(out)).toEqual(digestsOf({ 'photo.jpg': sampleTree['Inbox/photo.jpg'], 'clip.mov': sampleTree['Inbox/Trip/clip.mov'] }));

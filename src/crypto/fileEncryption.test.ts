@@ -223,6 +223,21 @@ describe('encryptLargeFile', () => {
     expect(ctx.lines()).toContain('encrypt large file failed');
   });
 
+  test('each chunk is handed on whole once written, in order, before the directory moves; one refused fails the item, leaving nothing', async () => {
+    const plain = pattern(64 * 6 + 1, 7);
+    const handed: Uint8Array[] = [];
+    const entry = await encryptLargeFile(item('y.bin', plain), options({ onChunk: async (path: string) => void handed.push(bytesOf(path)) }));
+    expect(handed).toEqual(namesIn(entry!.path).map((name) => bytesOf(`${entry!.path}/${name}`)));
+    const refused = await encryptLargeFile(
+      item('z.bin', plain),
+      options({ onChunk: async (path: string) => (path.includes('/0000000003.') ? Promise.reject(new Error('no room')) : undefined) }),
+    );
+    expect(refused).toBeUndefined();
+    expect(namesIn(ctx.folder)).toEqual(['y.bin.tarnwicklarge']);
+    // The cache holds the two inputs alone: no work files.
+    expect(filesIn(ctx.cache).sort()).toEqual(['y.bin', 'z.bin']);
+  });
+
   test('an older chunk directory of the same name is replaced whole, never mixed', async () => {
     await encryptLargeFile(item('x.bin', pattern(64 * 10, 5)), options());
     const fresh = pattern(64 * 6 + 1, 6);

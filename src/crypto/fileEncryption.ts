@@ -30,6 +30,12 @@ export interface EncryptOptions {
   onProgress?: OnProgress;
   /** Where a batch takes its items' keys, derived ahead (see itemKeys); else each derives its own. */
   itemKey?: () => Promise<ItemKey>;
+  /**
+   * Called with each chunk's file of a chunked item once it is written, while the next one is
+   * encrypted (the recovery tool packs them as they come); the chunks stay where they are until
+   * every call settled, and a call that fails fails the item.
+   */
+  onChunk?: (path: string) => Promise<void>;
 }
 
 export interface EncryptFilesOptions extends EncryptOptions {
@@ -174,6 +180,7 @@ async function encryptLarge(item: EncryptItem, options: EncryptOptions): Promise
   const directory = `${options.folder.path}/${item.name}.${largeFileExtension}`;
   let workDir: string | undefined;
   let source: ReturnType<typeof sectionReader> | undefined;
+  const chunksTaken: Promise<void>[] = [];
   try {
     workDir = await makeWorkDir('work');
     const work = `${workDir}/${getFileName(directory)}`;
@@ -193,14 +200,21 @@ async function encryptLarge(item: EncryptItem, options: EncryptOptions): Promise
     for (let i = 0; i < count; i++) {
       const offset = i * chunkSize;
       const plain = source.section(Math.min(chunkSize, size - offset));
+      const chunk = `${work}/${chunkName(i, extension)}`;
       try {
-        await encryptStreamToFile(plain, `${work}/${chunkName(i, extension)}`, itemKey, chunkLabel(i, count, tag));
+        await encryptStreamToFile(plain, chunk, itemKey, chunkLabel(i, count, tag));
       } catch (error) {
         console.log('encrypt file failed', error);
         throw new Error(openpgpStatus.error, { cause: error });
       }
+      if (options.onChunk) {
+        const taken = options.onChunk(chunk);
+        taken.catch(() => {});
+        chunksTaken.push(taken);
+      }
       progress(i + 1, Math.min(offset + chunkSize, size));
     }
+    await Promise.all(chunksTaken);
     if (!(await moveFile(work, directory))) throw new Error(openpgpStatus.error);
     return makeEntry(directory, await getFolderSize(directory), 'directory');
   } catch (error) {
@@ -208,6 +222,7 @@ async function encryptLarge(item: EncryptItem, options: EncryptOptions): Promise
     return undefined;
   } finally {
     await source?.cancel();
+    await Promise.allSettled(chunksTaken);
     await releaseWorkDir(workDir);
   }
 }

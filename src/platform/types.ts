@@ -268,7 +268,7 @@ export interface NativeHash {
 
 /**
  * AES-256 in OpenPGP's CFB mode (full-block feedback, zero IV) and hashes, where the platform's
- * own are faster than the engine's WebAssembly. They run on the calling thread.
+ * own are faster than the engine's WebAssembly. They run on the calling thread, and on `helpers`.
  */
 export interface NativeCryptoPort {
   /**
@@ -280,6 +280,16 @@ export interface NativeCryptoPort {
   /** Encrypts one message from its first byte, a run at a time in order: answers each run's cipher bytes. */
   cfbEncryptor(key: Uint8Array): (run: Uint8Array) => Uint8Array;
   hash(name: HashName): NativeHash;
+  /** Threads beside the calling one that speak the helper pool's messages on these primitives, where the platform has them. */
+  helpers?: { count: number; start(): HelperThread };
+}
+
+/** One helper thread of the engine's pool: requests go in, replies come back, each its own message. */
+export interface HelperThread {
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+  /** Calls `onReply` with each reply, and `onFailure` once should the thread fail. */
+  listen(onReply: (reply: unknown) => void, onFailure: (message: string) => void): void;
+  terminate(): void;
 }
 
 /** Re-encodes a picture as JPEG no wider than `maxWidth`. */

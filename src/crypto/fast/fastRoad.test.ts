@@ -2,6 +2,8 @@ import { createMessage, encrypt, enums } from 'openpgp';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { installPlatform } from '../../platform/current';
+import { startHelperThread } from '../../platform/node/helperThread';
+import type { HelperThread } from '../../platform/types';
 import { filesIn } from '../../platform/testing/tree';
 import { decryptFile, encryptFile } from '../bridge';
 import { decryptLargeFile } from '../fileDecryption';
@@ -126,6 +128,36 @@ describe('damage on the fast road', () => {
     expect(sameBytes(bytesOf(`${ctx.docs}/s.bin`), plain)).toBe(true);
   });
 
+  /** Helper threads whose requests after the first `sound` are sent as work of no known kind, so the thread answers each with a failure. */
+  const failingAfter = (sound: number) => (): HelperThread => {
+    const thread = startHelperThread();
+    let sent = 0;
+    return {
+      ...thread,
+      postMessage: (message, transfer) => thread.postMessage(sent++ < sound ? message : { ...(message as object), kind: 'unknown' }, transfer),
+    };
+  };
+
+  test.each(['encrypting', 'decrypting'])('a helper thread failing while %s fails the message, leaving nothing; the next one opens', async (when) => {
+    const encrypted = `${ctx.folder}/h.bin.tarnwick`;
+    const plain = put(`${ctx.t.root}/h.bin`, pattern(size, 6));
+    const sound = ctx.t.platform;
+    const failing = () => installPlatform({ ...sound, nativeCrypto: { ...sound.nativeCrypto!, helpers: { count: 2, start: failingAfter(1) } } });
+    if (when === 'encrypting') failing();
+    expect(await encryptFile(plain, encrypted, password)).toBe(when === 'decrypting');
+    if (when === 'decrypting') {
+      failing();
+      expect(await decryptFile(encrypted, `${ctx.docs}/out.bin`, password)).toBe(false);
+      installPlatform(sound);
+      expect(await decryptFile(encrypted, `${ctx.docs}/out.bin`, password)).toBe(true);
+      expect(sameBytes(bytesOf(`${ctx.docs}/out.bin`), bytesOf(plain))).toBe(true);
+    } else {
+      expect(filesIn(ctx.folder)).toEqual([]);
+    }
+    installPlatform(sound);
+    expect(filesIn(ctx.cache)).toEqual([]);
+  });
+
   test('a wrong password fails at once', async () => {
     const encrypted = `${ctx.folder}/w.bin.tarnwick`;
     expect(await encryptFile(put(`${ctx.t.root}/w.bin`, pattern(1000)), encrypted, password)).toBe(true);
@@ -150,7 +182,12 @@ describe('packet framing', () => {
   });
 });
 
-describeChunkedReads('on the calling thread, on node:crypto');
+describeChunkedReads('on helper threads, on node:crypto');
+
+describe('where the platform has no helper threads', () => {
+  beforeEach(() => installPlatform({ ...ctx.t.platform, nativeCrypto: { ...ctx.t.platform.nativeCrypto!, helpers: undefined } }));
+  describeChunkedReads('on the calling thread, on node:crypto');
+});
 
 describe('where the platform has no native primitives', () => {
   beforeEach(() => installPlatform({ ...ctx.t.platform, nativeCrypto: undefined }));

@@ -1,12 +1,13 @@
 // The engine's helper workers. CFB decryption spreads over them: each piece needs only its
 // cipher bytes and the cipher block before it, so pieces decrypt side by side. The serial work of
 // a message, its SHA-1 and its CFB encryption, each runs on a helper of its own (WebCrypto's AES
-// keeps the calling thread busy), beside the thread that reads, frames and writes. Where no
-// worker can start (Node), all of it runs on the calling thread: on the platform's native
-// primitives where it has them, else in WebAssembly. Password derivations run here too.
+// keeps the calling thread busy), beside the thread that reads, frames and writes. In Node the
+// helpers are the platform's threads on its native primitives. Where no helper can start, all of
+// it runs on the calling thread: on native primitives where the platform has them, else in
+// WebAssembly. Password derivations run here too.
 import { createSHA1 } from 'hash-wasm';
 import { platformIfInstalled } from '../../platform/current';
-import type { NativeCryptoPort } from '../../platform/types';
+import type { HelperThread, NativeCryptoPort } from '../../platform/types';
 import { deriveKey, type S2kSpecifier } from '../s2k';
 import { CfbEncryptor } from './cfbEncrypt';
 import { placed } from './framing';
@@ -53,15 +54,34 @@ const MAX_WORKERS = 4;
 export const IDLE_STOP_MS = 10_000;
 
 interface Helper {
-  worker: Worker;
+  worker: HelperThread;
   /** Serial streams placed on this helper and not yet finished. */
   streams: number;
   pending: Map<number, { resolve: (bytes: Uint8Array) => void; reject: (error: Error) => void }>;
 }
 
-function workerPool(size: number, onEnd: () => void): HelperPool {
+/** A browser worker as a helper thread. */
+function webHelper(): HelperThread {
+  const worker = new Worker(new URL('./helperWorker.ts', import.meta.url), { type: 'module' });
+  return {
+    postMessage: (message, transfer = []) => worker.postMessage(message, transfer),
+    listen(onReply, onFailure) {
+      worker.onmessage = ({ data }: MessageEvent<unknown>) => onReply(data);
+      worker.onerror = (event) => {
+        event.preventDefault();
+        onFailure(event.message);
+      };
+    },
+    terminate: () => worker.terminate(),
+  };
+}
+
+/** Helpers started by `start`; derivations on them too, unless `derive` runs them elsewhere. */
+function workerPool(size: number, start: () => HelperThread, onEnd: () => void, derive?: HelperPool['derive']): HelperPool {
   let nextId = 1;
   let ended = false;
+  /** Why the pool stopped, for the work that still comes to it. */
+  let endReason = '';
   let idleTimer: ReturnType<typeof setTimeout> | undefined;
   const helpers: Helper[] = [];
   // An operation's gaps between pieces last milliseconds; a gap this long would already have
@@ -70,10 +90,13 @@ function workerPool(size: number, onEnd: () => void): HelperPool {
     clearTimeout(idleTimer);
     const busy = helpers.some((helper) => helper.streams > 0 || helper.pending.size > 0);
     idleTimer = ended || busy ? undefined : setTimeout(() => terminate('the helper pool stopped when idle'), IDLE_STOP_MS);
+    // In Node the wait for an idle stop must not hold the process open.
+    (idleTimer as { unref?: () => void } | undefined)?.unref?.();
   };
   const terminate = (reason = 'the helper pool was stopped') => {
     if (ended) return;
     ended = true;
+    endReason = reason;
     clearTimeout(idleTimer);
     for (const helper of helpers) {
       helper.worker.terminate();
@@ -83,23 +106,23 @@ function workerPool(size: number, onEnd: () => void): HelperPool {
     onEnd();
   };
   for (let i = 0; i < size; i++) {
-    const helper: Helper = { worker: new Worker(new URL('./helperWorker.ts', import.meta.url), { type: 'module' }), streams: 0, pending: new Map() };
-    helper.worker.onmessage = ({ data }: MessageEvent<HelperReply>) => {
-      const task = helper.pending.get(data.id);
-      helper.pending.delete(data.id);
-      settle();
-      if (data.error === undefined) task?.resolve(data.bytes);
-      else task?.reject(new Error(data.error));
-    };
-    // A helper that cannot load or crashes takes the pool down; the next operation starts a new one.
-    helper.worker.onerror = (event) => {
-      event.preventDefault();
-      terminate(`a helper worker failed: ${event.message}`);
-    };
+    const helper: Helper = { worker: start(), streams: 0, pending: new Map() };
+    helper.worker.listen(
+      (reply) => {
+        const data = reply as HelperReply;
+        const task = helper.pending.get(data.id);
+        helper.pending.delete(data.id);
+        settle();
+        if (data.error === undefined) task?.resolve(data.bytes);
+        else task?.reject(new Error(data.error));
+      },
+      // A helper that cannot load or crashes takes the pool down; the next operation starts a new one.
+      (message) => terminate(`a helper worker failed: ${message}`),
+    );
     helpers.push(helper);
   }
   const ask = (helper: Helper, request: HelperRequest & { id: number }, transfer: Transferable[] = []) => {
-    if (ended) return Promise.reject(new Error('the helper pool was stopped'));
+    if (ended) return Promise.reject(new Error(endReason));
     return new Promise<Uint8Array>((resolve, reject) => {
       helper.pending.set(request.id, { resolve, reject });
       settle();
@@ -148,10 +171,12 @@ function workerPool(size: number, onEnd: () => void): HelperPool {
       };
     },
     // No key is empty: an empty answer is an S2K that deriveKey does not derive.
-    derive: async (password, s2k, size) => {
-      const key = await ask(leastBusy(), { kind: 'derive', id: nextId++, password, s2k, size });
-      return key.length > 0 ? key : undefined;
-    },
+    derive:
+      derive ??
+      (async (password, s2k, size) => {
+        const key = await ask(leastBusy(), { kind: 'derive', id: nextId++, password, s2k, size });
+        return key.length > 0 ? key : undefined;
+      }),
     terminate: () => terminate(),
   };
 }
@@ -195,6 +220,11 @@ function inThreadPool(): HelperPool {
   };
 }
 
+const nativeDerive =
+  (native: NativeCryptoPort): HelperPool['derive'] =>
+  (password, s2k, size) =>
+    deriveKey(password, s2k, size, (name) => native.hash(name));
+
 /** The pool on the platform's native primitives, on the calling thread. */
 function nativePool(native: NativeCryptoPort): HelperPool {
   return {
@@ -217,26 +247,40 @@ function nativePool(native: NativeCryptoPort): HelperPool {
       const encrypt = native.cfbEncryptor(key);
       return { encrypt: async (run) => encrypt(run) };
     },
-    derive: (password, s2k, size) => deriveKey(password, s2k, size, (name) => native.hash(name)),
+    derive: nativeDerive(native),
     terminate: () => {},
   };
 }
 
-let shared: HelperPool | undefined;
+/** The pool of helpers, and the native primitives it was made for. */
+let shared: { native?: NativeCryptoPort; pool: HelperPool } | undefined;
 /** The pool on the calling thread, and the native primitives it was made for. */
 let threadBound: { native?: NativeCryptoPort; pool: HelperPool } | undefined;
 
-/** The pool, started on first use: one worker per spare core, at most four; without workers, the calling thread's. */
+/**
+ * The pool, started on first use: in the browser one worker per spare core, at most four; in Node
+ * the platform's helper threads, with derivations on the calling thread (they run while the
+ * threads start); without either, the calling thread's.
+ */
 export function helperPool(): HelperPool {
-  if (typeof Worker !== 'function') {
-    const native = platformIfInstalled()?.nativeCrypto;
+  const native = platformIfInstalled()?.nativeCrypto;
+  const web = typeof Worker === 'function';
+  if (!web && !native?.helpers) {
     if (!threadBound || threadBound.native !== native) threadBound = { native, pool: native ? nativePool(native) : inThreadPool() };
     return threadBound.pool;
   }
-  if (shared) return shared;
+  if (shared && shared.native === native) return shared.pool;
+  shared?.pool.terminate();
   const cores = globalThis.navigator?.hardwareConcurrency ?? 2;
-  const pool = workerPool(Math.max(1, Math.min(MAX_WORKERS, cores - 1)), () => {
-    if (shared === pool) shared = undefined;
-  });
-  return (shared = pool);
+  const [size, start] = web ? [Math.max(1, Math.min(MAX_WORKERS, cores - 1)), webHelper] : [native!.helpers!.count, native!.helpers!.start];
+  const pool = workerPool(
+    size,
+    start,
+    () => {
+      if (shared?.pool === pool) shared = undefined;
+    },
+    native && nativeDerive(native),
+  );
+  shared = { native, pool };
+  return pool;
 }
