@@ -25,11 +25,51 @@ function server(failAfter = Infinity) {
 
 describe('a file read at any offset over one answer read in order', () => {
   const reads: [string, [number, number][], number][] = [
-    ['reads going forward, with gaps', [[0, 30], [100, 5000], [3 * MiB, MiB], [11 * MiB, 2 * MiB]], 1],
-    ['a zip directory: its end first, then records a little before it', [[file.length - 22, 22], [file.length - 65_558, 65_558], [file.length - 3 * MiB, MiB]], 1],
-    ['then the entries from the start again', [[file.length - 22, 22], [0, 30], [30, 4 * MiB]], 2],
-    ['reads past the end', [[file.length - 10, 100], [file.length + 5, 10]], 1],
-    ['a read far behind the last one', [[8 * MiB, 10], [2 * MiB, 10], [2 * MiB + 20, 10]], 2],
+    [
+      'reads going forward, with gaps',
+      [
+        [0, 30],
+        [100, 5000],
+        [3 * MiB, MiB],
+        [11 * MiB, 2 * MiB],
+      ],
+      1,
+    ],
+    [
+      'a zip directory: its end first, then records a little before it',
+      [
+        [file.length - 22, 22],
+        [file.length - 65_558, 65_558],
+        [file.length - 3 * MiB, MiB],
+      ],
+      1,
+    ],
+    [
+      'then the entries from the start again',
+      [
+        [file.length - 22, 22],
+        [0, 30],
+        [30, 4 * MiB],
+      ],
+      2,
+    ],
+    [
+      'reads past the end',
+      [
+        [file.length - 10, 100],
+        [file.length + 5, 10],
+      ],
+      1,
+    ],
+    [
+      'a read far behind the last one',
+      [
+        [8 * MiB, 10],
+        [2 * MiB, 10],
+        [2 * MiB + 20, 10],
+      ],
+      2,
+    ],
   ];
 
   it.each(reads)('%s: the bytes asked for, in the fewest requests', async (_case, ranges, requests) => {
