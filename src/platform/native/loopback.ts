@@ -4,6 +4,7 @@
 // plugin, no Capacitor global), so a worker can use it as well as the page.
 import type { RangeReader } from '../types';
 import { forwardReader } from './forwardReader';
+import { stagedFile, type StagedFile } from './stagedFile';
 
 export interface LoopbackRoad {
   /** The WebView's file server: an absolute native path appended to it names the file. */
@@ -129,10 +130,10 @@ export interface PluginFallback {
 }
 
 /**
- * The most one PUT carries. Its body is a Blob, which Chromium holds in its blob memory (500 MiB
- * in all, for every page; past it a Blob can no longer be read, so neither sent nor written
- * through the plugin), and the writer cannot append: a longer stream goes on through the plugin
- * after its first PUT_LIMIT bytes.
+ * The most one PUT carries from memory. Its body is a Blob, which Chromium holds in its blob
+ * memory (500 MiB in all, for every page), and the writer cannot append: a longer stream is
+ * staged on disk (stagedFile.ts) and sent from there, or where that cannot be, goes on through
+ * the plugin after its first PUT_LIMIT bytes.
  */
 const PUT_LIMIT = 256 << 20;
 /** The plugin's appends past PUT_LIMIT, in pieces of this size: few, large bridge messages. */
@@ -163,29 +164,47 @@ export async function writeWhole(road: LoopbackRoad, path: string, blob: Blob, f
 
 /**
  * A stream's chunks gathered and written as one Blob when the stream closes. A stream longer than
- * PUT_LIMIT has its first PUT_LIMIT bytes written so, then the rest appended through the plugin.
+ * PUT_LIMIT is staged on disk and written whole from there; where it cannot be staged, its first
+ * PUT_LIMIT bytes are written so and the rest appended through the plugin.
  */
 export function loopbackWriteStream(road: LoopbackRoad, path: string, fallback: PluginFallback): WritableStream<Uint8Array> {
   let parts: Blob[] = [];
   let pending: Uint8Array<ArrayBuffer>[] = [];
   let pendingBytes = 0;
   let gathered = 0;
+  let staged: StagedFile | undefined;
   let beyond = false;
-  const seal = () => {
+  const gatheredBlob = () => {
     if (pendingBytes > 0) parts.push(new Blob(pending));
-    pending = [];
-    pendingBytes = 0;
-  };
-  const flush = async () => {
-    seal();
     const blob = new Blob(parts);
     parts = [];
-    gathered = 0;
+    pending = [];
+    pendingBytes = gathered = 0;
+    return blob;
+  };
+  const flush = async () => {
+    const blob = gatheredBlob();
     if (beyond) await fallback.append(path, new Uint8Array(await blob.arrayBuffer()));
     else await writeWhole(road, path, blob, fallback);
   };
+  const toStaged = async (data: Blob | Uint8Array) => {
+    try {
+      await staged!.write(data as Blob | Uint8Array<ArrayBuffer>);
+    } catch (error) {
+      await staged!.remove();
+      throw error;
+    }
+  };
   return new WritableStream<Uint8Array>({
     async write(chunk) {
+      if (staged) return toStaged(chunk);
+      if (!beyond && gathered + chunk.length > PUT_LIMIT && gathered > 0) {
+        staged = await stagedFile();
+        if (staged) {
+          await toStaged(gatheredBlob());
+          return toStaged(chunk);
+        }
+      }
       if (gathered + chunk.length > (beyond ? APPEND_PIECE : PUT_LIMIT) && gathered > 0) {
         await flush();
         beyond = true;
@@ -194,12 +213,24 @@ export function loopbackWriteStream(road: LoopbackRoad, path: string, fallback: 
       pending.push(chunk.slice());
       pendingBytes += chunk.length;
       gathered += chunk.length;
-      if (pendingBytes >= BLOB_PART) seal();
+      if (pendingBytes >= BLOB_PART) {
+        parts.push(new Blob(pending));
+        pending = [];
+        pendingBytes = 0;
+      }
     },
-    close: () => (beyond && gathered === 0 ? Promise.resolve() : flush()),
+    async close() {
+      if (!staged) return beyond && gathered === 0 ? undefined : flush();
+      try {
+        await writeWhole(road, path, await staged.file(), fallback);
+      } finally {
+        await staged.remove();
+      }
+    },
     async abort() {
       parts = [];
       pending = [];
+      await staged?.remove();
       await fallback.remove(path);
     },
   });
