@@ -9,6 +9,7 @@ export interface RoadFigures {
   loopbackReadMs: number;
   readBytes: number;
   endReadMs: number;
+  oneOutputWriteMs: number;
   pluginWriteJsMs: number;
   pluginReadJsMs: number;
   base64Chars: number;
@@ -50,6 +51,13 @@ export async function runRoads(size: number, road: LoopbackRoad): Promise<RoadFi
   }
   const endReadMs = performance.now() - start;
 
+  // One output of the whole size (a viewer's copy of a large item): staged on disk, one PUT.
+  start = performance.now();
+  const one = loopbackWriteStream(road, '/cache/one-output', noFallback).getWriter();
+  for (let done = 0; done < size; done += piece.length) await one.write(piece);
+  await one.close();
+  const oneOutputWriteMs = performance.now() - start;
+
   // The plugin road's JavaScript side: what native-bridge.js does for Filesystem.appendFile on Android.
   const toBase64 = (bytes: Uint8Array) => (bytes as Uint8Array & { toBase64(): string }).toBase64();
   let base64Chars = 0;
@@ -79,5 +87,5 @@ export async function runRoads(size: number, road: LoopbackRoad): Promise<RoadFi
     if (bytes.length !== readPiece.length) throw new Error('short read');
   }
   const pluginReadJsMs = performance.now() - start;
-  return { loopbackWriteMs, loopbackReadMs, readBytes, endReadMs, pluginWriteJsMs, pluginReadJsMs, base64Chars } satisfies RoadFigures;
+  return { loopbackWriteMs, loopbackReadMs, readBytes, endReadMs, oneOutputWriteMs, pluginWriteJsMs, pluginReadJsMs, base64Chars } satisfies RoadFigures;
 }

@@ -174,12 +174,16 @@ export function loopbackWriteStream(road: LoopbackRoad, path: string, fallback: 
   let gathered = 0;
   let staged: StagedFile | undefined;
   let beyond = false;
-  const gatheredBlob = () => {
+  const seal = () => {
     if (pendingBytes > 0) parts.push(new Blob(pending));
+    pending = [];
+    pendingBytes = 0;
+  };
+  const gatheredBlob = () => {
+    seal();
     const blob = new Blob(parts);
     parts = [];
-    pending = [];
-    pendingBytes = gathered = 0;
+    gathered = 0;
     return blob;
   };
   const flush = async () => {
@@ -213,11 +217,7 @@ export function loopbackWriteStream(road: LoopbackRoad, path: string, fallback: 
       pending.push(chunk.slice());
       pendingBytes += chunk.length;
       gathered += chunk.length;
-      if (pendingBytes >= BLOB_PART) {
-        parts.push(new Blob(pending));
-        pending = [];
-        pendingBytes = 0;
-      }
+      if (pendingBytes >= BLOB_PART) seal();
     },
     async close() {
       if (!staged) return beyond && gathered === 0 ? undefined : flush();
