@@ -11,8 +11,8 @@ import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { crossOriginFileServer } from '../e2e/nativeShell/browserCommands';
 import { nativeShell } from '../e2e/nativeShell/shell';
-import { onBenchPage, report } from './lib';
-import type { runRoads } from './phoneRoadsPage';
+import { onBenchPageBothClasses, report } from './lib';
+import type { RoadFigures, runRoads } from './phoneRoadsPage';
 
 const MiB = 1024 * 1024;
 const SIZE = Number(process.env.PHONE_ROADS_MIB ?? 1024) * MiB;
@@ -34,25 +34,37 @@ async function main() {
     window.ready = true;
   </script>`;
   try {
-    const figures = await onBenchPage('phone-roads', html, (page) =>
+    const classes = await onBenchPageBothClasses('phone-roads', html, (page) =>
       page.evaluate(([size, at]) => (window as unknown as { runRoads: typeof runRoads }).runRoads(size, at), [SIZE, road] as const),
     );
-    if (!figures) {
+    if (!classes) {
       console.log('no Chromium: skipped');
       return;
     }
     const written = readdirSync(join(shell.root, 'files')).reduce((sum, name) => sum + statSync(join(shell.root, 'files', name)).size, 0);
-    if (written !== SIZE || figures.readBytes !== SIZE) throw new Error(`wrote ${written} and read ${figures.readBytes} of ${SIZE} bytes`);
+    const oneOutput = statSync(join(shell.root, 'cache', 'one-output')).size;
     const rate = (ms: number) => Math.round(SIZE / MiB / (ms / 1000));
+    const summary = (figures: RoadFigures | string) => {
+      if (typeof figures === 'string') return figures;
+      if (written !== SIZE || oneOutput !== SIZE || figures.readBytes !== SIZE)
+        throw new Error(`wrote ${written} and ${oneOutput} and read ${figures.readBytes} of ${SIZE} bytes`);
+      return {
+        loopbackWriteMs: Math.round(figures.loopbackWriteMs),
+        loopbackWriteMiBps: rate(figures.loopbackWriteMs),
+        loopbackReadMs: Math.round(figures.loopbackReadMs),
+        loopbackReadMiBps: rate(figures.loopbackReadMs),
+        androidZipEndPassMs: Math.round(figures.endReadMs),
+        oneOutputStagedWriteMs: Math.round(figures.oneOutputWriteMs),
+        pluginWriteJavaScriptSideOnlyMs: Math.round(figures.pluginWriteJsMs),
+        pluginReadJavaScriptSideOnlyMs: Math.round(figures.pluginReadJsMs),
+        pluginBase64MiB: Math.round(figures.base64Chars / MiB),
+      };
+    };
     report('phone-roads', {
-      how: "1 GiB in Chromium on this machine (desktop class), one run each: the loopback roads end to end against the Android shell stand-in (files of the engine's 20 MiB chunk size, each gathered and PUT to the writer; read back from the file server); the plugin road is the JavaScript side only (base64 and the bridge JSON of 1 MiB appends, JSON parse and base64 decode of 2 MiB reads), without the bridge, the native decoding or the disk",
-      loopbackWriteMs: Math.round(figures.loopbackWriteMs),
-      loopbackWriteMiBps: rate(figures.loopbackWriteMs),
-      loopbackReadMs: Math.round(figures.loopbackReadMs),
-      loopbackReadMiBps: rate(figures.loopbackReadMs),
-      pluginWriteJavaScriptSideOnlyMs: Math.round(figures.pluginWriteJsMs),
-      pluginReadJavaScriptSideOnlyMs: Math.round(figures.pluginReadJsMs),
-      pluginBase64MiB: Math.round(figures.base64Chars / MiB),
+      how: "1 GiB in Chromium on this machine, one run each at desktop and at phone class: the loopback roads end to end against the Android shell stand-in (files of the engine's 20 MiB chunk size, each gathered and PUT to the writer; read back from the file server; each file's last 22 bytes read over one answer from its start, as a zip's directory is on Android; then 1 GiB as one output, staged in the origin-private file system and PUT from its File); the plugin road is the JavaScript side only (base64 and the bridge JSON of 1 MiB appends, JSON parse and base64 decode of 2 MiB reads), without the bridge, the native decoding or the disk",
+      desktop: summary(classes.desktop),
+      phoneClass: summary(classes.phoneClass),
+      phoneClassHow: classes.phoneClassHow,
     });
   } finally {
     files.server.close();

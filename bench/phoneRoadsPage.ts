@@ -1,5 +1,5 @@
 // The page's side of phoneRoads.bench.ts: the loopback roads and the plugin road's JavaScript side, timed.
-import { loopbackStream, loopbackWriteStream, type LoopbackRoad } from '../src/platform/native/loopback';
+import { loopbackRanges, loopbackStream, loopbackWriteStream, type LoopbackRoad } from '../src/platform/native/loopback';
 
 /** The engine's chunk size: a large item is written as files of this size. */
 const CHUNK = 20 << 20;
@@ -8,6 +8,8 @@ export interface RoadFigures {
   loopbackWriteMs: number;
   loopbackReadMs: number;
   readBytes: number;
+  endReadMs: number;
+  oneOutputWriteMs: number;
   pluginWriteJsMs: number;
   pluginReadJsMs: number;
   base64Chars: number;
@@ -39,6 +41,23 @@ export async function runRoads(size: number, road: LoopbackRoad): Promise<RoadFi
   }
   const loopbackReadMs = performance.now() - start;
 
+  // What a zip's directory costs on Android: its last bytes, reached by reading from the start.
+  start = performance.now();
+  for (let file = 0; file < files; file++) {
+    const length = Math.min(CHUNK, size - file * CHUNK);
+    const reader = loopbackRanges(road, `/documents/chunk-${file}`, length);
+    if ((await reader.read(length - 22, 22)).length !== 22) throw new Error('short read at the end');
+    await reader.close();
+  }
+  const endReadMs = performance.now() - start;
+
+  // One output of the whole size (a viewer's copy of a large item): staged on disk, one PUT.
+  start = performance.now();
+  const one = loopbackWriteStream(road, '/cache/one-output', noFallback).getWriter();
+  for (let done = 0; done < size; done += piece.length) await one.write(piece);
+  await one.close();
+  const oneOutputWriteMs = performance.now() - start;
+
   // The plugin road's JavaScript side: what native-bridge.js does for Filesystem.appendFile on Android.
   const toBase64 = (bytes: Uint8Array) => (bytes as Uint8Array & { toBase64(): string }).toBase64();
   let base64Chars = 0;
@@ -68,5 +87,5 @@ export async function runRoads(size: number, road: LoopbackRoad): Promise<RoadFi
     if (bytes.length !== readPiece.length) throw new Error('short read');
   }
   const pluginReadJsMs = performance.now() - start;
-  return { loopbackWriteMs, loopbackReadMs, readBytes, pluginWriteJsMs, pluginReadJsMs, base64Chars } satisfies RoadFigures;
+  return { loopbackWriteMs, loopbackReadMs, readBytes, endReadMs, oneOutputWriteMs, pluginWriteJsMs, pluginReadJsMs, base64Chars } satisfies RoadFigures;
 }

@@ -53,6 +53,11 @@ class PortReader extends Reader<string> {
     this.size = this.open?.size ?? (await fs().stat(this.filePath)).size;
   }
 
+  /** The file is best read front to back (see RangeReader). */
+  get inOrder(): boolean {
+    return this.open?.inOrder === true;
+  }
+
   readUint8Array(index: number, length: number): Promise<Uint8Array> {
     return this.open ? this.open.read(index, length) : fs().readRange(this.filePath, index, length);
   }
@@ -445,9 +450,12 @@ export async function unpackInto(archivePath: string, into: string, limit: numbe
     const mkdir = directoryMaker();
     await mkdir(into);
     for (const { entry, target } of targets) if (entry.directory) await mkdir(target);
-    // A few files at a time: the round trips that open and close one are filled by the others' copying.
-    const hashers = await Promise.all(Array.from({ length: UNPACK_LANES }, () => createCRC32()));
-    await inLanes(files, UNPACK_LANES, async ({ entry, target }, lane) => {
+    // A few files at a time: the round trips that open and close one are filled by the others'
+    // copying. An archive read only in order is copied one entry after another, as they lie in it.
+    const lanes = archive.inOrder ? 1 : UNPACK_LANES;
+    const inArchiveOrder = archive.inOrder ? [...files].sort((a, b) => a.entry.offset - b.entry.offset) : files;
+    const hashers = await Promise.all(Array.from({ length: lanes }, () => createCRC32()));
+    await inLanes(inArchiveOrder, lanes, async ({ entry, target }, lane) => {
       // Each entry is held to its declared size while it is written.
       await writeEntry(entry, target, { archive, crc: hashers[lane], mkdir, onWrite: progress.add });
       progress.fileDone();

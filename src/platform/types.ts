@@ -19,6 +19,8 @@ export interface RangeReader {
   /** Up to `length` bytes from `offset`; fewer at the end of the file. */
   read(offset: number, length: number): Promise<Uint8Array>;
   close(): Promise<void>;
+  /** Reads are cheap only in order: one far behind the one before costs a pass from the file's start, so callers read such a file front to back. */
+  readonly inOrder?: boolean;
 }
 
 export interface ListOptions {

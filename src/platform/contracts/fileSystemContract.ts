@@ -345,7 +345,7 @@ export function fileSystemContract(
         await fs.write(`${dir}/r`, data);
         const file = await fs.openRanges(`${dir}/r`);
         try {
-          expect(file.size).toBe(data.length);
+          if (exactSizes) expect(file.size).toBe(data.length);
           for (const [, offset, length, expected] of ranges) expect(await file.read(offset, length)).toEqual(expected);
         } finally {
           await file.close();

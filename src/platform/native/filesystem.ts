@@ -3,8 +3,8 @@ import { Directory, Filesystem, type FileInfo } from '@capacitor/filesystem';
 import type { FileStat, FileSystemPort } from '../types';
 import {
   loopbackRange,
+  loopbackRanges,
   loopbackRead,
-  rangeOverLoopback,
   loopbackStream,
   loopbackWriteStream,
   writeWhole,
@@ -195,10 +195,15 @@ export function nativeFileSystem(loopback: Promise<LoopbackRoad | null> = Promis
     read,
     async readRange(path, offset, length) {
       const road = await loopback;
-      if (road && rangeOverLoopback(road, offset, length)) return loopbackRange(road, path, offset, length);
+      if (road) return loopbackRange(road, path, offset, length);
       if (!ranged) return (await pluginRead(path)).slice(offset, offset + Math.max(length, 0));
       const location = locate(path);
       return readAt(location, offset, length, (await Filesystem.stat(location)).size);
+    },
+    async openRanges(path) {
+      const road = await loopback;
+      const { size } = await port.stat(path);
+      return road ? loopbackRanges(road, path, size) : { size, read: (offset, length) => port.readRange(path, offset, length), close: async () => {} };
     },
     openRead(path) {
       let road: LoopbackRoad | null | undefined;

@@ -2,6 +2,9 @@
 // own file server (`/_capacitor_file_/<absolute path>`), writes as one PUT of a Blob to the
 // writer plugin's local server, which moves the finished file into place. Plain data only (no
 // plugin, no Capacitor global), so a worker can use it as well as the page.
+import type { RangeReader } from '../types';
+import { forwardReader } from './forwardReader';
+import { stagedFile, type StagedFile } from './stagedFile';
 
 export interface LoopbackRoad {
   /** The WebView's file server: an absolute native path appended to it names the file. */
@@ -16,15 +19,6 @@ export interface LoopbackRoad {
 
 /** How much one ranged request asks for where the server honours ranges. */
 const RANGE_PIECE = 4 << 20;
-
-/**
- * Android's file server answers every request with the whole file: a range further in than this
- * is asked of the plugin, which sends that range alone (as base64), not the whole file before it.
- */
-const STREAMED_RANGES_END = 16 << 20;
-
-/** Whether a range is best read over the loopback (else through the plugin). */
-export const rangeOverLoopback = (road: LoopbackRoad, offset: number, length: number) => road.honoursRanges || offset + length <= STREAMED_RANGES_END;
 
 /** The native absolute path of an app path ("/documents/a" → "/data/.../files/a"). */
 export function nativePath(road: LoopbackRoad, path: string): string {
@@ -78,36 +72,29 @@ export function loopbackStream(road: LoopbackRoad, path: string): ReadableStream
   });
 }
 
-/** Up to `length` bytes from `offset`: asked for on iOS, read up to on Android (callers keep offsets near the start there). */
+/** Up to `length` bytes from `offset`: asked for on iOS, read up to on Android. */
 export async function loopbackRange(road: LoopbackRoad, path: string, offset: number, length: number): Promise<Uint8Array> {
   if (length <= 0) return new Uint8Array(0);
-  if (road.honoursRanges) {
-    const response = await fetch(fileUrl(road, path), { cache: 'no-store', headers: { Range: `bytes=${offset}-${offset + length - 1}` } });
-    // A range past the end is refused (416): nothing is there.
-    if (response.status === 416) return new Uint8Array(0);
-    if (!response.ok) throw new Error(`the file server answered ${response.status}`);
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return response.status === 206 ? bytes : bytes.slice(offset, offset + length);
-  }
-  const out = new Uint8Array(length);
-  let filled = 0;
-  let seen = 0;
-  const reader = (await wholeBody(road, path)).getReader();
-  try {
-    while (filled < length) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      const from = Math.max(0, offset - seen);
-      seen += value.length;
-      if (from >= value.length) continue;
-      const part = value.subarray(from, from + length - filled);
-      out.set(part, filled);
-      filled += part.length;
+  if (!road.honoursRanges) {
+    const file = forwardReader(Infinity, () => wholeBody(road, path));
+    try {
+      return await file.read(offset, length);
+    } finally {
+      await file.close();
     }
-  } finally {
-    await reader.cancel().catch(() => {});
   }
-  return out.slice(0, filled);
+  const response = await fetch(fileUrl(road, path), { cache: 'no-store', headers: { Range: `bytes=${offset}-${offset + length - 1}` } });
+  // A range past the end is refused (416): nothing is there.
+  if (response.status === 416) return new Uint8Array(0);
+  if (!response.ok) throw new Error(`the file server answered ${response.status}`);
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return response.status === 206 ? bytes : bytes.slice(offset, offset + length);
+}
+
+/** The file of `size` bytes held for many reads: ranged requests on iOS, one answer read in order on Android. */
+export function loopbackRanges(road: LoopbackRoad, path: string, size: number): RangeReader {
+  if (!road.honoursRanges) return forwardReader(size, () => wholeBody(road, path));
+  return { size, read: (offset, length) => loopbackRange(road, path, offset, length), close: async () => {} };
 }
 
 export async function loopbackRead(road: LoopbackRoad, path: string): Promise<Uint8Array> {
@@ -143,12 +130,16 @@ export interface PluginFallback {
 }
 
 /**
- * The most one PUT carries: its body is held whole in memory until it is sent (the writer cannot
- * append), so a longer stream goes on through the plugin after its first PUT_LIMIT bytes.
+ * The most one PUT carries from memory. Its body is a Blob, which Chromium holds in its blob
+ * memory (500 MiB in all, for every page), and the writer cannot append: a longer stream is
+ * staged on disk (stagedFile.ts) and sent from there, or where that cannot be, goes on through
+ * the plugin after its first PUT_LIMIT bytes.
  */
 const PUT_LIMIT = 256 << 20;
 /** The plugin's appends past PUT_LIMIT, in pieces of this size: few, large bridge messages. */
 const APPEND_PIECE = 1 << 20;
+/** A stream's bytes are gathered into Blobs of this size, so the page holds no more than one of them as plain bytes. */
+const BLOB_PART = 16 << 20;
 
 /**
  * One PUT to the writer; if it fails, whatever it left at `path` (the Android writer moves a
@@ -172,34 +163,74 @@ export async function writeWhole(road: LoopbackRoad, path: string, blob: Blob, f
 }
 
 /**
- * A stream's chunks gathered (as plain bytes: a Blob for each chunk made Chromium fail PUTs once
- * some hundred MiB of them were about) and written as one Blob when the stream closes. A stream longer than
- * PUT_LIMIT has its first PUT_LIMIT bytes written so, then the rest appended through the plugin,
- * so no more than that is ever held.
+ * A stream's chunks gathered and written as one Blob when the stream closes. A stream longer than
+ * PUT_LIMIT is staged on disk and written whole from there; where it cannot be staged, its first
+ * PUT_LIMIT bytes are written so and the rest appended through the plugin.
  */
 export function loopbackWriteStream(road: LoopbackRoad, path: string, fallback: PluginFallback): WritableStream<Uint8Array> {
-  let parts: Uint8Array<ArrayBuffer>[] = [];
+  let parts: Blob[] = [];
+  let pending: Uint8Array<ArrayBuffer>[] = [];
+  let pendingBytes = 0;
   let gathered = 0;
+  let staged: StagedFile | undefined;
   let beyond = false;
-  const flush = async () => {
+  const seal = () => {
+    if (pendingBytes > 0) parts.push(new Blob(pending));
+    pending = [];
+    pendingBytes = 0;
+  };
+  const gatheredBlob = () => {
+    seal();
     const blob = new Blob(parts);
     parts = [];
     gathered = 0;
+    return blob;
+  };
+  const flush = async () => {
+    const blob = gatheredBlob();
     if (beyond) await fallback.append(path, new Uint8Array(await blob.arrayBuffer()));
     else await writeWhole(road, path, blob, fallback);
   };
+  const toStaged = async (data: Blob | Uint8Array) => {
+    try {
+      await staged!.write(data as Blob | Uint8Array<ArrayBuffer>);
+    } catch (error) {
+      await staged!.remove();
+      throw error;
+    }
+  };
   return new WritableStream<Uint8Array>({
     async write(chunk) {
+      if (staged) return toStaged(chunk);
+      if (!beyond && gathered + chunk.length > PUT_LIMIT && gathered > 0) {
+        staged = await stagedFile();
+        if (staged) {
+          await toStaged(gatheredBlob());
+          return toStaged(chunk);
+        }
+      }
       if (gathered + chunk.length > (beyond ? APPEND_PIECE : PUT_LIMIT) && gathered > 0) {
         await flush();
         beyond = true;
       }
-      parts.push(chunk.slice());
+      // A copy: the caller may fill the same buffer again.
+      pending.push(chunk.slice());
+      pendingBytes += chunk.length;
       gathered += chunk.length;
+      if (pendingBytes >= BLOB_PART) seal();
     },
-    close: () => (beyond && gathered === 0 ? Promise.resolve() : flush()),
+    async close() {
+      if (!staged) return beyond && gathered === 0 ? undefined : flush();
+      try {
+        await writeWhole(road, path, await staged.file(), fallback);
+      } finally {
+        await staged.remove();
+      }
+    },
     async abort() {
       parts = [];
+      pending = [];
+      await staged?.remove();
       await fallback.remove(path);
     },
   });

@@ -2,6 +2,7 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { ROOTS } from './filesystem';
 import { checkLoopback, type LoopbackRoad } from './loopback';
+import { clearStaged } from './stagedFile';
 
 // Finds out once per launch whether file bytes can take the loopback road: the writer plugin
 // must be running, and a small file written through it must read back whole through the
@@ -36,6 +37,7 @@ export async function probeLoopback(platform: 'android' | 'ios'): Promise<Loopba
   try {
     // iOS's file server answers ranges; Android's answers every request with the whole file.
     const road = await roadOfThisLaunch(platform === 'ios');
+    await clearStaged();
     await checkLoopback(road, PROBE);
     await removeProbe();
     console.info('file bytes take the loopback road this session');

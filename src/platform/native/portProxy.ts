@@ -1,10 +1,10 @@
 import type { FileSystemPort } from '../types';
 import {
   loopbackRange,
+  loopbackRanges,
   loopbackRead,
   loopbackStream,
   loopbackWriteStream,
-  rangeOverLoopback,
   writeWhole,
   type LoopbackRoad,
   type PluginFallback,
@@ -14,7 +14,7 @@ import {
 // directory work, moves, stats and every plugin call stay with the page's file system, asked over
 // a message port (the plugins live on the page's thread only).
 
-type Served = 'exists' | 'mkdir' | 'list' | 'names' | 'stat' | 'remove' | 'move' | 'copy' | 'append' | 'readRange' | 'freeSpace';
+type Served = 'exists' | 'mkdir' | 'list' | 'names' | 'stat' | 'remove' | 'move' | 'copy' | 'append' | 'freeSpace';
 type Method = Served | 'pluginWrite' | 'pluginRemove';
 
 interface Call {
@@ -37,7 +37,6 @@ export function serveFileSystem(port: MessagePort, fs: FileSystemPort, fallback:
     move: fs.move,
     copy: fs.copy,
     append: fs.append,
-    readRange: fs.readRange,
     freeSpace: async () => fs.freeSpace?.(),
     pluginWrite: fallback.write,
     pluginRemove: fallback.remove,
@@ -84,8 +83,8 @@ export function proxiedFileSystem(port: MessagePort, road: LoopbackRoad): FileSy
     freeSpace: () => call('freeSpace'),
     write: (path, data) => writeWhole(road, path, new Blob([data as Uint8Array<ArrayBuffer>]), fallback),
     read: (path) => loopbackRead(road, path),
-    readRange: (path, offset, length) =>
-      rangeOverLoopback(road, offset, length) ? loopbackRange(road, path, offset, length) : call('readRange', path, offset, length),
+    readRange: (path, offset, length) => loopbackRange(road, path, offset, length),
+    openRanges: async (path) => loopbackRanges(road, path, (await call<{ size: number }>('stat', path)).size),
     openRead: (path) => loopbackStream(road, path),
     openWrite: (path) => loopbackWriteStream(road, path, fallback),
   };

@@ -72,24 +72,62 @@ export function loopbackSuite(platform: 'android' | 'ios'): void {
       expect(after.writer.bytes - before.writer.bytes).toBe(2 * data.length);
     });
 
-    it('writes a stream longer than one PUT carries whole: its start through the writer, the rest appended through the plugin', async () => {
+    const stagedNames = async () => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle('tarnwick-staging').catch(() => undefined);
+      return folder ? Array.fromAsync((folder as unknown as { keys(): AsyncIterable<string> }).keys()) : [];
+    };
+    const longStreams: [string, boolean, number, number][] = [
+      ["staged on the WebView's own disk, then one PUT carries it whole", true, 257, 0],
+      ['where the WebView cannot stage it: its start through the writer, the rest appended through the plugin', false, 256, 1],
+    ];
+
+    it.each(longStreams)('writes a stream longer than one Blob in memory carries: %s', async (_case, canStage, putMiB, appendedMiB) => {
       const port = await fs();
       const dir = await folder(port);
       const piece = noise(1 << 20, 13);
       const pieces = 257;
-      const before = await phone!.traffic();
-      const writer = port.openWrite(`${dir}/long`).getWriter();
-      for (let i = 0; i < pieces; i++) {
-        piece[0] = i;
-        await writer.write(piece);
+      // A WebView without an origin-private file system refuses it so.
+      const refused = canStage ? undefined : vi.spyOn(navigator.storage, 'getDirectory').mockRejectedValue(new DOMException('no file system', 'SecurityError'));
+      try {
+        const before = await phone!.traffic();
+        const writer = port.openWrite(`${dir}/long`).getWriter();
+        for (let i = 0; i < pieces; i++) {
+          piece[0] = i;
+          await writer.write(piece);
+        }
+        await writer.close();
+        const after = await phone!.traffic();
+        expect(after.writer.bytes - before.writer.bytes).toBe(putMiB * piece.length);
+        expect((after.base64['Filesystem.appendFile'] ?? 0) - (before.base64['Filesystem.appendFile'] ?? 0)).toBe(
+          appendedMiB * Math.ceil(piece.length / 3) * 4,
+        );
+      } finally {
+        refused?.mockRestore();
       }
-      await writer.close();
-      const after = await phone!.traffic();
-      expect(after.writer.bytes - before.writer.bytes).toBe(256 * piece.length);
-      expect((after.base64['Filesystem.appendFile'] ?? 0) - (before.base64['Filesystem.appendFile'] ?? 0)).toBe(Math.ceil(piece.length / 3) * 4);
+      expect(await stagedNames(), 'nothing stays staged').toEqual([]);
       expect((await port.stat(`${dir}/long`)).size).toBe(pieces * piece.length);
       for (const i of [0, 255, 256])
         expect(await port.readRange(`${dir}/long`, i * piece.length, 4), `piece ${i}`).toEqual(Uint8Array.of(i, ...piece.subarray(1, 4)));
+    });
+
+    it('a long stream the writer refuses is written whole through the plugin from its staged file, and nothing stays staged', async () => {
+      const port = await fs();
+      const dir = await folder(port);
+      const data = noise(1 << 20, 17);
+      await phone!.writer({ fault: 'refuses' });
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      try {
+        const writer = port.openWrite(`${dir}/long`).getWriter();
+        for (let i = 0; i < 257; i++) await writer.write(data);
+        await writer.close();
+      } finally {
+        warn.mockRestore();
+        await phone!.writer({ fault: 'none' });
+      }
+      expect(await stagedNames()).toEqual([]);
+      expect((await port.stat(`${dir}/long`)).size).toBe(257 * data.length);
+      expect(await port.readRange(`${dir}/long`, 256 * data.length, 1000)).toEqual(data.subarray(0, 1000));
     });
 
     const faults: [string, { fault?: 'refuses' | 'drops midway'; newToken?: boolean }][] = [
