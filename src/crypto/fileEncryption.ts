@@ -9,14 +9,14 @@ import { type ByteSource, readRangeOf, sizeOf, sourceOf } from '../vault/byteSou
 import { type FileEntry, isDirectory, makeEntry } from '../vault/fileEntry';
 import { largeFileExtension, tarnwickExtension } from '../vault/extensions';
 import { getFolderSize } from '../vault/fileTools';
-import { makeWorkDir, releaseWorkDir } from '../vault/cacheDirs';
+import { inWorkDir } from '../vault/cacheDirs';
 import { withCacheWork } from '../vault/cacheWork';
-import { moveFile, placeFile, statFile } from '../vault/files';
+import { deleteFile, moveFile, moveNewFile, placeFile, statFile } from '../vault/files';
 import { extractFileNameAndExtension, fitsAsEncryptedName, fitsAsName, freeName, getFileName, isTakenIn } from '../vault/names';
-import { encryptFile, encryptStreamToFile } from './bridge';
+import { encryptStreamToFile } from './bridge';
 import { chunkLabel, chunkName, defaultLimits, ENCRYPTION_LIMIT_IN_GIGABYTES, type EngineLimits, openpgpStatus } from './constants';
 import { batchItemProgress, itemProgress, type OnProgress } from '../vault/progress';
-import { chunkKey, type ItemKey, itemKeys, newItemKey } from './passwordKey';
+import { batchKey, chunkKey, type ItemKey, newItemKey } from './passwordKey';
 import { sectionReader, sourceStream } from './streams';
 
 export type EncryptItem = (Pick<PickedFile, 'name' | 'path'> | Pick<LentFile, 'name' | 'blob'>) & { size?: number };
@@ -28,8 +28,10 @@ export interface EncryptOptions {
   limits?: Partial<EngineLimits>;
   /** Called when an item's encryption starts and after each of its chunks; a batch numbers its items. */
   onProgress?: OnProgress;
-  /** Where a batch takes its items' keys, derived ahead (see itemKeys); else each derives its own. */
+  /** Where a batch takes its items' key (see batchKey); else each derives its own. */
   itemKey?: () => Promise<ItemKey>;
+  /** The batch's directory in the cache, where each output is built before it moves into the folder; else each item makes its own. */
+  workDir?: string;
 }
 
 export interface EncryptFilesOptions extends EncryptOptions {
@@ -120,17 +122,25 @@ async function encryptOne(item: EncryptItem, options: EncryptOptions): Promise<F
   return encryptSmallFile(free, options);
 }
 
-/** Encrypts the items one after another; answers the new entries in item order. */
-export const encryptFiles = (items: EncryptItem[] | undefined, options: EncryptFilesOptions) => withCacheWork(() => encryptBatch(items, options));
+/** Runs `work` with the options' work directory, or one of its own that goes when it ends. */
+const withWorkDir = <T>(options: EncryptOptions, work: (options: EncryptOptions & { workDir: string }) => Promise<T>): Promise<T> =>
+  options.workDir ? work({ ...options, workDir: options.workDir }) : inWorkDir('work', (workDir) => work({ ...options, workDir }));
 
-async function encryptBatch(items: EncryptItem[] | undefined, options: EncryptFilesOptions): Promise<FileEntry[]> {
+/**
+ * Encrypts the items one after another, under one key and in one work directory (see batchKey);
+ * answers the new entries in item order.
+ */
+export const encryptFiles = (items: EncryptItem[] | undefined, options: EncryptFilesOptions) =>
+  withCacheWork(async () =>
+    !items || items.length === 0 ? [] : withWorkDir({ ...options, itemKey: batchKey(options.password) }, (batch) => encryptBatch(items, batch)),
+  );
+
+async function encryptBatch(items: EncryptItem[], options: EncryptFilesOptions): Promise<FileEntry[]> {
   const entries: FileEntry[] = [];
-  if (!items || items.length === 0) return entries;
-  const itemKey = itemKeys(options.password, items.length);
   for (const [index, item] of items.entries()) {
     let entry: FileEntry | undefined;
     try {
-      entry = await encryptOne(item, { ...options, itemKey, onProgress: batchItemProgress(options.onProgress, index, items.length) });
+      entry = await encryptOne(item, { ...options, onProgress: batchItemProgress(options.onProgress, index, items.length) });
     } catch (error) {
       console.log('encrypt files failed', error);
     }
@@ -148,15 +158,27 @@ async function encryptBatch(items: EncryptItem[] | undefined, options: EncryptFi
   return entries;
 }
 
-/** One encrypted file, the item's name followed by ".tarnwick". */
-export const encryptSmallFile = (item: EncryptItem, options: EncryptOptions) => withCacheWork(() => encryptSmall(item, options));
+/** One encrypted file, the item's name followed by ".tarnwick", at a name free in the folder. */
+export const encryptSmallFile = (item: EncryptItem, options: EncryptOptions) => withCacheWork(() => withWorkDir(options, (own) => encryptSmall(item, own)));
 
-async function encryptSmall(item: EncryptItem, options: EncryptOptions): Promise<FileEntry | undefined> {
-  const output = `${options.folder.path}/${item.name}.${tarnwickExtension}`;
+async function encryptSmall(item: EncryptItem, options: EncryptOptions & { workDir: string }): Promise<FileEntry | undefined> {
+  const name = `${item.name}.${tarnwickExtension}`;
+  const output = `${options.folder.path}/${name}`;
+  const work = `${options.workDir}/${name}`;
   const size = (await currentSize(item)) ?? 0;
   const progress = itemProgress(options.onProgress, 1, size);
   progress(0, 0);
-  if (!(await encryptFile(sourceOf(item), output, options.password, options.itemKey))) return undefined;
+  try {
+    await encryptStreamToFile(sourceStream(sourceOf(item)), work, await (options.itemKey?.() ?? newItemKey(options.password)));
+  } catch (error) {
+    console.log('encrypt file failed', error);
+    await deleteFile(work);
+    return undefined;
+  }
+  if (!(await moveNewFile(work, output))) {
+    await deleteFile(work);
+    return undefined;
+  }
   progress(1, size);
   const written = await statFile(output);
   return written && makeEntry(output, written.size, 'file');
@@ -167,16 +189,14 @@ async function encryptSmall(item: EncryptItem, options: EncryptOptions): Promise
  * source so memory holds at most one chunk. The directory is built in the cache and replaces any
  * older one of the same name only when complete.
  */
-export const encryptLargeFile = (item: EncryptItem, options: EncryptOptions) => withCacheWork(() => encryptLarge(item, options));
+export const encryptLargeFile = (item: EncryptItem, options: EncryptOptions) => withCacheWork(() => withWorkDir(options, (own) => encryptLarge(item, own)));
 
-async function encryptLarge(item: EncryptItem, options: EncryptOptions): Promise<FileEntry | undefined> {
+async function encryptLarge(item: EncryptItem, options: EncryptOptions & { workDir: string }): Promise<FileEntry | undefined> {
   const { chunkSize } = limitsOf(options);
   const directory = `${options.folder.path}/${item.name}.${largeFileExtension}`;
-  let workDir: string | undefined;
+  const work = `${options.workDir}/${getFileName(directory)}`;
   let source: ReturnType<typeof sectionReader> | undefined;
   try {
-    workDir = await makeWorkDir('work');
-    const work = `${workDir}/${getFileName(directory)}`;
     await fs().mkdir(work);
     const { extension } = extractFileNameAndExtension(item.name);
     const input = sourceOf(item);
@@ -205,9 +225,9 @@ async function encryptLarge(item: EncryptItem, options: EncryptOptions): Promise
     return makeEntry(directory, await getFolderSize(directory), 'directory');
   } catch (error) {
     console.log('encrypt large file failed', error);
+    await deleteFile(work);
     return undefined;
   } finally {
     await source?.cancel();
-    await releaseWorkDir(workDir);
   }
 }
