@@ -103,7 +103,7 @@ describe('the password-derived key of an item', () => {
   test('an item of the older kind, sealing its own session key, still opens', async () => {
     const plain = pattern(100);
     const path = `${ctx.folder}/old.tarnwick`;
-    await encryptStreamToFile(new Blob([plain]).stream(), path, await newItemKey(password));
+    await encryptStreamToFile(new Blob([plain.slice()]).stream(), path, await newItemKey(password));
     expect((await sessionKeyPacketOf(path)).sealed).toBe(true);
     const { data } = await openDecrypted(path, passwordKeys(password));
     expect(sameBytes(new Uint8Array(await new Response(data).arrayBuffer()), plain)).toBe(true);
