@@ -129,7 +129,7 @@ async function planOne(item: EncryptItem, options: EncryptOptions & { workDir: s
     return name;
   };
   if (await isEncrypted(item)) {
-    // Read again: it may have come from this folder's own listing moments ago.
+    // The folder is asked again too: placing it replaces what is there, and the names were read when the batch began.
     const name = await claim(async (candidate) => names.has(candidate.normalize('NFC')) || (await isTakenIn(folder.path, candidate)));
     return { run: () => moveEncrypted(item, `${folder.path}/${name}`), alone: true };
   }
