@@ -22,12 +22,23 @@ const fs = () => getPlatform().fs;
  */
 const MESSAGE_HEAD_BYTES = 65536;
 
-/** Writes the encryption of `plain` to `output` (complete or not at all) and closes it; `plain` is cancelled on failure. */
-export async function encryptStreamToFile(plain: ReadableStream<Uint8Array>, output: string, itemKey: ItemKey, filename?: string): Promise<void> {
+/**
+ * Writes the encryption of `plain` to `output` (complete or not at all) and closes it; answers the
+ * bytes written. `plain` is cancelled on failure.
+ */
+export async function encryptStreamToFile(plain: ReadableStream<Uint8Array>, output: string, itemKey: ItemKey, filename?: string): Promise<number> {
   const input = ownedStream(plain);
   try {
     const encrypted = await encryptStream(input.stream, itemKey, filename);
-    await encrypted.pipeTo(fs().openWrite(output));
+    let written = 0;
+    const counted = new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        written += chunk.length;
+        controller.enqueue(chunk);
+      },
+    });
+    await encrypted.pipeThrough(counted).pipeTo(fs().openWrite(output));
+    return written;
   } catch (error) {
     await input.cancel(error);
     throw error;
@@ -67,7 +78,9 @@ function viaWorkFile(what: string, output: string, write: (work: string) => Prom
  * new file is complete; under `itemKey` when given (a key derived ahead), else a fresh one.
  */
 export function encryptFile(input: ByteSource, output: string, password: string, itemKey?: () => Promise<ItemKey>): Promise<boolean> {
-  return viaWorkFile('encrypt file', output, async (work) => encryptStreamToFile(sourceStream(input), work, await (itemKey?.() ?? newItemKey(password))));
+  return viaWorkFile('encrypt file', output, async (work) => {
+    await encryptStreamToFile(sourceStream(input), work, await (itemKey?.() ?? newItemKey(password)));
+  });
 }
 
 /**

@@ -19,14 +19,16 @@ import {
 
 const made = madeWithEngine();
 
-/** An encryption of `newPlain` into the Inbox that holds an older item. */
-function encryptedOver(name: string, older: () => Tree, run: CrashScenario['run']): CrashScenario {
+/** An encryption of `newPlain` into the Inbox that holds an older item; `copies` picked files of that name, the first at picked/<name>, the others at picked/<n>/<name>. */
+function encryptedOver(name: string, older: () => Tree, run: CrashScenario['run'], copies = 1): CrashScenario {
   const large = name.endsWith('large');
+  const plainName = name.slice(0, name.lastIndexOf('.'));
   return {
-    name: `${large ? 'encryptLargeFile' : 'encryptFiles'} over an existing ${large ? 'chunk directory' : 'item'}`,
+    name: `${large ? 'encryptLargeFile' : 'encryptFiles'} of ${copies} over an existing ${large ? 'chunk directory' : 'item'}`,
     setup(temp) {
       writeTree(inVault(temp, 'Inbox'), older(), 'base64');
-      writeTree(inCache(temp, 'picked'), { [name.slice(0, name.lastIndexOf('.'))]: base64(newPlain) }, 'base64');
+      const picked = Array.from({ length: copies }, (_, n) => [n === 0 ? plainName : `${n}/${plainName}`, base64(newPlain)]);
+      writeTree(inCache(temp, 'picked'), Object.fromEntries(picked), 'base64');
     },
     run,
     check: (temp, context) =>
@@ -59,6 +61,17 @@ crashSuite([
         password,
         limits: { ...limits, largeFileSize: 1000 },
       }),
+  ),
+  // One batch: one work directory, names claimed once, items side by side.
+  encryptedOver(
+    'note.txt.tarnwick',
+    () => ({ 'note.txt.tarnwick': made.item }),
+    (temp) =>
+      encryptFiles(
+        ['note.txt', '1/note.txt', '2/note.txt', '3/note.txt'].map((path) => ({ name: 'note.txt', path: inCache(temp, `picked/${path}`) })),
+        { folder: { path: inVault(temp, 'Inbox') }, password, limits: { ...limits, largeFileSize: 1000 } },
+      ),
+    4,
   ),
   {
     name: 'saveNote under a new title',

@@ -9,14 +9,14 @@ import { type ByteSource, readRangeOf, sizeOf, sourceOf } from '../vault/byteSou
 import { type FileEntry, isDirectory, makeEntry } from '../vault/fileEntry';
 import { largeFileExtension, tarnwickExtension } from '../vault/extensions';
 import { getFolderSize } from '../vault/fileTools';
-import { makeWorkDir, releaseWorkDir } from '../vault/cacheDirs';
+import { inWorkDir } from '../vault/cacheDirs';
 import { withCacheWork } from '../vault/cacheWork';
-import { moveFile, placeFile, statFile } from '../vault/files';
-import { extractFileNameAndExtension, fitsAsEncryptedName, fitsAsName, freeName, getFileName, isTakenIn } from '../vault/names';
-import { encryptFile, encryptStreamToFile } from './bridge';
+import { deleteFile, moveFile, moveNewFile, placeFile, statFile } from '../vault/files';
+import { extractFileNameAndExtension, fitsAsEncryptedName, fitsAsName, freeName, getFileName, isTakenIn, namesIn } from '../vault/names';
+import { encryptStreamToFile } from './bridge';
 import { chunkLabel, chunkName, defaultLimits, ENCRYPTION_LIMIT_IN_GIGABYTES, type EngineLimits, openpgpStatus } from './constants';
 import { batchItemProgress, itemProgress, type OnProgress } from '../vault/progress';
-import { chunkKey, type ItemKey, itemKeys, newItemKey } from './passwordKey';
+import { batchKey, chunkKey, type ItemKey, newItemKey } from './passwordKey';
 import { sectionReader, sourceStream } from './streams';
 
 export type EncryptItem = (Pick<PickedFile, 'name' | 'path'> | Pick<LentFile, 'name' | 'blob'>) & { size?: number };
@@ -28,7 +28,7 @@ export interface EncryptOptions {
   limits?: Partial<EngineLimits>;
   /** Called when an item's encryption starts and after each of its chunks; a batch numbers its items. */
   onProgress?: OnProgress;
-  /** Where a batch takes its items' keys, derived ahead (see itemKeys); else each derives its own. */
+  /** Where a batch takes its items' key (see batchKey); else each derives its own. */
   itemKey?: () => Promise<ItemKey>;
   /**
    * Called with each chunk's file of a chunked item once it is written, while the next one is
@@ -36,10 +36,12 @@ export interface EncryptOptions {
    * every call settled, and a call that fails fails the item.
    */
   onChunk?: (path: string) => Promise<void>;
+  /** The batch's directory in the cache, where each output is built before it moves into the folder; else each item makes its own. */
+  workDir?: string;
 }
 
 export interface EncryptFilesOptions extends EncryptOptions {
-  /** Called with each new entry as soon as it exists, before the next item starts. */
+  /** Called with each new entry, in item order, once it and those before it are done. */
   onEncrypted?: (entry: FileEntry) => void;
 }
 
@@ -56,9 +58,8 @@ async function currentSize(item: EncryptItem): Promise<number | undefined> {
   }
 }
 
-/** Moves an already-encrypted item into the folder; an entry only when it arrived, so the caller keeps its copy otherwise. */
-async function moveEncrypted(item: EncryptItem, folder: string): Promise<FileEntry | undefined> {
-  const target = `${folder}/${await freeName(item.name, (candidate) => isTakenIn(folder, candidate))}`;
+/** Moves an already-encrypted item to `target`; an entry only when it arrived, so the caller keeps its copy otherwise. */
+async function moveEncrypted(item: EncryptItem, target: string): Promise<FileEntry | undefined> {
   if (!(await placeFile(item, target))) return undefined;
   const arrived = await statFile(target);
   if (isDirectory(arrived)) return makeEntry(target, await getFolderSize(target), 'directory');
@@ -102,70 +103,140 @@ function namesFit(name: string, chunked: boolean): boolean {
   return fitsAsEncryptedName(name, largeFileExtension) && fitsAsName(chunkName(0, extractFileNameAndExtension(name).extension));
 }
 
-async function encryptOne(item: EncryptItem, options: EncryptOptions): Promise<FileEntry | undefined> {
-  const { folder } = options;
-  const limits = limitsOf(options);
-  if (await isEncrypted(item)) return moveEncrypted(item, folder.path);
-  const size = await currentSize(item);
-  if (size !== undefined && size > limits.encryptionLimit) {
-    toast(`${item.name} is bigger than ${ENCRYPTION_LIMIT_IN_GIGABYTES}GB, Tarnwick can't encrypt such large files for now.`, 'info');
-    return undefined;
-  }
-  const chunked = size !== undefined && size > limits.largeFileSize;
-  if (!namesFit(item.name, chunked)) {
-    toast(`The name of ${item.name} is too long to encrypt, please shorten it and try again.`, 'info');
-    return undefined;
-  }
-  // An addition never replaces: a name taken in the folder gets " (2)", " (3)", … before its extension.
-  const suffix = chunked ? largeFileExtension : tarnwickExtension;
-  const free = { ...item, name: await freeName(item.name, (candidate) => isTakenIn(folder.path, `${candidate}.${suffix}`)) };
-  if (chunked) {
-    toast(`${item.name} is a large file, encryption may take a while, keep Tarnwick active and be patient :)`, 'info');
-    return encryptLargeFile(free, options);
-  }
-  return encryptSmallFile(free, options);
+/**
+ * One item's work once checked and named. `alone` when it must not run beside others: a chunked
+ * item holds a chunk in memory, and what tells the user something waits for the items before it.
+ */
+interface Job {
+  run(): Promise<FileEntry | undefined>;
+  alone: boolean;
 }
 
-/** Encrypts the items one after another; answers the new entries in item order. */
-export const encryptFiles = (items: EncryptItem[] | undefined, options: EncryptFilesOptions) => withCacheWork(() => encryptBatch(items, options));
+/** An item refused, with the reason told when its turn comes. */
+const refused = (reason: string): Job => ({
+  run: async () => {
+    toast(reason, 'info');
+    return undefined;
+  },
+  alone: true,
+});
 
-async function encryptBatch(items: EncryptItem[] | undefined, options: EncryptFilesOptions): Promise<FileEntry[]> {
+/**
+ * Checks an item and gives it a name free in the folder, claimed in `taken` (the batch's view of
+ * the folder's names): an addition never replaces, so a name taken gets " (2)", " (3)", … before
+ * its extension.
+ */
+async function planOne(item: EncryptItem, options: EncryptOptions & { workDir: string }, taken: Promise<Set<string>>): Promise<Job> {
+  const { folder } = options;
+  const names = await taken;
+  const claim = async (isTaken: (candidate: string) => boolean | Promise<boolean>, suffix = '') => {
+    const name = await freeName(item.name, isTaken);
+    names.add(`${name}${suffix}`.normalize('NFC'));
+    return name;
+  };
+  if (await isEncrypted(item)) {
+    // The folder is asked again too: placing it replaces what is there, and the names were read when the batch began.
+    const name = await claim(async (candidate) => names.has(candidate.normalize('NFC')) || (await isTakenIn(folder.path, candidate)));
+    return { run: () => moveEncrypted(item, `${folder.path}/${name}`), alone: true };
+  }
+  const limits = limitsOf(options);
+  const size = await currentSize(item);
+  if (size !== undefined && size > limits.encryptionLimit)
+    return refused(`${item.name} is bigger than ${ENCRYPTION_LIMIT_IN_GIGABYTES}GB, Tarnwick can't encrypt such large files for now.`);
+  const chunked = size !== undefined && size > limits.largeFileSize;
+  if (!namesFit(item.name, chunked)) return refused(`The name of ${item.name} is too long to encrypt, please shorten it and try again.`);
+  const suffix = `.${chunked ? largeFileExtension : tarnwickExtension}`;
+  const free = { ...item, name: await claim((candidate) => names.has(`${candidate}${suffix}`.normalize('NFC')), suffix) };
+  if (!chunked) return { run: () => encryptSmall(free, options, size), alone: false };
+  return {
+    run: () => {
+      toast(`${item.name} is a large file, encryption may take a while, keep Tarnwick active and be patient :)`, 'info');
+      return encryptLarge(free, options);
+    },
+    alone: true,
+  };
+}
+
+/** Runs `work` with the options' work directory, or one of its own that goes when it ends. */
+const withWorkDir = <T>(options: EncryptOptions, work: (options: EncryptOptions & { workDir: string }) => Promise<T>): Promise<T> =>
+  options.workDir ? work({ ...options, workDir: options.workDir }) : inWorkDir('work', (workDir) => work({ ...options, workDir }));
+
+/**
+ * Encrypts the items under one key and in one work directory (see batchKey), a few small ones side
+ * by side; answers the new entries, and calls `onEncrypted`, in item order.
+ */
+export const encryptFiles = (items: EncryptItem[] | undefined, options: EncryptFilesOptions) =>
+  withCacheWork(async () =>
+    !items || items.length === 0 ? [] : withWorkDir({ ...options, itemKey: batchKey(options.password) }, (batch) => encryptBatch(items, batch)),
+  );
+
+/**
+ * How many small items a batch encrypts side by side: one item's file work overlaps the others'
+ * bytes, and their hashes and ciphers spread over the helper workers.
+ */
+const SMALL_ITEMS_AT_ONCE = 3;
+
+const failedAs = (what: string) => (error: unknown) => {
+  console.log(what, error);
+  return undefined;
+};
+
+async function encryptBatch(items: EncryptItem[], options: EncryptFilesOptions & { workDir: string }): Promise<FileEntry[]> {
   const entries: FileEntry[] = [];
-  if (!items || items.length === 0) return entries;
-  const itemKey = itemKeys(options.password, items.length);
-  for (const [index, item] of items.entries()) {
-    let entry: FileEntry | undefined;
-    try {
-      entry = await encryptOne(item, { ...options, itemKey, onProgress: batchItemProgress(options.onProgress, index, items.length) });
-    } catch (error) {
-      console.log('encrypt files failed', error);
-    }
-    if (!entry) {
+  // The folder's names, read once; a folder gone fails each item.
+  const taken = namesIn(options.folder.path);
+  taken.catch(() => {});
+  const running: { item: EncryptItem; entry: Promise<FileEntry | undefined> }[] = [];
+  const finishOldest = async () => {
+    const { item, entry } = running.shift()!;
+    const done = await entry;
+    if (!done) {
       toast(`Encrypting ${item.name} failed.`, 'error');
-      continue;
+      return;
     }
-    entries.push(entry);
+    entries.push(done);
     try {
-      options.onEncrypted?.(entry);
+      options.onEncrypted?.(done);
     } catch (error) {
       console.log('on encrypted failed', error);
     }
+  };
+  for (const [index, item] of items.entries()) {
+    const job = await planOne(item, { ...options, onProgress: batchItemProgress(options.onProgress, index, items.length) }, taken).catch(
+      failedAs('encrypt files failed'),
+    );
+    if (job?.alone) while (running.length > 0) await finishOldest();
+    running.push({ item, entry: job ? job.run().catch(failedAs('encrypt files failed')) : Promise.resolve(undefined) });
+    if (job?.alone || running.length >= SMALL_ITEMS_AT_ONCE) await finishOldest();
   }
+  while (running.length > 0) await finishOldest();
   return entries;
 }
 
-/** One encrypted file, the item's name followed by ".tarnwick". */
-export const encryptSmallFile = (item: EncryptItem, options: EncryptOptions) => withCacheWork(() => encryptSmall(item, options));
+/** One encrypted file, the item's name followed by ".tarnwick"; that name must be free in the folder. */
+export const encryptSmallFile = (item: EncryptItem, options: EncryptOptions) =>
+  withCacheWork(() => withWorkDir(options, async (own) => encryptSmall(item, own, await currentSize(item))));
 
-async function encryptSmall(item: EncryptItem, options: EncryptOptions): Promise<FileEntry | undefined> {
-  const output = `${options.folder.path}/${item.name}.${tarnwickExtension}`;
-  const size = (await currentSize(item)) ?? 0;
+async function encryptSmall(item: EncryptItem, options: EncryptOptions & { workDir: string }, size = 0): Promise<FileEntry | undefined> {
+  const name = `${item.name}.${tarnwickExtension}`;
+  const output = `${options.folder.path}/${name}`;
+  const work = `${options.workDir}/${name}`;
   const progress = itemProgress(options.onProgress, 1, size);
   progress(0, 0);
-  if (!(await encryptFile(sourceOf(item), output, options.password, options.itemKey))) return undefined;
+  let written: number;
+  try {
+    written = await encryptStreamToFile(sourceStream(sourceOf(item)), work, await (options.itemKey?.() ?? newItemKey(options.password)));
+  } catch (error) {
+    console.log('encrypt file failed', error);
+    await deleteFile(work);
+    return undefined;
+  }
+  if (!(await moveNewFile(work, output))) {
+    await deleteFile(work);
+    return undefined;
+  }
   progress(1, size);
-  const written = await statFile(output);
-  return written && makeEntry(output, written.size, 'file');
+  return makeEntry(output, written, 'file');
 }
 
 /**
@@ -173,17 +244,15 @@ async function encryptSmall(item: EncryptItem, options: EncryptOptions): Promise
  * source so memory holds at most one chunk. The directory is built in the cache and replaces any
  * older one of the same name only when complete.
  */
-export const encryptLargeFile = (item: EncryptItem, options: EncryptOptions) => withCacheWork(() => encryptLarge(item, options));
+export const encryptLargeFile = (item: EncryptItem, options: EncryptOptions) => withCacheWork(() => withWorkDir(options, (own) => encryptLarge(item, own)));
 
-async function encryptLarge(item: EncryptItem, options: EncryptOptions): Promise<FileEntry | undefined> {
+async function encryptLarge(item: EncryptItem, options: EncryptOptions & { workDir: string }): Promise<FileEntry | undefined> {
   const { chunkSize } = limitsOf(options);
   const directory = `${options.folder.path}/${item.name}.${largeFileExtension}`;
-  let workDir: string | undefined;
+  const work = `${options.workDir}/${getFileName(directory)}`;
   let source: ReturnType<typeof sectionReader> | undefined;
   const chunksTaken: Promise<void>[] = [];
   try {
-    workDir = await makeWorkDir('work');
-    const work = `${workDir}/${getFileName(directory)}`;
     await fs().mkdir(work);
     const { extension } = extractFileNameAndExtension(item.name);
     const input = sourceOf(item);
@@ -219,10 +288,10 @@ async function encryptLarge(item: EncryptItem, options: EncryptOptions): Promise
     return makeEntry(directory, await getFolderSize(directory), 'directory');
   } catch (error) {
     console.log('encrypt large file failed', error);
+    await deleteFile(work);
     return undefined;
   } finally {
     await source?.cancel();
     await Promise.allSettled(chunksTaken);
-    await releaseWorkDir(workDir);
   }
 }

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { decryptFile, decryptText, encryptFile, encryptStreamToFile, encryptText } from './bridge';
 import { accepts } from './fast/decrypt';
 import { fastRoadTaken, takeFastRoad } from './fast/road';
-import { encryptLargeFile } from './fileEncryption';
+import { encryptFiles, encryptLargeFile } from './fileEncryption';
 import { newItemKey, passwordKeys } from './passwordKey';
 import { bytesOf, fixture, namesIn, pattern, put, useTempPlatform } from './testing/cryptoTesting';
 
@@ -132,6 +132,35 @@ describe.skipIf(!hasGpg)('with GnuPG on this machine', () => {
     expect(gpg(['--decrypt'], armor).toString()).toBe(text.replace(/\n/g, '\r\n'));
     const theirs = gpg(['--symmetric', '--armor'], text).toString();
     expect(await decryptText(compactOf(theirs), password)).toBe(text);
+  });
+
+  test('gpg opens each item of a batch, one moved out alone too; the session key of one opens the others', async () => {
+    const plains = [1, 2, 3].map((seed) => pattern(5000, seed));
+    const items = plains.map((plain, i) => ({ name: `b${i}.bin`, path: put(`${ctx.cache}/b${i}.bin`, plain) }));
+    const entries = await encryptFiles(items, { folder: { path: ctx.folder }, password });
+    const alone = `${ctx.cache}/alone.tarnwick`;
+    await ctx.t.platform.fs.move(entries[2].path, alone);
+    const paths = [entries[0].path, entries[1].path, alone];
+    expect(paths.map((path) => new Uint8Array(gpg(['--decrypt', path])))).toEqual(plains);
+    expect(await decryptFile(alone, `${ctx.cache}/alone.bin`, password)).toBe(true);
+    expect(bytesOf(`${ctx.cache}/alone.bin`)).toEqual(plains[2]);
+    // gpg tells the session key on its standard error.
+    const shown = spawnSync('gpg', [
+      '--homedir',
+      home,
+      '--batch',
+      '--pinentry-mode',
+      'loopback',
+      '--passphrase',
+      password,
+      '--show-session-key',
+      '-d',
+      paths[0],
+    ]);
+    const sessionKey = /session key: '([^']+)'/.exec(shown.stderr.toString())?.[1];
+    expect(sessionKey).toBeDefined();
+    const opened = execFileSync('gpg', ['--homedir', home, '--batch', '--quiet', '--override-session-key', sessionKey!, '-d', paths[1]]);
+    expect(new Uint8Array(opened)).toEqual(plains[1]);
   });
 
   test('every chunk of a chunk directory is a message gpg opens', async () => {

@@ -71,13 +71,42 @@ describe('the password-derived key of an item', () => {
     expect(sameBytes(bytesOf(decrypted!.path), plain)).toBe(true);
   });
 
-  test('a batch derives one key per item ahead of the bytes, each with a salt of its own, and none more', async () => {
+  test('a batch derives once: its items share the salt, seal no session key, and open with one derivation; the next batch has its own', async () => {
     const derivations = countDerivations();
-    const items = ['a', 'b', 'c'].map((name, i) => ({ name, path: put(`${ctx.cache}/${name}`, pattern(100, i + 1)) }));
+    const plains = [1, 2, 3].map((seed) => pattern(100, seed));
+    const items = plains.map((plain, i) => ({ name: `${i}.bin`, path: put(`${ctx.cache}/${i}.bin`, plain) }));
     const entries = await encryptFiles(items, { folder: { path: ctx.folder }, password });
-    expect(derivations()).toBe(3);
-    const salts = await Promise.all(entries.map(async ({ path }) => (await sessionKeyPacketOf(path)).s2k.salt.join()));
-    expect(new Set(salts).size).toBe(3);
+    expect(derivations()).toBe(1);
+    const packets = await Promise.all(entries.map(({ path }) => sessionKeyPacketOf(path)));
+    for (const { s2k, sealed } of packets) expect({ salt: s2k.salt, sealed }).toEqual({ salt: packets[0].s2k.salt, sealed: false });
+    const keys = passwordKeys(password);
+    for (const [i, { path }] of entries.entries()) {
+      const { data } = await openDecrypted(path, keys);
+      expect(sameBytes(new Uint8Array(await new Response(data).arrayBuffer()), plains[i])).toBe(true);
+    }
+    expect(derivations()).toBe(2);
+    const [next] = await encryptFiles([{ name: 'next.bin', path: put(`${ctx.cache}/next.bin`, plains[0]) }], { folder: { path: ctx.folder }, password });
+    expect((await sessionKeyPacketOf(next.path)).s2k.salt).not.toEqual(packets[0].s2k.salt);
+  });
+
+  test('a batch whose derivation fails derives again for its next item', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const derive = vi.spyOn(ctx.t.platform.nativeCrypto!, 'hash').mockImplementationOnce(() => {
+      throw new Error('no memory');
+    });
+    const items = ['a', 'b'].map((name) => ({ name, path: put(`${ctx.cache}/${name}`, pattern(100)) }));
+    const entries = await encryptFiles(items, { folder: { path: ctx.folder }, password });
+    expect(derive).toHaveBeenCalled();
+    expect(entries.map(({ name }) => name)).toEqual(['b.tarnwick']);
+  });
+
+  test('an item of the older kind, sealing its own session key, still opens', async () => {
+    const plain = pattern(100);
+    const path = `${ctx.folder}/old.tarnwick`;
+    await encryptStreamToFile(new Blob([plain.slice()]).stream(), path, await newItemKey(password));
+    expect((await sessionKeyPacketOf(path)).sealed).toBe(true);
+    const { data } = await openDecrypted(path, passwordKeys(password));
+    expect(sameBytes(new Uint8Array(await new Response(data).arrayBuffer()), plain)).toBe(true);
   });
 
   test('a file gets a salt of its own', async () => {

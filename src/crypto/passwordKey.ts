@@ -1,7 +1,7 @@
 // Keys from a password (OpenPGP's S2K) and the version-4 session-key packets that carry them.
 // OpenPGP.js derives anew for every message and takes no derived key, so the engine writes and
-// reads these packets itself: the chunks of one item share one S2K salt, and one decryption
-// derives each salt once (see `chunkKey` for why that is sound). The derivation runs
+// reads these packets itself: the chunks of one item, and the items of one batch, share one S2K
+// salt, and one decryption derives each salt once (see `chunkKey` for why that is sound). The derivation runs
 // on a helper worker where there are workers: it hashes tens of megabytes, and WebCrypto keeps
 // the calling thread busy meanwhile (on the phones, the main thread).
 import type { enums, SessionKey } from 'openpgp';
@@ -47,8 +47,8 @@ export function passwordKeys(password: string): PasswordKeys {
 }
 
 /**
- * A key derived for one item with a fresh salt. `sealsOne` keys seal the random session key of
- * their one message; a chunk key (`chunkKey`) is itself the session key of each of its messages.
+ * A key derived with a fresh salt. `sealsOne` keys seal the random session key of their one
+ * message; a chunk or batch key (`chunkKey`, `batchKey`) is itself the session key of each of its messages.
  */
 export interface ItemKey {
   s2k: S2kSpecifier;
@@ -59,25 +59,6 @@ export interface ItemKey {
 export async function newItemKey(password: string): Promise<ItemKey> {
   const s2k = new Uint8Array([ITERATED, SHA256, ...crypto.getRandomValues(new Uint8Array(8)), S2K_COUNT_BYTE]);
   return { s2k, key: (await helperPool().derive(password, s2k, CIPHERS[AES256].keySize))!, sealsOne: true };
-}
-
-/**
- * The fresh keys of a batch of `count` items, one salt each, taken in turn: each taken key starts
- * the derivations after it, up to `ahead` at a time on the helper pool, so they run beside each
- * other and beside the bytes of the items before them. No more than `count` are ever derived.
- */
-export function itemKeys(password: string, count: number, ahead = helperPool().size): () => Promise<ItemKey> {
-  const queue: Promise<ItemKey>[] = [];
-  let started = 0;
-  return () => {
-    while (started < count && queue.length <= ahead) {
-      const key = newItemKey(password);
-      key.catch(() => {});
-      queue.push(key);
-      started++;
-    }
-    return queue.shift() ?? newItemKey(password);
-  };
 }
 
 /**
@@ -94,6 +75,26 @@ export function itemKeys(password: string, count: number, ahead = helperPool().s
  * read as before.
  */
 export const chunkKey = (itemKey: ItemKey): ItemKey => ({ ...itemKey, sealsOne: false });
+
+/**
+ * The key of a batch of items added together, from one derivation taken on first use: each item
+ * is a message whose session key is the derived key itself, with one salt for the whole batch.
+ * Sound for the reason `chunkKey` gives (no session key is sealed, so the zero-IV CFB of the
+ * session-key packet never runs twice under one key; each SEIPD v1 body opens with fresh random
+ * bytes). What it means: an item's session key (`gpg --show-session-key`) opens every item of its
+ * batch, and the password opens them all, as before. A failed derivation is tried again by the
+ * next item.
+ */
+export function batchKey(password: string): () => Promise<ItemKey> {
+  let key: Promise<ItemKey> | undefined;
+  return () => {
+    const taken = (key ??= newItemKey(password).then(chunkKey));
+    taken.catch(() => {
+      if (key === taken) key = undefined;
+    });
+    return taken;
+  };
+}
 
 /** The session key of the next message under `itemKey` and its whole SKESK v4 packet. */
 export function messageKey(itemKey: ItemKey): { sessionKey: Uint8Array; packet: Uint8Array } {

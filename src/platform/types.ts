@@ -51,6 +51,8 @@ export interface FileSystemPort {
   remove(path: string): Promise<void>;
   /** Moves a file or directory to a path where nothing exists; the parent must exist. */
   move(from: string, to: string): Promise<void>;
+  /** True where `move` takes a file in one step, so that a crash leaves it whole at one of the two paths. */
+  readonly movesFilesWhole?: boolean;
   /** Copies a file or directory to a path where nothing exists; the parent must exist. */
   copy(from: string, to: string): Promise<void>;
   /** Creates or truncates a file with these bytes. */

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { useTempPlatform } from '../platform/testing/tempPlatform';
 import { readTree, writeTree } from '../platform/testing/tree';
-import { copyFile, deleteFile, getParentPath, moveFile, readFolder, statFile, writeFile } from './files';
+import { installPlatform } from '../platform/current';
+import { copyFile, deleteFile, getParentPath, moveFile, moveNewFile, readFolder, statFile, writeFile } from './files';
 
 let base: string;
 let log: MockInstance<typeof console.log>;
@@ -22,6 +23,22 @@ describe('getParentPath', () => {
     ['', undefined],
   ])('%j gives %j', (path, parent) => {
     expect(getParentPath(path)).toBe(parent);
+  });
+});
+
+describe.each([true, false])('moveNewFile, where the port moves a file in one step: %s', (whole) => {
+  beforeEach(() => installPlatform({ ...temp.platform, fs: { ...temp.platform.fs, movesFilesWhole: whole } }));
+
+  it('puts a file at a free path and leaves nothing else behind', async () => {
+    writeTree(base, { 'work/a.txt': 'A' });
+    expect(await moveNewFile(`${base}/work/a.txt`, `${base}/a.txt`)).toBe(true);
+    expect(readTree(base)).toEqual({ 'a.txt': 'A', 'work/': '' });
+  });
+
+  it('never replaces: onto a taken path it fails and both stay', async () => {
+    writeTree(base, { 'work/a.txt': 'new', 'a.txt': 'old' });
+    expect(await moveNewFile(`${base}/work/a.txt`, `${base}/a.txt`)).toBe(false);
+    expect(readTree(base)).toEqual({ 'a.txt': 'old', 'work/a.txt': 'new' });
   });
 });
 

@@ -68,6 +68,24 @@ export async function moveFile(from: string, to: string): Promise<boolean> {
 }
 
 /**
+ * Moves the complete file at `from` to `to`, which must be free: a new entry, so nothing is ever
+ * replaced. Where the port moves a file in one step a crash leaves it whole in one place, so no
+ * journal is written; elsewhere the move is journaled.
+ */
+export async function moveNewFile(from: string, to: string): Promise<boolean> {
+  return orEmpty('move new file', false, async () => {
+    checkTransfer(from, to);
+    if (fs().movesFilesWhole) await fs().move(from, to);
+    else {
+      // A journaled move that fails with something at `to` is finished by the next start over it.
+      if (await fs().exists(to)) throw new Error(`${to} is taken`);
+      await journaledMove({ from, to });
+    }
+    return true;
+  });
+}
+
+/**
  * Moves `from` to `to`, which must be free, in place of the entry at `replaced`, in one journaled
  * step: whatever stops it, either that entry stays or `from` has arrived and the entry is gone.
  */

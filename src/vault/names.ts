@@ -132,6 +132,11 @@ export async function findNamed(folder: string, name: string, except?: string): 
   return found === undefined ? undefined : toFileEntry(await getPlatform().fs.stat(`${folder}/${found}`));
 }
 
+/** The names in `folder`, in NFC, read once: for work that adds many entries and keeps the set current itself. */
+export async function namesIn(folder: string): Promise<Set<string>> {
+  return new Set((await getPlatform().fs.names(folder)).map((name) => name.normalize('NFC')));
+}
+
 /** Whether `folder` holds an entry named `name` in NFC. */
 export async function isTakenIn(folder: string, name: string): Promise<boolean> {
   return (await findNamed(folder, name)) !== undefined;

@@ -122,13 +122,16 @@ describe('recoverAfterCrash', () => {
   it('names the items whose encryption the app closed on, and only those', async () => {
     writeTree(temp.platform.fs.cachePath, {
       'work/AAAAAAAA/photo.jpg.tarnwick': 'half',
+      // A batch's one work directory: the items it had not moved in yet.
+      'work/AAAAAAAA/photo (2).jpg.tarnwick': 'whole, not moved in',
+      'work/AAAAAAAA/clip.mov.tarnwicklarge/0': 'chunk',
       'work/BBBBBBBB/film.mkv.tarnwicklarge/0': 'chunk',
       'work/CCCCCCCC/Trips.zip': 'an archive being written',
       'work/DDDDDDDD/report.pdf': 'a decrypted copy',
       'picked/EEEEEEEE/photo.jpg': 'plain',
     });
     const names = await recoverAfterCrash();
-    expect(names).toEqual(['film.mkv', 'photo.jpg']);
+    expect(names).toEqual(['clip.mov', 'film.mkv', 'photo (2).jpg', 'photo.jpg']);
     expect(readTree(temp.platform.fs.cachePath)).toEqual({});
     expect(await recoverAfterCrash()).toEqual([]);
   });

@@ -106,6 +106,30 @@ export function engineContract(label: string, start: () => EngineUnderTest): voi
       expect(await fs.exists(wrong)).toBe(false);
     });
 
+    test('a batch of small items side by side: each whole, named free, answered in item order though later ones finish first', async () => {
+      // The first is the largest, so the ones after it finish before it; two share a name.
+      const plains = [4900, 10, 20, 30, 40].map((size, seed) => pattern(size, seed + 5));
+      const items = await Promise.all(plains.map((plain, i) => source(`side-${id}-${i}.bin`, plain)));
+      const same = { ...(await source(`again-${id}.bin`, plains[1])), name: items[1].name };
+      const told: string[] = [];
+      const entries = await engine.encryptFiles([...items, same], {
+        folder: { path: folder },
+        password,
+        limits,
+        onEncrypted: (entry) => told.push(entry.name),
+      });
+      const names = [...items.map((item) => `${item.name}.tarnwick`), `side-${id}-1 (2).bin.tarnwick`];
+      expect(entries.map((entry) => entry.name)).toEqual(names);
+      expect(told).toEqual(names);
+      for (const [i, entry] of entries.entries()) {
+        const back = `${fs.cachePath}/side-back-${id}.bin`;
+        expect(await engine.decryptFileAt(entry.path, back, password)).toBe(true);
+        expect(await fs.read(back)).toEqual(i < plains.length ? plains[i] : plains[1]);
+        expect((await fs.stat(entry.path)).size).toBe(entry.size);
+      }
+      expect(toasts).toEqual([]);
+    });
+
     test('a batch: entries in order, toasts, progress and onEncrypted in the order they happen, and back again', async () => {
       const small = pattern(3000, 2);
       const large = pattern(5321, 3);

@@ -30,6 +30,8 @@ export function nodeFileSystem(root: string): FileSystemPort {
   return {
     documentPath: `${root}/documents`,
     cachePath: `${root}/cache`,
+    // rename(2) within one file system.
+    movesFilesWhole: true,
     exists,
     async mkdir(path) {
       await fs.mkdir(path, { recursive: true });

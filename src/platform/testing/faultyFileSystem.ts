@@ -153,6 +153,8 @@ export function faultyFileSystem(inner: FileSystemPort, options: FaultyOptions =
     names: (path) => callAsync(`names(${path})`, () => inner.names(path)),
     stat: (path) => callAsync(`stat(${path})`, () => inner.stat(path)),
     remove: (path) => callAsync(`remove(${path})`, () => inner.remove(path)),
+    // A single file moves in one call either way.
+    movesFilesWhole: inner.movesFilesWhole,
     move: (from, to) => (options.fileByFileMoves ? moveByFiles(from, to) : callAsync(`move(${from})`, () => inner.move(from, to))),
     copy: (from, to) => callAsync(`copy(${from})`, () => inner.copy(from, to)),
     write: (path, data) => callAsync(`write(${path})`, () => inner.write(path, data)),

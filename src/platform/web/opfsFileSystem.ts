@@ -521,6 +521,8 @@ export function opfsFileSystem(): OpfsFileSystem {
   return {
     documentPath: '/documents',
     cachePath: '/cache',
+    // Without move() a file is copied and the source removed: a crash can leave a part of it.
+    movesFilesWhole: typeof FileSystemFileHandle !== 'undefined' && typeof (FileSystemFileHandle.prototype as WorkerFileHandle).move === 'function',
     async exists(path) {
       try {
         await entryAt(path);
