@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest'
 import { useTempPlatform } from '../platform/testing/tempPlatform';
 import { readTree, writeTree } from '../platform/testing/tree';
 import { installPlatform } from '../platform/current';
-import { copyFile, deleteFile, getParentPath, moveFile, moveNewFile, readFolder, statFile, writeFile } from './files';
+import { copyFile, deleteFile, getParentPath, moveFile, moveInPlaceOf, moveNewFile, readFolder, statFile, writeFile } from './files';
+import { settleInterruptedMoves } from './moveJournal';
 
 let base: string;
 let log: MockInstance<typeof console.log>;
@@ -39,6 +40,20 @@ describe.each([true, false])('moveNewFile, where the port moves a file in one st
     writeTree(base, { 'work/a.txt': 'new', 'a.txt': 'old' });
     expect(await moveNewFile(`${base}/work/a.txt`, `${base}/a.txt`)).toBe(false);
     expect(readTree(base)).toEqual({ 'a.txt': 'old', 'work/a.txt': 'new' });
+  });
+});
+
+describe('a journaled move onto a path another entry holds', () => {
+  beforeEach(() => installPlatform({ ...temp.platform, fs: { ...temp.platform.fs, movesFilesWhole: false } }));
+
+  it.each([
+    ['a new file', () => moveNewFile(`${base}/work/a.txt`, `${base}/a.txt`)],
+    ['a file in place of an entry of another name', () => moveInPlaceOf(`${base}/work/a.txt`, `${base}/a.txt`, `${base}/old.txt`)],
+  ])('%s fails before it starts, and the next start finishes nothing over that entry', async (_what, move) => {
+    writeTree(base, { 'work/a.txt': 'new', 'a.txt': 'taken', 'old.txt': 'old' });
+    expect(await move()).toBe(false);
+    expect(await settleInterruptedMoves()).toEqual([]);
+    expect(readTree(base)).toEqual({ 'a.txt': 'taken', 'old.txt': 'old', 'work/a.txt': 'new' });
   });
 });
 

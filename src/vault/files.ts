@@ -76,11 +76,7 @@ export async function moveNewFile(from: string, to: string): Promise<boolean> {
   return orEmpty('move new file', false, async () => {
     checkTransfer(from, to);
     if (fs().movesFilesWhole) await fs().move(from, to);
-    else {
-      // A journaled move that fails with something at `to` is finished by the next start over it.
-      if (await fs().exists(to)) throw new Error(`${to} is taken`);
-      await journaledMove({ from, to });
-    }
+    else await journaledMove({ from, to });
     return true;
   });
 }

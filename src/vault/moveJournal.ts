@@ -132,16 +132,24 @@ class Journal {
   }
 }
 
+/**
+ * Whether `to` must be free before the move: unless it holds the entry being replaced. A record
+ * left over a taken `to` would have the next start merge `from` over another entry. A case-only
+ * rename in place of its own entry finds `to` taken on a case-insensitive file system.
+ */
+const needsFreeTarget = ({ to, aside, replaced }: MoveRecord) => !aside || (replaced !== undefined && replaced.toLowerCase() !== to.toLowerCase());
+
 /** The record stays, and the next start settles the move. */
 const leaveToRecovery = (error: unknown) => console.log('move left to the start-up recovery', error);
 
 /**
  * Moves `from` to `to` under a journal record. With `aside`, the entry it replaces (at `to`, or
  * at `replaced`) is set aside there first and removed once `from` has arrived; a move that fails
- * puts it back.
+ * puts it back. Any other entry at `to` fails the move before it starts.
  */
 export async function journaledMove(move: MoveRecord): Promise<void> {
   const { from, to, aside } = move;
+  if (needsFreeTarget(move) && (await fs().exists(to))) throw new Error(`${to} is taken`);
   const journal = await Journal.open(move);
   if (!aside) {
     try {
