@@ -48,7 +48,8 @@ export interface HelperPool {
   terminate(): void;
 }
 
-const MAX_WORKERS = 4;
+/** Six: with one on SHA-1, five decrypt CFB, together faster than the hash, which then sets the pace. */
+const MAX_WORKERS = 6;
 /** A pool with nothing to do for this long stops, giving its workers' memory back; the next operation starts a new one. */
 export const IDLE_STOP_MS = 10_000;
 
@@ -226,7 +227,10 @@ let shared: HelperPool | undefined;
 /** The pool on the calling thread, and the native primitives it was made for. */
 let threadBound: { native?: NativeCryptoPort; pool: HelperPool } | undefined;
 
-/** The pool, started on first use: one worker per spare core, at most four; without workers, the calling thread's. */
+/** How many helper workers the pool starts here: one per spare core, at most six. */
+export const workerCount = () => Math.max(1, Math.min(MAX_WORKERS, (globalThis.navigator?.hardwareConcurrency ?? 2) - 1));
+
+/** The pool, started on first use (workerCount workers); without workers, the calling thread's. */
 export function helperPool(): HelperPool {
   if (typeof Worker !== 'function') {
     const native = platformIfInstalled()?.nativeCrypto;
@@ -234,8 +238,7 @@ export function helperPool(): HelperPool {
     return threadBound.pool;
   }
   if (shared) return shared;
-  const cores = globalThis.navigator?.hardwareConcurrency ?? 2;
-  const pool = workerPool(Math.max(1, Math.min(MAX_WORKERS, cores - 1)), () => {
+  const pool = workerPool(workerCount(), () => {
     if (shared === pool) shared = undefined;
   });
   return (shared = pool);
