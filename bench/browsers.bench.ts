@@ -1,13 +1,16 @@
 // The engine in each browser's worker: a 100 MiB file encrypted and decrypted on OPFS by the
 // crypto worker, as the app reaches it, in Chromium, Firefox ESR and WebKitGTK in one run, each
-// as a ratio to Chromium. A browser that is not installed is left out and said so.
+// as a ratio to Chromium. A browser that is not installed is left out and said so. Chromium runs
+// at phone class too (bench/phoneClass.ts) on the same page, its ratio also to Chromium at desktop.
 import type { BrowserDriver, BrowserName } from '../e2e/browsers/driver';
 import { openChromium } from '../e2e/browsers/chromiumDriver';
 import { findFirefox, openFirefox } from '../e2e/browsers/firefoxDriver';
 import { openWebKit, webkitInstalled } from '../e2e/browsers/webkitDriver';
 import { findChromium } from '../scripts/chromium.mjs';
+import { inPage } from '../e2e/browsers/inPage';
 import { openSourcePage, servingSourcePage } from '../e2e/browsers/sourcePage';
-import { median, report } from './lib';
+import { median, onBenchPage, report } from './lib';
+import { phoneClassAvailable, phoneClassHow } from './phoneClass';
 
 const MiB = 1024 * 1024;
 const SIZE = 100 * MiB;
@@ -55,18 +58,27 @@ const browsers: [BrowserName, () => Promise<BrowserDriver>, () => boolean][] = [
   ['webkit', openWebKit, webkitInstalled],
 ];
 
-async function measure(driver: BrowserDriver, url: string) {
-  await openSourcePage(driver, url);
-  await driver.evaluate('return window.prepare(arguments[0])', [SIZE]);
+type Evaluate = BrowserDriver['evaluate'];
+
+/** The runs on the open page, through `evaluate` (a driver's, or one of a Playwright page). */
+async function measure(evaluate: Evaluate) {
+  await evaluate('return window.prepare(arguments[0])', [SIZE]);
   const encrypt: number[] = [];
   const decrypt: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    encrypt.push(await driver.evaluate<number>("return window.timed('encrypt')"));
-    decrypt.push(await driver.evaluate<number>("return window.timed('decrypt')"));
+    encrypt.push(await evaluate<number>("return window.timed('encrypt')"));
+    decrypt.push(await evaluate<number>("return window.timed('decrypt')"));
   }
-  if (!(await driver.evaluate<boolean>('return window.sameTail(arguments[0])', [SIZE]))) throw new Error('the decrypted copy differs');
+  if (!(await evaluate<boolean>('return window.sameTail(arguments[0])', [SIZE]))) throw new Error('the decrypted copy differs');
   return { encryptMedianMs: Math.round(median(encrypt)), decryptMedianMs: Math.round(median(decrypt)) };
 }
+
+/** Chromium slowed to phone class, on the bench page of its own server. */
+const chromiumPhoneClass = async () =>
+  phoneClassAvailable()
+    ? ((await onBenchPage('browsers-phone', pageSource, (page) => measure((body, args) => page.evaluate(inPage(body, args))), { phoneClass: true })) ??
+      'not installed')
+    : 'unavailable: slowing the browser needs root and the cgroup v1 cpu controller';
 
 const figures = await servingSourcePage('bench/work/browsers.html', pageSource, async (url) => {
   const results: Record<string, { encryptMedianMs: number; decryptMedianMs: number } | string> = {};
@@ -77,13 +89,15 @@ const figures = await servingSourcePage('bench/work/browsers.html', pageSource, 
     }
     const driver = await open();
     try {
-      results[name] = await measure(driver, url);
+      await openSourcePage(driver, url);
+      results[name] = await measure(driver.evaluate);
     } finally {
       await driver.close();
     }
   }
   return results;
 });
+figures.chromiumPhoneClass = await chromiumPhoneClass();
 
 const chromium = figures.chromium;
 const ratios = Object.fromEntries(
@@ -98,4 +112,9 @@ const ratios = Object.fromEntries(
         },
   ]),
 );
-report('browsers', { sizeMiB: SIZE / MiB, runs: RUNS, ...ratios });
+report('browsers', {
+  sizeMiB: SIZE / MiB,
+  runs: RUNS,
+  ...ratios,
+  phoneClassHow,
+});

@@ -80,7 +80,7 @@ const caller =
 async function core(call: Call, node: ReturnType<typeof nodeEngine>, runs: number) {
   await call('prepare', SIZE);
   const times = { chromiumEncrypt: [] as number[], chromiumDecrypt: [] as number[], nodeEncrypt: [] as number[], nodeDecrypt: [] as number[] };
-  const floors: { encryptMs: number; decryptMs: number; s2kMs: number }[] = [];
+  const floors: { encryptMs: number; decryptMs: number; sha1AloneMs: number; s2kMs: number; deciphers: number }[] = [];
   // One warm-up round, then the runs, Chromium, its floor and Node in turn.
   for (let i = 0; i <= runs; i++) {
     const round = [
@@ -113,7 +113,9 @@ async function core(call: Call, node: ReturnType<typeof nodeEngine>, runs: numbe
     times.nodeEncrypt,
     times.nodeDecrypt,
   ].map(median);
-  const [floorEncryptMs, floorDecryptMs] = [median(floors.map((f) => f.encryptMs)), median(floors.map((f) => f.decryptMs))];
+  const [floorEncryptMs, floorDecryptMs, sha1AloneMs] = [floors.map((f) => f.encryptMs), floors.map((f) => f.decryptMs), floors.map((f) => f.sha1AloneMs)].map(
+    median,
+  );
   return {
     file100MiB: {
       chromiumEncryptMedianMs: Math.round(chromiumEncryptMs),
@@ -134,7 +136,13 @@ async function core(call: Call, node: ReturnType<typeof nodeEngine>, runs: numbe
       decryptOverFloor: ratio(chromiumDecryptMs, floorDecryptMs),
       goal: 'encryptOverFloor <= 1.5 and decryptOverFloor <= 1.5',
       floorS2kMedianMs: Math.round(median(floors.map((f) => f.s2kMs))),
-      how: "floor in a worker, in the same rounds: one S2K derivation at the engine's count (WebCrypto SHA-256), plus, encrypting, WebCrypto AES-CBC over the bytes in 1 MiB calls while hash-wasm SHA-1 hashes them on a second worker, decrypting, that SHA-1 alone (the serial part); no file work",
+      floorDecryptSha1AloneMedianMs: Math.round(sha1AloneMs),
+      decryptOverSha1Alone: ratio(chromiumDecryptMs, sha1AloneMs),
+      how:
+        "the floor in a dedicated worker of the same page, in the same rounds, from memory (no file work), its helper workers started and loaded before the clock: one S2K derivation at the engine's count (WebCrypto SHA-256), plus, " +
+        'encrypting, WebCrypto AES-CBC over the bytes in 1 MiB calls (how CFB encryption runs on WebCrypto) while hash-wasm SHA-1 hashes them on a second worker; ' +
+        `decrypting, that SHA-1 on one worker while ${floors[0].deciphers} others (as many as the engine's pool decrypts on here) run the CFB decryption, the table AES in WebAssembly that the engine runs ` +
+        "(no WebCrypto mode gives the forward cipher on chosen blocks), each its share; SHA-1 alone as a stricter bound (the part that cannot spread over cores); hash-wasm's SHA-1 is the fastest here that hashes a stream",
     },
     pickFiles: {
       [`batchOf${PICKED}x1MiBMedianMs`]: Math.round(median(picked)),

@@ -167,22 +167,22 @@ export async function onBenchPage<T>(
   );
 }
 
-/**
- * `work` on the bench page at desktop speed, then on a fresh page at phone class where this
- * machine can slow the browser; both figures with how phone class was made.
- */
+/** `measure` at desktop speed, then at phone class where this machine can slow the browser; both figures with how phone class was made. */
+export async function inBothClasses<T>(measure: (phoneClass: boolean) => Promise<T>): Promise<{ desktop: T; phoneClass: T | string; phoneClassHow: string }> {
+  const desktop = await measure(false);
+  const phoneClass = phoneClassAvailable() ? await measure(true) : 'unavailable: slowing the browser needs root and the cgroup v1 cpu controller';
+  return { desktop, phoneClass, phoneClassHow };
+}
+
+/** `work` on the bench page in both classes (inBothClasses), each on a fresh page; undefined without a Chromium. */
 export async function onBenchPageBothClasses<T>(
   name: string,
   html: string,
   work: (page: Page, profile: string) => Promise<T>,
   options: Omit<NonNullable<Parameters<typeof onBenchPage>[3]>, 'phoneClass'> = {},
 ): Promise<{ desktop: T; phoneClass: T | string; phoneClassHow: string } | undefined> {
-  const desktop = await onBenchPage(name, html, work, options);
-  if (desktop === undefined) return undefined;
-  const phoneClass = phoneClassAvailable()
-    ? (await onBenchPage(name, html, work, { ...options, phoneClass: true }))!
-    : 'unavailable: slowing the browser needs root and the cgroup v1 cpu controller';
-  return { desktop, phoneClass, phoneClassHow };
+  if (!findChromium()) return undefined;
+  return inBothClasses(async (phoneClass) => (await onBenchPage(name, html, work, { ...options, phoneClass }))!);
 }
 
 /** The bundled tarnwick command, built by bench/run.mjs before the benches. */

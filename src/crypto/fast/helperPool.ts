@@ -49,7 +49,8 @@ export interface HelperPool {
   terminate(): void;
 }
 
-const MAX_WORKERS = 4;
+/** Six: with one on SHA-1, five decrypt CFB, together faster than the hash, which then sets the pace. */
+const MAX_WORKERS = 6;
 /** A pool with nothing to do for this long stops, giving its workers' memory back; the next operation starts a new one. */
 export const IDLE_STOP_MS = 10_000;
 
@@ -257,10 +258,13 @@ let shared: { native?: NativeCryptoPort; pool: HelperPool } | undefined;
 /** The pool on the calling thread, and the native primitives it was made for. */
 let threadBound: { native?: NativeCryptoPort; pool: HelperPool } | undefined;
 
+/** How many helper workers the pool starts in the browser: one per spare core, at most six. */
+export const workerCount = () => Math.max(1, Math.min(MAX_WORKERS, (globalThis.navigator?.hardwareConcurrency ?? 2) - 1));
+
 /**
- * The pool, started on first use: in the browser one worker per spare core, at most four; in Node
- * the platform's helper threads, with derivations on the calling thread (they run while the
- * threads start); without either, the calling thread's.
+ * The pool, started on first use: in the browser `workerCount` workers; in Node the platform's
+ * helper threads, with derivations on the calling thread (they run while the threads start);
+ * without either, the calling thread's.
  */
 export function helperPool(): HelperPool {
   const native = platformIfInstalled()?.nativeCrypto;
@@ -271,8 +275,7 @@ export function helperPool(): HelperPool {
   }
   if (shared && shared.native === native) return shared.pool;
   shared?.pool.terminate();
-  const cores = globalThis.navigator?.hardwareConcurrency ?? 2;
-  const [size, start] = web ? [Math.max(1, Math.min(MAX_WORKERS, cores - 1)), webHelper] : [native!.helpers!.count, native!.helpers!.start];
+  const [size, start] = web ? [workerCount(), webHelper] : [native!.helpers!.count, native!.helpers!.start];
   const pool = workerPool(
     size,
     start,

@@ -56,8 +56,22 @@ export function init(): void {
   }
 }
 
-@inline function t(table: usize, byte: u32): u32 {
-  return load<u32>(table + ((byte & 0xff) << 2));
+// The round tables' words for the four bytes of a word, high byte first: each index is the byte
+// times 4 in two steps, and the table's place goes into the load itself.
+@inline function t0(word: u32): u32 {
+  return load<u32>((word >> 22) & 0x3fc, T0);
+}
+
+@inline function t1(word: u32): u32 {
+  return load<u32>((word >> 14) & 0x3fc, T1);
+}
+
+@inline function t2(word: u32): u32 {
+  return load<u32>((word >> 6) & 0x3fc, T2);
+}
+
+@inline function t3(word: u32): u32 {
+  return load<u32>((word << 2) & 0x3fc, T3);
 }
 
 @inline function s(byte: u32, shift: u32): u32 {
@@ -85,10 +99,10 @@ export function cfbDecrypt(length: u32, rounds: u32): void {
     let s2 = f2 ^ key(2);
     let s3 = f3 ^ key(3);
     for (let r: u32 = 4; r < last; r += 4) {
-      const u0 = t(T0, s0 >> 24) ^ t(T1, s1 >> 16) ^ t(T2, s2 >> 8) ^ t(T3, s3) ^ key(r);
-      const u1 = t(T0, s1 >> 24) ^ t(T1, s2 >> 16) ^ t(T2, s3 >> 8) ^ t(T3, s0) ^ key(r + 1);
-      const u2 = t(T0, s2 >> 24) ^ t(T1, s3 >> 16) ^ t(T2, s0 >> 8) ^ t(T3, s1) ^ key(r + 2);
-      const u3 = t(T0, s3 >> 24) ^ t(T1, s0 >> 16) ^ t(T2, s1 >> 8) ^ t(T3, s2) ^ key(r + 3);
+      const u0 = t0(s0) ^ t1(s1) ^ t2(s2) ^ t3(s3) ^ key(r);
+      const u1 = t0(s1) ^ t1(s2) ^ t2(s3) ^ t3(s0) ^ key(r + 1);
+      const u2 = t0(s2) ^ t1(s3) ^ t2(s0) ^ t3(s1) ^ key(r + 2);
+      const u3 = t0(s3) ^ t1(s0) ^ t2(s1) ^ t3(s2) ^ key(r + 3);
       s0 = u0;
       s1 = u1;
       s2 = u2;
