@@ -3,6 +3,8 @@ import { useTempPlatform } from '../platform/testing/tempPlatform';
 import { readTree, writeTree } from '../platform/testing/tree';
 import { SecurePasswordEntry } from '../services/securePasswordEntry';
 import { createStateStore, stateStore } from '../services/stateStore';
+import { copyFile, writeFile } from '../vault/files';
+import { type Engine, getEngine, installEngine } from '../engine/engine';
 import { runStartup, startApp } from './startup';
 
 const temp = useTempPlatform();
@@ -28,7 +30,7 @@ describe('startApp', () => {
     expect(store.getState().defaultFolder).toBeDefined();
   });
 
-  it('repairs what a crash left before it loads the passwords and lists the folders', async () => {
+  it('settles what a listing could show before it loads the passwords and lists the folders, and sweeps work files after', async () => {
     const { documentPath, cachePath } = temp.platform.fs;
     const files = `${documentPath}/TARNWICK/files`;
     // A folder rename cut short file by file, a half-built chunk directory, plain text in the cache.
@@ -46,14 +48,42 @@ describe('startApp', () => {
     });
     startApp(store);
     await vi.waitFor(() => expect(store.getState().rootFolders).toHaveLength(2));
-    const repaired = { 'TARNWICK/files/Holidays/a.tarnwick': 'a', 'TARNWICK/files/Holidays/b.tarnwick': 'b', 'TARNWICK/files/Inbox/': '' };
-    expect(atPasswords).toEqual({ documents: repaired, cache: { 'shared/Trips.zip': 'zip' } });
+    const moved = { 'TARNWICK/files/Holidays/a.tarnwick': 'a', 'TARNWICK/files/Holidays/b.tarnwick': 'b' };
+    // The chunk directory's work name keeps it out of every listing until the sweep.
+    const leftover = { 'TARNWICK/files/Inbox/.clip.mov.tarnwicklarge.AbC_12xy.part/0000000000.mov.tarnwick': 'chunk' };
+    expect(atPasswords).toEqual({ documents: { ...moved, ...leftover }, cache: { 'shared/Trips.zip': 'zip' } });
     expect(
       store
         .getState()
         .rootFolders.map((f) => f.name)
         .sort(),
     ).toEqual(['Holidays', 'Inbox']);
+    await vi.waitFor(() => expect(readTree(documentPath)).toEqual({ ...moved, 'TARNWICK/files/Inbox/': '' }));
+  });
+
+  it('holds every maker of work files, the vault and the engine, until the sweep of leftovers ends', async () => {
+    const { documentPath } = temp.platform.fs;
+    const inbox = `${documentPath}/TARNWICK/files/Inbox`;
+    writeTree(inbox, { 'a.txt': 'a', '.a.txt.AbC_12xy.part': 'leftover' });
+    const called: string[] = [];
+    installEngine(new Proxy({}, { get: (_, call) => async () => called.push(String(call)) }) as Engine);
+    const store = createStateStore();
+    let showFolders = () => {};
+    const shown = new Promise<void>((resolve) => (showFolders = resolve));
+    vi.spyOn(store.getState(), 'loadRootFolders').mockImplementation(() => shown);
+    startApp(store);
+    await vi.waitFor(() => expect(store.getState().loadRootFolders).toHaveBeenCalled());
+    // Made while the folders are read, these work files would be in the sweep's way.
+    const written = writeFile(`${inbox}/note.txt`, 'note', 'utf8');
+    const copied = copyFile(`${inbox}/a.txt`, `${inbox}/b.txt`);
+    void getEngine().encryptFiles(undefined, { folderPath: inbox } as never);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(readTree(inbox)).toEqual({ 'a.txt': 'a', '.a.txt.AbC_12xy.part': 'leftover' });
+    expect(called).toEqual([]);
+    showFolders();
+    await Promise.all([written, copied]);
+    expect(readTree(inbox)).toEqual({ 'a.txt': 'a', 'b.txt': 'a', 'note.txt': 'note' });
+    await vi.waitFor(() => expect(called).toEqual(['encryptFiles']));
   });
 
   it('does not list root folders when the migration fails', async () => {
