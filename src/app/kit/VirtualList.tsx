@@ -75,11 +75,13 @@ export function VirtualList<T>({ items, label, itemKey, itemHeight, tiles, class
     return kept === undefined || kept >= range.count || drawn.includes(kept) ? drawn : [...drawn, kept].sort((a, b) => a - b);
   }, []);
 
+  // A new key function makes the virtualizer place every item again: kept while the items stay.
+  const getItemKey = useCallback((index: number) => itemKey(items[index]), [items, itemKey]);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize: () => itemHeight,
-    getItemKey: (index) => itemKey(items[index]),
+    getItemKey,
     overscan: OVERSCAN,
     scrollMargin: margin,
     lanes,
