@@ -89,6 +89,9 @@ export function VirtualList<T>({ items, label, itemKey, itemHeight, tiles, class
     rangeExtractor,
     // Until the scrolling element is known, the first screen is drawn from the window's height.
     initialRect: { width: 0, height: window.innerHeight },
+    // The lines a scroll brings are drawn in a task of their own, not inside the scroll event
+    // before the frame's layout and paint: on a slow phone the two together held the page too long.
+    useFlushSync: false,
   });
 
   const indexOf = (target: EventTarget) => Number((target as Element).closest('[data-index]')?.getAttribute('data-index') ?? NaN);
