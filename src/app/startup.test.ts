@@ -61,29 +61,46 @@ describe('startApp', () => {
     await vi.waitFor(() => expect(readTree(documentPath)).toEqual({ ...moved, 'TARNWICK/files/Inbox/': '' }));
   });
 
-  it('holds every maker of work files, the vault and the engine, until the sweep of leftovers ends', async () => {
-    const { documentPath } = temp.platform.fs;
-    const inbox = `${documentPath}/TARNWICK/files/Inbox`;
+  it('holds every maker of work files, the vault and the engine, until the sweep of leftovers ended, and starts it when one asks', async () => {
+    const inbox = `${temp.platform.fs.documentPath}/TARNWICK/files/Inbox`;
     writeTree(inbox, { 'a.txt': 'a', '.a.txt.AbC_12xy.part': 'leftover' });
+    const steps: string[] = [];
+    const base = temp.platform.fs;
+    const logged =
+      <A extends unknown[]>(what: string, call: (path: string, ...rest: A) => Promise<void>) =>
+      (path: string, ...rest: A) => {
+        steps.push(`${what} ${path.slice(path.lastIndexOf('/') + 1)}`);
+        return call(path, ...rest);
+      };
+    temp.platform.fs = {
+      ...base,
+      write: logged('write', base.write),
+      remove: logged('remove', base.remove),
+      copy: (from, to) => logged('copy', (at: string) => base.copy(from, at))(to),
+    };
     const called: string[] = [];
     installEngine(new Proxy({}, { get: (_, call) => async () => called.push(String(call)) }) as Engine);
     const store = createStateStore();
-    let showFolders = () => {};
-    const shown = new Promise<void>((resolve) => (showFolders = resolve));
-    vi.spyOn(store.getState(), 'loadRootFolders').mockImplementation(() => shown);
+    // A listing that never ends: the sweep starts when the first maker asks.
+    vi.spyOn(store.getState(), 'loadRootFolders').mockImplementation(() => new Promise(() => {}));
     startApp(store);
     await vi.waitFor(() => expect(store.getState().loadRootFolders).toHaveBeenCalled());
-    // Made while the folders are read, these work files would be in the sweep's way.
-    const written = writeFile(`${inbox}/note.txt`, 'note', 'utf8');
-    const copied = copyFile(`${inbox}/a.txt`, `${inbox}/b.txt`);
-    void getEngine().encryptFiles(undefined, { folderPath: inbox } as never);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(readTree(inbox)).toEqual({ 'a.txt': 'a', '.a.txt.AbC_12xy.part': 'leftover' });
-    expect(called).toEqual([]);
-    showFolders();
-    await Promise.all([written, copied]);
+    await Promise.all([writeFile(`${inbox}/note.txt`, 'note', 'utf8'), copyFile(`${inbox}/a.txt`, `${inbox}/b.txt`), getEngine().encryptText('x', 'p')]);
     expect(readTree(inbox)).toEqual({ 'a.txt': 'a', 'b.txt': 'a', 'note.txt': 'note' });
-    await vi.waitFor(() => expect(called).toEqual(['encryptFiles']));
+    expect(called).toEqual(['encryptText']);
+    const swept = steps.indexOf('remove .a.txt.AbC_12xy.part');
+    const made = steps.findIndex((step) => /^(write|copy) \..*\.part$/.test(step));
+    expect(swept).toBeGreaterThanOrEqual(0);
+    expect(made).toBeGreaterThan(swept);
+  });
+
+  it("moves the oldest layout's files folder into place, in a listing the sweep would wait for", async () => {
+    const { documentPath } = temp.platform.fs;
+    writeTree(documentPath, { 'files/Trips/a.tarnwick': 'a', 'files/Trips/.b.tarnwick.AbC_12xy.part': 'leftover', 'TARNWICK/files/': '' });
+    const store = createStateStore();
+    startApp(store);
+    await vi.waitFor(() => expect(store.getState().rootFolders.map((f) => f.name)).toEqual(['Trips']));
+    await vi.waitFor(() => expect(readTree(documentPath)).toEqual({ 'TARNWICK/files/Trips/a.tarnwick': 'a' }));
   });
 
   it('does not list root folders when the migration fails', async () => {

@@ -3,10 +3,10 @@
 // and, once the folders are shown, the sweep of the work files no listing shows.
 import { getPlatform } from '../platform/current';
 import { notSavedText, settleAfterCrash } from '../vault/recovery';
-import { holdWorkUntil } from '../vault/workSweep';
 import { finishPendingDeletes } from './pendingDeletes';
 
 export { migrateNotesToFolders } from '../vault/migration';
+export { sweepAfter } from '../vault/workSweep';
 
 /**
  * Repairs what a crash left that a listing could show, telling which items it could not save,
@@ -18,17 +18,4 @@ export async function repairVault(): Promise<() => Promise<void>> {
   if (text) getPlatform().notify.show(text, { type: 'error', duration: 8 });
   await finishPendingDeletes();
   return sweepWorkFiles;
-}
-
-/**
- * Runs `sweep` once `shown` has settled. From now until it ends, every maker of work files (the
- * vault's writes and moves, each engine call) waits, so that the sweep removes only leftovers.
- */
-export function sweepAfter(shown: Promise<unknown>, sweep: () => Promise<void>): Promise<void> {
-  const swept = shown
-    .catch(() => {})
-    .then(sweep)
-    .catch((error) => console.log('sweep of work files failed', error));
-  holdWorkUntil(swept);
-  return swept;
 }
