@@ -138,10 +138,11 @@ async function vaultPhone(folders: number, filled: number, perFolder: number, ph
   const cdp = await phone.context.newCDPSession(phone.page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.setBypassServiceWorker', { bypass: true });
-  // The first screen's real content: the password card and, with folders, the first folder's tile.
+  // The first screen's real content: the password card and, with folders, a tile of the vault's
+  // folders. Not one named: the tab draws only the first screenful, and "Folder 0000" may be past it.
   await phone.page.addInitScript(`(() => {
     const drawn = () => document.querySelector(${JSON.stringify(passwordCard)})
-      && (${folders} === 0 || [...document.querySelectorAll('.tw-folder-tile')].some((t) => t.textContent.includes('Folder 0000')));
+      && (${folders} === 0 || [...document.querySelectorAll('.tw-folder-tile')].some((t) => t.textContent.startsWith('Folder ')));
     const check = () => {
       if (drawn()) requestAnimationFrame(() => { window.drawnAt = performance.now(); });
       else requestAnimationFrame(check);

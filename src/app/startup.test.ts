@@ -3,6 +3,8 @@ import { useTempPlatform } from '../platform/testing/tempPlatform';
 import { readTree, writeTree } from '../platform/testing/tree';
 import { SecurePasswordEntry } from '../services/securePasswordEntry';
 import { createStateStore, stateStore } from '../services/stateStore';
+import { copyFile, writeFile } from '../vault/files';
+import { type Engine, getEngine, installEngine } from '../engine/engine';
 import { runStartup, startApp } from './startup';
 
 const temp = useTempPlatform();
@@ -28,7 +30,7 @@ describe('startApp', () => {
     expect(store.getState().defaultFolder).toBeDefined();
   });
 
-  it('repairs what a crash left before it loads the passwords and lists the folders', async () => {
+  it('settles what a listing could show before it loads the passwords and lists the folders, and sweeps work files after', async () => {
     const { documentPath, cachePath } = temp.platform.fs;
     const files = `${documentPath}/TARNWICK/files`;
     // A folder rename cut short file by file, a half-built chunk directory, plain text in the cache.
@@ -46,14 +48,59 @@ describe('startApp', () => {
     });
     startApp(store);
     await vi.waitFor(() => expect(store.getState().rootFolders).toHaveLength(2));
-    const repaired = { 'TARNWICK/files/Holidays/a.tarnwick': 'a', 'TARNWICK/files/Holidays/b.tarnwick': 'b', 'TARNWICK/files/Inbox/': '' };
-    expect(atPasswords).toEqual({ documents: repaired, cache: { 'shared/Trips.zip': 'zip' } });
+    const moved = { 'TARNWICK/files/Holidays/a.tarnwick': 'a', 'TARNWICK/files/Holidays/b.tarnwick': 'b' };
+    // The chunk directory's work name keeps it out of every listing until the sweep.
+    const leftover = { 'TARNWICK/files/Inbox/.clip.mov.tarnwicklarge.AbC_12xy.part/0000000000.mov.tarnwick': 'chunk' };
+    expect(atPasswords).toEqual({ documents: { ...moved, ...leftover }, cache: { 'shared/Trips.zip': 'zip' } });
     expect(
       store
         .getState()
         .rootFolders.map((f) => f.name)
         .sort(),
     ).toEqual(['Holidays', 'Inbox']);
+    await vi.waitFor(() => expect(readTree(documentPath)).toEqual({ ...moved, 'TARNWICK/files/Inbox/': '' }));
+  });
+
+  it('holds every maker of work files, the vault and the engine, until the sweep of leftovers ended, and starts it when one asks', async () => {
+    const inbox = `${temp.platform.fs.documentPath}/TARNWICK/files/Inbox`;
+    writeTree(inbox, { 'a.txt': 'a', '.a.txt.AbC_12xy.part': 'leftover' });
+    const steps: string[] = [];
+    const base = temp.platform.fs;
+    const logged =
+      <A extends unknown[]>(what: string, call: (path: string, ...rest: A) => Promise<void>) =>
+      (path: string, ...rest: A) => {
+        steps.push(`${what} ${path.slice(path.lastIndexOf('/') + 1)}`);
+        return call(path, ...rest);
+      };
+    temp.platform.fs = {
+      ...base,
+      write: logged('write', base.write),
+      remove: logged('remove', base.remove),
+      copy: (from, to) => logged('copy', (at: string) => base.copy(from, at))(to),
+    };
+    const called: string[] = [];
+    installEngine(new Proxy({}, { get: (_, call) => async () => called.push(String(call)) }) as Engine);
+    const store = createStateStore();
+    // A listing that never ends: the sweep starts when the first maker asks.
+    vi.spyOn(store.getState(), 'loadRootFolders').mockImplementation(() => new Promise(() => {}));
+    startApp(store);
+    await vi.waitFor(() => expect(store.getState().loadRootFolders).toHaveBeenCalled());
+    await Promise.all([writeFile(`${inbox}/note.txt`, 'note', 'utf8'), copyFile(`${inbox}/a.txt`, `${inbox}/b.txt`), getEngine().encryptText('x', 'p')]);
+    expect(readTree(inbox)).toEqual({ 'a.txt': 'a', 'b.txt': 'a', 'note.txt': 'note' });
+    expect(called).toEqual(['encryptText']);
+    const swept = steps.indexOf('remove .a.txt.AbC_12xy.part');
+    const made = steps.findIndex((step) => /^(write|copy) \..*\.part$/.test(step));
+    expect(swept).toBeGreaterThanOrEqual(0);
+    expect(made).toBeGreaterThan(swept);
+  });
+
+  it("moves the oldest layout's files folder into place, in a listing the sweep would wait for", async () => {
+    const { documentPath } = temp.platform.fs;
+    writeTree(documentPath, { 'files/Trips/a.tarnwick': 'a', 'files/Trips/.b.tarnwick.AbC_12xy.part': 'leftover', 'TARNWICK/files/': '' });
+    const store = createStateStore();
+    startApp(store);
+    await vi.waitFor(() => expect(store.getState().rootFolders.map((f) => f.name)).toEqual(['Trips']));
+    await vi.waitFor(() => expect(readTree(documentPath)).toEqual({ 'TARNWICK/files/Trips/a.tarnwick': 'a' }));
   });
 
   it('does not list root folders when the migration fails', async () => {

@@ -1,6 +1,6 @@
 import { getPlatform } from '../platform/current';
 import { stateStore } from '../services/stateStore';
-import { migrateNotesToFolders, repairVault } from '../services/vaultStart';
+import { migrateNotesToFolders, repairVault, sweepAfter } from '../services/vaultStart';
 
 /**
  * True when no other tab runs the app on this vault; the claim is then held for the page's whole
@@ -27,11 +27,12 @@ const vaultOpens = () =>
     );
 
 /**
- * The start-up sequence: hide the splash; repair what a crash left and finish the deletes whose
- * undo time the app did not outlive, before anything else reads the vault; then load the
- * passwords (no encryption starts without one), and list the root folders only after the legacy
- * notes have moved. Where the file system does not open at all, the store says so and nothing
- * reads the vault.
+ * The start-up sequence: hide the splash; repair what a crash left that a listing could show and
+ * finish the deletes whose undo time the app did not outlive, before anything else reads the
+ * vault; then load the passwords (no encryption starts without one), and list the root folders
+ * only after the legacy notes have moved. The work files a crash left, which no listing shows,
+ * are swept out after the root folders are read, and whatever makes work files waits for that.
+ * Where the file system does not open at all, the store says so and nothing reads the vault.
  */
 export function startApp(store: typeof stateStore): void {
   void getPlatform()
@@ -39,18 +40,18 @@ export function startApp(store: typeof stateStore): void {
     .catch((error) => console.log('hide splash screen failed', error));
   const opens = vaultOpens();
   void opens.then((yes) => yes || store.setState({ vaultUnavailable: true, isLoadingFolders: false }));
-  const recovered = opens
+  const repaired = opens
     .then((yes) => yes && claimVault())
-    .then(async (only) => {
-      if (only) await repairVault();
-    })
+    .then((only) => (only ? repairVault() : undefined))
     .catch((error) => console.log('start-up recovery failed', error));
-  void recovered.then(() => store.getState().getPasswords());
-  void Promise.all([opens, recovered])
-    .then(async ([yes]) => {
+  void repaired.then(() => store.getState().getPasswords());
+  void Promise.all([opens, repaired])
+    .then(async ([yes, sweep]) => {
       if (!yes) return;
       await migrateNotesToFolders();
-      await store.getState().loadRootFolders();
+      const listed = store.getState().loadRootFolders();
+      if (sweep) void sweepAfter(listed, sweep);
+      await listed;
     })
     .catch((error) => console.log('start-up folder load failed', error));
 }

@@ -3,6 +3,7 @@
 // on phones and in Node) and reached through getEngine(). This module holds no OpenPGP: each
 // engine is loaded with import() on its first call.
 import type { InWorkDir } from '../vault/cacheDirs';
+import { untilSwept } from '../vault/workSweep';
 import type { FileEntry } from '../vault/fileEntry';
 import type { SaveNoteRequest, SaveNoteResult } from '../crypto/noteFile';
 import type { UnzipOptions, ZipOptions, ZipResult } from '../archive/zip';
@@ -105,7 +106,11 @@ export function lazyEngine(load: () => Promise<Engine>): Engine {
 let installed: Engine | undefined;
 
 export function installEngine(engine: Engine): void {
-  installed = engine;
+  // A call may make work files, which the start's sweep of leftovers would take for its own.
+  installed = engineOf(<K extends EngineCall>(call: K): EngineMethod<K> => async (...args) => {
+    await untilSwept();
+    return engine[call](...args);
+  });
 }
 
 export function getEngine(): Engine {

@@ -82,7 +82,7 @@ export async function renameFile(file: FileEntry, newName: string): Promise<bool
   }
   // On a file system that ignores case, "Photo" is found at "photo": the rename goes by a free name.
   if (target.toLowerCase() === file.path.toLowerCase()) {
-    const aside = asidePath(target);
+    const aside = await asidePath(target);
     if (!(await moveFile(file.path, aside))) return false;
     if (await moveFile(aside, target)) return true;
     await moveFile(aside, file.path);

@@ -7,6 +7,7 @@ import { orEmpty } from './failure';
 import { isJournalName, journaledMove } from './moveJournal';
 import { randomTag } from './randomTag';
 import { sortWith } from './sorting';
+import { untilSwept } from './workSweep';
 
 // The file primitives every vault operation rests on. Each catches its own failures, logs one
 // line and returns an empty result; writeFile alone lets failures through.
@@ -25,8 +26,10 @@ export function getParentPath(path: string | undefined): string | undefined {
 /**
  * A free name beside `path` for work in progress; it becomes `path` only when complete. It keeps
  * only the name's first characters, so that every name that fits leaves room for its work name.
+ * Given only once the start's sweep of leftover work files has ended, which would remove it.
  */
-export function asidePath(path: string): string {
+export async function asidePath(path: string): Promise<string> {
+  await untilSwept();
   const start = Array.from(path.slice(path.lastIndexOf('/') + 1))
     .slice(0, 16)
     .join('');
@@ -47,7 +50,7 @@ export const isWorkName = (name: string) => isAsideName(name) || isJournalName(n
  * arrived, so a failed move restores it; a journal lets the next start settle a move a crash cut short.
  */
 async function moveInto(from: string, to: string): Promise<void> {
-  const aside = (await fs().exists(to)) ? asidePath(to) : undefined;
+  const aside = (await fs().exists(to)) ? await asidePath(to) : undefined;
   await journaledMove({ from, to, aside });
 }
 
@@ -88,14 +91,14 @@ export async function moveNewFile(from: string, to: string): Promise<boolean> {
 export async function moveInPlaceOf(from: string, to: string, replaced: string): Promise<boolean> {
   return orEmpty('move file', false, async () => {
     checkTransfer(from, to);
-    await journaledMove({ from, to, aside: asidePath(replaced), replaced });
+    await journaledMove({ from, to, aside: await asidePath(replaced), replaced });
     return true;
   });
 }
 
 /** Fills a work file beside `to` with `fill`, then moves it onto `to`; a failure leaves what was there. */
 async function copyVia(what: string, to: string, fill: (work: string) => Promise<void>): Promise<boolean> {
-  const work = asidePath(to);
+  const work = await asidePath(to);
   try {
     await fill(work);
     await moveInto(work, to);
@@ -138,7 +141,7 @@ export async function deleteFile(path: string): Promise<boolean> {
 /** Writes aside, then renames over `path`, so a failed write leaves what was there. */
 export async function writeFile(path: string, content: string, encoding: 'base64' | 'utf8' = 'base64'): Promise<void> {
   const bytes = encoding === 'utf8' ? new TextEncoder().encode(content) : base64ToBytes(content);
-  const work = asidePath(path);
+  const work = await asidePath(path);
   try {
     await fs().write(work, bytes);
     await moveInto(work, path);

@@ -1,19 +1,21 @@
 import { getPlatform } from '../platform/current';
+import type { ListOptions } from '../platform/types';
 import { cacheKinds } from './cacheDirs';
 import { largeFileExtension, tarnwickExtension } from './extensions';
 import { orEmpty } from './failure';
 import { deleteFile, isAsideName, isSameOrInside } from './files';
-import { isJournalName, type MoveRecord, settleInterruptedMoves } from './moveJournal';
+import { type MoveRecord, settleInterruptedMoves } from './moveJournal';
 
-// What a crash leaves behind, repaired at start before anything else touches the vault: moves cut
-// short are settled, the work files of unfinished operations (half-built chunk directories,
-// encryption outputs, copies) are removed from the vault, and the cache is emptied of plain text.
+// What a crash leaves behind, repaired at start: moves cut short are settled and the cache is
+// emptied of plain text before anything lists the vault; the work files of unfinished operations
+// (half-built chunk directories, encryption outputs, copies), which no listing shows, are removed
+// from the vault after.
 
 const fs = () => getPlatform().fs;
 
 /** Lists a directory, or logs and answers nothing. */
-function listOrNothing(path: string) {
-  return orEmpty('read folder', [], () => fs().list(path));
+function listOrNothing(path: string, options?: ListOptions) {
+  return orEmpty('read folder', [], () => fs().list(path, options));
 }
 
 /** Paths that a move which could not be settled still names, with everything inside them. */
@@ -23,15 +25,20 @@ interface Held {
   touches(path: string): boolean;
 }
 
-/** Removes the set-aside and work entries under `dir`, keeping those a move still holds. */
+/**
+ * Removes the set-aside and work entries under `dir`, keeping those a move still holds. It reads
+ * names, and the directories to walk into, but no file's size or time.
+ */
 async function removeWorkEntries(dir: string, held: Held, recurse: boolean): Promise<void> {
-  for (const entry of await listOrNothing(dir)) {
-    if (isJournalName(entry.name) || held.holds(entry.path)) continue;
-    if (isAsideName(entry.name)) await deleteFile(entry.path);
+  for (const name of await orEmpty('read folder', [], () => fs().names(dir))) {
+    const path = `${dir}/${name}`;
+    if (isAsideName(name) && !held.holds(path)) await deleteFile(path);
+  }
+  if (!recurse) return;
+  for (const entry of await listOrNothing(dir, { directoriesOnly: true })) {
     // A chunk directory holds only chunks.
-    else if (recurse && entry.isDirectory && !entry.name.endsWith(largeFileExtension)) {
-      await removeWorkEntries(entry.path, held, recurse);
-    }
+    const walked = entry.isDirectory && !entry.name.endsWith(largeFileExtension) && !held.holds(entry.path);
+    if (walked) await removeWorkEntries(entry.path, held, recurse);
   }
 }
 
@@ -69,19 +76,29 @@ export function notSavedText(names: string[]): string | undefined {
   return `${which} not saved: the app closed while ${names.length === 1 ? 'it was' : 'they were'} being encrypted.`;
 }
 
+/** What the start repaired before anything lists the vault, and what it leaves for later. */
+export interface Repair {
+  /** The items whose encryption was cut short, for the user to hear of once. */
+  notSaved: string[];
+  /**
+   * Removes the work files left in the documents tree. No listing shows them, so this may run
+   * once the folders are shown, but nothing may make new work files while it runs.
+   */
+  sweepWorkFiles(): Promise<void>;
+}
+
 /**
- * Repairs what a crash left: settles interrupted moves, then removes work files from the vault
- * and plain text from the cache. A path that an unsettled move still names is kept; when the
- * journal cannot be read, nothing is removed. The result names the items whose encryption was
- * cut short, so that the user hears of them once.
+ * Repairs what a crash left that a listing could show: settles interrupted moves, so that no entry
+ * lies split between two places, and empties the cache of plain text. A path that an unsettled
+ * move still names is kept; when the journal cannot be read, nothing is removed.
  */
-export async function recoverAfterCrash(): Promise<string[]> {
+export async function settleAfterCrash(): Promise<Repair> {
   let unsettled: MoveRecord[];
   try {
     unsettled = await settleInterruptedMoves();
   } catch (error) {
     console.log('settle interrupted moves failed', error);
-    return [];
+    return { notSaved: [], sweepWorkFiles: async () => {} };
   }
   const paths = unsettled.flatMap(({ from, to, aside, replaced }) => [from, to, aside, replaced].filter((path) => path !== undefined));
   const held: Held = {
@@ -90,6 +107,12 @@ export async function recoverAfterCrash(): Promise<string[]> {
   };
   const notSaved = await unfinishedEncryptions();
   await clearCacheWork(held);
-  await removeWorkEntries(fs().documentPath, held, true);
+  return { notSaved, sweepWorkFiles: () => removeWorkEntries(fs().documentPath, held, true) };
+}
+
+/** The whole repair at once, for a process that lists nothing before it ends; answers the items not saved. */
+export async function recoverAfterCrash(): Promise<string[]> {
+  const { notSaved, sweepWorkFiles } = await settleAfterCrash();
+  await sweepWorkFiles();
   return notSaved;
 }

@@ -75,11 +75,13 @@ export function VirtualList<T>({ items, label, itemKey, itemHeight, tiles, class
     return kept === undefined || kept >= range.count || drawn.includes(kept) ? drawn : [...drawn, kept].sort((a, b) => a - b);
   }, []);
 
+  // A new key function makes the virtualizer place every item again: kept while the items stay.
+  const getItemKey = useCallback((index: number) => itemKey(items[index]), [items, itemKey]);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize: () => itemHeight,
-    getItemKey: (index) => itemKey(items[index]),
+    getItemKey,
     overscan: OVERSCAN,
     scrollMargin: margin,
     lanes,
@@ -87,6 +89,9 @@ export function VirtualList<T>({ items, label, itemKey, itemHeight, tiles, class
     rangeExtractor,
     // Until the scrolling element is known, the first screen is drawn from the window's height.
     initialRect: { width: 0, height: window.innerHeight },
+    // The lines a scroll brings are drawn in a task of their own, not inside the scroll event
+    // before the frame's layout and paint: on a slow phone the two together held the page too long.
+    useFlushSync: false,
   });
 
   const indexOf = (target: EventTarget) => Number((target as Element).closest('[data-index]')?.getAttribute('data-index') ?? NaN);

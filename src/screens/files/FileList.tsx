@@ -11,8 +11,11 @@ import { FileViewer } from './FileViewer';
 
 export const emptyFilesHint = `Pick one or multiple files to encrypt. File size can not be bigger than ${ITEM_LIMIT_IN_GIGABYTES}GB.`;
 
-/** A one-line file's height, border included. */
-const FILE_LINE_HEIGHT = 49;
+/**
+ * A one-line file's height, border included (the line's minimum height holds its border). A line
+ * of another height is measured, and each one moves every line after it, so this must match.
+ */
+export const FILE_LINE_HEIGHT = 48;
 const pathOf = (file: FileEntry) => file.path;
 
 const orders: { key: SortKey; label: string }[] = [

@@ -5,6 +5,7 @@ import { opfsTestPlatform } from '../../platform/testing/opfsPlatform';
 import { filesUnder } from '../../platform/testing/portFiles';
 import { opfsFileSystem } from '../../platform/web/opfsFileSystem';
 import { renderScreen } from '../../testing/renderScreen';
+import { FILE_LINE_HEIGHT } from '../files/FileList';
 
 // The folder screen on OPFS in Chromium, with the file system refusing what a test names.
 
@@ -70,5 +71,14 @@ describe('emptying a folder', () => {
     await expect.element(screen.getByRole('status')).toHaveTextContent('Empty folder failed.');
     await expect.poll(() => [...document.querySelectorAll('.tw-file-name')].map((item) => item.textContent)).toEqual(['a.jpg.tarnwick']);
     expect(await filesUnder(opfs, folder)).toEqual(['a.jpg.tarnwick']);
+  });
+});
+
+describe('the file list', () => {
+  it('draws a one-line file at the height it reserves for one, so that no line drawn moves the others', async () => {
+    const { screen } = await renderScreen('folder', { path: folder });
+    await expect.element(screen.getByRole('button', { name: 'File menu for a.jpg.tarnwick' })).toBeVisible();
+    const lines = [...document.querySelectorAll('[role="list"][aria-label="Files"] > [role="listitem"]')];
+    expect(lines.map((line) => line.getBoundingClientRect().height)).toEqual([FILE_LINE_HEIGHT, FILE_LINE_HEIGHT]);
   });
 });
