@@ -37,13 +37,18 @@ export const webStreamedFiles: StreamedFilePort = {
     const worker = navigator.serviceWorker?.controller;
     if (!worker) return 'unavailable';
     const { readable, writable } = new TransformStream<Uint8Array, Uint8Array>();
-    const id = await handOver(worker, { name, mimeType: await mimeTypeOf(name), download, body: readable });
+    // WebKit cannot hand a stream to the worker (no transferable streams): nothing is offered then.
+    const id = await handOver(worker, { name, mimeType: await mimeTypeOf(name), download, body: readable }).catch((error: unknown) => {
+      console.log('stream file: the service worker cannot take a stream', error);
+      return undefined;
+    });
+    if (id === undefined) return 'unavailable';
     let filled!: (done: Promise<boolean>) => void;
     const done = new Promise<boolean>((resolve) => (filled = resolve));
     // The name ends the address, so a tab's title and a saved file's name are the file's.
     if (!follow(new URL(`${streamedFilePath}${id}/${encodeURIComponent(name)}`, document.baseURI).href, download, done)) {
       await writable.abort(new Error('the browser did not open a new tab'));
-      throw new Error('the browser did not open a new tab');
+      return 'unavailable';
     }
     filled(fill(writable));
     return (await done) ? 'done' : 'failed';
