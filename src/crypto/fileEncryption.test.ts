@@ -143,17 +143,17 @@ describe('encryptFiles', () => {
     expect(toastTexts()).toEqual(['error: Encrypting only.jpg.tarnwick failed.']);
   });
 
-  test('onEncrypted sees each entry before the next item starts; failed items never reach it', async () => {
+  test('onEncrypted sees each entry in item order, once it is in the folder; failed items never reach it', async () => {
     const seen: string[] = [];
     const entries = await encryptFiles(
       [item('a.txt', pattern(5)), { name: 'gone.txt', path: `${ctx.cache}/gone.txt`, size: 5 }, item('b.txt', pattern(5))],
       options({
-        onEncrypted: (entry: { name: string }) => {
-          seen.push(`${entry.name} (b exists: ${existsSync(`${ctx.folder}/b.txt.tarnwick`)})`);
+        onEncrypted: (entry: { name: string; path: string }) => {
+          seen.push(`${entry.name} (in the folder: ${existsSync(entry.path)})`);
         },
       }),
     );
-    expect(seen).toEqual(['a.txt.tarnwick (b exists: false)', 'b.txt.tarnwick (b exists: true)']);
+    expect(seen).toEqual(['a.txt.tarnwick (in the folder: true)', 'b.txt.tarnwick (in the folder: true)']);
     expect(entries.map((e) => e.name)).toEqual(['a.txt.tarnwick', 'b.txt.tarnwick']);
     expect(toastTexts()).toEqual(['error: Encrypting gone.txt failed.']);
   });
