@@ -18,6 +18,8 @@ const ciphertext = await sampleCiphertext();
 // Distinct as substrings too ("100 files" is in neither of the others), for the tile's text match.
 const folderName = (files: number) => `${files} files`;
 const tenths = (value: number) => Math.round(value * 10) / 10;
+// The screen on top of the stack: those beneath it stay in the page, not hidden.
+const topScreen = `[...document.querySelectorAll('.tw-stack-screen:not([hidden])')].at(-1)`;
 
 /** One folder of `count` files: written, opened in turn with the OPFS listing, then scrolled through. */
 async function measureFolder(page: Page, count: number) {
@@ -28,13 +30,14 @@ async function measureFolder(page: Page, count: number) {
   const tile = page.locator('.tw-folder-tile:visible', { hasText: folderName(count) });
   await tile.waitFor();
 
-  const openFolder = `new Promise((resolve) => {
+  const openFolder = `new Promise((resolve, reject) => {
+    setTimeout(() => reject(new Error('the folder of ${count} files was not drawn within two minutes')), 120000);
     const tile = [...document.querySelectorAll('.tw-folder-tile')].find((t) => t.textContent.includes(${JSON.stringify(folderName(count))}) && t.checkVisibility());
     const start = performance.now();
     tile.click();
     let firstRow;
     const check = () => {
-      const screen = document.querySelector('.tw-stack-screen:not([hidden])');
+      const screen = ${topScreen};
       const shown = screen?.querySelectorAll('.tw-file-name').length ?? 0;
       if (shown > 0 && firstRow === undefined) firstRow = performance.now() - start;
       // The list draws only the rows on screen: the folder is whole once its reading has ended.
@@ -92,7 +95,7 @@ async function measureFolder(page: Page, count: number) {
     await page.waitForTimeout(16);
   }
   const atBottom = await page.evaluate(`(() => {
-    const names = [...document.querySelectorAll('.tw-stack-screen:not([hidden]) .tw-file-name')];
+    const names = [...${topScreen}.querySelectorAll('.tw-file-name')];
     const last = names[names.length - 1].getBoundingClientRect();
     return last.top < window.innerHeight;
   })()`);

@@ -157,11 +157,12 @@ async function vaultPhone(folders: number, filled: number, perFolder: number, ph
     start: async () => {
       await phone.page.goto(app.url);
       // Polled, not waited for in the page: the app's policy forbids the evaluation that waits use.
-      for (;;) {
+      for (const giveUp = Date.now() + 120_000; Date.now() < giveUp;) {
         const drawnAt = (await phone.page.evaluate('window.drawnAt')) as number | undefined;
         if (drawnAt !== undefined) return drawnAt;
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
+      throw new Error(`the first screen of ${folders} folders was not drawn within two minutes`);
     },
   };
 }
