@@ -28,7 +28,15 @@ const GOALS = [
     'crypto-browser.phoneClass.pickFiles.batchOverOneFile',
   ),
   goal('10,000 files: tap to first row, desktop (ms)', atMost(200), 'lists.folderOf10000Files.desktop.firstRowAfterTapMs'),
-  goal('10,000 files: tap to first row, phone class (ms)', atMost(600), undefined, 'lists.folderOf10000Files.phoneClass.firstRowAfterTapMs'),
+  goal('10,000 files: tap to first row, phone class, the page slowed (ms)', atMost(600), undefined, 'lists.folderOf10000Files.phoneClass.firstRowAfterTapMs'),
+  goal('10,000 files: tap to first row, desktop, folder bench (ms)', atMost(200), 'folder.desktop.files10000.firstRowDrawnMs'),
+  goal('10,000 files: tap to first row, phone class, the whole browser slowed (ms)', atMost(600), undefined, 'folder.phoneClass.files10000.firstRowDrawnMs'),
+  goal(
+    '10,000 files: longest task while scrolling, folder bench (ms)',
+    atMost(50),
+    'folder.desktop.files10000.longestTaskWhileScrollingMs',
+    'folder.phoneClass.files10000.longestTaskWhileScrollingMs',
+  ),
   goal(
     '10,000 files: longest main-thread task while scrolling (ms)',
     atMost(50),
