@@ -44,6 +44,12 @@ const GOALS = [
     'lists.folderOf10000Files.phoneClass.longestTaskWhileScrollingMs',
   ),
   goal(
+    '1,000 root folders: first screenful after a reload, the page slowed at phone class (ms)',
+    atMost(400),
+    'lists.startWith1000RootFolders.desktop.firstScreenOfTilesMs',
+    'lists.startWith1000RootFolders.phoneClass.firstScreenOfTilesMs',
+  ),
+  goal(
     '1,000 root folders: first screenful after start (ms)',
     atMost(400),
     'startup.firstScreenWithVault.desktopFolders1000.drawnMs',
